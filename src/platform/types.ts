@@ -20,14 +20,21 @@ export interface SecureStorage {
 }
 
 /**
- * Durable named blobs for the box store. `write` replaces the whole blob atomically: after an
- * interruption either the old or the new bytes are read back, never a mixture.
+ * Durable named blobs in a directory, for the box store. `write` replaces the whole blob
+ * atomically: after an interruption either the old or the new bytes are read back, never a
+ * mixture. Operations on different blobs are independent; the box store builds its multi-blob
+ * updates so that every prefix of them leaves a readable state.
  */
 export interface BlobStorage {
   /** Where the blobs live, or null when the platform gives no private documents directory. */
   documentsDir(): Promise<string | null>;
+  /** Names of the blobs in `dir` that start with `prefix`, in no particular order. */
+  list(dir: string, prefix: string): Promise<string[]>;
+  /** The blob's bytes, or null when there is no such blob. */
   read(dir: string, name: string): Promise<Uint8Array | null>;
+  /** Creates or atomically replaces the blob. */
   write(dir: string, name: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the blob; nothing happens when it does not exist. */
   remove(dir: string, name: string): Promise<void>;
 }
 
@@ -53,6 +60,11 @@ export interface NetworkState {
 export interface DisplayMode {
   /** Asks the display for its highest refresh rate at the active resolution; a no-op where unsupported. */
   preferHighestRefreshRate(): Promise<void>;
+  /**
+   * Holds the device's own text size setting at 100 % (@capacitor/text-zoom), so that only the
+   * app's fixed text scale applies. Nothing to do in a browser.
+   */
+  holdDeviceTextZoom(): Promise<void>;
 }
 
 export interface UrlOpener {
@@ -148,4 +160,64 @@ export interface Platform {
   inAppUpdate: InAppUpdate;
   /** Secure random bytes (WebCrypto). */
   randomBytes(length: number): Uint8Array;
+}
+
+/*
+ * Facilities that arrive with later work. Their shapes are agreed here; they join `Platform`
+ * together with their implementations.
+ */
+
+/** One document of the chat collection: its id and its fields. */
+export interface ChatDocument {
+  id: string;
+  fields: Record<string, unknown>;
+}
+
+/** The public chat room: Firestore, or the local backend's chat routes without a Firebase project. */
+export interface ChatRoomService {
+  /**
+   * Live query of the newest `limit` documents ordered by "timestamp", newest first; the listener
+   * gets the whole result again on every change. Returns the unsubscribe function.
+   */
+  watchNewest(limit: number, listener: (documents: ChatDocument[]) => void): () => void;
+  /** Writes one document under `id` in a transaction. */
+  write(id: string, fields: Record<string, unknown>): Promise<void>;
+}
+
+/** Photo upload: Firebase Storage, or the local backend's upload route. */
+export interface PhotoUpload {
+  /** Stores the bytes under `path` (replacing an earlier object) and gives the download address. */
+  upload(path: string, bytes: Uint8Array, type: string): Promise<string>;
+}
+
+export interface AdError {
+  code: number;
+  message: string;
+}
+
+/** Banner ads (@capacitor-community/admob banners; labelled placeholders in a browser). */
+export interface BannerAds {
+  /** Height of the anchored adaptive banner for the width, or null when the SDK gives none. */
+  anchoredAdaptiveHeight(width: number): Promise<number | null>;
+  /** Loads and shows one banner; resolves with the function that removes it. */
+  show(
+    options: { adUnitId: string; size: "anchoredAdaptive" | "mediumRectangle"; nonPersonalized: boolean },
+    events: { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void },
+  ): Promise<() => Promise<void>>;
+}
+
+/** A loaded interstitial; shown once, then disposed. */
+export interface LoadedInterstitial {
+  show(events: { shown(): void; dismissed(): void; failedToShow(error: AdError): void }): Promise<void>;
+  dispose(): void;
+}
+
+export interface InterstitialAds {
+  /** Rejects with an AdError when no ad could be loaded. */
+  load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
+}
+
+/** The app-open ad service: after initialising it shows its ad when the app comes to the front. */
+export interface AppOpenAds {
+  initialize(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void>;
 }
