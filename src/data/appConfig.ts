@@ -1,0 +1,50 @@
+/**
+ * The process-wide configuration holder: the `Update` the configuration gate read last, or null
+ * until it has read one. Only the gate writes it; anyone may read it or watch it.
+ */
+import type { Update } from "./records";
+
+export class AppConfig {
+  #value: Update | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  get(): Update | null {
+    return this.#value;
+  }
+
+  /** Written by the configuration gate with the `data` of every configuration it receives. */
+  set(value: Update | null): void {
+    this.#value = value;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Calls back after every `set`; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}
+
+/** A data version and its reset version, as carried by "twod" and "threed". */
+export interface VersionPair {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * Reads "7,2" as {first: 7, last: 2}: the numbers are split at ","; `first` is the first, `last`
+ * the last, so a single number serves as both. A part that is not a decimal integer throws.
+ */
+export function versionPair(text: string): VersionPair {
+  const numbers = text.split(",").map((part) => {
+    const trimmed = part.trim();
+    const n = Number(trimmed);
+    if (!/^[+-]?\d+$/.test(trimmed) || !Number.isSafeInteger(n)) {
+      throw new RangeError(`version pair "${text}": "${part}" is not an integer`);
+    }
+    return n + 0;
+  });
+  return { first: numbers[0] as number, last: numbers[numbers.length - 1] as number };
+}
