@@ -1,0 +1,20 @@
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./types";
+import { createWebBlobStorage } from "./web/blobs";
+import { createWebPlatform } from "./web/index";
+
+/**
+ * The platform of this run: the Capacitor plugins inside the Android app, the browser's own
+ * facilities otherwise. The native modules are loaded only on the phone, so the browser bundle
+ * does not carry them.
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ createNativePlatform }, { createNativeBlobStorage }] = await Promise.all([
+      import("./native/index"),
+      import("./native/blobs"),
+    ]);
+    return createNativePlatform({ blobs: createNativeBlobStorage() });
+  }
+  return createWebPlatform({ blobs: createWebBlobStorage() });
+}

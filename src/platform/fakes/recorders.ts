@@ -1,0 +1,73 @@
+import { Listeners } from "../listeners";
+import type { Ads, AppLifecycle, DisplayMode, ShareSheet, Toast, UrlOpener } from "../types";
+import { FakeControls } from "./controls";
+
+export class FakeDisplay implements DisplayMode {
+  refreshRateRequests = 0;
+  textZoomHolds = 0;
+
+  async preferHighestRefreshRate(): Promise<void> {
+    this.refreshRateRequests += 1;
+  }
+
+  async holdDeviceTextZoom(): Promise<void> {
+    this.textZoomHolds += 1;
+  }
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeShareSheet extends FakeControls implements ShareSheet {
+  readonly shared: Array<{ title?: string; text?: string; url?: string }> = [];
+
+  async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
+    await this.pass();
+    this.shared.push(options);
+  }
+}
+
+export class FakeToast implements Toast {
+  readonly shown: Array<{ text: string; duration: "short" | "long" }> = [];
+
+  async show(text: string, duration: "short" | "long" = "short"): Promise<void> {
+    this.shown.push({ text, duration });
+  }
+
+  /** The texts shown so far, in order. */
+  get texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  exits = 0;
+  private readonly back = new Listeners<void>();
+
+  exit(): void {
+    this.exits += 1;
+  }
+
+  onBackButton(listener: () => void): () => void {
+    return this.back.add(listener);
+  }
+
+  /** Presses the Android back button. */
+  pressBack(): void {
+    this.back.emit();
+  }
+}
+
+export class FakeAds extends FakeControls implements Ads {
+  readonly initializations: Array<{ testDeviceIds: string[] }> = [];
+
+  async initialize(options: { testDeviceIds: string[] }): Promise<void> {
+    this.initializations.push(options);
+    await this.pass();
+  }
+}

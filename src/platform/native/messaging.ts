@@ -1,0 +1,95 @@
+import { App } from "@capacitor/app";
+import {
+  type CreateChannelOptions,
+  FirebaseMessaging,
+  type Importance,
+  type NotificationReceivedEvent,
+} from "@capacitor-firebase/messaging";
+import { Listeners } from "../listeners";
+import { pushMessageFromNotification } from "../pushMessage";
+import type { Messaging, NotificationChannel, PushMessage } from "../types";
+
+type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
+
+/**
+ * Firebase Cloud Messaging through @capacitor-firebase/messaging.
+ *
+ * Firebase itself comes up with the Android process (from google-services.json), so `start` has
+ * nothing to do. The plugin runs no script while the app is closed: such messages are shown by
+ * the system alone. A message that arrives while the app runs in the background reaches the
+ * background handler; in the foreground it reaches the foreground listeners.
+ *
+ * The plugin keeps its events until a listener takes them, so its listeners are added only when
+ * ours are: a message that opened the app from cold reaches the first `onMessageOpened` listener.
+ */
+export class NativeMessaging implements Messaging {
+  private readonly foreground = new Listeners<PushMessage>();
+  private readonly opened = new Listeners<PushMessage>();
+  private background: BackgroundHandler | null = null;
+  private active = true;
+  private receiving = false;
+  private openedListening = false;
+
+  async start(): Promise<void> {}
+
+  setBackgroundHandler(handler: BackgroundHandler): void {
+    this.background = handler;
+    this.receive();
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    const { channels } = await FirebaseMessaging.listChannels();
+    if (channels.some((c) => c.id === channel.id)) return;
+    // The plugin's Android side reads "vibrate" although its types name the field "vibration",
+    // so both are given. Its "sound" is the name of a sound file: left out, the channel gets the
+    // default notification sound, which is what `sound: true` asks for. Android has no badge
+    // switch through the plugin; channels show badges by default.
+    const options: CreateChannelOptions & { vibrate: boolean } = {
+      id: channel.id,
+      name: channel.name,
+      importance: channel.importance as Importance,
+      lights: channel.lights,
+      vibration: channel.vibration,
+      vibrate: channel.vibration,
+      ...(channel.description === undefined ? {} : { description: channel.description }),
+    };
+    await FirebaseMessaging.createChannel(options);
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  async getToken(): Promise<string> {
+    return (await FirebaseMessaging.getToken()).token;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.receive();
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpened(listener: (message: PushMessage) => void): () => void {
+    const remove = this.opened.add(listener);
+    if (!this.openedListening) {
+      this.openedListening = true;
+      void FirebaseMessaging.addListener("notificationActionPerformed", (event) =>
+        this.opened.emit(pushMessageFromNotification(event.notification)),
+      );
+    }
+    return remove;
+  }
+
+  private receive(): void {
+    if (this.receiving) return;
+    this.receiving = true;
+    void App.addListener("appStateChange", (state) => {
+      this.active = state.isActive;
+    });
+    void FirebaseMessaging.addListener("notificationReceived", (event: NotificationReceivedEvent) => {
+      const message = pushMessageFromNotification(event.notification);
+      if (this.active) this.foreground.emit(message);
+      else void this.background?.(message);
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import type { ImagePicker, PickedImage } from "../types";
+
+/**
+ * Picks a picture through a hidden file input. `pick` must be called from the tap that asks for
+ * it (browsers open the file dialog only from a user action). Closing the dialog resolves null
+ * through the input's "cancel" event; a browser without that event leaves the promise pending,
+ * which callers treat like "nothing picked".
+ */
+export function createWebImagePicker(doc: Document = document): ImagePicker {
+  return {
+    pick() {
+      return new Promise<PickedImage | null>((resolve, reject) => {
+        const input = doc.createElement("input");
+        input.type = "file";
+        input.accept = "image/*";
+        input.hidden = true;
+        input.addEventListener(
+          "change",
+          () => {
+            const file = input.files?.[0];
+            input.remove();
+            if (!file) {
+              resolve(null);
+              return;
+            }
+            file
+              .arrayBuffer()
+              .then(
+                (buffer) => resolve({ name: file.name, type: file.type, bytes: new Uint8Array(buffer) }),
+                reject,
+              );
+          },
+          { once: true },
+        );
+        input.addEventListener(
+          "cancel",
+          () => {
+            input.remove();
+            resolve(null);
+          },
+          { once: true },
+        );
+        doc.body.append(input);
+        input.click();
+      });
+    },
+  };
+}
