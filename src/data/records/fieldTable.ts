@@ -25,27 +25,25 @@ export class RecordReadError extends Error {
   /** The JSON key of that record, or null when the value itself is not an object. */
   readonly key: string | null;
   readonly reason: string;
-  /** Where the record sat inside the value given to the outer reader, e.g. "DailyResponse.data". */
+  /** Where that record sat in the value given to the outer reader, e.g. "TwoDResponse.data[1]"; "" at the top. */
   readonly path: string;
+  readonly #steps: string;
 
-  constructor(record: string, key: string | null, reason: string, path = "") {
+  constructor(record: string, key: string | null, reason: string, root = "", steps = "") {
     const where = key === null ? record : `${record}.${key}`;
+    const path = root + steps;
     super(path ? `${where}: ${reason} (in ${path})` : `${where}: ${reason}`);
     this.name = "RecordReadError";
     this.record = record;
     this.key = key;
     this.reason = reason;
     this.path = path;
+    this.#steps = steps;
   }
 
-  /** The same error seen from an enclosing record's field. */
-  within(outer: string): RecordReadError {
-    return new RecordReadError(
-      this.record,
-      this.key,
-      this.reason,
-      this.path ? `${outer}.${this.path}` : outer,
-    );
+  /** The same error seen from an enclosing value: `root` is the enclosing record, `step` its ".key" or "[i]". */
+  within(root: string, step: string): RecordReadError {
+    return new RecordReadError(this.record, this.key, this.reason, root, step + this.#steps);
   }
 }
 
@@ -293,7 +291,7 @@ function recordOrNullKind<R extends object>(def: RecordDef<R>): Kind<R | null> {
     record: def as unknown as AnyRecordDef,
     read(json) {
       if (json === undefined || json === null) return null;
-      return def.read(json);
+      return isPlainObject(json) ? def.read(json) : refuse(`a ${def.name} object or null`, json);
     },
     check(value) {
       return value === null || def.is(value) ? value : refuse(`a ${def.name} or null`, value);
@@ -313,10 +311,13 @@ function recordListOrNullKind<R extends object>(def: RecordDef<R>): Kind<readonl
       if (!Array.isArray(json)) return refuse(`a list of ${def.name} or null`, json);
       return Object.freeze(
         json.map((element, i) => {
+          if (!isPlainObject(element)) {
+            throw new Refused(`expected a list of ${def.name} objects, got ${describe(element)} at [${i}]`);
+          }
           try {
             return def.read(element);
           } catch (e) {
-            throw e instanceof RecordReadError ? e.within(`[${i}]`) : e;
+            throw e instanceof RecordReadError ? e.within("", `[${i}]`) : e;
           }
         }),
       );
@@ -457,7 +458,7 @@ export function defineRecord<const N extends string, const T extends FieldTable,
           values[key] = kind.read(raw);
         } catch (e) {
           if (e instanceof Refused) throw new RecordReadError(name, key, e.reason);
-          if (e instanceof RecordReadError) throw e.within(`${name}.${key}`);
+          if (e instanceof RecordReadError) throw e.within(name, `.${key}`);
           throw e;
         }
       }
