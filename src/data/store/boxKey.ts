@@ -1,0 +1,56 @@
+/**
+ * The AES key of the encrypted result boxes: made once per installation from secure random
+ * bytes and kept in the platform's secure storage as URL-safe Base64 text with "=" padding.
+ */
+import { debugLog } from "@/platform/debugLog";
+import type { SecureStorage } from "@/platform/types";
+
+/** Name of the secure-storage entry that holds the box key. */
+export const boxKeyEntry = "C7Sr8G0MjbJ6Ba6P6Rkx";
+
+/** Length of the key in bytes (AES-256). */
+export const boxKeyLength = 32;
+
+/**
+ * Loads the box key, creating and storing it first when the entry does not exist yet.
+ * Resolves with the key bytes, or with null after any failure (logged as the error text
+ * followed by "exception"); the start-up goes on without a key in that case.
+ */
+export async function prepareBoxKey(
+  secureStorage: SecureStorage,
+  randomBytes: (length: number) => Uint8Array,
+): Promise<Uint8Array | null> {
+  try {
+    if ((await secureStorage.get(boxKeyEntry)) === null) {
+      await secureStorage.set(boxKeyEntry, encodeBase64Url(randomBytes(boxKeyLength)));
+    }
+    const stored = await secureStorage.get(boxKeyEntry);
+    if (stored === null) throw new Error("Box key entry is missing after it was written");
+    const key = decodeBase64Url(stored);
+    // A key of another length would make every encrypted box fail later, and replacing it
+    // would lose the boxes written with it: report it here and leave the entry alone.
+    if (key.length !== boxKeyLength) throw new Error(`Box key has ${key.length} bytes`);
+    return key;
+  } catch (error) {
+    debugLog(`${String(error)}exception`);
+    return null;
+  }
+}
+
+/** URL-safe Base64 ("-" and "_") with "=" padding. */
+export function encodeBase64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
+}
+
+/** Reads URL-safe Base64; the padding may be present or left off. Throws on any other character. */
+export function decodeBase64Url(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text) || text.replace(/=+$/, "").length % 4 === 1) {
+    throw new Error("Box key is not URL-safe Base64");
+  }
+  const binary = atob(text.replaceAll("-", "+").replaceAll("_", "/"));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
