@@ -1,5 +1,15 @@
 import type { ImagePicker, PickedImage } from "../types";
 
+/** The file's bytes (through FileReader, which every browser engine has). */
+function readBytes(file: File): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error("The picture could not be read"));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 /**
  * Picks a picture through a hidden file input. `pick` must be called from the tap that asks for
  * it (browsers open the file dialog only from a user action). Closing the dialog resolves null
@@ -23,12 +33,7 @@ export function createWebImagePicker(doc: Document = document): ImagePicker {
               resolve(null);
               return;
             }
-            file
-              .arrayBuffer()
-              .then(
-                (buffer) => resolve({ name: file.name, type: file.type, bytes: new Uint8Array(buffer) }),
-                reject,
-              );
+            readBytes(file).then((bytes) => resolve({ name: file.name, type: file.type, bytes }), reject);
           },
           { once: true },
         );
