@@ -88,7 +88,9 @@ export class HttpClient {
       headers.set("Content-Type", "application/json");
     }
     // Built outside the try: a request fetch refuses to build is our own mistake.
-    const request = new Request(url, { method, headers, body: payload, cache: "no-store" });
+    // "no-cache" revalidates every time: never a stale live document, yet an unchanged one
+    // costs only a 304 on patchy mobile data.
+    const request = new Request(url, { method, headers, body: payload, cache: "no-cache" });
 
     let response: Response;
     let text: string;
