@@ -1,0 +1,340 @@
+/**
+ * The live 2D poller: the one app-wide object that follows the live document.
+ *
+ * It ticks once a second. Outside the session windows a waiting tick only moves the clock and
+ * switches to live ticks when a window opens. Inside a window a live tick moves the clock and,
+ * on even seconds, restarts the screens' fades; at seconds 0, 6, … 54 it fetches the live document.
+ * A final result (record status 1) is written into today's stored results, announced through
+ * `finalTaken`, followed by a correction check, and the loop is started anew, which picks waiting
+ * or live by the time. At second 0 of the minutes when the Modern and Internet figures are due it
+ * fetches the daily document while today's figure is missing.
+ *
+ * Failures (no network, a body that is not a readable document, a store error) end that step's
+ * work quietly: nothing shown changes and the next tick or run tries again.
+ */
+import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
+import { debugLog } from "@/platform/debugLog";
+import type { FadeHandle } from "@/ui/fadeHandle";
+import { ChangeNotifier } from "./changeNotifier";
+import { hasFigure } from "./marketDay";
+import type { LiveFeed, StoredAddresses, TodayStore } from "./ports";
+import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
+
+export const TICK_MS = 1000;
+export const CORRECTION_CHECK_MS = 10_000;
+
+export const LIVE_DOCUMENT_PATH = "/1/live2d3dtwod.json";
+export const DAILY_DOCUMENT_PATH = "/1/daily.json";
+
+/** What the board shows before the first live document arrives. */
+export function initialLive(): TwoDAuto {
+  return TwoDAuto.make({
+    id: null,
+    set: "----.--",
+    val: "----.--",
+    twod: "--",
+    status: 0,
+    tai_set: null,
+    tai_val: null,
+    tai_twod: null,
+    updated_at: null,
+  });
+}
+
+/** A stored document address that is not text: the loop cannot start. */
+export class StoredAddressError extends Error {
+  constructor(readonly key: string) {
+    super(`LiveBoard: the stored "${key}" is not text`);
+    this.name = "StoredAddressError";
+  }
+}
+
+export interface LiveBoardDeps {
+  /** Reloaded after every write of today's record. */
+  readonly today: { reload(): unknown };
+  readonly store: TodayStore;
+  readonly feed: LiveFeed;
+  /** The prefs box: "liveUrl" and "dailyUrl" override the built-in document addresses. */
+  readonly addresses: StoredAddresses;
+  /** Host of the static documents, without a trailing "/" (build setting). */
+  readonly staticBaseUrl: string;
+}
+
+/** One running loop: its timer, stopped only when a final result is taken or the mode changes. */
+interface Run {
+  readonly mode: "waiting" | "live";
+  readonly timer: ReturnType<typeof setInterval>;
+}
+
+export class LiveBoard extends ChangeNotifier {
+  readonly #deps: LiveBoardDeps;
+  #run: Run | null = null;
+  /**
+   * The running correction checks by address. Every take of a final result asks for a check;
+   * repeated takes from one address share the check already running for it, so a session whose
+   * final is taken three times (12:00:54, 12:01:00, 12:01:06) still has one ten-second timer.
+   * A check compares the document with `live` and is never cancelled, so one per address does
+   * all that several would.
+   */
+  readonly #corrections = new Map<string, ReturnType<typeof setInterval>>();
+
+  #finalTaken = false;
+  #dailyTaken = false;
+  #live: TwoDAuto = initialLive();
+  #clock: Date | null = null;
+  #homeFade: FadeHandle | null = null;
+  #chatFade: FadeHandle | null = null;
+  #taiwanFade: FadeHandle | null = null;
+
+  constructor(deps: LiveBoardDeps) {
+    super();
+    this.#deps = deps;
+  }
+
+  get today(): LiveBoardDeps["today"] {
+    return this.#deps.today;
+  }
+
+  /** The figures on the board. Set directly (by the splash and the home refresh) without notifying. */
+  get live(): TwoDAuto {
+    return this.#live;
+  }
+  set live(record: TwoDAuto) {
+    this.#live = record;
+  }
+
+  /** Time of the last tick; the current time until the loop has ticked. */
+  get clock(): Date {
+    return this.#clock ?? new Date();
+  }
+  set clock(time: Date) {
+    this.#clock = time;
+    this.notify();
+  }
+
+  /** A final 2D has just been written into today's record; the live card clears it after its banner. */
+  get finalTaken(): boolean {
+    return this.#finalTaken;
+  }
+  set finalTaken(value: boolean) {
+    this.#finalTaken = value;
+    this.notify();
+  }
+
+  /** The daily document has just supplied the Modern/Internet figures; cleared like `finalTaken`. */
+  get dailyTaken(): boolean {
+    return this.#dailyTaken;
+  }
+  set dailyTaken(value: boolean) {
+    this.#dailyTaken = value;
+    this.notify();
+  }
+
+  /** Fades SET, VALUE and the big 2D on the home screen (owned by the home screen). */
+  get homeFade(): FadeHandle | null {
+    return this.#homeFade;
+  }
+  set homeFade(handle: FadeHandle | null) {
+    this.#homeFade = handle;
+    this.notify();
+  }
+
+  /** Fades the figures of the chat header (owned by the chat screen). */
+  get chatFade(): FadeHandle | null {
+    return this.#chatFade;
+  }
+  set chatFade(handle: FadeHandle | null) {
+    this.#chatFade = handle;
+    this.notify();
+  }
+
+  /** Fades the Taiwan figures on the home screen (owned by the home screen). */
+  get taiwanFade(): FadeHandle | null {
+    return this.#taiwanFade;
+  }
+  set taiwanFade(handle: FadeHandle | null) {
+    this.#taiwanFade = handle;
+    this.notify();
+  }
+
+  /** The running loop's kind of tick, or "stopped" before the first `start`. */
+  get mode(): "stopped" | "waiting" | "live" {
+    return this.#run?.mode ?? "stopped";
+  }
+
+  /**
+   * Begins the poll loop: live ticks when the time is in a session window, waiting ticks
+   * otherwise; the first tick comes one second from now. A loop that is already running is kept
+   * (the home screen may call this twice), so there is never more than one.
+   *
+   * Returns false, with no timer started, when a stored document address is not text; the loop
+   * then stays stopped.
+   */
+  start(): boolean {
+    if (this.#run !== null) return true;
+    if (!isInWindow(new Date())) {
+      this.#begin("waiting", (run) => this.#waitingTick(run));
+      return true;
+    }
+    let liveUrl: string;
+    let dailyUrl: string;
+    try {
+      // Read once: these two addresses serve the whole live run.
+      liveUrl = this.#address("liveUrl", LIVE_DOCUMENT_PATH);
+      dailyUrl = this.#address("dailyUrl", DAILY_DOCUMENT_PATH);
+    } catch (e) {
+      debugLog(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+    this.#begin("live", (run) => void this.#liveTick(run, liveUrl, dailyUrl));
+    return true;
+  }
+
+  #address(key: string, path: string): string {
+    const stored = this.#deps.addresses.get(key);
+    if (stored === undefined) return this.#deps.staticBaseUrl + path;
+    if (typeof stored !== "string") throw new StoredAddressError(key);
+    return stored; // an empty text too: its fetches fail, there is no fallback
+  }
+
+  #begin(mode: Run["mode"], tick: (run: Run) => void): void {
+    const run: Run = { mode, timer: setInterval(() => tick(run), TICK_MS) };
+    this.#run = run;
+  }
+
+  /** Stops `run`'s timer; the loop counts as stopped only if `run` is still the current one. */
+  #cancel(run: Run): void {
+    clearInterval(run.timer);
+    if (this.#run === run) this.#run = null;
+  }
+
+  #waitingTick(run: Run): void {
+    const now = new Date();
+    this.clock = now;
+    if (isInWindow(now)) {
+      this.#cancel(run);
+      this.start();
+    }
+  }
+
+  async #liveTick(run: Run, liveUrl: string, dailyUrl: string): Promise<void> {
+    const now = new Date();
+    this.clock = now;
+    const second = now.getSeconds();
+    const morning = now.getHours() < 13;
+    if (second % 2 === 0) {
+      const result = await this.#pollLive(liveUrl, second, morning);
+      if (result === 1) {
+        await this.#takeFinal(run, liveUrl);
+        return;
+      }
+    }
+    if (isDailyCheckMinute(now)) void this.#checkDaily(dailyUrl, morning);
+  }
+
+  /** Restarts the fades and, at multiples of six seconds, fetches the live document. */
+  async #pollLive(address: string, second: number, morning: boolean): Promise<number> {
+    restartFade(this.#homeFade);
+    restartFade(this.#chatFade);
+    if (second % 6 !== 0) return 0;
+    if (morning) restartFade(this.#taiwanFade);
+    const record = await this.#fetchLive(address);
+    if (record === null) return 0;
+    this.#live = record;
+    this.notify();
+    return record.status;
+  }
+
+  /** The live document's record, or null when it failed or is not to be shown. */
+  async #fetchLive(address: string): Promise<TwoDAuto | null> {
+    let document: TwoDAutoResponse;
+    try {
+      document = await this.#deps.feed.fetchLiveAt(address);
+    } catch (e) {
+      debugLog(`LiveBoard: live document failed: ${String(e)}`);
+      return null;
+    }
+    return document.status === true ? document.data : null;
+  }
+
+  async #takeFinal(run: Run, liveUrl: string): Promise<void> {
+    this.#cancel(run);
+    try {
+      await this.#writeFinal();
+      void this.#deps.today.reload();
+      this.finalTaken = true;
+      this.#startCorrectionCheck(liveUrl);
+    } catch (e) {
+      // Nothing was written, so nothing is announced; the loop goes on and the next live run
+      // (while the window is open) takes the same final result again.
+      debugLog(`LiveBoard: writing the final result failed: ${String(e)}`);
+    }
+    this.start();
+  }
+
+  /**
+   * Writes `live`'s 2D into today's record: up to 13:59 as the morning result with the Taiwan
+   * figures, from 14:00 as the evening result.
+   */
+  async #writeFinal(): Promise<void> {
+    const { store } = this.#deps;
+    const today: Daily = await store.readToday();
+    const live = this.#live;
+    const changes: DailyChanges =
+      this.clock.getHours() <= 13
+        ? { amTwoD: live.twod, tai_set: live.tai_set, tai_val: live.tai_val, tai_twod: live.tai_twod }
+        : { pmTwoD: live.twod };
+    await store.writeToday(Daily.copyWith(today, changes));
+  }
+
+  /** Fetches the daily document while today's Modern figure of the session is missing. */
+  async #checkDaily(address: string, morning: boolean): Promise<void> {
+    const { store, feed } = this.#deps;
+    const modern = (d: Daily) => (morning ? d.amModern : d.pmModern);
+    try {
+      const stored = modern(await store.readToday());
+      if (stored === null || hasFigure(stored)) return;
+      const document = await feed.fetchDailyAt(address);
+      const record = document.data;
+      const published = record === null ? null : modern(record);
+      if (record === null || published === null || !hasFigure(published)) return;
+      await store.writeToday(record);
+    } catch (e) {
+      debugLog(`LiveBoard: daily check failed: ${String(e)}`);
+      return;
+    }
+    void this.#deps.today.reload();
+    this.dailyTaken = true;
+  }
+
+  /**
+   * Every ten seconds (the first run ten seconds from now) compares the live document with
+   * `live` and carries a changed 2D into today's record. One check per address (see
+   * `#corrections`); never cancelled.
+   */
+  #startCorrectionCheck(address: string): void {
+    if (this.#corrections.has(address)) return;
+    this.#corrections.set(
+      address,
+      setInterval(() => void this.#correct(address), CORRECTION_CHECK_MS),
+    );
+  }
+
+  async #correct(address: string): Promise<void> {
+    const record = await this.#fetchLive(address);
+    if (record === null) return;
+    if (record.twod === this.#live.twod && record.tai_twod === this.#live.tai_twod) return;
+    this.#live = record; // shown at the next notification, not announced
+    try {
+      await this.#writeFinal();
+    } catch (e) {
+      debugLog(`LiveBoard: writing the corrected result failed: ${String(e)}`);
+      return;
+    }
+    void this.#deps.today.reload();
+  }
+}
+
+function restartFade(handle: FadeHandle | null): void {
+  if (handle !== null && !handle.disposed) handle.restart();
+}

@@ -1,0 +1,68 @@
+/**
+ * A screen-owned fade: one handle drives every element registered with it (the big 2D and the
+ * SET and VALUE figures follow one handle together). Elements are fully visible at rest;
+ * `restart` makes each fade in again from invisible over 900 ms through the Web Animations API.
+ * The screen that creates a handle disposes it; a disposed handle does nothing.
+ */
+import { useCallback } from "react";
+
+export const FADE_DURATION_MS = 900;
+
+const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
+export class FadeHandle {
+  readonly #elements = new Set<Element>();
+  readonly #running = new Map<Element, Animation>();
+  #disposed = false;
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Follows the handle while mounted; call the returned function when the element goes. */
+  register(element: Element): () => void {
+    this.#elements.add(element);
+    return () => {
+      this.#elements.delete(element);
+      this.#running.get(element)?.cancel();
+      this.#running.delete(element);
+    };
+  }
+
+  /** Replays the fade (opacity 0 to 1) on every registered element; skipped once disposed. */
+  restart(): void {
+    if (this.#disposed) return;
+    for (const element of this.#elements) {
+      // jsdom and very old engines have no Web Animations; the element then simply stays visible.
+      if (typeof element.animate !== "function") continue;
+      this.#running.get(element)?.cancel();
+      this.#running.set(element, element.animate(FADE_KEYFRAMES, { duration: FADE_DURATION_MS }));
+    }
+  }
+
+  /** Ends a running fade at once; the elements show fully. */
+  stop(): void {
+    for (const animation of this.#running.values()) animation.cancel();
+    this.#running.clear();
+  }
+
+  /** Stops the fade and lets go of the elements; restarts are ignored from now on. */
+  dispose(): void {
+    this.stop();
+    this.#elements.clear();
+    this.#disposed = true;
+  }
+}
+
+/**
+ * A ref callback that registers the element with `handle` while it is mounted (nothing when the
+ * handle is null).
+ */
+export function useFade(
+  handle: FadeHandle | null | undefined,
+): (element: Element | null) => (() => void) | undefined {
+  return useCallback(
+    (element: Element | null) => (element && handle ? handle.register(element) : undefined),
+    [handle],
+  );
+}

@@ -1,0 +1,16 @@
+/** Redraws a view at every notification of a change-notifying object. */
+import { useCallback, useSyncExternalStore } from "react";
+
+/** A change-notifying object: `version` rises at every notification. */
+export interface Notifier {
+  subscribe(listener: () => void): () => void;
+  readonly version: number;
+}
+
+/** Watches `notifier` and returns it, so `const board = useNotifier(liveBoard)` reads fresh fields. */
+export function useNotifier<T extends Notifier>(notifier: T): T {
+  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+  const version = useCallback(() => notifier.version, [notifier]);
+  useSyncExternalStore(subscribe, version, version);
+  return notifier;
+}
