@@ -1,0 +1,500 @@
+/**
+ * The backend's state: the database, the clock and the market, and the documents served from
+ * them. The market is materialised into the live and daily documents on a timer and whenever a
+ * document is asked for; finished days join the history and raise the configuration's data
+ * versions so that apps fetch again.
+ */
+import { createHash } from "node:crypto";
+import {
+  CloseDay,
+  Daily,
+  PresentModel,
+  RecordReadError,
+  ThaiLottery,
+  ThreedModel,
+  TwoDAuto,
+  TwoDModel,
+  Update,
+} from "../../src/data/records";
+import type { Clock } from "./clock";
+import type { HistoryTable, Row, Store } from "./db";
+import {
+  type DayFigures,
+  dayResults,
+  EVENING_FINAL,
+  type LiveView,
+  type MarketContext,
+  marketAt,
+} from "./market";
+import {
+  closeDayRecords,
+  holidaysOf,
+  isDrawDay,
+  seedConfig,
+  seedPresent,
+  thaiLotteryOf,
+  threeDRecord,
+  twoDRecord,
+} from "./seed";
+import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
+
+/** A failure caused by what the client sent; the status goes to the reply. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ClientError";
+  }
+}
+
+/** A document as served: its bytes, its entity tag and its media type. */
+export interface Doc {
+  body: Buffer;
+  etag: string;
+  contentType: string;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+export function makeDoc(body: string | Buffer, contentType = JSON_TYPE): Doc {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  const etag = `"${createHash("sha1").update(bytes).digest("base64url")}"`;
+  return { body: bytes, etag, contentType };
+}
+
+/** {"status": true, "data": …} around a JSON text. */
+export function envelope(dataJson: string): string {
+  return `{"status":true,"data":${dataJson}}`;
+}
+
+/** Days of history the seed covers. */
+const SEED_YEARS = 2;
+/** A server that was off for longer than this settles only the last days of the gap. */
+const MAX_CATCH_UP_DAYS = 800;
+
+export interface BackendOptions {
+  timeZone: string;
+  seed: number;
+  buildNumber: number;
+}
+
+type Versioned = "twod" | "threed" | "daily" | "thai_lottery";
+
+const PLACEHOLDER_LIVE = {
+  set: "----.--",
+  val: "----.--",
+  twod: "--",
+};
+
+export class Backend {
+  private lastSecond = Number.NaN;
+  private docs = new Map<string, Doc>();
+  private closedDays: Set<string> | null = null;
+
+  constructor(
+    readonly store: Store,
+    readonly clock: Clock,
+    readonly options: BackendOptions,
+  ) {}
+
+  // -------------------------------------------------------------------------------------------
+  // Seed and reset
+
+  /** Seeds an empty database; a database that was seeded before is left as it is. */
+  ensureSeeded(): void {
+    if (this.store.getMeta("seededAt") === undefined) this.seed();
+  }
+
+  /** Back to the demo data, built for the clock's current day. */
+  reset(): void {
+    this.store.transaction(() => {
+      this.store.clearAll();
+      this.seed();
+    });
+  }
+
+  private seed(): void {
+    const { timeZone, seed, buildNumber } = this.options;
+    const nowMs = this.clock.nowMs();
+    const today = localTime(nowMs, timeZone).day;
+    const [year] = splitDay(today);
+    const start = addDays(today, -Math.round(365.25 * SEED_YEARS));
+    const ruleHolidays = new Set<string>();
+    for (let y = splitDay(start)[0]; y <= year + 1; y++) {
+      for (const h of holidaysOf(y)) ruleHolidays.add(h.day);
+    }
+    const published = [...holidaysOf(year), ...holidaysOf(year + 1)];
+    this.store.transaction(() => {
+      this.store.setJson("config", Update.toJson(seedConfig(buildNumber)));
+      this.store.setJson("present", PresentModel.toJson(seedPresent(seed, today)));
+      this.store.setJson("thaiLottery", null);
+      this.store.setMeta("paused", "0");
+      this.store.replaceCloseDays(
+        closeDayRecords(published, timeZone).map((r, i) => ({
+          id: r.id ?? i + 1,
+          day: published[i]?.day ?? null,
+          record: JSON.stringify(CloseDay.toJson(r)),
+        })),
+      );
+      this.store.setMeta("settledThrough", addDays(start, -1));
+      this.store.setMeta("seededAt", new Date(nowMs).toISOString());
+      this.closedDays = null;
+      this.materialise(nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
+    });
+    this.invalidate();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The market
+
+  get paused(): boolean {
+    return this.store.getMeta("paused") === "1";
+  }
+
+  setPaused(paused: boolean): void {
+    this.store.setMeta("paused", paused ? "1" : "0");
+    this.invalidate();
+  }
+
+  /** Forgets cached work so that the next request sees every change. */
+  invalidate(): void {
+    this.lastSecond = Number.NaN;
+    this.closedDays = null;
+  }
+
+  isOpen(day: string): boolean {
+    if (this.closedDays === null) {
+      this.closedDays = new Set(this.store.closeDays().flatMap((r) => (r.day === null ? [] : [r.day])));
+    }
+    return !isWeekend(day) && !this.closedDays.has(day);
+  }
+
+  private context(isOpen?: (day: string) => boolean): MarketContext {
+    return {
+      timeZone: this.options.timeZone,
+      seed: this.options.seed,
+      isOpen: isOpen ?? ((d) => this.isOpen(d)),
+    };
+  }
+
+  /** Brings the documents up to the clock; cheap when nothing can have changed. */
+  refresh(): void {
+    const nowMs = this.clock.nowMs();
+    const second = Math.floor(nowMs / 1000);
+    if (second === this.lastSecond) return;
+    this.lastSecond = second;
+    if (this.paused) return;
+    this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
+  }
+
+  private materialise(nowMs: number, how: { quiet: boolean; isOpen?: (day: string) => boolean }): void {
+    const ctx = this.context(how.isOpen);
+    const view = marketAt(nowMs, ctx);
+    const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
+    this.settle(lastComplete, ctx, how.quiet);
+
+    const today = view.daily ?? placeholderDay(view.day);
+    const dailyId = this.store.idOfDay("twod", today.day) ?? this.store.maxId("twod") + 1;
+    const daily = dailyRecord(dailyId, today, this.options.timeZone);
+    const dailyText = envelope(JSON.stringify(Daily.toJson(daily)));
+    if (dailyText !== this.store.getMeta("dailyDoc")) {
+      this.store.setMeta("dailyDoc", dailyText);
+      if (!how.quiet) this.raiseVersions(["daily"]);
+    }
+
+    const liveId = view.live.day === null ? null : (this.store.idOfDay("twod", view.live.day) ?? dailyId);
+    const liveText = envelope(JSON.stringify(TwoDAuto.toJson(liveRecord(liveId, view.live))));
+    if (liveText !== this.store.getMeta("liveDoc")) this.store.setMeta("liveDoc", liveText);
+  }
+
+  /** Adds every finished day up to `lastComplete` that is not yet in the history. */
+  private settle(lastComplete: string, ctx: MarketContext, quiet: boolean): void {
+    let from = this.store.getMeta("settledThrough") ?? addDays(lastComplete, -1);
+    if (from >= lastComplete) return;
+    if (daysBetween(from, lastComplete) > MAX_CATCH_UP_DAYS) from = addDays(lastComplete, -MAX_CATCH_UP_DAYS);
+    const { timeZone, seed } = this.options;
+    const twod: Row[] = [];
+    const threed: Row[] = [];
+    let thai: ThaiLottery | null = null;
+    let twodId = this.store.maxId("twod");
+    let threedId = this.store.maxId("threed");
+    for (let day = addDays(from, 1); day <= lastComplete; day = addDays(day, 1)) {
+      if (ctx.isOpen(day)) {
+        const record = twoDRecord(++twodId, dayResults(seed, day), timeZone);
+        twod.push({ id: twodId, day, record: JSON.stringify(TwoDModel.toJson(record)) });
+      }
+      if (isDrawDay(day)) {
+        const record = threeDRecord(++threedId, seed, day, timeZone);
+        threed.push({ id: threedId, day, record: JSON.stringify(ThreedModel.toJson(record)) });
+        thai = thaiLotteryOf(seed, day);
+      }
+    }
+    this.store.appendHistory("twod", twod);
+    this.store.appendHistory("threed", threed);
+    if (thai) this.store.setJson("thaiLottery", ThaiLottery.toJson(thai));
+    this.store.setMeta("settledThrough", lastComplete);
+    if (!quiet) {
+      const raised: Versioned[] = [];
+      if (twod.length > 0) raised.push("twod");
+      if (threed.length > 0) raised.push("threed");
+      if (thai) raised.push("thai_lottery");
+      this.raiseVersions(raised);
+    }
+  }
+
+  /** Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair). */
+  raiseVersions(keys: readonly Versioned[]): void {
+    if (keys.length === 0) return;
+    const config = this.config();
+    for (const key of keys) {
+      const value = config[key];
+      if (key === "twod" || key === "threed") {
+        const m = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
+        if (m) config[key] = `${Number(m[1]) + 1},${m[2]}`;
+      } else if (typeof value === "number" && Number.isSafeInteger(value)) {
+        config[key] = value + 1;
+      } else if (typeof value === "string" && /^\d+$/.test(value)) {
+        config[key] = String(Number(value) + 1);
+      }
+    }
+    this.store.setJson("config", config);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Documents
+
+  private doc(name: string, text: string, contentType = JSON_TYPE): Doc {
+    const cached = this.docs.get(name);
+    if (cached && cached.contentType === contentType && cached.body.toString("utf8") === text) return cached;
+    const doc = makeDoc(text, contentType);
+    this.docs.set(name, doc);
+    return doc;
+  }
+
+  liveDoc(): Doc {
+    this.refresh();
+    return this.doc("live", this.store.getMeta("liveDoc") ?? "");
+  }
+
+  dailyDoc(): Doc {
+    this.refresh();
+    return this.doc("daily", this.store.getMeta("dailyDoc") ?? "");
+  }
+
+  configDoc(): Doc {
+    this.refresh();
+    return this.doc("config", envelope(this.store.getMeta("config") ?? "null"));
+  }
+
+  /** The configuration as stored (a JSON object). */
+  config(): Record<string, unknown> {
+    return (this.store.getJson("config") ?? {}) as Record<string, unknown>;
+  }
+
+  historyJson(table: HistoryTable, prevId: number): string {
+    this.refresh();
+    return envelope(`[${this.store.historyAfter(table, prevId).join(",")}]`);
+  }
+
+  closeDaysJson(): string {
+    return envelope(
+      `[${this.store
+        .closeDays()
+        .map((r) => r.record)
+        .join(",")}]`,
+    );
+  }
+
+  /** The present, with this server's picture paths turned into addresses under `origin`. */
+  presentJson(origin: string): string {
+    const present = this.store.getJson("present");
+    if (present && typeof present === "object" && !Array.isArray(present)) {
+      const out: Record<string, unknown> = { ...(present as Record<string, unknown>) };
+      for (const key of ["o_img", "img", "three_img"]) {
+        const v = out[key];
+        if (typeof v === "string") {
+          out[key] = v
+            .split(",")
+            .map((p) => (p.startsWith("/") && !p.startsWith("//") ? `${origin}${p}` : p))
+            .join(",");
+        }
+      }
+      return envelope(JSON.stringify(out));
+    }
+    return envelope(JSON.stringify(present ?? null));
+  }
+
+  thaiLotteryJson(): string {
+    this.refresh();
+    return envelope(this.store.getMeta("thaiLottery") ?? "null");
+  }
+
+  /** {"status": true} for a banned device, false otherwise. */
+  banJson(deviceId: string): string {
+    return JSON.stringify({ status: this.store.banOf(deviceId) === true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Control (development API)
+
+  /** Merges fields into the configuration; unless `unchecked`, the result must read as `Update`. */
+  mergeConfig(fields: unknown, unchecked: boolean): Record<string, unknown> {
+    const given = plainObject(fields, "configuration fields");
+    this.refresh();
+    const merged = { ...this.config(), ...given };
+    if (!unchecked) readOrThrow(() => Update.read(merged));
+    this.store.setJson("config", merged);
+    return merged;
+  }
+
+  /** Serves a document of your own (a JSON value, or a text as it is) and pauses the market. */
+  setDocument(name: "live" | "daily", body: unknown): void {
+    const text = typeof body === "string" ? body : JSON.stringify(body ?? null);
+    this.store.transaction(() => {
+      this.store.setMeta(name === "live" ? "liveDoc" : "dailyDoc", text);
+      this.store.setMeta("paused", "1");
+    });
+    this.invalidate();
+  }
+
+  setHistory(table: HistoryTable, body: unknown, mode: "replace" | "append"): number {
+    if (!Array.isArray(body)) throw new ClientError(400, `expected a list of ${table} records`);
+    const def = table === "twod" ? TwoDModel : ThreedModel;
+    const records = body.map((json, i) => readOrThrow(() => def.read(json), `[${i}]`));
+    let nextId = mode === "replace" ? 1 : this.store.maxId(table) + 1;
+    const seen = new Set<number>();
+    const rows: Row[] = records.map((r) => {
+      const json = def.toJson(r as never);
+      const id = typeof json.id === "number" ? json.id : nextId;
+      json.id = id;
+      nextId = Math.max(nextId, id + 1);
+      if (seen.has(id)) throw new ClientError(409, `${table} id ${id} given twice`);
+      seen.add(id);
+      const date = (r as { date: Date | null }).date;
+      return {
+        id,
+        day: date ? localTime(date, this.options.timeZone).day : null,
+        record: JSON.stringify(json),
+      };
+    });
+    try {
+      if (mode === "replace") this.store.replaceHistory(table, rows);
+      else this.store.appendHistory(table, rows);
+    } catch (e) {
+      if (e instanceof Error && /UNIQUE|PRIMARY KEY/i.test(e.message)) {
+        throw new ClientError(409, `${table}: an id is already taken`);
+      }
+      throw e;
+    }
+    this.invalidate();
+    return rows.length;
+  }
+
+  setCloseDays(body: unknown): number {
+    if (!Array.isArray(body)) throw new ClientError(400, "expected a list of CloseDay records");
+    const seen = new Set<number>();
+    const rows: Row[] = body.map((json, i) => {
+      const r = readOrThrow(() => CloseDay.read(json), `[${i}]`);
+      const out = CloseDay.toJson(r);
+      const id = r.id ?? i + 1;
+      if (seen.has(id)) throw new ClientError(409, `close day id ${id} given twice`);
+      seen.add(id);
+      out.id = id;
+      return {
+        id,
+        day: r.day ? localTime(r.day, this.options.timeZone).day : null,
+        record: JSON.stringify(out),
+      };
+    });
+    this.store.replaceCloseDays(rows);
+    this.invalidate();
+    return rows.length;
+  }
+
+  setRecord(name: "present" | "thaiLottery", body: unknown, unchecked: boolean): void {
+    if (!unchecked && body !== null) {
+      const def = name === "present" ? PresentModel : ThaiLottery;
+      readOrThrow(() => def.read(body));
+    }
+    this.store.setJson(name, body ?? null);
+  }
+
+  setBan(deviceId: unknown, banned: unknown): void {
+    if (typeof deviceId !== "string" || !isDeviceId(deviceId)) {
+      throw new ClientError(400, "deviceId must be a device id text");
+    }
+    if (typeof banned !== "boolean") throw new ClientError(400, "banned must be true or false");
+    this.store.setBan(deviceId, banned);
+  }
+}
+
+/** A device id the backend accepts: 1 to 128 characters of a conservative set. */
+export function isDeviceId(text: string): boolean {
+  return /^[A-Za-z0-9._~:+=-]{1,128}$/.test(text);
+}
+
+function plainObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ClientError(400, `expected a JSON object of ${what}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function readOrThrow<T>(read: () => T, where = ""): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof RecordReadError)
+      throw new ClientError(400, where ? `${where}: ${e.message}` : e.message);
+    throw e;
+  }
+}
+
+function placeholderDay(day: string): DayFigures {
+  const n = "-";
+  return {
+    day,
+    amTwoD: n,
+    amModern: n,
+    amInternet: n,
+    pmTwoD: n,
+    pmModern: n,
+    pmInternet: n,
+    taiSet: n,
+    taiVal: n,
+    taiTwod: n,
+  };
+}
+
+function dailyRecord(id: number, f: DayFigures, timeZone: string): Daily {
+  return Daily.make({
+    id,
+    amTwoD: f.amTwoD,
+    amModern: f.amModern,
+    amInternet: f.amInternet,
+    pmTwoD: f.pmTwoD,
+    pmModern: f.pmModern,
+    pmInternet: f.pmInternet,
+    date: midnightOf(f.day, timeZone),
+    tai_set: f.taiSet,
+    tai_val: f.taiVal,
+    tai_twod: f.taiTwod,
+  });
+}
+
+function liveRecord(id: number | null, live: LiveView): TwoDAuto {
+  const f = live.figures;
+  return TwoDAuto.make({
+    id,
+    set: f?.set ?? PLACEHOLDER_LIVE.set,
+    val: f?.val ?? PLACEHOLDER_LIVE.val,
+    twod: f?.twod ?? PLACEHOLDER_LIVE.twod,
+    status: live.status,
+    tai_set: f?.taiSet ?? null,
+    tai_val: f?.taiVal ?? null,
+    tai_twod: f?.taiTwod ?? null,
+    updated_at: live.updatedAt,
+  });
+}

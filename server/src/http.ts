@@ -1,0 +1,49 @@
+/** Small helpers shared by the route modules. */
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Doc } from "./backend";
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/** A JSON error reply: {"status": false, "error": …}. */
+export function fail(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type(JSON_TYPE)
+    .send(JSON.stringify({ status: false, error }));
+}
+
+/** Sends a JSON text as it is. */
+export function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.header("cache-control", "no-store").type(JSON_TYPE).send(text);
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));
+}
+
+/** Sends a document with its entity tag; a matching If-None-Match gets 304 without a body. */
+export function sendDoc(request: FastifyRequest, reply: FastifyReply, doc: Doc): FastifyReply {
+  reply.header("etag", doc.etag).header("cache-control", "no-cache").type(doc.contentType);
+  if (matchesEtag(request.headers["if-none-match"], doc.etag)) return reply.code(304).send();
+  return reply.send(doc.body);
+}
+
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The address of this server as the client reached it: built from the Host header when that is
+ * a plain host name or address with an optional port, else the listening address.
+ */
+export function originOf(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  if (typeof host === "string" && host.length <= 260 && HOST.test(host)) return `http://${host}`;
+  return fallback;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === "::1" || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}

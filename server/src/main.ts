@@ -1,0 +1,69 @@
+/**
+ * Runs the local backend.
+ *
+ *   tsx server/src/main.ts [--port N] [--data DIR] [--dev] [--host H] [--dist DIR]
+ *
+ * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
+ * Settings from the environment: NUMORA_API_TOKEN (default: the app's development token),
+ * NUMORA_TZ (default Asia/Yangon).
+ */
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { startServer } from "./server";
+import { repoRoot } from "./settings";
+
+function usage(message: string): never {
+  console.error(
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR] [--dev] [--host H] [--dist DIR]`,
+  );
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values: ReturnType<typeof parse>["values"];
+  try {
+    values = parse().values;
+  } catch (e) {
+    usage(e instanceof Error ? e.message : String(e));
+  }
+  const port = Number(values.port ?? "8787");
+  if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`not a port: ${values.port}`);
+  const dataDir = path.resolve(values.data ?? path.join(repoRoot, ".data"));
+  const distDir = path.resolve(values.dist ?? path.join(repoRoot, "dist"));
+  const server = await startServer({
+    port,
+    host: values.host ?? "127.0.0.1",
+    dataDir,
+    dev: values.dev ?? false,
+    distDir,
+  });
+  console.log(
+    `Numora backend on ${server.url} (data ${dataDir}${values.dev ? ", control API at /dev/" : ""})`,
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: "string" },
+      data: { type: "string" },
+      dev: { type: "boolean" },
+      host: { type: "string" },
+      dist: { type: "string" },
+    },
+    allowPositionals: false,
+  });
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

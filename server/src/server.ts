@@ -1,0 +1,222 @@
+/**
+ * The local backend: the app's API, the static documents and the built app, over SQLite.
+ *
+ *   const server = await startServer({ port: 0, dataDir, dev: true });
+ *   … server.url …
+ *   await server.close();
+ */
+import fs from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { Backend, ClientError } from "./backend";
+import { Clock } from "./clock";
+import { controlRoutes } from "./control";
+import { Store } from "./db";
+import { fail } from "./http";
+import { RequestLog } from "./requestLog";
+import { apiRoutes } from "./routes/api";
+import { documentRoutes } from "./routes/documents";
+import { appBuildNumber, DEFAULT_SEED } from "./seed";
+import { readApiToken, readTimeZone } from "./settings";
+import { checkTimeZone } from "./zone";
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Loopback unless given. */
+  host?: string;
+  /** Folder of the SQLite database; created when missing. */
+  dataDir: string;
+  /** Registers the development control API under /dev/. */
+  dev?: boolean;
+  /** The clock's time source (tests inject a fixed one). */
+  now?: () => Date;
+  /** Folder of the built app served at "/"; none when absent. */
+  distDir?: string;
+  /** The API token; by default NUMORA_API_TOKEN or the app's development token. */
+  token?: string;
+  /** The market's time zone; by default NUMORA_TZ or Asia/Yangon. */
+  timeZone?: string;
+  seed?: number;
+  /** The build number the seeded configuration announces as "version". */
+  buildNumber?: number;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** Largest request body the app's API accepts. */
+export const BODY_LIMIT = 16 * 1024;
+/** How often the market is written into the documents. */
+const TICK_MS = 1000;
+
+const ALLOWED_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+
+export function isAllowedOrigin(origin: string): boolean {
+  return origin === "capacitor://localhost" || ALLOWED_ORIGIN.test(origin);
+}
+
+/** Paths that belong to the server itself: never answered with the app's index page. */
+const OWN_PATHS = /^\/(?:api|dev|1|images|news)(?:\/|$)/;
+
+/** A path whose decoded form steps out of its folder or holds characters no file name needs. */
+function unsafePath(url: string): boolean {
+  const pathname = url.split("?")[0] ?? "";
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  if (/[\\\0]/.test(decoded)) return true;
+  return decoded.split("/").some((segment) => segment === ".." || segment === ".");
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  backend: Backend;
+  clock: Clock;
+  requests: RequestLog;
+  token: string;
+  /** Tells the server its listening address (the fallback for untrusted Host headers). */
+  setListening(url: string): void;
+  /** Stops the market timer and closes the server and the database. */
+  close(): Promise<void>;
+}
+
+/** Builds the server without listening (tests may drive it with `inject`). */
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const token = options.token ?? readApiToken();
+  const timeZone = checkTimeZone(options.timeZone ?? readTimeZone());
+  const seed = options.seed ?? DEFAULT_SEED;
+  const clock = new Clock(options.now);
+  const store = new Store(options.dataDir);
+  const backend = new Backend(store, clock, {
+    timeZone,
+    seed,
+    buildNumber: options.buildNumber ?? appBuildNumber(),
+  });
+  backend.ensureSeeded();
+  backend.refresh();
+  const requests = new RequestLog();
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 1000 }, logger: false });
+  let listening = "http://127.0.0.1";
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (unsafePath(request.url)) return fail(reply, 400, "bad path");
+    if (!request.url.startsWith("/dev/")) {
+      requests.add({
+        method: request.method,
+        path: request.url.split("?")[0] ?? "",
+        time: clock.now().toISOString(),
+      });
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
+    allowedHeaders: ["token", "content-type"],
+    maxAge: 600,
+  });
+
+  // An empty JSON body (a POST without data) reads as no body rather than as an error.
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "" || body.length === 0) return done(null, undefined);
+    json(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status =
+      error instanceof ClientError
+        ? error.statusCode
+        : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+    if (status >= 500) {
+      console.error("numora server error:", error);
+      return fail(reply, 500, "internal error");
+    }
+    return fail(reply, status, error.message);
+  });
+
+  apiRoutes(app, { backend, token, origin: () => listening });
+  documentRoutes(app, backend, seed);
+  if (options.dev) await controlRoutes(app, { backend, clock, requests });
+
+  const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
+  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: distDir, prefix: "/", wildcard: true, index: ["index.html"] });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split("?")[0] ?? "";
+    const last = pathname.split("/").pop() ?? "";
+    if (
+      hasApp &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      !OWN_PATHS.test(pathname) &&
+      !last.includes(".")
+    ) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return fail(reply, 404, "not found");
+  });
+
+  const timer = setInterval(() => {
+    try {
+      backend.refresh();
+    } catch (e) {
+      console.error("numora market tick failed:", e);
+    }
+  }, TICK_MS);
+  timer.unref();
+
+  let closed = false;
+  const built: BuiltServer = {
+    app,
+    backend,
+    clock,
+    requests,
+    token,
+    setListening(url: string) {
+      listening = url;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await app.close();
+      store.close();
+    },
+  };
+  return built;
+}
+
+/** Builds the server and listens; `close()` stops it and closes the database. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const host = options.host ?? "127.0.0.1";
+  try {
+    await built.app.listen({ port: options.port, host });
+  } catch (e) {
+    await built.close();
+    throw e;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shown}:${port}`;
+  built.setListening(url);
+  return { url, token: built.token, close: () => built.close() };
+}

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach } from "vitest";
+import { type RunningServer, type ServerOptions, startServer } from "../src/server";
+
+export const TOKEN = "test-token-0123456789";
+
+/** A Tuesday without a holiday, in Myanmar time. */
+export const TUESDAY = "2025-03-04";
+
+export function at(day: string, time: string): string {
+  return `${day}T${time}+06:30`;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-server-"));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** fetch under the server's address; `auth` adds the token header. */
+  get(pathname: string, init?: RequestInit & { auth?: boolean }): Promise<Response>;
+  post(pathname: string, body?: unknown, init?: RequestInit & { auth?: boolean }): Promise<Response>;
+  /** Calls the control API with a JSON body and returns the parsed reply. */
+  control(method: string, pathname: string, body?: unknown): Promise<unknown>;
+  /** Freezes the server's clock at an instant. */
+  setClock(iso: string): Promise<void>;
+}
+
+/** Starts a server on a free loopback port with a fresh data folder; it stops after the test. */
+export async function testServer(
+  options: Partial<ServerOptions> & { clock?: string } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const fixed = options.clock ? new Date(options.clock) : undefined;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    dev: true,
+    token: TOKEN,
+    now: fixed ? () => fixed : undefined,
+    ...options,
+  });
+  cleanups.push(() => server.close());
+  const headers = (init: { auth?: boolean; headers?: HeadersInit } | undefined) => {
+    const h = new Headers(init?.headers);
+    if (init?.auth !== false) h.set("token", TOKEN);
+    return h;
+  };
+  const t: TestServer = {
+    ...server,
+    dataDir,
+    get: (pathname, init) => fetch(server.url + pathname, { ...init, headers: headers(init) }),
+    post: (pathname, body, init) => {
+      const h = headers(init);
+      if (body !== undefined) h.set("content-type", "application/json");
+      return fetch(server.url + pathname, {
+        method: "POST",
+        ...init,
+        headers: h,
+        body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+      });
+    },
+    control: async (method, pathname, body) => {
+      const res = await fetch(server.url + pathname, {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = await res.json();
+      if (!res.ok) throw new Error(`${method} ${pathname}: ${res.status} ${JSON.stringify(json)}`);
+      return json;
+    },
+    setClock: async (iso) => {
+      await t.control("POST", "/dev/clock", { now: iso, frozen: true });
+    },
+  };
+  return t;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are inspected loosely in assertions
+export async function json(res: Response | Promise<Response>): Promise<any> {
+  return (await res).json();
+}
