@@ -1,0 +1,341 @@
+import { describe, expect, it } from "vitest";
+import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDModel } from "@/data/records";
+import { captureDebugLog } from "@/platform/debugLog";
+import { StoredThaiLottery } from "./adapters";
+import { BoxError } from "./box/types";
+import { boxKeyEntry } from "./boxKey";
+import {
+  NoBoxKeyError,
+  RESULT_BOXES,
+  type ResultsStore,
+  ResultsStoreError,
+  toStoredThaiLottery,
+} from "./ResultsStore";
+import {
+  closeDay,
+  daily,
+  newDevice,
+  present,
+  startStore,
+  TEST_DIR,
+  thaiDraw,
+  threeDDraw,
+  twoDDays,
+} from "./testStore";
+
+const OTHER_KEY = new Uint8Array(32).fill(7);
+
+/** Writes one record into every result box. */
+async function fillEveryBox(store: ResultsStore): Promise<void> {
+  await store.appendTwoD(twoDDays(1, 3));
+  await store.appendThreeD([threeDDraw(1), threeDDraw(2)]);
+  await store.appendCloseDays([closeDay(1)]);
+  await store.writeToday(daily());
+  await store.writePresent(present());
+  await store.writeThaiLottery(thaiDraw());
+}
+
+function ids(records: readonly { id: number | null }[]): (number | null)[] {
+  return records.map((record) => record.id);
+}
+
+describe("ResultsStore box key", () => {
+  it("makes a key on first start and reuses it at the next start, so the boxes stay readable", async () => {
+    const device = newDevice();
+    const first = await startStore(device);
+    expect(first.keyLoaded).toBe(true);
+    const entry = device.secureStorage.values.get(boxKeyEntry);
+    expect(entry).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    await fillEveryBox(first.store);
+    await first.store.setPrefInt("twod", 7);
+
+    const second = await startStore(device);
+    expect(second.keyLoaded).toBe(true);
+    expect(device.secureStorage.values.get(boxKeyEntry)).toBe(entry);
+    expect(ids(await second.store.allTwoD())).toEqual([1, 2, 3]);
+    expect(ids(await second.store.allThreeD())).toEqual([1, 2]);
+    expect(CloseDay.equals((await second.store.allCloseDays())[0] as CloseDay, closeDay(1))).toBe(true);
+    expect(Daily.equals(await second.store.readToday(), daily())).toBe(true);
+    expect(PresentModel.equals(await second.store.readPresent(), present())).toBe(true);
+    expect(ThaiLottery.equals(await second.store.readThaiLottery(), thaiDraw())).toBe(true);
+    expect(second.store.prefInt("twod")).toBe(7);
+  });
+
+  it("gives false when the secure storage fails, and every result-box operation then fails", async () => {
+    const device = newDevice();
+    device.secureStorage.failWith(new Error("Keystore locked"));
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    const { store, keyLoaded } = await startStore(device).finally(restore);
+    expect(keyLoaded).toBe(false);
+    expect(store.hasKey).toBe(false);
+    expect(lines).toEqual(["Error: Keystore lockedexception"]);
+
+    const operations: [string, () => Promise<unknown>][] = [
+      ["dropBox", () => store.dropBox("twod")],
+      ["lastId", () => store.lastId("threed")],
+      ["appendTwoD", () => store.appendTwoD(twoDDays(1, 1))],
+      ["allTwoD", () => store.allTwoD()],
+      ["lastFiveTwoD", () => store.lastFiveTwoD()],
+      ["appendThreeD", () => store.appendThreeD([threeDDraw(1)])],
+      ["allThreeD", () => store.allThreeD()],
+      ["appendCloseDays", () => store.appendCloseDays([closeDay(1)])],
+      ["allCloseDays", () => store.allCloseDays()],
+      ["writeToday", () => store.writeToday(daily())],
+      ["readToday", () => store.readToday()],
+      ["writePresent", () => store.writePresent(present())],
+      ["readPresent", () => store.readPresent()],
+      ["writeThaiLottery", () => store.writeThaiLottery(thaiDraw())],
+      ["readThaiLottery", () => store.readThaiLottery()],
+    ];
+    for (const [, operation] of operations) await expect(operation()).rejects.toThrow(NoBoxKeyError);
+    expect(device.blobs.size).toBe(0);
+
+    // The prefs box is not encrypted and stays usable.
+    await store.setPrefInt("daily", 3);
+    expect(store.prefInt("daily")).toBe(3);
+  });
+});
+
+describe("ResultsStore histories", () => {
+  it("gives lastId 0 for empty boxes and the id of the last record otherwise", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    expect(await store.lastId("twod")).toBe(0);
+    expect(await store.lastId("threed")).toBe(0);
+    await store.appendTwoD(twoDDays(840, 6));
+    await store.appendThreeD([threeDDraw(3), threeDDraw(9)]);
+    expect(await store.lastId("twod")).toBe(845);
+    expect(await store.lastId("threed")).toBe(9);
+  });
+
+  it("gives the last id that is known when the last record has none", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.appendTwoD([
+      ...twoDDays(10, 2),
+      TwoDModel.make({ ...twoDDays(0, 1)[0], id: null } as TwoDModel),
+    ]);
+    expect(await store.lastId("twod")).toBe(11);
+  });
+
+  it("appends in list order after what is stored, each list as one write", async () => {
+    const device = newDevice();
+    const { store } = await startStore(device, { key: OTHER_KEY });
+    await store.appendTwoD(twoDDays(1, 2));
+    const before = device.blobs.changes;
+    await store.appendTwoD(twoDDays(3, 2000));
+    expect(device.blobs.changes - before).toBe(1);
+    const all = await store.allTwoD();
+    expect(all).toHaveLength(2002);
+    expect(ids(all.slice(0, 4))).toEqual([1, 2, 3, 4]);
+    expect(all.at(-1)?.id).toBe(2002);
+  });
+
+  it("stores nothing for an empty list", async () => {
+    const device = newDevice();
+    const { store } = await startStore(device, { key: OTHER_KEY });
+    const before = device.blobs.changes;
+    await store.appendThreeD([]);
+    await store.appendCloseDays([]);
+    expect(device.blobs.changes).toBe(before);
+    expect(await store.allThreeD()).toEqual([]);
+  });
+
+  it.each([
+    [0, []],
+    [3, [1, 2, 3]],
+    [5, [1, 2, 3, 4, 5]],
+    [8, [4, 5, 6, 7, 8]],
+  ])("lastFiveTwoD with %i days stored gives the ids %j, oldest first", async (count, expected) => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.appendTwoD(twoDDays(1, count));
+    expect(ids(await store.lastFiveTwoD())).toEqual(expected);
+  });
+
+  it("drops a box so the next operation starts empty, leaving the other boxes alone", async () => {
+    const device = newDevice();
+    const { store } = await startStore(device, { key: OTHER_KEY });
+    await fillEveryBox(store);
+    await store.dropBox("twod");
+    expect(await store.allTwoD()).toEqual([]);
+    expect(await store.lastId("twod")).toBe(0);
+    expect(ids(await store.allThreeD())).toEqual([1, 2]);
+    expect([...device.blobs.snapshot(TEST_DIR).keys()].some((name) => name.startsWith("twod."))).toBe(false);
+
+    const again = await startStore(device, { key: OTHER_KEY });
+    expect(await again.store.allTwoD()).toEqual([]);
+    await again.store.appendTwoD(twoDDays(50, 1));
+    expect(ids(await again.store.allTwoD())).toEqual([50]);
+  });
+});
+
+describe("ResultsStore single records", () => {
+  it.each([
+    ["readToday", (s: ResultsStore) => s.readToday()],
+    ["readPresent", (s: ResultsStore) => s.readPresent()],
+    ["readThaiLottery", (s: ResultsStore) => s.readThaiLottery()],
+  ])("%s fails when nothing is stored", async (_, read) => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await expect(read(store)).rejects.toThrow(ResultsStoreError);
+  });
+
+  it("replaces today's record on every write", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.writeToday(daily());
+    const later = Daily.copyWith(daily(), { pmTwoD: "07" });
+    await store.writeToday(later);
+    expect(Daily.equals(await store.readToday(), later)).toBe(true);
+  });
+
+  it("refuses to store a record of another kind under today's key", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    const day = TwoDModel.make({ ...daily() } as unknown as TwoDModel);
+    await expect(store.writeToday(day as unknown as Daily)).rejects.toThrow(ResultsStoreError);
+  });
+
+  it("keeps a Thai lottery draw as its date and the JSON text of each group", () => {
+    const stored = toStoredThaiLottery(thaiDraw({ prize3: null }));
+    expect(StoredThaiLottery.is(stored)).toBe(true);
+    expect(stored.date).toBe("2024-05-02");
+    expect(stored.prize1).toBe('{"numbers":"407981","prize":"6,000,000"}');
+    expect(stored.prize2).toBe('{"numbers":["040112","398410"],"prize":"200,000"}');
+    expect(stored.prize3).toBe("null");
+    expect(stored.prizeLast2).toBe('{"numbers":"45","prize":"2,000"}');
+  });
+
+  it("rebuilds prize1 and prizeLast2 as Prize1Class and the other groups as Prize1CloseClass", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.writeThaiLottery(thaiDraw());
+    const read = await store.readThaiLottery();
+    expect(read.prize1?.numbers).toBe("407981");
+    expect(read.prizeLast2?.numbers).toBe("45");
+    expect(read.prize1Close?.numbers).toEqual(["407980", "407982"]);
+    expect(read.prizeFirst3?.numbers).toEqual(["789", "012"]);
+    expect(ThaiLottery.equals(read, thaiDraw())).toBe(true);
+  });
+
+  it("fails to read a draw written with a missing group", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.writeThaiLottery(thaiDraw({ prize5: null }));
+    await expect(store.readThaiLottery()).rejects.toThrow(/prize5/);
+  });
+
+  it.each([
+    ["a JSON list", "[1]"],
+    ["a JSON number", "5"],
+    ["text that is not JSON", "{numbers"],
+    ["an object of the wrong group", '{"numbers":"1","prize":null}'],
+  ])("fails to read a stored group that is %s", async (_, text) => {
+    const { store, boxes } = await startStore(newDevice(), { key: OTHER_KEY });
+    const stored = StoredThaiLottery.copyWith(toStoredThaiLottery(thaiDraw()), { prize2: text });
+    await (await boxes.openBox("thaiLottery", { key: OTHER_KEY })).put("thai", stored);
+    await expect(store.readThaiLottery()).rejects.toThrow(ResultsStoreError);
+  });
+});
+
+describe("ResultsStore prefs box", () => {
+  it("reads absent keys as their defaults", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    for (const key of ["dailyUrl", "liveUrl", "updater"] as const) expect(store.prefText(key)).toBe("");
+    for (const key of ["allLinks", "ratedApp"] as const) expect(store.prefFlag(key)).toBe(false);
+    for (const key of [
+      "changeLink",
+      "twodValue",
+      "twod",
+      "threedValue",
+      "threed",
+      "daily",
+      "closeDay",
+      "present",
+      "thaiLottery",
+    ] as const) {
+      expect(store.prefInt(key)).toBe(0);
+    }
+  });
+
+  it("keeps written values across a restart, a null text reading as the empty text", async () => {
+    const device = newDevice();
+    const { store } = await startStore(device);
+    await store.setPrefText("dailyUrl", "https://static.example.test/1/daily.json");
+    await store.setPrefText("updater", null);
+    await store.setPrefFlag("allLinks", true);
+    await store.setPrefInt("thaiLottery", 12);
+
+    const { store: again, prefsBox } = await startStore(device);
+    expect(again.prefText("dailyUrl")).toBe("https://static.example.test/1/daily.json");
+    expect(prefsBox.get("updater")).toBeNull();
+    expect(again.prefText("updater")).toBe("");
+    expect(again.prefFlag("allLinks")).toBe(true);
+    expect(again.prefInt("thaiLottery")).toBe(12);
+  });
+
+  it("reads a value of another kind as the default", async () => {
+    const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
+    await prefsBox.put("twod", "7");
+    await prefsBox.put("allLinks", "true");
+    await prefsBox.put("liveUrl", 5);
+    expect(store.prefInt("twod")).toBe(0);
+    expect(store.prefFlag("allLinks")).toBe(false);
+    expect(store.prefText("liveUrl")).toBe("");
+  });
+
+  it("refuses a counter that is not an integer", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await expect(store.setPrefInt("daily", 1.5)).rejects.toThrow(RangeError);
+    expect(store.prefInt("daily")).toBe(0);
+  });
+});
+
+describe("ResultsStore with a damaged box", () => {
+  it("fails only the operations on a box written under another key and never rewrites it", async () => {
+    const device = newDevice();
+    // Another installation's key wrote the present box.
+    const foreign = await startStore(device, { key: OTHER_KEY });
+    await foreign.store.writePresent(present());
+
+    const { store } = await startStore(device);
+    await fillEveryBoxExceptPresent(store);
+    const presentBlobs = () =>
+      [...device.blobs.snapshot(TEST_DIR)].filter(([name]) => name.startsWith("present."));
+    const before = presentBlobs();
+    expect(before.length).toBeGreaterThan(0);
+
+    await expect(store.readPresent()).rejects.toThrow(BoxError);
+    await expect(store.writePresent(present({ number: "11" }))).rejects.toThrow(BoxError);
+    expect(presentBlobs()).toEqual(before);
+
+    expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
+    expect(Daily.equals(await store.readToday(), daily())).toBe(true);
+    expect(ThaiLottery.equals(await store.readThaiLottery(), thaiDraw())).toBe(true);
+  });
+
+  it("fails the read of a box whose stored bytes were damaged, the other boxes staying readable", async () => {
+    const device = newDevice();
+    const first = await startStore(device);
+    await fillEveryBox(first.store);
+    const [name, bytes] =
+      [...device.blobs.snapshot(TEST_DIR)].find(([blob]) => blob.startsWith("threed.")) ?? [];
+    if (!name || !bytes) throw new Error("no threed part stored");
+    device.blobs.flipByte(TEST_DIR, name, bytes.length - 1);
+    const damaged = device.blobs.snapshot(TEST_DIR).get(name);
+
+    const { store } = await startStore(device);
+    await expect(store.allThreeD()).rejects.toThrow(BoxError);
+    await expect(store.lastId("threed")).rejects.toThrow(BoxError);
+    await expect(store.appendThreeD([threeDDraw(5)])).rejects.toThrow(BoxError);
+    expect(device.blobs.snapshot(TEST_DIR).get(name)).toEqual(damaged);
+    expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
+    expect(PresentModel.equals(await store.readPresent(), present())).toBe(true);
+  });
+
+  it("names the six result boxes", () => {
+    expect(RESULT_BOXES).toEqual(["twod", "threed", "closeDay", "daily", "present", "thaiLottery"]);
+  });
+});
+
+async function fillEveryBoxExceptPresent(store: ResultsStore): Promise<void> {
+  await store.appendTwoD(twoDDays(1, 3));
+  await store.appendThreeD([threeDDraw(1)]);
+  await store.appendCloseDays([closeDay(1)]);
+  await store.writeToday(daily());
+  await store.writeThaiLottery(thaiDraw());
+}

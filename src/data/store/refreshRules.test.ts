@@ -1,0 +1,432 @@
+import { describe, expect, it, vi } from "vitest";
+import type { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
+import type { PrefsCounterKey, ResultsStore } from "./ResultsStore";
+import {
+  MissingDataError,
+  type RefreshApi,
+  type RefreshConfig,
+  refreshCloseDays,
+  refreshPresent,
+  refreshThaiLottery,
+  refreshThreeD,
+  refreshToday,
+  refreshTwoD,
+  VersionTextError,
+} from "./refreshRules";
+import { closeDay, daily, newDevice, present, startStore, thaiDraw, threeDDraw, twoDDays } from "./testStore";
+
+const KEY = new Uint8Array(32).fill(3);
+const DAILY_URL = "https://static.example.test/1/daily.json";
+
+type Call = keyof RefreshApi;
+
+/**
+ * A ResultsApi that records its calls. The history calls answer with the records after `prevId`
+ * of the backend's history; `fail` makes a call reject; `hold` makes calls wait for `release`.
+ */
+class RecordingApi implements RefreshApi {
+  readonly calls: string[] = [];
+  readonly failing = new Set<Call>();
+  readonly empty = new Set<Call>();
+  twoDHistory: TwoDModel[] = twoDDays(1, 3);
+  threeDHistory: ThreedModel[] = [threeDDraw(1), threeDDraw(2)];
+  closeDays: CloseDay[] = [closeDay(1), closeDay(2)];
+  today: Daily = daily();
+  present: PresentModel = present();
+  thai: ThaiLottery = thaiDraw();
+  #held: Promise<void> | null = null;
+  #release: () => void = () => {};
+
+  hold(): void {
+    this.#held = new Promise((resolve) => {
+      this.#release = resolve;
+    });
+  }
+
+  release(): void {
+    this.#held = null;
+    this.#release();
+  }
+
+  async #answer<T>(call: Call, text: string, data: T): Promise<{ status: boolean; data: T | null }> {
+    this.calls.push(text);
+    if (this.#held) await this.#held;
+    if (this.failing.has(call)) throw new Error(`${call} failed`);
+    return { status: true, data: this.empty.has(call) ? null : data };
+  }
+
+  fetchAllTwoD(prevId: number) {
+    const after = this.twoDHistory.filter((day) => (day.id ?? 0) > prevId);
+    return this.#answer("fetchAllTwoD", `fetchAllTwoD(${prevId})`, after);
+  }
+
+  fetchAllThreeD(prevId: number) {
+    const after = this.threeDHistory.filter((draw) => (draw.id ?? 0) > prevId);
+    return this.#answer("fetchAllThreeD", `fetchAllThreeD(${prevId})`, after);
+  }
+
+  fetchDaily() {
+    return this.#answer("fetchDaily", "fetchDaily()", this.today);
+  }
+
+  fetchDailyAt(address: string) {
+    return this.#answer("fetchDailyAt", `fetchDailyAt(${address})`, this.today);
+  }
+
+  fetchCloseDays() {
+    return this.#answer("fetchCloseDays", "fetchCloseDays()", this.closeDays);
+  }
+
+  fetchPresent() {
+    return this.#answer("fetchPresent", "fetchPresent()", this.present);
+  }
+
+  fetchThaiLottery() {
+    return this.#answer("fetchThaiLottery", "fetchThaiLottery()", this.thai);
+  }
+}
+
+function config(overrides: Partial<RefreshConfig> = {}): RefreshConfig {
+  return { twod: "0,0", threed: "0,0", daily: 0, close: 0, present: 0, thai_lottery: 0, ...overrides };
+}
+
+async function setup(counters: Partial<Record<PrefsCounterKey, number>> = {}) {
+  const started = await startStore(newDevice(), { key: KEY });
+  for (const [key, value] of Object.entries(counters))
+    await started.store.setPrefInt(key as PrefsCounterKey, value);
+  return { ...started, api: new RecordingApi() };
+}
+
+function counters(store: ResultsStore, keys: readonly PrefsCounterKey[]): Record<string, number> {
+  return Object.fromEntries(keys.map((key) => [key, store.prefInt(key)]));
+}
+
+async function storedIds(store: ResultsStore): Promise<(number | null)[]> {
+  return (await store.allTwoD()).map((day) => day.id);
+}
+
+describe("refreshTwoD", () => {
+  it.each([
+    {
+      name: "an empty box posts prevId 0",
+      stored: 0,
+      before: { twodValue: 0, twod: 0 },
+      twod: "1,0",
+      calls: ["fetchAllTwoD(0)"],
+      after: { twodValue: 0, twod: 1 },
+      ids: [1, 2, 3],
+    },
+    {
+      name: "a raised reset version drops the history, then the raised data version refetches it from 0",
+      stored: 2,
+      before: { twodValue: 1, twod: 5 },
+      twod: "7,2",
+      calls: ["fetchAllTwoD(0)"],
+      after: { twodValue: 2, twod: 7 },
+      ids: [1, 2, 3],
+    },
+    {
+      name: "a raised reset version alone drops the history and fetches nothing",
+      stored: 2,
+      before: { twodValue: 2, twod: 7 },
+      twod: "7,3",
+      calls: [],
+      after: { twodValue: 3, twod: 7 },
+      ids: [],
+    },
+    {
+      name: "a single number serves as both versions",
+      stored: 0,
+      before: { twodValue: 0, twod: 0 },
+      twod: "4",
+      calls: ["fetchAllTwoD(0)"],
+      after: { twodValue: 4, twod: 4 },
+      ids: [1, 2, 3],
+    },
+    {
+      name: "up-to-date counters change nothing",
+      stored: 2,
+      before: { twodValue: 2, twod: 7 },
+      twod: "7,2",
+      calls: [],
+      after: { twodValue: 2, twod: 7 },
+      ids: [1, 2],
+    },
+  ])("$name", async ({ stored, before, twod, calls, after, ids }) => {
+    const { store, api } = await setup(before);
+    await store.appendTwoD(twoDDays(1, stored));
+    await refreshTwoD(store, api, config({ twod }));
+    expect(api.calls).toEqual(calls);
+    expect(counters(store, ["twodValue", "twod"])).toEqual(after);
+    expect(await storedIds(store)).toEqual(ids);
+  });
+
+  it("fetches only the days after the last stored id and appends them", async () => {
+    const { store, api } = await setup({ twod: 6 });
+    await store.appendTwoD(twoDDays(726, 120));
+    expect(await store.lastId("twod")).toBe(845);
+    api.twoDHistory = twoDDays(726, 123);
+    await refreshTwoD(store, api, config({ twod: "7,0" }));
+    expect(api.calls).toEqual(["fetchAllTwoD(845)"]);
+    expect(store.prefInt("twod")).toBe(7);
+    const ids = await storedIds(store);
+    expect(ids).toHaveLength(123);
+    expect(ids.slice(-4)).toEqual([845, 846, 847, 848]);
+  });
+
+  it.each([["7,x"], [""], ["7.5,2"], ["7,,2"], [null]])(
+    "fails on the version text %j before dropping or fetching anything",
+    async (twod) => {
+      const { store, api } = await setup({ twodValue: 1, twod: 5 });
+      await store.appendTwoD(twoDDays(1, 2));
+      await expect(refreshTwoD(store, api, config({ twod }))).rejects.toThrow(VersionTextError);
+      expect(api.calls).toEqual([]);
+      expect(counters(store, ["twodValue", "twod"])).toEqual({ twodValue: 1, twod: 5 });
+      expect(await storedIds(store)).toEqual([1, 2]);
+    },
+  );
+
+  it("writes no counter when the fetch fails, and the next run retries", async () => {
+    const { store, api } = await setup({ twodValue: 2, twod: 5 });
+    api.failing.add("fetchAllTwoD");
+    await expect(refreshTwoD(store, api, config({ twod: "7,2" }))).rejects.toThrow("fetchAllTwoD failed");
+    expect(store.prefInt("twod")).toBe(5);
+    expect(await storedIds(store)).toEqual([]);
+
+    api.failing.clear();
+    await refreshTwoD(store, api, config({ twod: "7,2" }));
+    expect(api.calls).toEqual(["fetchAllTwoD(0)", "fetchAllTwoD(0)"]);
+    expect(store.prefInt("twod")).toBe(7);
+    expect(await storedIds(store)).toEqual([1, 2, 3]);
+  });
+
+  it("keeps the raised reset version when the fetch after the drop fails", async () => {
+    const { store, api } = await setup({ twodValue: 1, twod: 5 });
+    await store.appendTwoD(twoDDays(1, 2));
+    api.failing.add("fetchAllTwoD");
+    await expect(refreshTwoD(store, api, config({ twod: "7,2" }))).rejects.toThrow();
+    expect(counters(store, ["twodValue", "twod"])).toEqual({ twodValue: 2, twod: 5 });
+    expect(await storedIds(store)).toEqual([]);
+  });
+
+  it("writes no counter for an answer without data", async () => {
+    const { store, api } = await setup();
+    api.empty.add("fetchAllTwoD");
+    await expect(refreshTwoD(store, api, config({ twod: "3,0" }))).rejects.toThrow(MissingDataError);
+    expect(store.prefInt("twod")).toBe(0);
+  });
+
+  it("lets a second run started while the first is going join it, so no day is stored twice", async () => {
+    const { store, api } = await setup();
+    api.hold();
+    const first = refreshTwoD(store, api, config({ twod: "1,0" }));
+    const second = refreshTwoD(store, api, config({ twod: "1,0" }));
+    expect(second).toBe(first);
+    await Promise.resolve();
+    api.release();
+    await Promise.all([first, second]);
+    expect(api.calls).toEqual(["fetchAllTwoD(0)"]);
+    expect(await storedIds(store)).toEqual([1, 2, 3]);
+  });
+
+  it("runs a second run with other versions after the first, from the new last id", async () => {
+    const { store, api } = await setup();
+    api.hold();
+    const first = refreshTwoD(store, api, config({ twod: "1,0" }));
+    const second = refreshTwoD(store, api, config({ twod: "2,0" }));
+    await vi.waitFor(() => expect(api.calls).toEqual(["fetchAllTwoD(0)"]));
+    api.twoDHistory = twoDDays(1, 5);
+    api.release();
+    await Promise.all([first, second]);
+    expect(api.calls).toEqual(["fetchAllTwoD(0)", "fetchAllTwoD(3)"]);
+    expect(await storedIds(store)).toEqual([1, 2, 3, 4, 5]);
+    expect(store.prefInt("twod")).toBe(2);
+  });
+
+  it("starts a new run once the earlier one has finished", async () => {
+    const { store, api } = await setup();
+    await refreshTwoD(store, api, config({ twod: "1,0" }));
+    api.twoDHistory = twoDDays(1, 4);
+    await refreshTwoD(store, api, config({ twod: "1,0" }));
+    await refreshTwoD(store, api, config({ twod: "2,0" }));
+    expect(api.calls).toEqual(["fetchAllTwoD(0)", "fetchAllTwoD(3)"]);
+  });
+});
+
+describe("refreshThreeD", () => {
+  it("drops on a raised reset version and refetches from 0 on a raised data version", async () => {
+    const { store, api } = await setup({ threedValue: 1, threed: 5 });
+    await store.appendThreeD([threeDDraw(1)]);
+    await refreshThreeD(store, api, config({ threed: "7,2" }));
+    expect(api.calls).toEqual(["fetchAllThreeD(0)"]);
+    expect(counters(store, ["threedValue", "threed"])).toEqual({ threedValue: 2, threed: 7 });
+    expect((await store.allThreeD()).map((draw) => draw.id)).toEqual([1, 2]);
+  });
+
+  it("fetches after the last stored id", async () => {
+    const { store, api } = await setup({ threed: 1 });
+    await store.appendThreeD([threeDDraw(1)]);
+    await refreshThreeD(store, api, config({ threed: "2,0" }));
+    expect(api.calls).toEqual(["fetchAllThreeD(1)"]);
+    expect((await store.allThreeD()).map((draw) => draw.id)).toEqual([1, 2]);
+  });
+
+  it("fails on a version text with a part that is not an integer", async () => {
+    const { store, api } = await setup();
+    await expect(refreshThreeD(store, api, config({ threed: "a,1" }))).rejects.toThrow(VersionTextError);
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe("refreshToday", () => {
+  it.each([
+    { name: "equal counters fetch nothing", stored: 5, version: 5, allowed: true, url: DAILY_URL, calls: [] },
+    {
+      name: "a raised version fetches from the backend",
+      stored: 4,
+      version: 5,
+      allowed: false,
+      url: "",
+      calls: ["fetchDaily()"],
+    },
+    {
+      name: "a lower version fetches again",
+      stored: 5,
+      version: 3,
+      allowed: false,
+      url: "",
+      calls: ["fetchDaily()"],
+    },
+    {
+      name: "the document is read when allowed and its address is known",
+      stored: 0,
+      version: 4,
+      allowed: true,
+      url: DAILY_URL,
+      calls: [`fetchDailyAt(${DAILY_URL})`],
+    },
+    {
+      name: "the backend is used when the document is not allowed",
+      stored: 0,
+      version: 4,
+      allowed: false,
+      url: DAILY_URL,
+      calls: ["fetchDaily()"],
+    },
+    {
+      name: "the backend is used when no address is known",
+      stored: 0,
+      version: 4,
+      allowed: true,
+      url: "",
+      calls: ["fetchDaily()"],
+    },
+  ])("$name", async ({ stored, version, allowed, url, calls }) => {
+    const { store, api } = await setup({ daily: stored });
+    await store.setPrefText("dailyUrl", url);
+    await refreshToday(store, api, config({ daily: version }), { documentAllowed: allowed });
+    expect(api.calls).toEqual(calls);
+    expect(store.prefInt("daily")).toBe(version);
+    if (calls.length > 0) expect((await store.readToday()).amTwoD).toBe("45");
+    else await expect(store.readToday()).rejects.toThrow();
+  });
+
+  it.each([["fetchDaily", false] as const, ["fetchDailyAt", true] as const])(
+    "writes no counter when %s fails",
+    async (call, allowed) => {
+      const { store, api } = await setup({ daily: 1 });
+      await store.setPrefText("dailyUrl", DAILY_URL);
+      api.failing.add(call);
+      await expect(
+        refreshToday(store, api, config({ daily: 2 }), { documentAllowed: allowed }),
+      ).rejects.toThrow();
+      expect(store.prefInt("daily")).toBe(1);
+      await expect(store.readToday()).rejects.toThrow();
+    },
+  );
+});
+
+describe("refreshCloseDays", () => {
+  it("replaces the stored days when the version rises", async () => {
+    const { store, api } = await setup({ closeDay: 1 });
+    await store.appendCloseDays([closeDay(9, "old")]);
+    await refreshCloseDays(store, api, config({ close: 2 }));
+    expect(api.calls).toEqual(["fetchCloseDays()"]);
+    expect((await store.allCloseDays()).map((day) => day.id)).toEqual([1, 2]);
+    expect(store.prefInt("closeDay")).toBe(2);
+  });
+
+  it.each([[2], [1]])("fetches nothing when the version is %i and the counter 2", async (close) => {
+    const { store, api } = await setup({ closeDay: 2 });
+    await refreshCloseDays(store, api, config({ close }));
+    expect(api.calls).toEqual([]);
+  });
+
+  it("keeps the stored days and the counter when the fetch fails", async () => {
+    const { store, api } = await setup({ closeDay: 1 });
+    await store.appendCloseDays([closeDay(9, "old")]);
+    api.failing.add("fetchCloseDays");
+    await expect(refreshCloseDays(store, api, config({ close: 2 }))).rejects.toThrow();
+    expect((await store.allCloseDays()).map((day) => day.id)).toEqual([9]);
+    expect(store.prefInt("closeDay")).toBe(1);
+  });
+});
+
+describe("refreshPresent and refreshThaiLottery", () => {
+  const rules = [
+    {
+      name: "refreshPresent",
+      run: refreshPresent,
+      call: "fetchPresent" as const,
+      counter: "present" as const,
+      configKey: "present" as const,
+      read: (s: ResultsStore) => s.readPresent(),
+    },
+    {
+      name: "refreshThaiLottery",
+      run: refreshThaiLottery,
+      call: "fetchThaiLottery" as const,
+      counter: "thaiLottery" as const,
+      configKey: "thai_lottery" as const,
+      read: (s: ResultsStore) => s.readThaiLottery(),
+    },
+  ];
+
+  it.each(rules)("$name fetches and stores when the stored counter is behind", async (rule) => {
+    const { store, api } = await setup({ [rule.counter]: 3 });
+    await rule.run(store, api, config({ [rule.configKey]: 4 }));
+    expect(api.calls).toEqual([`${rule.call}()`]);
+    expect(store.prefInt(rule.counter)).toBe(4);
+    await expect(rule.read(store)).resolves.toBeTruthy();
+  });
+
+  it.each(rules)("$name does nothing when the counter is not behind", async (rule) => {
+    const { store, api } = await setup({ [rule.counter]: 4 });
+    await rule.run(store, api, config({ [rule.configKey]: 4 }));
+    await rule.run(store, api, config({ [rule.configKey]: 2 }));
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each(rules)("$name writes no counter when the fetch fails and retries next time", async (rule) => {
+    const { store, api } = await setup({ [rule.counter]: 3 });
+    api.failing.add(rule.call);
+    await expect(rule.run(store, api, config({ [rule.configKey]: 4 }))).rejects.toThrow();
+    expect(store.prefInt(rule.counter)).toBe(3);
+    api.failing.clear();
+    await rule.run(store, api, config({ [rule.configKey]: 4 }));
+    expect(api.calls).toHaveLength(2);
+    expect(store.prefInt(rule.counter)).toBe(4);
+  });
+
+  it.each(rules)("$name writes no counter when the store fails", async (rule) => {
+    const device = newDevice();
+    const { store } = await startStore(device); // a key from the secure storage
+    const api = new RecordingApi();
+    // The box was written under another key: storing the answer fails.
+    const other = await startStore(device, { key: KEY });
+    if (rule.call === "fetchPresent") await other.store.writePresent(present());
+    else await other.store.writeThaiLottery(thaiDraw());
+    await expect(rule.run(store, api, config({ [rule.configKey]: 4 }))).rejects.toThrow();
+    expect(store.prefInt(rule.counter)).toBe(0);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Test support: a results store over in-memory blob storage, started the way the app starts it
+ * (adapters registered, "prefs" opened, box key prepared). Starting again over the same world is
+ * a restart of the app on the same device.
+ */
+import { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
+import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
+import { FakeSecureStorage } from "@/platform/fakes/keyValue";
+import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
+import { createBoxStore } from "./box/boxStore";
+import type { Box, BoxStore } from "./box/types";
+import { ResultsStore } from "./ResultsStore";
+import { recordAdapters } from "./recordAdapters";
+
+export const TEST_DIR = "/data/numora";
+
+/** What survives a restart: the files and the secure storage. */
+export interface Device {
+  readonly blobs: MemoryBlobStorage;
+  readonly secureStorage: FakeSecureStorage;
+  readonly randomBytes: (length: number) => Uint8Array;
+}
+
+export function newDevice(seed = 1): Device {
+  return {
+    blobs: createMemoryBlobStorage({ documentsDir: TEST_DIR }),
+    secureStorage: new FakeSecureStorage(),
+    randomBytes: deterministicRandomBytes(seed),
+  };
+}
+
+export interface Started {
+  readonly store: ResultsStore;
+  readonly boxes: BoxStore;
+  readonly prefsBox: Box;
+  readonly keyLoaded: boolean;
+}
+
+/** Starts the store on the device; `key` skips the secure storage and uses that key. */
+export async function startStore(device: Device, options: { key?: Uint8Array } = {}): Promise<Started> {
+  const boxes = createBoxStore(device.blobs, TEST_DIR);
+  for (const adapter of recordAdapters) boxes.registerAdapter(adapter);
+  const prefsBox = await boxes.openBox("prefs");
+  const store = new ResultsStore({
+    boxes,
+    prefsBox,
+    secureStorage: device.secureStorage,
+    randomBytes: device.randomBytes,
+    ...(options.key ? { key: options.key } : {}),
+  });
+  const keyLoaded = options.key ? true : await store.prepareBoxKey();
+  return { store, boxes, prefsBox, keyLoaded };
+}
+
+// ----- small records
+
+export function twoDDay(id: number | null, overrides: Partial<Omit<TwoDModel, "id">> = {}): TwoDModel {
+  return TwoDModel.make({
+    id,
+    amTwoD: "12",
+    amModern: "480",
+    amInternet: "21",
+    pmTwoD: "93",
+    pmModern: "052",
+    pmInternet: "88",
+    date: new Date(2024, 0, 2),
+    tai_set: null,
+    tai_val: null,
+    tai_twod: null,
+    ...overrides,
+  });
+}
+
+/** Days with ids `from`, `from + 1`, … */
+export function twoDDays(from: number, count: number): TwoDModel[] {
+  return Array.from({ length: count }, (_, i) => twoDDay(from + i, { date: new Date(2020, 0, 1 + i) }));
+}
+
+export function threeDDraw(id: number): ThreedModel {
+  return ThreedModel.make({ id, three_d: String(100 + id).slice(-3), date: new Date(2023, id % 12, 16) });
+}
+
+export function closeDay(id: number, detail = "Holiday"): CloseDay {
+  return CloseDay.make({ id, day: new Date(2024, 3, 13 + id), detail });
+}
+
+export function daily(overrides: Partial<Daily> = {}): Daily {
+  return Daily.make({
+    id: 1,
+    amTwoD: "45",
+    amModern: "911",
+    amInternet: "57",
+    pmTwoD: null,
+    pmModern: null,
+    pmInternet: null,
+    date: new Date(2024, 4, 6),
+    tai_set: "20,011.42",
+    tai_val: "3,801",
+    tai_twod: "21",
+    ...overrides,
+  });
+}
+
+export function present(overrides: Partial<PresentModel> = {}): PresentModel {
+  return PresentModel.make({
+    id: 3,
+    date: "06/05/2024",
+    number: "27",
+    detail: "Lucky pair",
+    three_date: "16/05/2024",
+    three_number: "381",
+    three_detail: "Lucky three",
+    o_title: "Today",
+    o_img: "https://example.test/o.png",
+    img: "https://example.test/i.png",
+    three_img: null,
+    ...overrides,
+  });
+}
+
+export function thaiDraw(overrides: Partial<ThaiLottery> = {}): ThaiLottery {
+  const draw = ThaiLottery.read({
+    date: "2024-05-02",
+    prize1: { numbers: "407981", prize: "6,000,000" },
+    prize2: { numbers: ["040112", "398410"], prize: "200,000" },
+    prize3: { numbers: ["001234"], prize: "80,000" },
+    prize4: { numbers: ["111111", "222222"], prize: "40,000" },
+    prize5: { numbers: ["333333"], prize: "20,000" },
+    prize1Close: { numbers: ["407980", "407982"], prize: "100,000" },
+    prizeLast2: { numbers: "45", prize: "2,000" },
+    prizeLast3: { numbers: ["123", "456"], prize: "4,000" },
+    prizeFirst3: { numbers: ["789", "012"], prize: "4,000" },
+  });
+  return ThaiLottery.copyWith(draw, overrides);
+}
