@@ -1,6 +1,10 @@
 /**
  * The box store: named boxes of values, kept encrypted (AES-GCM) or plain in the platform's
  * blob storage. A box is read whole when it is opened; reads are then served from memory.
+ *
+ * Values: null, booleans, numbers (integers and float64, -0, NaN and the infinities included),
+ * bigints within signed 64 bits (read back as bigints), texts, valid dates (millisecond
+ * precision), lists, maps with text keys, and records through a registered adapter.
  */
 
 /** A typed record written through its adapter. */
@@ -9,15 +13,7 @@ export interface BoxRecord {
 }
 
 export type BoxValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | Date
-  | BoxValue[]
-  | Map<string, BoxValue>
-  | BoxRecord;
+  null | boolean | number | bigint | string | Date | BoxValue[] | Map<string, BoxValue> | BoxRecord;
 
 export type BoxKey = number | string;
 
@@ -45,14 +41,22 @@ export interface Box {
   readonly encrypted: boolean;
   /** Number of entries. */
   readonly length: number;
-  /** Appends under the next integer key and resolves with that key once stored. */
+  /**
+   * Appends under the next integer key (1 + the largest integer key, 0 in an empty box) and
+   * resolves with that key once stored. Every write below is durable when it resolves; a write
+   * that fails changes nothing, in memory or in storage.
+   */
   add(value: BoxValue): Promise<number>;
   /** Appends several values in order, as one durable write. */
   addAll(values: readonly BoxValue[]): Promise<number[]>;
+  /**
+   * Stores under a text key or an integer key from 0 to 2^32 - 1. A key that is already there
+   * keeps its place in the order; its value is replaced.
+   */
   put(key: BoxKey, value: BoxValue): Promise<void>;
   get(key: BoxKey): BoxValue | undefined;
   keys(): BoxKey[];
-  /** Values in insertion order. */
+  /** Keys and values are in the order their keys were first stored. Values are shared: do not change them. */
   values(): BoxValue[];
   /** Removes every entry (the box stays open). */
   clear(): Promise<void>;
@@ -66,18 +70,37 @@ export interface BoxStore {
    * decrypted or decoded.
    */
   openBox(name: string, options?: { key?: Uint8Array }): Promise<Box>;
-  /** Closes the box if open and deletes it with its stored data. */
+  /**
+   * Closes the box if open (waiting for its pending writes; later calls on the old handle fail)
+   * and deletes it with its stored data. An interrupted delete leaves the box whole or empty.
+   */
   deleteBox(name: string): Promise<void>;
 }
 
+/**
+ * Why a box operation failed:
+ * - "key": the stored box is encrypted and no key or another key was given, or the other way round;
+ * - "damaged": the stored bytes fail their checks (a changed byte, a missing part);
+ * - "unreadable": the stored bytes are intact but hold something this code cannot read (a record
+ *   type without adapter, a record its adapter refuses);
+ * - "value": the value cannot be stored (no adapter matches, an invalid date, a bigint beyond 64 bits);
+ * - "storage": the blob storage failed;
+ * - "closed": the box was deleted while the operation waited;
+ * - "usage": a bad box name, key length or entry key.
+ */
+export type BoxErrorReason = "key" | "damaged" | "unreadable" | "value" | "storage" | "closed" | "usage";
+
 /** The one error of the box store; it names the box. */
 export class BoxError extends Error {
+  readonly reason: BoxErrorReason;
+
   constructor(
     readonly box: string,
     message: string,
-    options?: { cause?: unknown },
+    options: { cause?: unknown; reason?: BoxErrorReason } = {},
   ) {
-    super(`Box "${box}": ${message}`, options);
+    super(`Box "${box}": ${message}`, "cause" in options ? { cause: options.cause } : undefined);
     this.name = "BoxError";
+    this.reason = options.reason ?? "storage";
   }
 }
