@@ -1,0 +1,272 @@
+/**
+ * The configuration gate behind the splash page. It makes sure the device is online, learns the
+ * document addresses once, reads the remote configuration into `appConfig` and then, by the
+ * configuration and the installed build, lets the user in (after bringing the cached data sets up
+ * to date and priming the live board), sends the user to the update page, keeps the app closed
+ * for maintenance, offers an optional update, or switches the app to its web page view.
+ *
+ * The gate draws nothing: it keeps a small state (`offline`, `status`) that the page draws and
+ * navigates through callbacks. Every state write is skipped once the page has gone.
+ *
+ * Failures: no connection and a configuration call without a usable reply show the connection
+ * panel. So do the failures the flow has no answer of its own for (a failing links call, a
+ * configuration document that cannot be read, a configuration without data, a failing call or
+ * store step of the preload): the user can then try again instead of waiting on "Loading...".
+ *
+ * Concurrency: "Try Again" starts a new run while an earlier one may still wait; runs go on
+ * independently. The first run that leaves the splash page wins; later ones find the page gone
+ * and navigate nowhere, so a page the user has opened since is never replaced.
+ */
+import type { AppConfig } from "@/data/appConfig";
+import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update, UpdateResponse } from "@/data/records";
+import type { ResultsStore } from "@/data/store/ResultsStore";
+import { type RefreshApi, refreshCloseDays, refreshThreeD, refreshToday } from "@/data/store/refreshRules";
+import { debugLog } from "@/platform/debugLog";
+import type { ConnectionType } from "@/platform/types";
+
+/** The calls of ResultsApi the gate makes. */
+export interface GateApi extends RefreshApi {
+  fetchLinks(): Promise<unknown>;
+  fetchUpdater(): Promise<UpdateResponse | -1>;
+  fetchUpdaterAt(address: string): Promise<UpdateResponse>;
+  fetchLive(): Promise<TwoDAutoResponse>;
+  fetchLiveAt(address: string): Promise<TwoDAutoResponse>;
+}
+
+/** The key-value preferences the gate writes. */
+export interface GatePreferences {
+  setInt(key: string, value: number): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+}
+
+/** Where the gate sends the user; each call replaces the splash page. */
+export interface GateNavigation {
+  replace(name: "/home" | "/update"): void;
+  /** Replaces the splash page by the web page view on the news site. */
+  showWebPage(): void;
+}
+
+export interface GateDeps {
+  readonly api: GateApi;
+  readonly store: ResultsStore;
+  readonly preferences: GatePreferences;
+  readonly appConfig: Pick<AppConfig, "get" | "set">;
+  readonly buildNumber: Promise<string>;
+  readonly network: { connectionType(): Promise<ConnectionType> };
+  /** The live board, read when the preload sets its record (it is created on first use). */
+  readonly liveBoard: () => { live: TwoDAuto };
+  readonly closeDays: { value: CloseDay[] };
+  readonly navigation: GateNavigation;
+}
+
+/** What the page draws. */
+export interface GateState {
+  /** The connection panel; once set it stays until the page is replaced. */
+  readonly offline: boolean;
+  /** "close": the maintenance panel; "update": the update panel; anything else: "Loading...". */
+  readonly status: string;
+}
+
+export const initialGateState: GateState = { offline: false, status: "open" };
+
+/** The links call answered something that is not an object of addresses. */
+export class LinksError extends Error {
+  constructor(reason: string) {
+    super(`fetchLinks: ${reason}`);
+    this.name = "LinksError";
+  }
+}
+
+/** The configuration reply carries no record ("data" is null). */
+export class NoConfigurationError extends Error {
+  constructor() {
+    super("The configuration reply carries no data");
+    this.name = "NoConfigurationError";
+  }
+}
+
+export class Gate {
+  readonly #deps: GateDeps;
+  readonly #listeners = new Set<() => void>();
+  #state: GateState = initialGateState;
+  #mounted = true;
+  #started = false;
+  #left = false;
+
+  constructor(deps: GateDeps) {
+    this.#deps = deps;
+  }
+
+  get state(): GateState {
+    return this.#state;
+  }
+
+  /** Calls back after every state change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** The page is (again) on screen. */
+  attach(): void {
+    this.#mounted = true;
+  }
+
+  /** The page has gone: state writes are skipped from now on. */
+  detach(): void {
+    this.#mounted = false;
+  }
+
+  /** Whether the splash page has been replaced by one of the runs. */
+  get left(): boolean {
+    return this.#left;
+  }
+
+  /**
+   * The first check after the page's first frame. Only the first call runs (a page mounted
+   * twice by React's development checks still runs the gate once).
+   */
+  start(): Promise<void> {
+    if (this.#started) return Promise.resolve();
+    this.#started = true;
+    return this.check();
+  }
+
+  /** The check; "Try Again" runs it again while the panel stays on screen. */
+  async check(): Promise<void> {
+    const { preferences, network } = this.#deps;
+    try {
+      // The interstitial attempt counter starts again at every check.
+      await preferences.setInt("tryInterAttempt", 0);
+      const connection = await network.connectionType();
+      if (connection === "none") {
+        this.#setState({ offline: true });
+        return;
+      }
+      // "wifi", "cellular", and a connection of a kind the platform cannot name ("unknown").
+      await this.#run();
+    } catch (error) {
+      debugLog(`Configuration gate failed: ${describe(error)}`);
+      this.#setState({ offline: true });
+    }
+  }
+
+  /** "Skip" of the update panel: home at once, without the preload. */
+  skip(): void {
+    this.#leave(() => this.#deps.navigation.replace("/home"));
+  }
+
+  /** The address of the update buttons ("update_link"), or null when the configuration has none. */
+  updateLink(): string | null {
+    return this.#deps.appConfig.get()?.update_link ?? null;
+  }
+
+  async #run(): Promise<void> {
+    const { api, store, appConfig, preferences } = this.#deps;
+
+    if (!store.prefFlag("allLinks")) await this.#fetchLinks();
+
+    const updater = store.prefText("updater");
+    const reply = updater.includes("http") ? await api.fetchUpdaterAt(updater) : await api.fetchUpdater();
+    if (reply === -1) {
+      this.#setState({ offline: true });
+      return;
+    }
+    const config = reply.data;
+    appConfig.set(config);
+    if (config === null) throw new NoConfigurationError();
+
+    if (String(config.showthreed) === (await this.#deps.buildNumber)) {
+      this.#leave(() => this.#deps.navigation.showWebPage());
+      return;
+    }
+
+    await preferences.setBool("mm", config.mm === 1);
+
+    if (config.status === "open") {
+      await this.#preload(config);
+      return;
+    }
+    if (config.status === "close") {
+      this.#setState({ status: "close" });
+      return;
+    }
+    if (buildOf(await this.#deps.buildNumber) < config.version) {
+      if (config.status === "force") {
+        this.#leave(() => this.#deps.navigation.replace("/update"));
+        return;
+      }
+      this.#setState({ status: config.status ?? "" });
+      return;
+    }
+    await this.#preload(config);
+  }
+
+  /** Stores the document addresses as received; "allLinks" once the daily address is in place. */
+  async #fetchLinks(): Promise<void> {
+    const { api, store } = this.#deps;
+    const links = await api.fetchLinks();
+    if (typeof links !== "object" || links === null || Array.isArray(links)) {
+      throw new LinksError("expected an object of addresses");
+    }
+    const received = links as Record<string, unknown>;
+    const pairs = [
+      ["daily", "dailyUrl"],
+      ["url", "liveUrl"],
+      ["updater", "updater"],
+    ] as const;
+    for (const [from, key] of pairs) {
+      const value = received[from];
+      // Texts and null are kept as received; any other kind would break the readers of the key.
+      if (typeof value === "string" || value === null) await store.setPrefText(key, value);
+      else debugLog(`fetchLinks: "${from}" is not a text; "${key}" is left as it was`);
+    }
+    const daily = received.daily;
+    if (typeof daily === "string" && daily.includes("http")) await store.setPrefFlag("allLinks", true);
+  }
+
+  /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
+  async #preload(config: Update): Promise<void> {
+    const { api, store } = this.#deps;
+    await refreshThreeD(store, api, config);
+    await refreshToday(store, api, config, { documentAllowed: true });
+
+    const liveUrl = store.prefText("liveUrl");
+    const live = liveUrl === "" ? await api.fetchLive() : await api.fetchLiveAt(liveUrl);
+    // A document that has nothing to show ("status" not true, or no record) leaves the board as is.
+    if (live.status === true && live.data !== null) this.#deps.liveBoard().live = live.data;
+
+    await refreshCloseDays(store, api, config);
+
+    if (store.prefInt("changeLink") < config.change_link) {
+      await store.setPrefFlag("allLinks", false);
+      await store.setPrefInt("changeLink", config.change_link);
+    }
+
+    this.#deps.closeDays.value = await store.allCloseDays();
+    this.#leave(() => this.#deps.navigation.replace("/home"));
+  }
+
+  #leave(navigate: () => void): void {
+    if (this.#left || !this.#mounted) return;
+    this.#left = true;
+    navigate();
+  }
+
+  #setState(change: Partial<GateState>): void {
+    if (!this.#mounted) return;
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The installed build as a number; a text that is not a decimal integer counts as the newest. */
+function buildOf(text: string): number {
+  return /^\d+$/.test(text.trim()) ? Number(text) : Number.POSITIVE_INFINITY;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
