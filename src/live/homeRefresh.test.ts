@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type CloseDay,
+  CloseDayResponse,
+  DailyResponse,
+  PresentResponse,
+  ThaiLotteryResponse,
+  ThreeDResponse,
+  TwoDAutoResponse,
+  TwoDResponse,
+  Update,
+} from "@/data/records";
+import type { ResultsStore } from "@/data/store/ResultsStore";
+import {
+  closeDay,
+  daily,
+  newDevice,
+  present,
+  startStore,
+  thaiDraw,
+  threeDDraw,
+  twoDDays,
+} from "@/data/store/testStore";
+import { type HomeRefreshDeps, homeRefresh } from "./homeRefresh";
+import { initialLive } from "./LiveBoard";
+import { twoDAuto } from "./testFakes";
+
+const TODAY = new Date("2026-03-10T15:00:00+06:30");
+
+function config(values: Partial<Parameters<typeof Update.make>[0]> = {}): Update {
+  return Update.make({
+    id: 1,
+    version: 5,
+    latest: 5,
+    showthreed: 0,
+    showtai: 0,
+    status: "open",
+    twod: "0,0",
+    threed: "0,0",
+    daily: 0,
+    thai_lottery: 0,
+    present: 0,
+    close: 0,
+    mm: 0,
+    android: null,
+    update_link: null,
+    direct: null,
+    time: 0,
+    count: 0,
+    rateus: null,
+    contact_us: null,
+    fallback: null,
+    gbnr: null,
+    gint: null,
+    gappopen: null,
+    gappid: null,
+    change_link: 0,
+    showad: 0,
+    ...values,
+  });
+}
+
+type Call =
+  | "fetchAllTwoD"
+  | "fetchAllThreeD"
+  | "fetchDaily"
+  | "fetchDailyAt"
+  | "fetchLive"
+  | "fetchPresent"
+  | "fetchCloseDays"
+  | "fetchThaiLottery";
+
+/** A backend that records every call; a call named in `failing` rejects. */
+function scriptedApi(failing: Call | null = null) {
+  const calls: string[] = [];
+  const answer = async <T>(call: Call, args: string, value: T): Promise<T> => {
+    calls.push(args ? `${call} ${args}` : call);
+    if (call === failing) throw new Error(`${call} failed`);
+    return value;
+  };
+  const api: HomeRefreshDeps["api"] = {
+    fetchAllTwoD: (prevId) =>
+      answer(
+        "fetchAllTwoD",
+        String(prevId),
+        TwoDResponse.make({ status: true, data: twoDDays(prevId + 1, 2) }),
+      ),
+    fetchAllThreeD: (prevId) =>
+      answer("fetchAllThreeD", String(prevId), ThreeDResponse.make({ status: true, data: [threeDDraw(9)] })),
+    fetchDaily: () =>
+      answer("fetchDaily", "", DailyResponse.make({ status: true, data: daily({ amTwoD: "61" }) })),
+    fetchDailyAt: (address) =>
+      answer("fetchDailyAt", address, DailyResponse.make({ status: true, data: daily() })),
+    fetchLive: () =>
+      answer(
+        "fetchLive",
+        "",
+        TwoDAutoResponse.make({ status: true, data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }) }),
+      ),
+    fetchPresent: () => answer("fetchPresent", "", PresentResponse.make({ status: true, data: present() })),
+    fetchCloseDays: () =>
+      answer("fetchCloseDays", "", CloseDayResponse.make({ status: true, data: [closeDay(1), closeDay(2)] })),
+    fetchThaiLottery: () =>
+      answer("fetchThaiLottery", "", ThaiLotteryResponse.make({ status: true, data: thaiDraw() })),
+  };
+  return { api, calls };
+}
+
+let liveUpdatedAt: Date | null = TODAY;
+
+async function setUp(failing: Call | null = null) {
+  const { store } = await startStore(newDevice());
+  const { api, calls } = scriptedApi(failing);
+  const board = { live: initialLive() };
+  const closeDays = { value: [] as CloseDay[] };
+  const deps: HomeRefreshDeps = { store, api, liveBoard: () => board, closeDays };
+  return { store, calls, board, closeDays, run: (u: Update) => homeRefresh(deps, u) };
+}
+
+async function counters(store: ResultsStore) {
+  const keys = [
+    "twodValue",
+    "twod",
+    "threedValue",
+    "threed",
+    "daily",
+    "present",
+    "closeDay",
+    "thaiLottery",
+  ] as const;
+  return Object.fromEntries(keys.map((k) => [k, store.prefInt(k)]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(TODAY);
+  liveUpdatedAt = TODAY;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("homeRefresh", () => {
+  it("every data set behind: each is fetched in order, counters raised, close days loaded", async () => {
+    const { store, calls, board, closeDays, run } = await setUp();
+    const ok = await run(
+      config({ twod: "4,1", threed: "2,1", daily: 3, present: 2, close: 1, thai_lottery: 6 }),
+    );
+    expect(ok).toBe(true);
+    expect(calls).toEqual([
+      "fetchAllTwoD 0",
+      "fetchAllThreeD 0",
+      "fetchDaily",
+      "fetchLive",
+      "fetchPresent",
+      "fetchCloseDays",
+      "fetchThaiLottery",
+    ]);
+    expect(await counters(store)).toEqual({
+      twodValue: 1,
+      twod: 4,
+      threedValue: 1,
+      threed: 2,
+      daily: 3,
+      present: 2,
+      closeDay: 1,
+      thaiLottery: 6,
+    });
+    expect((await store.readToday()).amTwoD).toBe("61");
+    expect(board.live.twod).toBe("83");
+    expect(closeDays.value.map((d) => d.id)).toEqual([1, 2]);
+  });
+
+  it("nothing behind: only the live record is fetched", async () => {
+    const { calls, run } = await setUp();
+    expect(await run(config())).toBe(true);
+    expect(calls).toEqual(["fetchLive"]);
+  });
+
+  it('"twod" 7,3 with "twodValue" 2 and "twod" 7: the history is dropped and nothing fetched', async () => {
+    const { store, calls, run } = await setUp();
+    await store.appendTwoD(twoDDays(1, 3));
+    await store.setPrefInt("twodValue", 2);
+    await store.setPrefInt("twod", 7);
+
+    await run(config({ twod: "7,3" }));
+
+    expect(await store.allTwoD()).toEqual([]);
+    expect(store.prefInt("twodValue")).toBe(3);
+    expect(store.prefInt("twod")).toBe(7);
+    expect(calls.filter((c) => c.startsWith("fetchAllTwoD"))).toEqual([]);
+  });
+
+  it('"twod" 6 behind data version 7 with 120 stored days up to id 845: fetched after 845', async () => {
+    const { store, calls, run } = await setUp();
+    await store.appendTwoD(twoDDays(726, 120));
+    await store.setPrefInt("twod", 6);
+
+    await run(config({ twod: "7,0" }));
+
+    expect(calls[0]).toBe("fetchAllTwoD 845");
+    expect(store.prefInt("twod")).toBe(7);
+    expect(await store.lastId("twod")).toBe(847);
+  });
+
+  it.each([
+    { failing: "fetchAllTwoD", raised: [] },
+    { failing: "fetchAllThreeD", raised: ["twod"] },
+    { failing: "fetchDaily", raised: ["twod", "threed"] },
+    { failing: "fetchLive", raised: ["twod", "threed", "daily"] },
+    { failing: "fetchPresent", raised: ["twod", "threed", "daily"] },
+    { failing: "fetchCloseDays", raised: ["twod", "threed", "daily", "present"] },
+    { failing: "fetchThaiLottery", raised: ["twod", "threed", "daily", "present", "closeDay"] },
+  ] as const)(
+    "a failing $failing ends the refresh with the earlier versions kept",
+    async ({ failing, raised }) => {
+      const { store, calls, run } = await setUp(failing);
+      const ok = await run(
+        config({ twod: "4,0", threed: "2,0", daily: 3, present: 2, close: 1, thai_lottery: 6 }),
+      );
+
+      expect(ok).toBe(false);
+      expect(calls[calls.length - 1]?.split(" ")[0]).toBe(failing);
+      const now = await counters(store);
+      const up = Object.entries(now)
+        .filter(([key, value]) => value > 0 && !key.endsWith("Value"))
+        .map(([key]) => key);
+      expect(up).toEqual(raised);
+    },
+  );
+
+  it("a failing step leaves the next refresh to resume from the first set still behind", async () => {
+    const first = await setUp("fetchPresent");
+    const u = config({ twod: "4,0", threed: "2,0", daily: 3, present: 2 });
+    await first.run(u);
+    const again = scriptedApi();
+    const deps = {
+      store: first.store,
+      api: again.api,
+      liveBoard: () => first.board,
+      closeDays: first.closeDays,
+    };
+    await homeRefresh(deps, u);
+    expect(again.calls).toEqual(["fetchLive", "fetchPresent"]);
+  });
+
+  it("a 2D version text that is not made of integers ends the refresh quietly", async () => {
+    const { calls, run } = await setUp();
+    expect(await run(config({ twod: "7,x" }))).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { name: "updated today", updatedAt: new Date("2026-03-10T11:00:00+06:30"), taken: true },
+    { name: "updated on another day", updatedAt: new Date("2026-03-09T16:30:00+06:30"), taken: false },
+    { name: "same day of another month", updatedAt: new Date("2026-02-10T16:30:00+06:30"), taken: true },
+    { name: "without a time", updatedAt: null, taken: false },
+  ])("live record $name: taken $taken", async ({ updatedAt, taken }) => {
+    liveUpdatedAt = updatedAt;
+    const { board, run } = await setUp();
+    await run(config());
+    expect(board.live.twod).toBe(taken ? "83" : "--");
+  });
+});
