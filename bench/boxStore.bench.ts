@@ -115,8 +115,8 @@ async function time(runs: number, task: () => unknown): Promise<number> {
 export async function run(): Promise<string[]> {
   const records = days();
   const json = JSON.stringify(records);
-  const stringify = await time(21, () => JSON.stringify(records));
-  const parse = await time(21, () => JSON.parse(json));
+  const stringify = await time(51, () => JSON.stringify(records));
+  const parse = await time(51, () => JSON.parse(json));
 
   let filled = createMemoryBlobStorage();
   const addAll = await time(11, async () => {

@@ -184,6 +184,18 @@ describe("deleting a box", () => {
     expect(blobs.size).toBe(0);
   });
 
+  it("deletes a box that cannot be opened", async () => {
+    const blobs = createMemoryBlobStorage();
+    const store = storeOn(blobs);
+    await (await store.openBox("twod", { key: KEY })).add("a");
+    blobs.flipByte(DIR, "twod.1.box", 40);
+    const restarted = storeOn(blobs);
+    await expect(restarted.openBox("twod", { key: KEY })).rejects.toEqual(boxError("twod", "damaged"));
+    await restarted.deleteBox("twod");
+    expect(blobs.size).toBe(0);
+    expect((await restarted.openBox("twod", { key: KEY })).length).toBe(0);
+  });
+
   it("lets pending writes finish first", async () => {
     const blobs = createMemoryBlobStorage();
     const store = storeOn(blobs);

@@ -47,6 +47,7 @@ describe("value encoding", () => {
     ["integer-valued float beyond the safe range", 2 ** 60],
     ["Myanmar text", MYANMAR],
     ["unpaired surrogates", ["\ud800", "a\udc00b", "\udbff\ud800"]],
+    ["a leading byte order mark", ["\ufeffက", "\ufeff"]],
     ["a long non-ASCII text", "ဂဏန်း".repeat(5000)],
     ["dates at the ends of the range", [new Date(8.64e15), new Date(-8.64e15), new Date(0)]],
     ["an empty map and list", [new Map(), []]],

@@ -43,8 +43,9 @@ export interface Box {
   readonly length: number;
   /**
    * Appends under the next integer key (1 + the largest integer key, 0 in an empty box) and
-   * resolves with that key once stored. Every write below is durable when it resolves; a write
-   * that fails changes nothing, in memory or in storage.
+   * resolves with that key once stored. Every write below is durable when it resolves. A write
+   * that fails leaves the box in memory as it was; after a restart the box reads as before the
+   * write, or as after it when the storage did keep it, never as a mixture.
    */
   add(value: BoxValue): Promise<number>;
   /** Appends several values in order, as one durable write. */
