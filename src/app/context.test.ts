@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LiveBoard } from "@/live/LiveBoard";
+import type { TodayResults } from "@/live/TodayResults";
+import { createTestContext } from "./testContext";
+
+describe("app context", () => {
+  it("makes the live board objects at the first read and keeps them", async () => {
+    const live = { liveBoard: {} as LiveBoard, todayResults: {} as TodayResults };
+    const factory = vi.fn(() => live);
+    const ctx = await createTestContext({ liveFactory: factory });
+    expect(factory).not.toHaveBeenCalled();
+    expect(ctx.todayResults).toBe(live.todayResults);
+    expect(ctx.liveBoard).toBe(live.liveBoard);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledWith(ctx);
+  });
+
+  it("starts with empty holders", async () => {
+    const ctx = await createTestContext();
+    expect(ctx.appConfig.get()).toBeNull();
+    expect(ctx.closeDays.value).toEqual([]);
+    expect(ctx.screen).toEqual({ width: 0, height: 0 });
+    expect(ctx.documentsDir).toBe("/data/numora");
+    expect(() => ctx.liveBoard).toThrow(/not wired/);
+  });
+
+  it("is fresh for every test", async () => {
+    const a = await createTestContext({ preferences: { mm: "true" } });
+    const b = await createTestContext();
+    expect(a.texts.presentTitle).not.toBe(b.texts.presentTitle);
+    expect(a.prefsBox).not.toBe(b.prefsBox);
+  });
+});

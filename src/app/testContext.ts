@@ -1,0 +1,50 @@
+/**
+ * A fresh app context for a test: the fake platform, the real box store on in-memory blobs and
+ * the start of `initApp`. Pass overrides for the parts a test controls.
+ */
+import { createBoxStore } from "@/data/store/box";
+import type { RecordAdapter } from "@/data/store/box/types";
+import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
+import type { AppContext, LiveFactory } from "./context";
+import { initApp } from "./initApp";
+import { readSettings, type Settings } from "./settings";
+
+/** Settings of a test build (the addresses of a local backend at 127.0.0.1). */
+export const testSettings: Settings = readSettings(
+  {
+    VITE_BACKEND_BASE_URL: "/",
+    VITE_API_TOKEN: "test-token",
+    VITE_STATIC_BASE_URL: "/",
+    VITE_NEWS_SITE_URL: "/news/",
+    VITE_POWER_IMAGE_URL: "/pn1.jpg",
+    VITE_ADS_TEST_DEVICE_ID: "0123456789ABCDEF0123456789ABCDEF",
+  },
+  "http://127.0.0.1:8787/",
+);
+
+export type TestContext = AppContext & { readonly platform: FakePlatform };
+
+export interface TestContextOverrides {
+  platform?: FakePlatform;
+  settings?: Settings;
+  adapters?: readonly RecordAdapter[];
+  liveFactory?: LiveFactory;
+  /** Preferences to seed before the start (texts, e.g. { mm: "true" }). */
+  preferences?: Record<string, string>;
+}
+
+export async function createTestContext(overrides: TestContextOverrides = {}): Promise<TestContext> {
+  const platform: FakePlatform = overrides.platform ?? createFakePlatform<Record<never, never>>();
+  for (const [key, value] of Object.entries(overrides.preferences ?? {})) {
+    platform.preferences.values.set(key, value);
+  }
+  const ctx = await initApp({
+    platform,
+    settings: overrides.settings ?? testSettings,
+    createBoxStore: (blobs, dir) => createBoxStore(blobs, dir),
+    adapters: overrides.adapters ?? [],
+    liveFactory: overrides.liveFactory,
+  });
+  await ctx.prefs.whenLoaded();
+  return ctx as TestContext;
+}
