@@ -87,9 +87,9 @@ export function tableAdapter<D extends AnyRecordDef>(
     },
     fromFields(fields) {
       const values: Record<string, unknown> = {};
-      keys.forEach((key, index) => {
-        values[key] = fromBox(fields[index]);
-      });
+      for (let index = 0; index < keys.length; index++) {
+        values[keys[index] as string] = fromBox(fields[index]);
+      }
       return def.make(values) as R;
     },
   };
