@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDModel } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
 import { StoredThaiLottery } from "./adapters";
-import { BoxError } from "./box/types";
+import { createBoxStore } from "./box/boxStore";
+import { BoxError, type BoxRecord } from "./box/types";
 import { boxKeyEntry } from "./boxKey";
 import {
   NoBoxKeyError,
@@ -325,6 +326,28 @@ describe("ResultsStore with a damaged box", () => {
     expect(device.blobs.snapshot(TEST_DIR).get(name)).toEqual(damaged);
     expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
     expect(PresentModel.equals(await store.readPresent(), present())).toBe(true);
+  });
+
+  it("fails the read of a record payload of the wrong kind, without touching the box", async () => {
+    const device = newDevice();
+    const key = new Uint8Array(32).fill(9);
+    // A writer whose type 0 puts a text where the day's id belongs.
+    const writer = createBoxStore(device.blobs, TEST_DIR);
+    writer.registerAdapter({
+      typeId: 0,
+      matches: (value): value is BoxRecord => (value as { wrong?: boolean }).wrong === true,
+      toFields: () => ["not an id"],
+      fromFields: () => ({}),
+    });
+    await (await writer.openBox("twod", { key })).addAll([{ wrong: true }]);
+    const before = device.blobs.snapshot(TEST_DIR);
+
+    const { store } = await startStore(device, { key });
+    await expect(store.allTwoD()).rejects.toThrow(BoxError);
+    await expect(store.appendTwoD(twoDDays(1, 1))).rejects.toThrow(BoxError);
+    expect(device.blobs.snapshot(TEST_DIR)).toEqual(before);
+    await store.writeToday(daily());
+    expect(Daily.equals(await store.readToday(), daily())).toBe(true);
   });
 
   it("names the six result boxes", () => {

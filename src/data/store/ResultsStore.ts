@@ -67,8 +67,11 @@ export interface ResultsStoreDeps {
   readonly prefsBox: Box;
   readonly secureStorage: SecureStorage;
   readonly randomBytes: (length: number) => Uint8Array;
-  /** A box key to use right away (tests); otherwise `prepareBoxKey` loads it. */
-  readonly key?: Uint8Array;
+  /**
+   * The box key when it is already loaded (start-up prepares it before the store exists; null
+   * when that failed). Without one, `prepareBoxKey` loads it.
+   */
+  readonly key?: Uint8Array | null;
 }
 
 const TODAY_KEY = "daily";
