@@ -1,5 +1,65 @@
+/**
+ * The process entry: binds the platform, brings up messaging and the notification channel, runs
+ * the start of the stores and only then draws the first frame. `main` returns at once.
+ */
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createBoxStore } from "@/data/store/box";
+import { recordAdapters } from "@/data/store/recordAdapters";
+import { createPlatform } from "@/platform/createPlatform";
+import "@/main.css";
+import "./app.css";
+import { AppRoot } from "./AppRoot";
+import { type BootStep, bootstrap } from "./bootstrap";
+import type { AppContext } from "./context";
+import { isDevBuild } from "./devBuild";
+import { installFonts } from "./fonts";
+import { settings } from "./settings";
+import { showStartFailure } from "./startFailure";
 
-// Placeholder start page until the app shell is in place.
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Loading...</p>);
+export function main(): void {
+  installFonts();
+  const startLog: Array<{ step: BootStep | "firstFrame"; at: number }> = [];
+  const record = (step: BootStep | "firstFrame") => startLog.push({ step, at: performance.now() });
+
+  void bootstrap({
+    createPlatform,
+    settings,
+    createBoxStore: (blobs, dir) => createBoxStore(blobs, dir),
+    adapters: recordAdapters,
+    onStep: isDevBuild ? record : undefined,
+    showFailure: (reason) => showStartFailure(reason),
+    render: (ctx) => render(ctx, isDevBuild ? { startLog, record } : null),
+  });
+}
+
+interface DevStart {
+  startLog: Array<{ step: BootStep | "firstFrame"; at: number }>;
+  record: (step: "firstFrame") => void;
+}
+
+function render(ctx: AppContext, dev: DevStart | null): void {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  const root = createRoot(container);
+  if (!dev) {
+    root.render(
+      <StrictMode>
+        <AppRoot ctx={ctx} />
+      </StrictMode>,
+    );
+    return;
+  }
+  // Development builds expose a small control surface for the browser tests.
+  void import("./devHooks").then(({ DevHooks }) => {
+    root.render(
+      <StrictMode>
+        <AppRoot ctx={ctx}>
+          <DevHooks ctx={ctx} startLog={dev.startLog} onFirstFrame={() => dev.record("firstFrame")} />
+        </AppRoot>
+      </StrictMode>,
+    );
+  });
+}
+
+main();

@@ -1,0 +1,82 @@
+import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from "react";
+import { debugLog } from "@/platform/debugLog";
+import { AppColumn, type ScreenSize } from "@/ui/AppColumn";
+import { type AppOverlay, OverlayHost } from "@/ui/overlay";
+import type { AppContext } from "./context";
+import { Navigator } from "./navigator/Navigator";
+import type { ResolvedPage } from "./navigator/NavigatorStore";
+import { resolveRoute } from "./routes";
+import { SplashPage } from "./splash/SplashPage";
+import { AppContextProvider } from "./useApp";
+
+export const appTitle = "Numora";
+
+const started = new WeakSet<AppContext>();
+
+/**
+ * The root's one-shot start: the display's highest refresh rate, the device text size held at
+ * 100 %, the push topic "global" and the messaging token (which the app does not use). Runs once
+ * per app context, however often the root mounts (StrictMode mounts it twice in development).
+ */
+export function startRoot(ctx: AppContext): void {
+  if (started.has(ctx)) return;
+  started.add(ctx);
+  const { display, messaging } = ctx.platform;
+  const report = (what: string) => (error: unknown) => debugLog(`${what} failed: ${String(error)}`);
+  display.preferHighestRefreshRate().catch(report("Refresh rate request"));
+  display.holdDeviceTextZoom().catch(report("Text zoom hold"));
+  messaging.subscribeToTopic("global").catch(report("Topic subscription"));
+  messaging.getToken().catch(report("Messaging token request"));
+}
+
+export interface AppRootProps {
+  ctx: AppContext;
+  /** The first page (default: the splash page). */
+  initial?: ReactElement;
+  resolve?: (name: string) => ResolvedPage<ReactElement>;
+  overlay?: AppOverlay;
+  /** Views that need the navigator without being a page. */
+  children?: ReactNode;
+}
+
+/**
+ * The root of the screen tree: the app context, the phone column with the size rule, the overlay
+ * host above every page, and the navigator whose first page is the splash page and whose named
+ * pages come from the route table.
+ */
+export function AppRoot(props: AppRootProps) {
+  const { ctx } = props;
+  const [initial] = useState(() => props.initial ?? <SplashPage />);
+
+  useEffect(() => {
+    document.title = appTitle;
+    startRoot(ctx);
+  }, [ctx]);
+
+  const onSize = useCallback(
+    (size: ScreenSize) => {
+      ctx.screen.width = size.width;
+      ctx.screen.height = size.height;
+    },
+    [ctx],
+  );
+  const onBackButton = useCallback((listener: () => void) => ctx.platform.app.onBackButton(listener), [ctx]);
+  const exit = useCallback(() => ctx.platform.app.exit(), [ctx]);
+
+  return (
+    <AppContextProvider value={ctx}>
+      <AppColumn onSize={onSize}>
+        <OverlayHost controller={props.overlay}>
+          <Navigator
+            initial={initial}
+            resolve={props.resolve ?? resolveRoute}
+            onBackButton={onBackButton}
+            exit={exit}
+          >
+            {props.children}
+          </Navigator>
+        </OverlayHost>
+      </AppColumn>
+    </AppContextProvider>
+  );
+}

@@ -1,0 +1,73 @@
+/**
+ * Development builds only: a small control surface on `window.__numora` for the browser tests
+ * (push a route by name, read the stack and the start log) and a probe page with a scrolling
+ * list and a text field, to check that a covered page keeps its state.
+ */
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { PageAppBar } from "@/ui/PageAppBar";
+import type { BootStep } from "./bootstrap";
+import type { AppContext } from "./context";
+import { useNavigator } from "./navigator/Navigator";
+
+export interface NumoraDevHooks {
+  push(name: string): void;
+  replace(name: string): void;
+  pop(): boolean;
+  names(): (string | null)[];
+  pushProbe(): void;
+  startLog: ReadonlyArray<{ step: BootStep | "firstFrame"; at: number }>;
+  screen: { width: number; height: number };
+}
+
+declare global {
+  interface Window {
+    __numora?: NumoraDevHooks;
+  }
+}
+
+export function DevHooks(props: {
+  ctx: AppContext;
+  startLog: NumoraDevHooks["startLog"];
+  onFirstFrame: () => void;
+}) {
+  const navigator = useNavigator();
+  const { ctx, startLog, onFirstFrame } = props;
+  const framed = useRef(false);
+
+  useLayoutEffect(() => {
+    if (framed.current) return;
+    framed.current = true;
+    onFirstFrame();
+  }, [onFirstFrame]);
+
+  useEffect(() => {
+    window.__numora = {
+      push: (name) => navigator.push(name),
+      replace: (name) => navigator.replace(name),
+      pop: () => navigator.pop(),
+      names: () => navigator.names(),
+      pushProbe: () => navigator.pushPage(<ProbePage />, "slideUp"),
+      startLog,
+      screen: ctx.screen,
+    };
+  }, [navigator, startLog, ctx]);
+
+  return null;
+}
+
+function ProbePage() {
+  return (
+    <>
+      <PageAppBar title="Probe" />
+      <div className="probe-scroll" data-testid="probe-scroll" style={{ flex: 1, overflowY: "auto" }}>
+        <label style={{ display: "block", padding: 16 }}>
+          Probe input <input aria-label="Probe input" />
+        </label>
+        {Array.from({ length: 100 }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <p key={i} style={{ margin: 0, padding: "12px 16px" }}>{`Row ${i + 1}`}</p>
+        ))}
+      </div>
+    </>
+  );
+}

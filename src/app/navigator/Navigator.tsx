@@ -1,0 +1,155 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { BackActionContext } from "@/ui/backAction";
+import {
+  type HistoryLike,
+  NavigatorStore,
+  type ResolvedPage,
+  type StackEntry,
+  type Transition,
+} from "./NavigatorStore";
+import "./navigator.css";
+
+/** The standard length of a page transition, forward and back. */
+export const transitionMs = 300;
+
+export interface NavigatorApi {
+  /** Pushes the page of a route name (an unknown name shows the undefined-route page). */
+  push(name: string): void;
+  /** Replaces the top page by the page of a route name. */
+  replace(name: string): void;
+  /** Pops the top page; false when it is the bottom page. */
+  pop(): boolean;
+  /** Replaces the top page by a page without a route name (default transition unless given). */
+  replaceWith(page: ReactElement, transition?: Transition): void;
+  /** Pushes a page without a route name (default transition unless given). */
+  pushPage(page: ReactElement, transition?: Transition): void;
+  canPop(): boolean;
+  /** Route names of the stack, bottom first; null for unnamed pages (the splash page). */
+  names(): (string | null)[];
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** The navigator of the app; throws outside `Navigator`. */
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error("useNavigator() is used outside Navigator");
+  return api;
+}
+
+export interface NavigatorProps {
+  /** The first page, shown without a route name. */
+  initial: ReactElement;
+  resolve: (name: string) => ResolvedPage<ReactElement>;
+  /** Mirrors the stack in the browser history (default: window.history). Null: no history. */
+  history?: HistoryLike | null;
+  /** Android back button: registers the listener, returns the unsubscribe function. */
+  onBackButton?: (listener: () => void) => () => void;
+  /** Leaves the app (Android back on the bottom page). */
+  exit?: () => void;
+  duration?: number;
+  /** Views that use the navigator without being a page (rendered after the stack). */
+  children?: ReactNode;
+}
+
+/**
+ * A stack of pages, each in its own full-size layer. Covered pages stay mounted (state, scroll
+ * position and inputs are kept) but are hidden from view, focus and screen readers while a page
+ * above them has fully arrived.
+ */
+export function Navigator(props: NavigatorProps) {
+  const { onBackButton, exit } = props;
+  const [store] = useState(
+    () =>
+      new NavigatorStore<ReactElement>({
+        initial: props.initial,
+        resolve: props.resolve,
+        duration: props.duration ?? transitionMs,
+        history: props.history === undefined ? globalThis.history : props.history,
+      }),
+  );
+  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => store.onHistoryMove(event.state);
+    globalThis.addEventListener("popstate", onPop);
+    return () => globalThis.removeEventListener("popstate", onPop);
+  }, [store]);
+
+  useEffect(() => {
+    if (!onBackButton) return;
+    return onBackButton(() => {
+      if (!store.pop()) exit?.();
+    });
+  }, [store, onBackButton, exit]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (name) => store.push(name),
+      replace: (name) => store.replace(name),
+      pop: () => store.pop(),
+      replaceWith: (page, transition = "platform") => store.replaceWithPage(page, transition),
+      pushPage: (page, transition = "platform") => store.pushPage(page, transition),
+      canPop: () => store.canPop(),
+      names: () => store.names,
+    }),
+    [store],
+  );
+
+  const coveredBelow = coveredIndex(entries);
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="nav-stack">
+        {entries.map((entry, i) => (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            covered={i < coveredBelow}
+            onBack={i === 0 ? null : () => store.popEntry(entry.key)}
+          />
+        ))}
+      </div>
+      {props.children}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Entries below the returned index are fully covered by a page that has arrived. */
+function coveredIndex(entries: readonly StackEntry<ReactElement>[]): number {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i]?.phase === "shown") return i;
+  }
+  return 0;
+}
+
+function PageLayer(props: {
+  entry: StackEntry<ReactElement>;
+  covered: boolean;
+  onBack: (() => void) | null;
+}) {
+  const { entry, covered } = props;
+  const [onBack] = useState(() => props.onBack);
+  return (
+    <div
+      className="nav-page"
+      data-route={entry.name ?? ""}
+      data-transition={entry.transition}
+      data-phase={entry.phase}
+      style={{ ["--nav-duration" as string]: `${transitionMs}ms` }}
+      aria-hidden={covered || entry.phase === "leaving" ? true : undefined}
+      inert={covered || entry.phase === "leaving" ? true : undefined}
+      data-covered={covered ? "" : undefined}
+    >
+      <BackActionContext.Provider value={onBack}>{entry.page}</BackActionContext.Provider>
+    </div>
+  );
+}
