@@ -214,10 +214,12 @@ describe("ResultsStore single records", () => {
     expect(ThaiLottery.equals(read, thaiDraw())).toBe(true);
   });
 
-  it("fails to read a draw written with a missing group", async () => {
+  it("reads a draw written with a missing group back with that group null", async () => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
     await store.writeThaiLottery(thaiDraw({ prize5: null }));
-    await expect(store.readThaiLottery()).rejects.toThrow(/prize5/);
+    const read = await store.readThaiLottery();
+    expect(read.prize5).toBeNull();
+    expect(ThaiLottery.equals(read, thaiDraw({ prize5: null }))).toBe(true);
   });
 
   it.each([

@@ -290,7 +290,7 @@ export function toStoredThaiLottery(draw: ThaiLottery): StoredThaiLottery {
   return StoredThaiLottery.make(values as Parameters<typeof StoredThaiLottery.make>[0]);
 }
 
-/** Rebuilds a draw from its stored form; every group text must be the JSON object of its group. */
+/** Rebuilds a draw from its stored form; a group text must be the JSON object of its group, or null. */
 export function fromStoredThaiLottery(stored: StoredThaiLottery): ThaiLottery {
   const values: Record<string, unknown> = { date: stored.date };
   const texts = stored as unknown as Record<string, string | null>;
@@ -303,7 +303,13 @@ export function fromStoredThaiLottery(stored: StoredThaiLottery): ThaiLottery {
     } catch (e) {
       throw new ResultsStoreError("thaiLottery", `"${key}" is not JSON text`, { cause: e });
     }
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    // A group the draw did not have is stored as the JSON text null and comes back as null:
+    // refusing it would make a whole stored draw unreadable for one absent group.
+    if (json === null) {
+      values[key] = null;
+      continue;
+    }
+    if (typeof json !== "object" || Array.isArray(json)) {
       throw new ResultsStoreError("thaiLottery", `"${key}" is not a ${group.name} object`);
     }
     try {
