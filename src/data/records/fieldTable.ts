@@ -6,7 +6,7 @@
  * validating constructor and a brand check; the box adapters are derived from the same table.
  *
  * A record is a frozen plain object whose own enumerable properties are exactly the JSON keys in
- * table order. Two non-enumerable own properties ride along: a brand (which record kind built it)
+ * table order. Its prototype, one per record kind, carries a brand (which record kind built it)
  * and `toString` (the text form). Spreading a record gives a plain object without the brand.
  *
  * Integers are JavaScript numbers: a value outside the safe integer range (beyond 2^53) cannot be
@@ -432,11 +432,18 @@ export function defineRecord<const N extends string, const T extends FieldTable,
     return def.toText(this);
   }
 
-  function build(values: Record<string, unknown>): R {
-    const record = Object.defineProperties(values, {
-      [BRAND]: { value: def },
+  // The brand and the text form sit on one prototype per record kind: defining them on every
+  // record costs more than reading the record's JSON when thousands of days are loaded.
+  const prototype: object = Object.freeze(
+    Object.create(Object.prototype, {
+      [BRAND]: { get: () => def },
       toString: { value: textForm },
-    });
+    }),
+  );
+
+  function build(values: Record<string, unknown>): R {
+    const record = Object.create(prototype) as Record<string, unknown>;
+    for (const [key] of entries) record[key] = values[key];
     return Object.freeze(record) as unknown as R;
   }
 

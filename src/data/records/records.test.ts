@@ -296,10 +296,10 @@ describe("records", () => {
     tai_set: "17,000.5",
   });
 
-  it("are frozen plain objects whose own enumerable keys are the JSON keys in order", () => {
+  it("are frozen objects whose own properties are exactly the JSON keys in order", () => {
     expect(Object.isFrozen(daily)).toBe(true);
     expect(Object.keys(daily)).toEqual([...Daily.keys]);
-    expect(Object.getPrototypeOf(daily)).toBe(Object.prototype);
+    expect(Reflect.ownKeys(daily)).toEqual([...Daily.keys]);
     expect(Daily.is(daily)).toBe(true);
     expect(Daily.is({ ...daily })).toBe(false);
     expect(TwoDModel.is(daily)).toBe(false);
