@@ -1,0 +1,147 @@
+import { format } from "date-fns";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import appIcon from "@/../assets/appicon.png";
+import type { CloseDay } from "@/data/records";
+import { useFade } from "@/ui/fadeHandle";
+import { useOverlay } from "@/ui/overlay";
+import { useNotifier } from "@/ui/useNotifier";
+import type { LiveBoard } from "../LiveBoard";
+import { closedDayText } from "../marketDay";
+import { showMessageBanner } from "./MessageBanner";
+import { bigTwoDFont, fixedFont } from "./sizes";
+import type { BoardTexts } from "./texts";
+import "./board.css";
+
+export interface LiveCardProps {
+  board: LiveBoard;
+  /** Whether today was closed when the home screen started; shows the closed-day text. */
+  closed: boolean;
+  closeDays: readonly CloseDay[];
+  texts: BoardTexts;
+}
+
+/** The date and time of the board's clock, and the app icon. */
+export function ClockRow(props: { time: Date }) {
+  return (
+    <div className="live-clock">
+      <div className="live-clock__text">
+        <span className="live-label" style={{ fontSize: fixedFont(14) }}>
+          {format(props.time, "dd MMM yyyy")}
+        </span>
+        <time className="live-clock__time" style={{ fontSize: fixedFont(18) }}>
+          {format(props.time, "hh:mm:ss a")}
+        </time>
+      </div>
+      <div className="live-clock__tile">
+        <img className="live-clock__icon" src={appIcon} alt="" width={50} height={50} />
+      </div>
+    </div>
+  );
+}
+
+/** "SET" over the SET figure and "VALUE" over the traded value; the figures follow `homeFade`. */
+export function SetValueColumn(props: { board: LiveBoard }) {
+  const board = useNotifier(props.board);
+  const fade = useFade(board.homeFade);
+  return (
+    <div className="live-set-value">
+      <div className="live-set-value__pair">
+        <span className="live-label" style={{ fontSize: fixedFont(14) }}>
+          SET
+        </span>
+        <span ref={fade} className="live-figure" style={{ fontSize: fixedFont(16) }}>
+          {board.live.set ?? "----.--"}
+        </span>
+      </div>
+      <div className="live-set-value__pair">
+        <span className="live-label" style={{ fontSize: fixedFont(14) }}>
+          VALUE
+        </span>
+        <span ref={fade} className="live-figure" style={{ fontSize: fixedFont(16) }}>
+          {board.live.val ?? "----.--"}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const CLOSED_TEXT_LARGEST = 26;
+const CLOSED_TEXT_SMALLEST = 12;
+
+/** The reason there is no 2D today, shrunk from 26 down to 12 in steps of 1 to fit its box. */
+function ClosedDayText(props: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const span = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what is measured
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = span.current;
+    if (!outer || !inner) return;
+    const shrinkToFit = () => {
+      for (let size = CLOSED_TEXT_LARGEST; size >= CLOSED_TEXT_SMALLEST; size--) {
+        inner.style.fontSize = fixedFont(size);
+        if (inner.offsetHeight <= outer.clientHeight && inner.scrollWidth <= outer.clientWidth) break;
+      }
+    };
+    shrinkToFit();
+    // Measure again once the typeface has arrived and whenever the box changes width.
+    let mounted = true;
+    document.fonts?.ready.then(() => mounted && shrinkToFit());
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(shrinkToFit) : null;
+    observer?.observe(outer);
+    return () => {
+      mounted = false;
+      observer?.disconnect();
+    };
+  }, [props.text]);
+  return (
+    <div ref={box} className="live-closed">
+      <span ref={span} className="live-closed__text" style={{ fontSize: fixedFont(CLOSED_TEXT_LARGEST) }}>
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The live card: the clock, then the big 2D with SET and VALUE, or the closed-day text. It stays
+ * empty until the home screen has handed over `homeFade`. After every draw it announces a final
+ * result or new Modern/Internet figures with a banner and clears the flag.
+ */
+export function LiveCard(props: LiveCardProps) {
+  const board = useNotifier(props.board);
+  const overlay = useOverlay();
+  const fade = useFade(board.homeFade);
+  const { texts } = props;
+
+  useEffect(() => {
+    if (board.finalTaken) {
+      showMessageBanner(overlay, texts.finalOut);
+      board.finalTaken = false;
+    }
+    if (board.dailyTaken) {
+      showMessageBanner(overlay, texts.modernInternetOut);
+      board.dailyTaken = false;
+    }
+  });
+
+  if (board.homeFade === null) return null;
+  const clock = board.clock;
+  return (
+    <section className="live-card live-board" aria-label="Live 2D">
+      <ClockRow time={clock} />
+      {props.closed ? (
+        <ClosedDayText text={closedDayText(clock, props.closeDays, texts.marketClosed)} />
+      ) : (
+        <div className="live-board__main">
+          <div className="live-board__twod-space">
+            <span ref={fade} className="live-board__twod" style={{ fontSize: bigTwoDFont }}>
+              {board.live.twod ?? "--"}
+            </span>
+          </div>
+          <SetValueColumn board={props.board} />
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,41 @@
+import { useFade } from "@/ui/fadeHandle";
+import { useNotifier } from "@/ui/useNotifier";
+import type { LiveBoard } from "../LiveBoard";
+import { fixedFont, taiwanSideFigureFont } from "./sizes";
+import "./board.css";
+
+/** The Taiwan (TAIEX) figures of the live record; empty until the home screen gives its fade. */
+export function TaiwanCard(props: { board: LiveBoard }) {
+  const board = useNotifier(props.board);
+  const fade = useFade(board.taiwanFade);
+  if (board.taiwanFade === null) return null;
+  const { tai_set, tai_val, tai_twod } = board.live;
+  return (
+    <section className="live-taiwan" aria-label="Taiwan">
+      <div className="live-taiwan__side">
+        <span className="live-taiwan__label" style={{ fontSize: fixedFont(16) }}>
+          TAIEX
+        </span>
+        <span ref={fade} className="live-taiwan__figure" style={{ fontSize: taiwanSideFigureFont }}>
+          {tai_set ?? "----.--"}
+        </span>
+      </div>
+      <div className="live-taiwan__centre">
+        <span className="live-taiwan__label" style={{ fontSize: fixedFont(20) }}>
+          Taiwan
+        </span>
+        <span ref={fade} className="live-taiwan__figure" style={{ fontSize: fixedFont(36) }}>
+          {tai_twod ?? "-"}
+        </span>
+      </div>
+      <div className="live-taiwan__side">
+        <span className="live-taiwan__label" style={{ fontSize: fixedFont(16) }}>
+          Value
+        </span>
+        <span ref={fade} className="live-taiwan__figure" style={{ fontSize: taiwanSideFigureFont }}>
+          {tai_val ?? "----.--"}
+        </span>
+      </div>
+    </section>
+  );
+}

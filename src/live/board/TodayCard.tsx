@@ -1,0 +1,69 @@
+import { useCallback, useSyncExternalStore } from "react";
+import type { AppConfig } from "@/data/appConfig";
+import { useNotifier } from "@/ui/useNotifier";
+import type { LiveBoard } from "../LiveBoard";
+import type { TodayResults } from "../TodayResults";
+import { FigureColumn } from "./FigureColumn";
+import { fixedFont } from "./sizes";
+import { TaiwanCard } from "./TaiwanCard";
+import type { BoardTexts } from "./texts";
+import "./board.css";
+
+export interface TodayCardProps {
+  today: TodayResults;
+  /** Read by the Taiwan row. */
+  board: LiveBoard;
+  /** Its `showtai` 1 adds the Taiwan row. */
+  appConfig: Pick<AppConfig, "get" | "subscribe">;
+  texts: Pick<BoardTexts, "modernLabel" | "internetLabel">;
+}
+
+function useShowTaiwan(appConfig: TodayCardProps["appConfig"]): boolean {
+  const subscribe = useCallback((listener: () => void) => appConfig.subscribe(listener), [appConfig]);
+  const read = useCallback(() => appConfig.get(), [appConfig]);
+  return useSyncExternalStore(subscribe, read, read)?.showtai === 1;
+}
+
+function Session(props: { label: string; twod: string | null }) {
+  return (
+    <div className="live-bordered live-today__session">
+      <span className="live-label" style={{ fontSize: fixedFont(18) }}>
+        {props.label}
+      </span>
+      <span className="live-today__twod" style={{ fontSize: fixedFont(46) }}>
+        {props.twod ?? "-"}
+      </span>
+    </div>
+  );
+}
+
+/** Today's two 2D results, the 9:30 AM and 2:00 PM Modern and Internet figures, and Taiwan. */
+export function TodayCard(props: TodayCardProps) {
+  const { record } = useNotifier(props.today);
+  const showTaiwan = useShowTaiwan(props.appConfig);
+  const figure = (text: string | null) => text ?? "-";
+  return (
+    <section className="live-card live-today" aria-label="Today">
+      <section className="live-today__row live-today__sessions" aria-label="2D">
+        <Session label="12:01 PM" twod={record.amTwoD} />
+        <Session label="4:30 PM" twod={record.pmTwoD} />
+      </section>
+      <section className="live-bordered live-today__row live-today__figures" aria-label="Modern Internet">
+        <FigureColumn title="" morning="9:30 AM" afternoon="2:00 PM" header side="left" />
+        <FigureColumn
+          title={props.texts.modernLabel}
+          morning={figure(record.amModern)}
+          afternoon={figure(record.pmModern)}
+          side="center"
+        />
+        <FigureColumn
+          title={props.texts.internetLabel}
+          morning={figure(record.amInternet)}
+          afternoon={figure(record.pmInternet)}
+          side="right"
+        />
+      </section>
+      {showTaiwan && <TaiwanCard board={props.board} />}
+    </section>
+  );
+}

@@ -1,0 +1,7 @@
+import type { TextTable } from "@/text/TextTable";
+
+/** The display texts the board views show. */
+export type BoardTexts = Pick<
+  TextTable,
+  "finalOut" | "modernInternetOut" | "marketClosed" | "modernLabel" | "internetLabel"
+>;
