@@ -90,7 +90,7 @@ const PLACEHOLDER_LIVE = {
 
 export class Backend {
   private lastSecond = Number.NaN;
-  private docs = new Map<string, Doc>();
+  private docs = new Map<string, { text: string; doc: Doc }>();
   private closedDays: Set<string> | null = null;
 
   constructor(
@@ -267,9 +267,9 @@ export class Backend {
 
   private doc(name: string, text: string, contentType = JSON_TYPE): Doc {
     const cached = this.docs.get(name);
-    if (cached && cached.contentType === contentType && cached.body.toString("utf8") === text) return cached;
+    if (cached && cached.text === text && cached.doc.contentType === contentType) return cached.doc;
     const doc = makeDoc(text, contentType);
-    this.docs.set(name, doc);
+    this.docs.set(name, { text, doc });
     return doc;
   }
 

@@ -28,6 +28,8 @@ export type HistoryTable = "twod" | "threed";
 export class Store {
   readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
+  /** The meta rows read or written so far; documents are read on every request. */
+  private readonly metaCache = new Map<string, string | undefined>();
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -44,16 +46,25 @@ export class Store {
 
   /** Runs `work` in one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work)();
+    } catch (e) {
+      // Rolled back: the cache may hold values that never landed.
+      this.metaCache.clear();
+      throw e;
+    }
   }
 
   getMeta(key: string): string | undefined {
+    if (this.metaCache.has(key)) return this.metaCache.get(key);
     const row = this.statements.getMeta.get(key) as { value: string } | undefined;
+    this.metaCache.set(key, row?.value);
     return row?.value;
   }
 
   setMeta(key: string, value: string): void {
     this.statements.setMeta.run(key, value);
+    this.metaCache.set(key, value);
   }
 
   getJson(key: string): unknown {
@@ -121,6 +132,7 @@ export class Store {
 
   /** Empties every table. */
   clearAll(): void {
+    this.metaCache.clear();
     this.transaction(() => {
       for (const table of ["meta", "twod", "threed", "close_days", "bans"]) {
         this.db.prepare(`DELETE FROM ${table}`).run();

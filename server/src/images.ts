@@ -132,7 +132,7 @@ export function presentPicture(digits: string, background: Rgb = PRIMARY): Buffe
   return c.png();
 }
 
-/** The pictures under /images/, by file name. */
+/** The pictures under /1/images/, by file name. */
 export function presentPictures(seed: number): Map<string, Buffer> {
   const rnd = randomFor(seed, "present-pictures");
   return new Map([

@@ -13,11 +13,12 @@ export class RequestLog {
 
   add(entry: LoggedRequest): void {
     this.entries.push(entry);
-    if (this.entries.length > LIMIT) this.entries.splice(0, this.entries.length - LIMIT);
+    // Trimmed in batches, so a busy server does not shift the whole list at every request.
+    if (this.entries.length > LIMIT * 1.5) this.entries = this.entries.slice(-LIMIT);
   }
 
   list(): readonly LoggedRequest[] {
-    return this.entries;
+    return this.entries.slice(-LIMIT);
   }
 
   clear(): void {

@@ -166,9 +166,9 @@ export function threeDRecord(id: number, seed: number, day: string, timeZone: st
 
 /** Paths of the present pictures served by this backend (expanded to absolute addresses). */
 export const PRESENT_PICTURES = {
-  twoD: "/images/present-2d.png",
-  threeD: "/images/present-3d.png",
-  other: "/images/present-other.png",
+  twoD: "/1/images/present-2d.png",
+  threeD: "/1/images/present-3d.png",
+  other: "/1/images/present-other.png",
 } as const;
 
 /**

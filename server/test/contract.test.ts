@@ -107,7 +107,7 @@ describe("the API paths", () => {
     const server = await testServer();
     const { data } = await json(server.get("/api/present"));
     expect(Object.keys(data)).toHaveLength(11);
-    expect(data.three_img).toMatch(new RegExp(`^${server.url}/images/`));
+    expect(data.three_img).toMatch(new RegExp(`^${server.url}/1/images/`));
     const picture = await fetch(data.three_img);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
@@ -232,7 +232,7 @@ describe("bad requests", () => {
     "/assets/../../package.json",
     "/%252e%252e/package.json",
     "/..%2fpackage.json",
-    "/images/..%2f..%2fpackage.json",
+    "/1/images/..%2f..%2fpackage.json",
     "/1/..%5cpackage.json",
     "/%00",
     "/%E0%A4%A",

@@ -150,12 +150,12 @@ describe("the control API", () => {
       o_title: null,
       o_img: null,
       img: "",
-      three_img: "/images/present-2d.png",
+      three_img: "/1/images/present-2d.png",
     };
     await server.control("PUT", "/dev/present", present);
     expect((await json(server.get("/api/present"))).data).toEqual({
       ...present,
-      three_img: `${server.url}/images/present-2d.png`,
+      three_img: `${server.url}/1/images/present-2d.png`,
     });
     expect((await send(`${server.url}/dev/present`, "PUT", { ...present, id: "2" })).status).toBe(400);
     await server.control("PUT", "/dev/present", null);

@@ -35,7 +35,7 @@ export function documentRoutes(app: FastifyInstance, backend: Backend, seed: num
 
   const pictures = new Map<string, Doc>();
   for (const [name, png] of presentPictures(seed)) pictures.set(name, makeDoc(png, "image/png"));
-  app.get<{ Params: { name: string } }>("/images/:name", async (request, reply) => {
+  app.get<{ Params: { name: string } }>("/1/images/:name", async (request, reply) => {
     const doc = pictures.get(request.params.name);
     if (!doc) return reply.callNotFound();
     return sendDoc(request, reply, doc);
