@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LiveBoard } from "@/live/LiveBoard";
-import type { TodayResults } from "@/live/TodayResults";
+import { LiveBoard } from "@/live/LiveBoard";
+import { TodayResults } from "@/live/TodayResults";
 import { createTestContext } from "./testContext";
 
 describe("app context", () => {
@@ -21,7 +21,14 @@ describe("app context", () => {
     expect(ctx.closeDays.value).toEqual([]);
     expect(ctx.screen).toEqual({ width: 0, height: 0 });
     expect(ctx.documentsDir).toBe("/data/numora");
-    expect(() => ctx.liveBoard).toThrow(/not wired/);
+  });
+
+  it("makes the app's live board over today's results by default", async () => {
+    const ctx = await createTestContext();
+    expect(ctx.liveBoard).toBeInstanceOf(LiveBoard);
+    expect(ctx.todayResults).toBeInstanceOf(TodayResults);
+    expect(ctx.liveBoard.today).toBe(ctx.todayResults);
+    expect(ctx.liveBoard.mode).toBe("stopped");
   });
 
   it("is fresh for every test", async () => {

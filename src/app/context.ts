@@ -5,9 +5,11 @@
  */
 import { AppConfig } from "@/data/appConfig";
 import type { CloseDay } from "@/data/records";
+import type { ResultsApi } from "@/data/resultsApi";
 import type { Box, BoxStore } from "@/data/store/box/types";
-import type { LiveBoard } from "@/live/LiveBoard";
-import type { TodayResults } from "@/live/TodayResults";
+import type { ResultsStore } from "@/data/store/ResultsStore";
+import { LiveBoard } from "@/live/LiveBoard";
+import { TodayResults } from "@/live/TodayResults";
 import type { Platform } from "@/platform/types";
 import { TextTable } from "@/text/TextTable";
 import type { PreferencesCache } from "./preferencesCache";
@@ -21,6 +23,23 @@ export interface LiveServices {
 
 /** Makes the live board objects; `todayResults` is made first and handed to the live board. */
 export type LiveFactory = (ctx: AppContext) => LiveServices;
+
+/**
+ * The app's live board objects: today's results read from the results store, and the live board
+ * over the store, the document calls of ResultsApi, the addresses kept in the "prefs" box and the
+ * static host of the build.
+ */
+export const createLiveServices: LiveFactory = (ctx) => {
+  const todayResults = new TodayResults(ctx.resultsStore);
+  const liveBoard = new LiveBoard({
+    today: todayResults,
+    store: ctx.resultsStore,
+    feed: ctx.api,
+    addresses: ctx.prefsBox,
+    staticBaseUrl: ctx.settings.staticBaseUrl,
+  });
+  return { liveBoard, todayResults };
+};
 
 /** A mutable holder of one value (read `.value`, write `.value = …`). */
 export interface Holder<T> {
@@ -43,6 +62,10 @@ export interface AppContext {
   readonly prefsBox: Box;
   /** The AES key of the encrypted result boxes, or null when it could not be prepared. */
   readonly boxKey: Uint8Array | null;
+  /** The app's data on the device: the result boxes and the counters of the "prefs" box. */
+  readonly resultsStore: ResultsStore;
+  /** The typed backend and document calls. */
+  readonly api: ResultsApi;
   /** The platform's key-value preferences, loaded once. */
   readonly prefs: PreferencesCache;
   /** The display texts in the language of this process. */
@@ -70,6 +93,8 @@ export interface AppContextParts {
   boxStore: BoxStore;
   prefsBox: Box;
   boxKey: Uint8Array | null;
+  resultsStore: ResultsStore;
+  api: ResultsApi;
   prefs: PreferencesCache;
   buildNumber: Promise<string>;
   deviceId: Promise<string>;
@@ -80,11 +105,10 @@ export interface AppContextParts {
 
 /** Assembles the context from the parts `initApp` has made. */
 export function createAppContext(parts: AppContextParts): AppContext {
-  const { liveFactory, ...rest } = parts;
+  const { liveFactory = createLiveServices, ...rest } = parts;
   let live: LiveServices | undefined;
   const liveServices = (): LiveServices => {
     if (!live) {
-      if (!liveFactory) throw new Error("The live board is not wired into the app context");
       live = liveFactory(ctx);
     }
     return live;

@@ -5,13 +5,17 @@
  *   3. the documents directory is found,
  *   4. the box store starts there with the record adapters registered in their fixed order,
  *   5. the box "prefs" is opened (unencrypted),
- *   6. the box key is prepared (a failure leaves it null and the start goes on),
+ *   6. the box key is prepared (a failure leaves it null and the start goes on) and the results
+ *      store is made over the box store with it,
  *   7. the build number and then the device id start loading (not awaited; readers await them).
  * A failure of steps 3 to 5 rejects: the start ends there and nothing of the app is shown.
  */
 
+import { createResultsApi } from "@/data/clients";
+import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { prepareBoxKey } from "@/data/store/boxKey";
+import { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
 import { type AppContext, createAppContext, type LiveFactory } from "./context";
@@ -30,6 +34,8 @@ export interface InitAppDeps {
   /** The record adapters, registered in list order. */
   adapters: readonly RecordAdapter[];
   liveFactory?: LiveFactory;
+  /** Makes the backend and document calls (default: the clients of the build settings). */
+  createApi?: (settings: Settings) => ResultsApi;
   /** Called when a step has been taken (for an awaited step: when it has completed). */
   onStep?: (step: StartStep) => void;
 }
@@ -60,7 +66,15 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
   const prefsBox = await boxStore.openBox("prefs");
   step("prefsBox");
 
-  const boxKey = await prepareBoxKey(platform.secureStorage, (n) => platform.randomBytes(n));
+  const randomBytes = (n: number) => platform.randomBytes(n);
+  const boxKey = await prepareBoxKey(platform.secureStorage, randomBytes);
+  const resultsStore = new ResultsStore({
+    boxes: boxStore,
+    prefsBox,
+    secureStorage: platform.secureStorage,
+    randomBytes,
+    key: boxKey,
+  });
   step("boxKey");
 
   const buildNumber = platform.packageInfo.buildNumber();
@@ -77,6 +91,8 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
     boxStore,
     prefsBox,
     boxKey,
+    resultsStore,
+    api: (deps.createApi ?? createResultsApi)(settings),
     prefs,
     buildNumber,
     deviceId,

@@ -6,6 +6,7 @@
  * To add a built page, put its component in `page` of its entry.
  */
 import type { ReactElement } from "react";
+import { HomePage } from "@/live/HomePage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
@@ -21,7 +22,7 @@ export interface RouteEntry {
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: "/home", entrance: "none", page: placeholder("Home") },
+  { name: "/home", entrance: "none", page: () => <HomePage /> },
   { name: "/present", entrance: "slideUp", page: placeholder("Present") },
   { name: "/power", entrance: "slideUp", page: placeholder("Power") },
   { name: "/thaiLottery", entrance: "slideUp", page: placeholder("Thai Lottery") },

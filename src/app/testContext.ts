@@ -2,6 +2,9 @@
  * A fresh app context for a test: the fake platform, the real box store on in-memory blobs and
  * the start of `initApp`. Pass overrides for the parts a test controls.
  */
+import type { ApiTransport } from "@/data/apiClient";
+import type { FeedTransport } from "@/data/feedClient";
+import { ResultsApi } from "@/data/resultsApi";
 import { createBoxStore } from "@/data/store/box";
 import type { RecordAdapter } from "@/data/store/box/types";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
@@ -29,6 +32,8 @@ export interface TestContextOverrides {
   settings?: Settings;
   adapters?: readonly RecordAdapter[];
   liveFactory?: LiveFactory;
+  /** The backend and document calls (default: a backend that is never reachable). */
+  api?: ResultsApi;
   /** Preferences to seed before the start (texts, e.g. { mm: "true" }). */
   preferences?: Record<string, string>;
 }
@@ -44,7 +49,15 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
     createBoxStore: (blobs, dir) => createBoxStore(blobs, dir),
     adapters: overrides.adapters ?? [],
     liveFactory: overrides.liveFactory,
+    createApi: () => overrides.api ?? unreachableApi(),
   });
   await ctx.prefs.whenLoaded();
   return ctx as TestContext;
+}
+
+/** ResultsApi over a backend that never answers: backend calls give -1, documents fail. */
+export function unreachableApi(): ResultsApi {
+  const api: ApiTransport = { get: async () => -1, post: async () => -1 };
+  const feed: FeedTransport = { get: async (address) => Promise.reject(new Error(`No network: ${address}`)) };
+  return new ResultsApi({ api, feed });
 }

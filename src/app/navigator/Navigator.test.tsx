@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resolveRoute, routeTable } from "../routes";
+import { PlaceholderPage } from "../PlaceholderPage";
+import { routeTable as appRoutes, resolveRoute } from "../routes";
 import { Navigator, type NavigatorApi, transitionMs, useNavigator } from "./Navigator";
 import type { HistoryLike } from "./NavigatorStore";
 
@@ -24,6 +25,11 @@ class RecordingHistory implements HistoryLike {
     this.calls.push(`go ${delta}`);
   }
 }
+
+/** The route table with a plain "/home", whose real page needs the app context. */
+const routeTable = appRoutes.map((route) =>
+  route.name === "/home" ? { ...route, page: () => <PlaceholderPage title="Home" /> } : route,
+);
 
 let mounts = 0;
 
@@ -57,7 +63,7 @@ function setup(
   const tree: ReactElement = (
     <Navigator
       initial={<FirstPage />}
-      resolve={(name) => resolveRoute(name)}
+      resolve={(name) => resolveRoute(name, routeTable)}
       history={history}
       onBackButton={
         options.back

@@ -1,20 +1,72 @@
-import type { ReactNode } from "react";
-import appIcon from "@/../assets/appicon.png";
-import { LinearProgress } from "@/ui/WaitingView";
-import "./splash.css";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { WebPageView } from "@/results/WebPageView";
+import { useNavigator } from "../navigator/Navigator";
+import { useApp } from "../useApp";
+import { Gate } from "./gate";
+import { SplashView } from "./SplashView";
+
+/** The system status bar colour of the splash page. */
+export const splashStatusBarColour = "#425C59";
+
+function colourStatusBar(colour: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  meta.content = colour;
+}
 
 /**
- * The first page: the app icon in the centre, the status card near the bottom and a running
- * progress bar along the bottom edge. `status` replaces the "Loading..." text of the card.
+ * The first page. After its first frame it runs the configuration gate once and draws the
+ * gate's state; it leaves by replacing itself.
  */
-export function SplashPage(props: { status?: ReactNode }) {
+export function SplashPage() {
+  const ctx = useApp();
+  const navigator = useNavigator();
+  const [gate] = useState(
+    () =>
+      new Gate({
+        api: ctx.api,
+        store: ctx.resultsStore,
+        preferences: ctx.prefs,
+        appConfig: ctx.appConfig,
+        buildNumber: ctx.buildNumber,
+        network: ctx.platform.network,
+        liveBoard: () => ctx.liveBoard,
+        closeDays: ctx.closeDays,
+        navigation: {
+          replace: (name) => navigator.replace(name),
+          showWebPage: () => navigator.replaceWith(<WebPageView url={ctx.settings.newsSiteUrl} />),
+        },
+      }),
+  );
+  const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
+  const read = useCallback(() => gate.state, [gate]);
+  const state = useSyncExternalStore(subscribe, read, read);
+
+  useEffect(() => {
+    colourStatusBar(splashStatusBarColour);
+    gate.attach();
+    // After the first frame, if still mounted; the gate itself runs only once.
+    const frame = requestAnimationFrame(() => void gate.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      gate.detach();
+    };
+  }, [gate]);
+
   return (
-    <main className="splash">
-      <img className="splash-icon" src={appIcon} alt="Numora" width={120} height={120} />
-      <div className="splash-card">{props.status ?? <p className="splash-loading">Loading...</p>}</div>
-      <div className="splash-progress">
-        <LinearProgress />
-      </div>
-    </main>
+    <SplashView
+      state={state}
+      onClose={() => ctx.platform.app.exit()}
+      onTryAgain={() => void gate.check()}
+      onSkip={() => gate.skip()}
+      onUpdate={() => {
+        const link = gate.updateLink();
+        if (link) void ctx.platform.urls.open(link);
+      }}
+    />
   );
 }

@@ -1,0 +1,55 @@
+import { format } from "date-fns";
+import historyImage from "@/../assets/icons/2dbtn.png";
+import chatImage from "@/../assets/icons/chat.png";
+import presentImage from "@/../assets/icons/present.png";
+import { useNavigator } from "@/app/navigator/Navigator";
+import { useApp } from "@/app/useApp";
+import { LiveCard } from "./board/LiveCard";
+import { TodayCard } from "./board/TodayCard";
+import { MenuTile } from "./MenuTile";
+import "./LivePage.css";
+
+/** The chat identity of a new user: the current local time, ISO 8601 with milliseconds and offset. */
+export function newChatId(now: Date = new Date()): string {
+  return format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+}
+
+/**
+ * The first page of the home screen: the live card, today's card on open days, and the menu of
+ * the 2D history, the lucky numbers and the live chat.
+ */
+export function LivePage(props: { closed: boolean }) {
+  const ctx = useApp();
+  const navigator = useNavigator();
+  const { texts } = ctx;
+
+  const openChat = async () => {
+    if ((await ctx.prefs.getText("id", "")) === "") await ctx.prefs.setText("id", newChatId());
+    navigator.push((await ctx.prefs.getBool("registered")) ? "/chat" : "/userCreate");
+  };
+
+  return (
+    <div className="live-page">
+      <LiveCard board={ctx.liveBoard} closed={props.closed} closeDays={ctx.closeDays.value} texts={texts} />
+      {!props.closed && (
+        <TodayCard today={ctx.todayResults} board={ctx.liveBoard} appConfig={ctx.appConfig} texts={texts} />
+      )}
+      {/* Ads: the anchored banner (AnchoredBanner) takes its place here. */}
+      <div className="live-page__menu">
+        <MenuTile
+          title="History"
+          image={historyImage}
+          keepColours={false}
+          onTap={() => navigator.push("/twodCalendar")}
+        />
+        <MenuTile
+          title="Lucky Number"
+          image={presentImage}
+          keepColours
+          onTap={() => navigator.push("/present")}
+        />
+        <MenuTile title="Live Chat" image={chatImage} keepColours={false} onTap={() => void openChat()} />
+      </div>
+    </div>
+  );
+}
