@@ -29,7 +29,7 @@ describe("prepareBoxKey", () => {
     ["the storage fails", (s: FakeSecureStorage) => s.failWith(new Error("keystore locked"))],
     ["the entry is not URL-safe Base64", (s: FakeSecureStorage) => s.values.set(boxKeyEntry, "a+b/c===")],
     ["the entry has the wrong length", (s: FakeSecureStorage) => s.values.set(boxKeyEntry, "AAAA")],
-  ])("gives null and logs the error text followed by \"exception\" when %s", async (_case, breakIt) => {
+  ])('gives null and logs the error text followed by "exception" when %s', async (_case, breakIt) => {
     const storage = new FakeSecureStorage();
     breakIt(storage);
     const before = storage.values.get(boxKeyEntry);

@@ -1,0 +1,47 @@
+/**
+ * Shared locators and moves of the browser tests. Elements are found by role, label and visible
+ * text; each helper says why its locator is what it is.
+ */
+import type { Locator, Page } from "@playwright/test";
+
+/** The splash card's status text while the gate runs (bold "Loading..."). */
+export function splashLoading(page: Page): Locator {
+  return page.getByText("Loading...", { exact: true });
+}
+
+/** A page's title: the app bar draws it as the page's only heading. */
+export function appBarTitle(page: Page, title: string): Locator {
+  return page.getByRole("heading", { name: title, exact: true });
+}
+
+/** The app bar's back arrow (an icon button named "Back"). */
+export function backArrow(page: Page): Locator {
+  return page.getByRole("button", { name: "Back", exact: true });
+}
+
+/**
+ * The page layer of a route name in the navigator's stack. Layers carry their route name as
+ * data; an unnamed page (the splash page, a page pushed as an element) has an empty name.
+ */
+export function pageLayer(page: Page, routeName: string): Locator {
+  return page.locator(`.nav-page[data-route="${routeName}"]`);
+}
+
+/** Pushes a route by name through the development builds' control surface. */
+export async function pushRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => window.__numora !== undefined);
+  await page.evaluate((n) => window.__numora?.push(n), name);
+}
+
+/** The route names of the stack, bottom first (null for unnamed pages). */
+export async function stackNames(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => window.__numora?.names() ?? []);
+}
+
+/**
+ * Keeps the configuration gate waiting: every backend API request stays unanswered, so the
+ * splash page stays on screen with "Loading..." and nothing navigates by itself.
+ */
+export async function holdGate(page: Page): Promise<void> {
+  await page.route("**/api/**", () => {});
+}
