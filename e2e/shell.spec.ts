@@ -68,6 +68,13 @@ test.describe("app shell", () => {
     expect(915 - ((card?.y ?? 0) + (card?.height ?? 0))).toBeCloseTo(60, 0);
     const fontSize = await splashLoading(page).evaluate((el) => getComputedStyle(el).fontSize);
     expect(Number.parseFloat(fontSize)).toBeCloseTo(23.1, 1);
+    // The bundled faces serve "Pyidaungsu" for Myanmar and Latin text, and the figures' serif.
+    const faces = await page.evaluate(async () => ({
+      myanmar: (await document.fonts.load('700 16px "Pyidaungsu"', "မော်ဒန်")).length,
+      latin: (await document.fonts.load('500 16px "Pyidaungsu"', "Present")).length,
+      figures: (await document.fonts.load('700 16px "IBM Plex Serif"', "76")).length,
+    }));
+    expect(faces).toEqual({ myanmar: 1, latin: 1, figures: 1 });
     if (shots) await page.screenshot({ path: `${shots}/numora-shell-splash.png` });
   });
 
