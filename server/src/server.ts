@@ -106,7 +106,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   backend.refresh();
   const requests = new RequestLog();
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 1000 }, logger: false });
+  // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 1000 },
+    logger: false,
+    forceCloseConnections: true,
+  });
   let listening = "http://127.0.0.1";
 
   app.addHook("onRequest", async (request, reply) => {
