@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 
 const port = process.env.NUMORA_BACKEND_PORT ?? "8787";
 const children = [
-  spawn("npx", ["tsx", "server/src/main.ts", "--port", port, "--dev", "--no-app"], { stdio: "inherit" }),
+  spawn("npx", ["tsx", "server/src/main.ts", "--port", port, "--dev"], { stdio: "inherit" }),
   spawn("npx", ["vite"], {
     stdio: "inherit",
     env: { ...process.env, NUMORA_BACKEND: `http://127.0.0.1:${port}` },

@@ -1,20 +1,18 @@
-/** The data clients of this build, made from its settings. */
-import { settings as buildSettings, type Settings } from "@/app/settings";
+/** The data clients, made from the build's backend address and token. */
 import { ApiClient } from "./apiClient";
 import { FeedClient } from "./feedClient";
 import { ResultsApi } from "./resultsApi";
 
-export function createApiClient(
-  s: Pick<Settings, "backendBaseUrl" | "apiToken"> = buildSettings(),
-): ApiClient {
+export interface BackendSettings {
+  readonly backendBaseUrl: string;
+  readonly apiToken: string;
+}
+
+export function createApiClient(s: BackendSettings): ApiClient {
   return new ApiClient({ baseUrl: s.backendBaseUrl, token: s.apiToken });
 }
 
-export function createFeedClient(): FeedClient {
-  return new FeedClient();
-}
-
-/** ResultsApi over one ApiClient and one FeedClient made from the build settings. */
-export function createResultsApi(s?: Pick<Settings, "backendBaseUrl" | "apiToken">): ResultsApi {
-  return new ResultsApi({ api: createApiClient(s), feed: createFeedClient() });
+/** ResultsApi over one ApiClient and one FeedClient. */
+export function createResultsApi(s: BackendSettings): ResultsApi {
+  return new ResultsApi({ api: createApiClient(s), feed: new FeedClient() });
 }
