@@ -8,7 +8,7 @@ import {
   ThreeDResponse,
   TwoDAutoResponse,
   TwoDResponse,
-  Update,
+  type Update,
 } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import {
@@ -20,6 +20,7 @@ import {
   thaiDraw,
   threeDDraw,
   twoDDays,
+  updateRecord,
 } from "@/data/store/testStore";
 import { type HomeRefreshDeps, homeRefresh } from "./homeRefresh";
 import { initialLive } from "./LiveBoard";
@@ -27,38 +28,7 @@ import { twoDAuto } from "./testFakes";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
 
-function config(values: Partial<Parameters<typeof Update.make>[0]> = {}): Update {
-  return Update.make({
-    id: 1,
-    version: 5,
-    latest: 5,
-    showthreed: 0,
-    showtai: 0,
-    status: "open",
-    twod: "0,0",
-    threed: "0,0",
-    daily: 0,
-    thai_lottery: 0,
-    present: 0,
-    close: 0,
-    mm: 0,
-    android: null,
-    update_link: null,
-    direct: null,
-    time: 0,
-    count: 0,
-    rateus: null,
-    contact_us: null,
-    fallback: null,
-    gbnr: null,
-    gint: null,
-    gappopen: null,
-    gappid: null,
-    change_link: 0,
-    showad: 0,
-    ...values,
-  });
-}
+const config = updateRecord;
 
 type Call =
   | "fetchAllTwoD"

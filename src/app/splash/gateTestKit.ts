@@ -11,11 +11,19 @@ import {
   ThreeDResponse,
   type TwoDAuto,
   TwoDAutoResponse,
-  Update,
+  type Update,
   UpdateResponse,
 } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
-import { closeDay, type Device, daily, newDevice, startStore, threeDDraw } from "@/data/store/testStore";
+import {
+  closeDay,
+  type Device,
+  daily,
+  newDevice,
+  startStore,
+  threeDDraw,
+  updateRecord,
+} from "@/data/store/testStore";
 import { initialLive } from "@/live/LiveBoard";
 import { twoDAuto } from "@/live/testFakes";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
@@ -27,35 +35,17 @@ export const LIVE_URL = "http://static.test/1/live2d3dtwod.json";
 export const DAILY_URL = "http://static.test/1/daily.json";
 export const UPDATER_URL = "http://static.test/1/updater.json";
 
+/** The configuration of a backend that has data: versions above a fresh install's counters. */
 export function update(values: Partial<Parameters<typeof Update.make>[0]> = {}): Update {
-  return Update.make({
-    id: 1,
-    version: 5,
-    latest: 5,
-    showthreed: 0,
-    showtai: 0,
-    status: "open",
+  return updateRecord({
     twod: "1,1",
     threed: "3,1",
     daily: 2,
     thai_lottery: 1,
     present: 1,
     close: 1,
-    mm: 0,
     android: "https://store.test/numora",
     update_link: "https://store.test/numora/update",
-    direct: null,
-    time: 0,
-    count: 0,
-    rateus: null,
-    contact_us: null,
-    fallback: null,
-    gbnr: null,
-    gint: null,
-    gappopen: null,
-    gappid: null,
-    change_link: 0,
-    showad: 0,
     ...values,
   });
 }

@@ -3,7 +3,7 @@
  * (adapters registered, "prefs" opened, box key prepared). Starting again over the same world is
  * a restart of the app on the same device.
  */
-import { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
+import { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDModel, Update } from "@/data/records";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import { FakeSecureStorage } from "@/platform/fakes/keyValue";
 import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
@@ -132,4 +132,38 @@ export function thaiDraw(overrides: Partial<ThaiLottery> = {}): ThaiLottery {
     prizeFirst3: { numbers: ["789", "012"], prize: "4,000" },
   });
   return ThaiLottery.copyWith(draw, overrides);
+}
+
+/** A configuration record with every data version at 0 and no addresses, changed by `values`. */
+export function updateRecord(values: Partial<Parameters<typeof Update.make>[0]> = {}): Update {
+  return Update.make({
+    id: 1,
+    version: 5,
+    latest: 5,
+    showthreed: 0,
+    showtai: 0,
+    status: "open",
+    twod: "0,0",
+    threed: "0,0",
+    daily: 0,
+    thai_lottery: 0,
+    present: 0,
+    close: 0,
+    mm: 0,
+    android: null,
+    update_link: null,
+    direct: null,
+    time: 0,
+    count: 0,
+    rateus: null,
+    contact_us: null,
+    fallback: null,
+    gbnr: null,
+    gint: null,
+    gappopen: null,
+    gappid: null,
+    change_link: 0,
+    showad: 0,
+    ...values,
+  });
 }
