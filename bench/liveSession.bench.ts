@@ -8,26 +8,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { chromium } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { buildApp } from "./appBuild";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SESSION = new Date("2026-12-21T10:30:00+06:30");
 const MINUTE_MS = 60_000;
 
 type Metrics = Record<string, number>;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    mode: "development",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
 
 export async function run(): Promise<string[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-live-app-"));

@@ -14,25 +14,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { type CDPSession, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { buildApp } from "./appBuild";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LATENCY_MS = 300;
 const RUNS = 5;
 const GOAL = 1.3;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    mode: "development",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
 
 interface Start {
   /** From the navigation to the home screen. */
