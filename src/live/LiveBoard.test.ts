@@ -272,6 +272,10 @@ describe("correction check", () => {
     feed.publish({ status: 1, twod: "45", tai_twod: "99" });
     await seconds(10); // 12:01:30: the Taiwan 2D changed
     expect(store.writes.slice(writes).map((w) => [w.at, w.record.tai_twod])).toEqual([["12:01:30", "99"]]);
+    feed.publish({ status: 0, twod: "47", tai_twod: "99" });
+    await seconds(30); // 12:02:00: a running session's figures are no correction
+    expect(store.writes.length).toBe(writes + 1);
+    expect(board.live.twod).toBe("45");
   });
 });
 

@@ -308,8 +308,8 @@ export class LiveBoard extends ChangeNotifier {
   }
 
   /**
-   * Every ten seconds (the first run ten seconds from now) compares the live document with
-   * `live` and carries a changed 2D into today's record. One check per address (see
+   * Every ten seconds (the first run ten seconds from now) compares the final live document
+   * (record status 1) with `live` and carries a changed 2D into today's record. One check per address (see
    * `#corrections`); never cancelled.
    */
   #startCorrectionCheck(address: string): void {
@@ -322,7 +322,9 @@ export class LiveBoard extends ChangeNotifier {
 
   async #correct(address: string): Promise<void> {
     const record = await this.#fetchLive(address);
-    if (record === null) return;
+    // Only a final record corrects the day's result: while a later session runs the same document
+    // carries its changing live figures, which must not be stored as a result.
+    if (record === null || record.status !== 1) return;
     if (record.twod === this.#live.twod && record.tai_twod === this.#live.tai_twod) return;
     this.#live = record; // shown at the next notification, not announced
     try {
