@@ -229,6 +229,22 @@ describe("Navigator", () => {
     expect(nav().pop()).toBe(false);
   });
 
+  it.each([
+    { how: "replaced by a sliding route", go: (nav: NavigatorApi) => nav.replace("/update"), back: false },
+    {
+      how: "replaced by a page of the default transition",
+      go: (nav: NavigatorApi) => nav.replaceWith(<PlaceholderPage title="Update" />),
+      back: false,
+    },
+    { how: "pushed", go: (nav: NavigatorApi) => nav.push("/update"), back: true },
+  ])("a page $how shows the back arrow: $back", ({ go, back }) => {
+    const { nav, finish } = setup();
+    act(() => go(nav()));
+    expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(back);
+    finish();
+    expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(back);
+  });
+
   it("the app bar's back arrow pops its page", () => {
     const { nav, finish } = setup();
     act(() => nav().push("/fiveDay"));

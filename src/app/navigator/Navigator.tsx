@@ -114,13 +114,22 @@ export function Navigator(props: NavigatorProps) {
             key={entry.key}
             entry={entry}
             covered={i < coveredBelow}
-            onBack={i === 0 ? null : () => store.popEntry(entry.key)}
+            onBack={hasPageBelow(entries, i) ? () => store.popEntry(entry.key) : null}
           />
         ))}
       </div>
       {props.children}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Whether a page stays below the entry at `index`: one that is neither leaving nor on its way out
+ * behind a replacement. A page that replaces the bottom page becomes the bottom page itself, so
+ * it gets no back action even while the page it replaces is still on screen.
+ */
+function hasPageBelow(entries: readonly StackEntry<ReactElement>[], index: number): boolean {
+  return entries.slice(0, index).some((e) => e.phase !== "leaving" && e.replacedBy === null);
 }
 
 /** Entries below the returned index are fully covered by a page that has arrived. */
