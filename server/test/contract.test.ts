@@ -146,6 +146,19 @@ describe("the token", () => {
     expect(good.status).toBe(200);
   });
 
+  it.each([
+    ["GET", "/%61pi/updater"],
+    ["GET", "/api/%75pdater"],
+    ["GET", "/%61%70%69/fetchTwod"],
+    ["POST", "/api/checkBan%2Fabc"],
+    ["POST", "/%61pi/checkBan/abc"],
+  ])("%s %s (escaped path) needs the token too", async (method, path) => {
+    const server = await testServer();
+    const res = await fetch(server.url + path, { method });
+    expect([401, 404]).toContain(res.status);
+    expect(await res.text()).not.toMatch(/"data"/);
+  });
+
   it("the static documents need no token", async () => {
     const server = await testServer();
     for (const path of ["/1/live2d3dtwod.json", "/1/daily.json", "/1/updater.json", "/pn1.jpg", "/news/"]) {

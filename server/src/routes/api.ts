@@ -26,11 +26,19 @@ function prevIdOf(request: FastifyRequest): number | null {
   return typeof prevId === "number" && Number.isSafeInteger(prevId) && prevId >= 0 ? prevId : null;
 }
 
+/**
+ * Whether a request is for the API: by the route it matched (the router reads percent-escapes,
+ * so "/%61pi/updater" is the route "/api/updater") or, for an unknown path, by its raw form.
+ */
+function isApiRequest(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith("/api/") === true || request.url.startsWith("/api/");
+}
+
 export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const { backend } = ctx;
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.method === "OPTIONS" || !request.url.startsWith("/api/")) return;
+    if (request.method === "OPTIONS" || !isApiRequest(request)) return;
     if (!tokenMatches(request.headers.token, ctx.token)) {
       return fail(reply, 401, "missing or wrong token");
     }
