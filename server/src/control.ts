@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Backend, ClientError } from "./backend";
 import type { Clock } from "./clock";
-import { fail, isLoopback, sendJson } from "./http";
+import { fail, isLocalRequest, isLoopback, sendJson } from "./http";
 import type { RequestLog } from "./requestLog";
 
 /** Control bodies may hold whole data sets, so they get more room than the app's requests. */
@@ -44,6 +44,14 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
       dev.addHook("onRequest", async (request, reply) => {
         if (!isLoopback(request.socket.remoteAddress)) {
           return fail(reply, 403, "the control API answers loopback clients only");
+        }
+        // A browser on this machine sends a page's requests from the loopback address too.
+        if (!isLocalRequest(request)) {
+          return fail(
+            reply,
+            403,
+            "the control API answers local programs only, not web pages of other sites",
+          );
         }
       });
 

@@ -47,3 +47,28 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === "::1" || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
+
+/** "localhost", an address of 127.0.0.0/8 or "[::1]" (a URL's host name). */
+function isLoopbackName(hostname: string): boolean {
+  return (
+    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+/**
+ * Whether a request comes from a program on this machine rather than from a web page elsewhere:
+ * its Host names this machine (a page of another site whose name was pointed at 127.0.0.1 sends
+ * its own name) and an Origin, when a browser sends one, is a page of this machine too.
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  const named = (text: string): boolean => {
+    try {
+      return isLoopbackName(new URL(text).hostname);
+    } catch {
+      return false;
+    }
+  };
+  const { host, origin } = request.headers;
+  if (typeof host !== "string" || /[@/\\?#]/.test(host) || !named(`http://${host}`)) return false;
+  return origin === undefined || named(origin);
+}

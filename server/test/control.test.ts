@@ -59,6 +59,29 @@ describe("the control API", () => {
     }
   });
 
+  it.each([
+    { headers: { host: "127.0.0.1:8787" }, status: 200 },
+    { headers: { host: "localhost:8787", origin: "http://localhost:5173" }, status: 200 },
+    { headers: { host: "[::1]:8787", origin: "http://127.0.0.1:8787" }, status: 200 },
+    { headers: { host: "127.0.0.1:8787", origin: "https://evil.example" }, status: 403 },
+    { headers: { host: "127.0.0.1:8787", origin: "null" }, status: 403 },
+    { headers: { host: "evil.example:8787" }, status: 403 },
+    { headers: { host: "evil.example@127.0.0.1" }, status: 403 },
+  ])("from the loopback address, $headers gives $status", async ({ headers, status }) => {
+    const built = await buildServer({ port: 0, dataDir: tempDir(), dev: true, token: TOKEN });
+    try {
+      for (const [method, url] of [
+        ["GET", "/dev/requests"],
+        ["POST", "/dev/reset"],
+      ] as const) {
+        const res = await built.app.inject({ method, url, headers, remoteAddress: "127.0.0.1" });
+        expect(res.statusCode, `${method} ${url}`).toBe(status);
+      }
+    } finally {
+      await built.close();
+    }
+  });
+
   it("merges configuration fields, refusing a result the app could not read unless told", async () => {
     const server = await testServer();
     await server.control("POST", "/dev/config", { status: "close", mm: 1, version: "7" });
