@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { debugLog } from "@/platform/debugLog";
 import { WebPageView } from "@/results/WebPageView";
 import { useNavigator } from "../navigator/Navigator";
 import { useApp } from "../useApp";
@@ -65,7 +66,7 @@ export function SplashPage() {
       onSkip={() => gate.skip()}
       onUpdate={() => {
         const link = gate.updateLink();
-        if (link) void ctx.platform.urls.open(link);
+        if (link) ctx.platform.urls.open(link).catch((e) => debugLog(`Could not open ${link}: ${e}`));
       }}
     />
   );
