@@ -15,7 +15,7 @@ import { createResultsApi } from "@/data/clients";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { prepareBoxKey } from "@/data/store/boxKey";
-import { ResultsStore } from "@/data/store/ResultsStore";
+import { forgetResults, ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
 import { type AppContext, createAppContext, type LiveFactory } from "./context";
@@ -67,7 +67,9 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
   step("prefsBox");
 
   const randomBytes = (n: number) => platform.randomBytes(n);
-  const boxKey = await prepareBoxKey(platform.secureStorage, randomBytes);
+  const boxKey = await prepareBoxKey(platform.secureStorage, randomBytes, () =>
+    forgetResults(boxStore, prefsBox),
+  );
   const resultsStore = new ResultsStore({
     boxes: boxStore,
     prefsBox,

@@ -96,6 +96,39 @@ describe("ResultsStore box key", () => {
     await store.setPrefInt("daily", 3);
     expect(store.prefInt("daily")).toBe(3);
   });
+
+  it("clears the boxes of a lost key and their counters before it makes a new one", async () => {
+    const device = newDevice();
+    const first = await startStore(device);
+    await fillEveryBox(first.store);
+    for (const counter of ["twod", "threed", "daily", "closeDay", "present", "thaiLottery"] as const) {
+      await first.store.setPrefInt(counter, 7);
+    }
+    await first.store.setPrefText("liveUrl", "https://static.test/1/live2d3dtwod.json");
+
+    // The secure storage is cleared while the files stay (a restored backup, a wiped key store).
+    device.secureStorage.values.clear();
+    const second = await startStore(device);
+    expect(second.keyLoaded).toBe(true);
+    expect(second.store.prefInt("twod")).toBe(0);
+    expect(second.store.prefInt("thaiLottery")).toBe(0);
+    expect(second.store.prefText("liveUrl")).toBe("https://static.test/1/live2d3dtwod.json");
+    expect(await second.store.allTwoD()).toEqual([]);
+    await expect(second.store.readToday()).rejects.toThrow(ResultsStoreError);
+    await second.store.writeToday(daily());
+    expect(Daily.equals(await second.store.readToday(), daily())).toBe(true);
+  });
+
+  it("stores no new key when the old boxes cannot be cleared, so the next start tries again", async () => {
+    const device = newDevice();
+    await fillEveryBox((await startStore(device)).store);
+    device.secureStorage.values.clear();
+    device.blobs.interruptAfter(0);
+    const restore = captureDebugLog(() => {});
+    const { keyLoaded } = await startStore(device).finally(restore);
+    expect(keyLoaded).toBe(false);
+    expect(device.secureStorage.values.has(boxKeyEntry)).toBe(false);
+  });
 });
 
 describe("ResultsStore histories", () => {
@@ -291,6 +324,7 @@ describe("ResultsStore prefs box", () => {
 describe("ResultsStore with a damaged box", () => {
   it("fails only the operations on a box written under another key and never rewrites it", async () => {
     const device = newDevice();
+    await startStore(device); // this installation's key
     // Another installation's key wrote the present box.
     const foreign = await startStore(device, { key: OTHER_KEY });
     await foreign.store.writePresent(present());

@@ -27,6 +27,30 @@ import { prepareBoxKey } from "./boxKey";
 export const RESULT_BOXES = ["twod", "threed", "closeDay", "daily", "present", "thaiLottery"] as const;
 export type ResultBoxName = (typeof RESULT_BOXES)[number];
 
+/** The data-version counters of the data sets kept in the result boxes. */
+const RESULT_COUNTERS = [
+  "twodValue",
+  "twod",
+  "threedValue",
+  "threed",
+  "daily",
+  "closeDay",
+  "present",
+  "thaiLottery",
+] as const;
+
+/**
+ * Deletes the result boxes and sets their data-version counters back to 0, so every data set is
+ * fetched again. Run before a new box key is made: boxes written under a lost key stay unreadable
+ * for ever, and counters that still claim their data would keep the sets from being refetched.
+ */
+export async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
+  for (const name of RESULT_BOXES) await boxes.deleteBox(name);
+  for (const counter of RESULT_COUNTERS) {
+    if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
+  }
+}
+
 /** Keys of the "prefs" box by the kind of their value. Absent keys read as "", false and 0. */
 export type PrefsTextKey = "dailyUrl" | "liveUrl" | "updater";
 export type PrefsFlagKey = "allLinks" | "ratedApp";
@@ -107,7 +131,9 @@ export class ResultsStore {
    * was.
    */
   async prepareBoxKey(): Promise<boolean> {
-    const key = await prepareBoxKey(this.#secureStorage, this.#randomBytes);
+    const key = await prepareBoxKey(this.#secureStorage, this.#randomBytes, () =>
+      forgetResults(this.#boxes, this.#prefs),
+    );
     if (key === null) return false;
     this.#key = key;
     return true;

@@ -15,13 +15,19 @@ export const boxKeyLength = 32;
  * Loads the box key, creating and storing it first when the entry does not exist yet.
  * Resolves with the key bytes, or with null after any failure (logged as the error text
  * followed by "exception"); the start-up goes on without a key in that case.
+ *
+ * `beforeCreate` runs before a new key is stored: boxes left from a key that is gone (the
+ * secure storage was cleared while the files stayed) can never be read again and must be
+ * cleared first. If it fails, no key is stored and the next start tries again.
  */
 export async function prepareBoxKey(
   secureStorage: SecureStorage,
   randomBytes: (length: number) => Uint8Array,
+  beforeCreate?: () => Promise<void>,
 ): Promise<Uint8Array | null> {
   try {
     if ((await secureStorage.get(boxKeyEntry)) === null) {
+      await beforeCreate?.();
       await secureStorage.set(boxKeyEntry, encodeBase64Url(randomBytes(boxKeyLength)));
     }
     const stored = await secureStorage.get(boxKeyEntry);
