@@ -14,8 +14,7 @@
 import { createResultsApi } from "@/data/clients";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
-import { prepareBoxKey } from "@/data/store/boxKey";
-import { forgetResults, ResultsStore } from "@/data/store/ResultsStore";
+import { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
 import { type AppContext, createAppContext, type LiveFactory } from "./context";
@@ -66,17 +65,13 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
   const prefsBox = await boxStore.openBox("prefs");
   step("prefsBox");
 
-  const randomBytes = (n: number) => platform.randomBytes(n);
-  const boxKey = await prepareBoxKey(platform.secureStorage, randomBytes, () =>
-    forgetResults(boxStore, prefsBox),
-  );
   const resultsStore = new ResultsStore({
     boxes: boxStore,
     prefsBox,
     secureStorage: platform.secureStorage,
-    randomBytes,
-    key: boxKey,
+    randomBytes: (n) => platform.randomBytes(n),
   });
+  await resultsStore.prepareBoxKey();
   step("boxKey");
 
   const buildNumber = platform.packageInfo.buildNumber();
@@ -92,7 +87,7 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
     documentsDir,
     boxStore,
     prefsBox,
-    boxKey,
+    boxKey: resultsStore.key,
     resultsStore,
     api: (deps.createApi ?? createResultsApi)(settings),
     prefs,

@@ -44,7 +44,7 @@ const RESULT_COUNTERS = [
  * fetched again. Run before a new box key is made: boxes written under a lost key stay unreadable
  * for ever, and counters that still claim their data would keep the sets from being refetched.
  */
-export async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
+async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
   for (const name of RESULT_BOXES) await boxes.deleteBox(name);
   for (const counter of RESULT_COUNTERS) {
     if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
@@ -123,6 +123,11 @@ export class ResultsStore {
   /** Whether the box key is loaded. */
   get hasKey(): boolean {
     return this.#key !== null;
+  }
+
+  /** The box key, or null while it is not loaded. */
+  get key(): Uint8Array | null {
+    return this.#key;
   }
 
   /**
