@@ -21,6 +21,7 @@ import type { AppConfig } from "@/data/appConfig";
 import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update, UpdateResponse } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { type RefreshApi, refreshCloseDays, refreshThreeD, refreshToday } from "@/data/store/refreshRules";
+import { ChangeNotifier } from "@/live/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
 
@@ -85,28 +86,20 @@ export class NoConfigurationError extends Error {
   }
 }
 
-export class Gate {
+export class Gate extends ChangeNotifier {
   readonly #deps: GateDeps;
-  readonly #listeners = new Set<() => void>();
   #state: GateState = initialGateState;
   #mounted = true;
   #started = false;
   #left = false;
 
   constructor(deps: GateDeps) {
+    super();
     this.#deps = deps;
   }
 
   get state(): GateState {
     return this.#state;
-  }
-
-  /** Calls back after every state change; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
   }
 
   /** The page is (again) on screen. */
@@ -258,7 +251,7 @@ export class Gate {
   #setState(change: Partial<GateState>): void {
     if (!this.#mounted) return;
     this.#state = { ...this.#state, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }
 
