@@ -53,6 +53,9 @@ export function HomePage() {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
+    ctx.platform.display.colourStatusBar("#425C59", "light").catch((error: unknown) => {
+      debugLog(`Status bar colour failed: ${String(error)}`);
+    });
     // Push messages: the foreground and opened-message listeners are attached here.
     void checkForInAppUpdate(ctx);
   }, [ctx]);
