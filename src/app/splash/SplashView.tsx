@@ -1,4 +1,4 @@
-import appIcon from "@/../assets/appicon.png";
+import appIcon from "@/../assets/appicon.svg";
 import { LinearProgress } from "@/ui/WaitingView";
 import type { GateState } from "./gate";
 import "./splashView.css";

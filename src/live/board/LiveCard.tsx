@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { useEffect, useLayoutEffect, useRef } from "react";
-import appIcon from "@/../assets/appicon.png";
+import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
 import { useFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
