@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
 
 /** React's names served by Preact's compatibility layer: the same components in a fraction of the bytes. */
@@ -13,6 +14,13 @@ export const reactOnPreact = [
   { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
 ];
+
+/**
+ * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
+ * and no policy element, which would block the script Capacitor injects into the page on web views
+ * that cannot add it before the document.
+ */
+const forAndroid = process.env.NUMORA_TARGET === "android";
 
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
 
@@ -57,6 +65,21 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/** The build's content security policy as a meta element (the development server runs inline scripts). */
+function securityPolicyMeta(policy: string): Plugin {
+  return {
+    name: "numora-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
@@ -69,7 +92,9 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       preloadFirstScreenFonts(),
+      ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
       VitePWA({
+        disable: forAndroid,
         // Registered by the app itself (web builds only), never by an injected inline script.
         injectRegister: false,
         // A new build waits until every window of the old one has closed, so a running app never
