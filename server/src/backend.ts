@@ -325,7 +325,6 @@ export class Backend {
     return envelope(this.store.getMeta("thaiLottery") ?? "null");
   }
 
-  /** {"status": true} for a banned device, false otherwise. */
   banJson(deviceId: string): string {
     return JSON.stringify({ status: this.store.banOf(deviceId) === true });
   }
