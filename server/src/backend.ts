@@ -173,8 +173,8 @@ export class Backend {
     const second = Math.floor(nowMs / 1000);
     if (second === this.lastSecond) return;
     this.lastSecond = second;
-    if (this.paused) return;
     try {
+      if (this.paused) return;
       this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
       this.failing = false;
     } catch (e) {

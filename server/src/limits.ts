@@ -34,9 +34,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 /** The Fastify options that carry the limits. */
 export function limitOptions(limits: ServerLimits): FastifyHttpOptions<Server> {
-  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const headersTimeout =
+    limits.requestTimeoutMs > 0
+      ? Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
+      : limits.headersTimeoutMs;
   // Node checks the two time-outs on this period, so it bounds how late a slow client is cut off.
-  const checkEvery = Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4)));
+  const shortest = Math.min(4000, ...[headersTimeout, limits.requestTimeoutMs].filter((t) => t > 0));
+  const checkEvery = Math.max(10, Math.floor(shortest / 4));
   return {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -21,7 +21,8 @@ export class RequestLog {
     if (bytes > this.maxBytes) return;
     this.entries.push({ entry, bytes });
     this.total += bytes;
-    while (this.total > this.maxBytes) {
+    // The listing's brackets take one byte more than the entries and their commas.
+    while (this.total + 1 > this.maxBytes) {
       this.total -= this.entries[this.first]?.bytes ?? 0;
       this.first++;
     }

@@ -256,9 +256,13 @@ describe("the control API", () => {
       expect((await server.get(path)).status, path).toBe(200);
     }
     expect(await (await server.get("/1/live2d3dtwod.json")).text()).toBe(live);
-    const edge = await server.control("POST", "/dev/clock", { now: "9998-12-30T12:00:00Z", frozen: true });
-    expect(edge).toMatchObject({ now: "9998-12-30T12:00:00.000Z", frozen: true });
-    expect((await server.get("/1/live2d3dtwod.json")).status).toBe(200);
+    for (const edge of ["9998-12-30T12:00:00.000Z", "1970-01-01T00:00:00.000Z"]) {
+      expect(await server.control("POST", "/dev/clock", { now: edge, frozen: true })).toMatchObject({
+        now: edge,
+      });
+      expect(await server.control("POST", "/dev/reset"), edge).toEqual({ status: true });
+      expect((await server.get("/1/live2d3dtwod.json")).status, edge).toBe(200);
+    }
   });
 
   it("keeps answering from the last good documents when a market refresh fails", async () => {
