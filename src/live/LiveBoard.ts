@@ -12,6 +12,7 @@
  * Failures (no network, a body that is not a readable document, a store error) end that step's
  * work quietly: nothing shown changes and the next tick or run tries again.
  */
+import { DOCUMENT_PATHS } from "@/data/endpoints";
 import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
 import type { FadeHandle } from "@/ui/fadeHandle";
@@ -23,8 +24,8 @@ import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
 export const TICK_MS = 1000;
 export const CORRECTION_CHECK_MS = 10_000;
 
-export const LIVE_DOCUMENT_PATH = "/1/live2d3dtwod.json";
-export const DAILY_DOCUMENT_PATH = "/1/daily.json";
+export const LIVE_DOCUMENT_PATH = DOCUMENT_PATHS.live;
+export const DAILY_DOCUMENT_PATH = DOCUMENT_PATHS.daily;
 
 /** What the board shows before the first live document arrives. */
 export function initialLive(): TwoDAuto {
