@@ -26,8 +26,7 @@ export type LiveFactory = (ctx: AppContext) => LiveServices;
 
 /**
  * The app's live board objects: today's results read from the results store, and the live board
- * over the store, the document calls of ResultsApi, the addresses kept in the "prefs" box and the
- * static host of the build.
+ * over the store (today's record and the document addresses) and the document calls of ResultsApi.
  */
 export const createLiveServices: LiveFactory = (ctx) => {
   const todayResults = new TodayResults(ctx.resultsStore);
@@ -35,8 +34,7 @@ export const createLiveServices: LiveFactory = (ctx) => {
     today: todayResults,
     store: ctx.resultsStore,
     feed: ctx.api,
-    addresses: ctx.prefsBox,
-    staticBaseUrl: ctx.settings.staticBaseUrl,
+    addresses: ctx.resultsStore,
   });
   return { liveBoard, todayResults };
 };

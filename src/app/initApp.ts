@@ -70,6 +70,7 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
     prefsBox,
     secureStorage: platform.secureStorage,
     randomBytes: (n) => platform.randomBytes(n),
+    staticBaseUrl: settings.staticBaseUrl,
   });
   await resultsStore.prepareBoxKey();
   step("boxKey");

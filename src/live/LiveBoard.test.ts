@@ -5,7 +5,7 @@ import { ResultsApi } from "@/data/resultsApi";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FadeHandle } from "@/ui/fadeHandle";
 import { initialLive, LiveBoard } from "./LiveBoard";
-import type { LiveFeed } from "./ports";
+import type { DocumentAddresses, LiveFeed } from "./ports";
 import { TodayResults } from "./TodayResults";
 import { at, daily, FakeFeed, MemoryStore, nowText, twoDAuto } from "./testFakes";
 
@@ -13,25 +13,23 @@ const BASE = "https://static.test";
 const LIVE_URL = `${BASE}/1/live2d3dtwod.json`;
 const DAILY_URL = `${BASE}/1/daily.json`;
 
-function setup(options: { stored?: Record<string, unknown>; liveFeed?: LiveFeed; store?: MemoryStore } = {}) {
+function setup(options: { addresses?: DocumentAddresses; liveFeed?: LiveFeed; store?: MemoryStore } = {}) {
   const store = options.store ?? new MemoryStore();
   const feed = new FakeFeed();
-  const stored = options.stored ?? {};
   const today = new TodayResults(store);
   const board = new LiveBoard({
     today,
     store,
     feed: options.liveFeed ?? feed,
-    addresses: { get: (key) => stored[key] },
-    staticBaseUrl: BASE,
+    addresses: options.addresses ?? { liveAddress: () => LIVE_URL, dailyAddress: () => DAILY_URL },
   });
   return { board, store, feed, today };
 }
 
 /** Sets the clock to `hms` and starts the loop. */
-function startAt(board: LiveBoard, hms: string): boolean {
+function startAt(board: LiveBoard, hms: string): void {
   vi.setSystemTime(at(hms));
-  return board.start();
+  board.start();
 }
 
 const seconds = (ms: number) => vi.advanceTimersByTimeAsync(ms * 1000);
@@ -71,7 +69,7 @@ describe("session windows", () => {
     ["16:30:01", "waiting"],
   ])("start at %s chooses %s", (time, mode) => {
     const { board } = setup();
-    expect(startAt(board, time)).toBe(true);
+    startAt(board, time);
     expect(board.mode).toBe(mode);
   });
 
@@ -391,41 +389,16 @@ describe("documents that cannot be used change nothing", () => {
 });
 
 describe("document addresses", () => {
-  it.each([
-    ["absent", {}, LIVE_URL, DAILY_URL],
-    [
-      "stored",
-      { liveUrl: "https://cdn.test/l.json", dailyUrl: "https://cdn.test/d.json" },
-      "https://cdn.test/l.json",
-      "https://cdn.test/d.json",
-    ],
-    ["empty", { liveUrl: "", dailyUrl: "" }, "", ""],
-  ])("%s addresses are used as given", async (_, stored, liveUrl, dailyUrl) => {
-    const { board, feed } = setup({ stored });
+  it("a live run reads both addresses once, when it begins", async () => {
+    let live = "https://cdn.test/l.json";
+    const addresses = { liveAddress: () => live, dailyAddress: () => "https://cdn.test/d.json" };
+    const { board, feed } = setup({ addresses });
     feed.publish({ status: 0 });
-    startAt(board, "14:09:59");
+    startAt(board, "14:09:53");
     await seconds(1);
-    expect(feed.liveCalls.map((c) => c.url)).toEqual([liveUrl]);
-    expect(feed.dailyCalls.map((c) => c.url)).toEqual([dailyUrl]);
-  });
-
-  it.each([
-    ["liveUrl", 42],
-    ["dailyUrl", null],
-    ["liveUrl", { url: "x" }],
-  ])("a stored %s of %j makes start fail before any timer exists", (key, value) => {
-    const { board } = setup({ stored: { [key]: value } });
-    expect(startAt(board, "10:00:00")).toBe(false);
-    expect(log).toEqual([`LiveBoard: the stored "${key}" is not text`]);
-    expect(board.mode).toBe("stopped");
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("a waiting loop that reaches a window with a bad stored address stops", async () => {
-    const { board } = setup({ stored: { liveUrl: 42 } });
-    expect(startAt(board, "09:28:59")).toBe(true);
-    await seconds(2);
-    expect(board.mode).toBe("stopped");
-    expect(vi.getTimerCount()).toBe(0);
+    live = "https://cdn.test/other.json";
+    await seconds(6);
+    expect(feed.liveCalls.map((c) => c.url)).toEqual(["https://cdn.test/l.json", "https://cdn.test/l.json"]);
+    expect(feed.dailyCalls.map((c) => c.url)).toEqual(["https://cdn.test/d.json"]);
   });
 });

@@ -17,14 +17,11 @@ import { debugLog } from "@/platform/debugLog";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { ChangeNotifier } from "./changeNotifier";
 import { hasFigure } from "./marketDay";
-import type { LiveFeed, StoredAddresses, TodayStore } from "./ports";
+import type { DocumentAddresses, LiveFeed, TodayStore } from "./ports";
 import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
 
 export const TICK_MS = 1000;
 export const CORRECTION_CHECK_MS = 10_000;
-
-export const LIVE_DOCUMENT_PATH = "/1/live2d3dtwod.json";
-export const DAILY_DOCUMENT_PATH = "/1/daily.json";
 
 /** What the board shows before the first live document arrives. */
 export function initialLive(): TwoDAuto {
@@ -41,23 +38,13 @@ export function initialLive(): TwoDAuto {
   });
 }
 
-/** A stored document address that is not text: the loop cannot start. */
-export class StoredAddressError extends Error {
-  constructor(readonly key: string) {
-    super(`LiveBoard: the stored "${key}" is not text`);
-    this.name = "StoredAddressError";
-  }
-}
-
 export interface LiveBoardDeps {
   /** Reloaded after every write of today's record. */
   readonly today: { reload(): unknown };
   readonly store: TodayStore;
   readonly feed: LiveFeed;
-  /** The prefs box: "liveUrl" and "dailyUrl" override the built-in document addresses. */
-  readonly addresses: StoredAddresses;
-  /** Host of the static documents, without a trailing "/" (build setting). */
-  readonly staticBaseUrl: string;
+  /** The document addresses (ResultsStore: the stored ones, else the built-in documents). */
+  readonly addresses: DocumentAddresses;
 }
 
 /** One running loop: its timer, stopped only when a final result is taken or the mode changes. */
@@ -166,35 +153,17 @@ export class LiveBoard extends ChangeNotifier {
    * Begins the poll loop: live ticks when the time is in a session window, waiting ticks
    * otherwise; the first tick comes one second from now. A loop that is already running is kept
    * (the home screen may call this twice), so there is never more than one.
-   *
-   * Returns false, with no timer started, when a stored document address is not text; the loop
-   * then stays stopped.
    */
-  start(): boolean {
-    if (this.#run !== null) return true;
+  start(): void {
+    if (this.#run !== null) return;
     if (!isInWindow(new Date())) {
       this.#begin("waiting", (run) => this.#waitingTick(run));
-      return true;
+      return;
     }
-    let liveUrl: string;
-    let dailyUrl: string;
-    try {
-      // Read once: these two addresses serve the whole live run.
-      liveUrl = this.#address("liveUrl", LIVE_DOCUMENT_PATH);
-      dailyUrl = this.#address("dailyUrl", DAILY_DOCUMENT_PATH);
-    } catch (e) {
-      debugLog(e instanceof Error ? e.message : String(e));
-      return false;
-    }
+    // Read once: these two addresses serve the whole live run.
+    const liveUrl = this.#deps.addresses.liveAddress();
+    const dailyUrl = this.#deps.addresses.dailyAddress();
     this.#begin("live", (run) => void this.#liveTick(run, liveUrl, dailyUrl));
-    return true;
-  }
-
-  #address(key: string, path: string): string {
-    const stored = this.#deps.addresses.get(key);
-    if (stored === undefined) return this.#deps.staticBaseUrl + path;
-    if (typeof stored !== "string") throw new StoredAddressError(key);
-    return stored; // an empty text too: its fetches fail, there is no fallback
   }
 
   #begin(mode: Run["mode"], tick: (run: Run) => void): void {

@@ -21,8 +21,10 @@ export function makeBoard(store = new MemoryStore()) {
     today,
     store,
     feed: new FakeFeed(),
-    addresses: { get: () => undefined },
-    staticBaseUrl: "https://static.test",
+    addresses: {
+      liveAddress: () => "https://static.test/1/live2d3dtwod.json",
+      dailyAddress: () => "https://static.test/1/daily.json",
+    },
   });
   return { board, today, store };
 }
