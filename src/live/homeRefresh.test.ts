@@ -23,8 +23,7 @@ import {
   updateRecord,
 } from "@/data/store/testStore";
 import { type HomeRefreshDeps, homeRefresh } from "./homeRefresh";
-import { initialLive } from "./LiveBoard";
-import { twoDAuto } from "./testFakes";
+import { recordingBoard, twoDAuto } from "./testFakes";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
 
@@ -36,6 +35,7 @@ type Call =
   | "fetchDaily"
   | "fetchDailyAt"
   | "fetchLive"
+  | "fetchLiveAt"
   | "fetchPresent"
   | "fetchCloseDays"
   | "fetchThaiLottery";
@@ -67,6 +67,8 @@ function scriptedApi(failing: Call | null = null) {
         "",
         TwoDAutoResponse.make({ status: true, data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }) }),
       ),
+    fetchLiveAt: (address) =>
+      answer("fetchLiveAt", address, TwoDAutoResponse.make({ status: true, data: null })),
     fetchPresent: () => answer("fetchPresent", "", PresentResponse.make({ status: true, data: present() })),
     fetchCloseDays: () =>
       answer("fetchCloseDays", "", CloseDayResponse.make({ status: true, data: [closeDay(1), closeDay(2)] })),
@@ -81,8 +83,8 @@ let liveUpdatedAt: Date | null = TODAY;
 async function setUp(failing: Call | null = null) {
   const { store } = await startStore(newDevice());
   const { api, calls } = scriptedApi(failing);
-  const board = { live: initialLive() };
-  const closeDays = { value: [] as CloseDay[] };
+  const board = recordingBoard();
+  const closeDays = { value: [] as readonly CloseDay[] };
   const deps: HomeRefreshDeps = { store, api, liveBoard: () => board, closeDays };
   return { store, calls, board, closeDays, run: (u: Update) => homeRefresh(deps, u) };
 }

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppColumn } from "./AppColumn";
+import { AppColumn, useScreenSize } from "./AppColumn";
 import { BackActionContext } from "./backAction";
 import { OverlayController, OverlayHost, useOverlay } from "./overlay";
 import { PageAppBar, pageAppBar } from "./PageAppBar";
@@ -56,13 +56,17 @@ describe("size rule", () => {
     expect(scaled(24, width)).toBeCloseTo(24 * factor, 12);
   });
 
-  it("sets --s on the column from its measured width and reports the size", () => {
+  it("sets --s on the column from its measured width and hands the size to the views below", () => {
     const sizes: Array<{ width: number; height: number }> = [];
     const rect = { width: 412, height: 915 } as DOMRect;
     const original = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = () => rect;
     try {
-      const { container } = render(<AppColumn onSize={(s) => sizes.push(s)} />);
+      const { container } = render(
+        <AppColumn>
+          <SizeProbe sizes={sizes} />
+        </AppColumn>,
+      );
       const column = container.querySelector<HTMLElement>(".ui-app-column");
       expect(Number(column?.style.getPropertyValue("--s"))).toBeCloseTo(412 / designWidth, 12);
       expect(sizes.at(-1)).toEqual({ width: 412, height: 915 });
@@ -71,6 +75,11 @@ describe("size rule", () => {
     }
   });
 });
+
+function SizeProbe(props: { sizes: Array<{ width: number; height: number }> }) {
+  props.sizes.push(useScreenSize());
+  return null;
+}
 
 function ShowButton() {
   const overlay = useOverlay();

@@ -263,11 +263,14 @@ describe("connection panel", () => {
     expect(app.navigations).toEqual([]);
   });
 
-  it("a live document with nothing to show leaves the board as it was and goes home", async () => {
+  it.each([
+    { name: "a record under status false is shown", status: false, record: true, shown: "99" },
+    { name: "a reply without a record leaves the board as it was", status: true, record: false, shown: "--" },
+  ])("live document: $name, and the gate goes home", async ({ status, record, shown }) => {
     const world = newWorld();
-    world.api.live = TwoDAutoResponse.make({ status: false, data: twoDAuto({ twod: "99" }) });
+    world.api.live = TwoDAutoResponse.make({ status, data: record ? twoDAuto({ twod: "99" }) : null });
     const app = await startApp(world);
-    expect(app.board.live.twod).toBe("--");
+    expect(app.board.live.twod).toBe(shown);
     expect(app.navigations).toEqual(["/home"]);
   });
 

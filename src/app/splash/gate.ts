@@ -18,20 +18,17 @@
  * and navigate nowhere, so a page the user has opened since is never replaced.
  */
 import type { AppConfig } from "@/data/appConfig";
-import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update, UpdateResponse } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
-import { type RefreshApi, refreshCloseDays, refreshThreeD, refreshToday } from "@/data/store/refreshRules";
-import { ChangeNotifier } from "@/live/changeNotifier";
+import type { Update, UpdateResponse } from "@/data/records";
+import { type HomeRefreshDeps, preloadSteps, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
 
 /** The calls of ResultsApi the gate makes. */
-export interface GateApi extends RefreshApi {
+export interface GateApi extends RefreshSequenceApi {
   fetchLinks(): Promise<unknown>;
   fetchUpdater(): Promise<UpdateResponse | -1>;
   fetchUpdaterAt(address: string): Promise<UpdateResponse>;
-  fetchLive(): Promise<TwoDAutoResponse>;
-  fetchLiveAt(address: string): Promise<TwoDAutoResponse>;
 }
 
 /** The key-value preferences the gate writes. */
@@ -47,16 +44,12 @@ export interface GateNavigation {
   showWebPage(): void;
 }
 
-export interface GateDeps {
+export interface GateDeps extends HomeRefreshDeps {
   readonly api: GateApi;
-  readonly store: ResultsStore;
   readonly preferences: GatePreferences;
   readonly appConfig: Pick<AppConfig, "get" | "set">;
   readonly buildNumber: Promise<string>;
   readonly network: { connectionType(): Promise<ConnectionType> };
-  /** The live board, read when the preload sets its record (it is created on first use). */
-  readonly liveBoard: () => { live: TwoDAuto };
-  readonly closeDays: { value: CloseDay[] };
   readonly navigation: GateNavigation;
 }
 
@@ -191,23 +184,7 @@ export class Gate extends ChangeNotifier {
 
   /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
   async #preload(config: Update): Promise<void> {
-    const { api, store } = this.#deps;
-    await refreshThreeD(store, api, config);
-    await refreshToday(store, api, config, { documentAllowed: true });
-
-    const liveUrl = store.storedAddress("live");
-    const live = liveUrl === null ? await api.fetchLive() : await api.fetchLiveAt(liveUrl);
-    // A document that has nothing to show ("status" not true, or no record) leaves the board as is.
-    if (live.status === true && live.data !== null) this.#deps.liveBoard().live = live.data;
-
-    await refreshCloseDays(store, api, config);
-
-    if (store.prefInt("changeLink") < config.change_link) {
-      await store.setPrefFlag("allLinks", false);
-      await store.setPrefInt("changeLink", config.change_link);
-    }
-
-    this.#deps.closeDays.value = await store.allCloseDays();
+    await runRefresh(this.#deps, config, preloadSteps);
     this.#leave(() => this.#deps.navigation.replace("/home"));
   }
 
