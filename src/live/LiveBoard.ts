@@ -3,7 +3,7 @@
  *
  * It ticks once a second. Outside the session windows a waiting tick only moves the clock and
  * switches to live ticks when a window opens. Inside a window a live tick moves the clock and,
- * on even seconds, restarts the screens' fades; at seconds 0, 6, … 54 it fetches the live document.
+ * on even seconds, pulses the screens' fades; at seconds 0, 6, … 54 it fetches the live document.
  * A final result (record status 1) is written into today's stored results, announced as
  * "finalTaken", followed by a correction check, and the loop is started anew, which picks waiting
  * or live by the time. At second 0 of the minutes when the Modern and Internet figures are due it
@@ -22,8 +22,8 @@ import { hasFigure } from "./marketDay";
 import type { DocumentAddresses, LiveFeed, TodayStore } from "./ports";
 import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
 
-export const TICK_MS = 1000;
-export const CORRECTION_CHECK_MS = 10_000;
+const TICK_MS = 1000;
+const CORRECTION_CHECK_MS = 10_000;
 
 /**
  * News for the screens: "finalTaken" when a session's final 2D has been written into today's

@@ -3,8 +3,6 @@ import { OverlayController } from "./overlayController";
 import { useNotifier } from "./useNotifier";
 import "./ui.css";
 
-export { OverlayController } from "./overlayController";
-
 export type AppOverlay = OverlayController<ReactNode>;
 
 const OverlayContext = createContext<AppOverlay | null>(null);

@@ -2,14 +2,15 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppColumn, useScreenSize } from "./AppColumn";
 import { BackActionContext } from "./backAction";
-import { OverlayController, OverlayHost, useOverlay } from "./overlay";
-import { PageAppBar, pageAppBar } from "./PageAppBar";
+import { OverlayHost, useOverlay } from "./overlay";
+import { OverlayController } from "./overlayController";
+import { PageAppBar } from "./PageAppBar";
 import { designWidth, scaled, sizeFactor } from "./sizeRule";
 import { WaitingView } from "./WaitingView";
 
 describe("PageAppBar", () => {
   it("shows the title and the trailing element as its only action", () => {
-    render(pageAppBar("3D", <button type="button">Share</button>));
+    render(<PageAppBar title="3D" trailing={<button type="button">Share</button>} />);
     expect(screen.getByRole("heading", { name: "3D" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Share" }).closest(".ui-app-bar-action")).not.toBeNull();
     expect(screen.getAllByRole("button")).toHaveLength(1);
