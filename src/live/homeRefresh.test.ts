@@ -65,7 +65,10 @@ function scriptedApi(failing: Call | null = null) {
       answer(
         "fetchLive",
         "",
-        TwoDAutoResponse.make({ status: true, data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }) }),
+        TwoDAutoResponse.make({
+          status: liveStatus,
+          data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }),
+        }),
       ),
     fetchLiveAt: (address) =>
       answer("fetchLiveAt", address, TwoDAutoResponse.make({ status: true, data: null })),
@@ -79,6 +82,7 @@ function scriptedApi(failing: Call | null = null) {
 }
 
 let liveUpdatedAt: Date | null = TODAY;
+let liveStatus: boolean | null = true;
 
 async function setUp(failing: Call | null = null) {
   const { store } = await startStore(newDevice());
@@ -107,6 +111,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(TODAY);
   liveUpdatedAt = TODAY;
+  liveStatus = true;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -232,5 +237,12 @@ describe("homeRefresh", () => {
     const { board, run } = await setUp();
     await run(config());
     expect(board.live.twod).toBe(taken ? "83" : "--");
+  });
+
+  it("a live record of today is taken whatever the envelope's status says", async () => {
+    liveStatus = false;
+    const { board, run } = await setUp();
+    await run(config());
+    expect(board.live.twod).toBe("83");
   });
 });
