@@ -3,13 +3,14 @@
  * the notification channel is made, then `initApp` runs and only its result is rendered. Any
  * failure on the way ends the start; the cause goes to the debug log and to `showFailure`.
  */
+
+import type { AppContext } from "@/context/appContext";
+import type { Settings } from "@/context/settings";
 import { debugLog } from "@/platform/debugLog";
 import type { NotificationChannel, Platform } from "@/platform/types";
-import type { AppContext } from "./context";
 import type { InitAppDeps, StartStep } from "./initApp";
 import { initApp } from "./initApp";
 import { handleBackgroundMessage } from "./push/backgroundMessage";
-import type { Settings } from "./settings";
 
 /** The Android channel of every push notification; created only when it does not exist yet. */
 export const notificationChannel: NotificationChannel = {
