@@ -8,6 +8,7 @@ import { type Backend, ClientError } from "./backend";
 import type { Clock } from "./clock";
 import { fail, isLocalRequest, isLoopback, sendJson } from "./http";
 import type { RequestLog } from "./requestLog";
+import { pushControlRoutes } from "./routes/push";
 
 /** Control bodies may hold whole data sets, so they get more room than the app's requests. */
 const CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
@@ -146,6 +147,8 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         backend.reset();
         return sendJson(reply, ok());
       });
+
+      pushControlRoutes(dev);
 
       dev.get("/requests", async (_request, reply) => sendJson(reply, JSON.stringify(requests.list())));
       dev.delete("/requests", async (_request, reply) => {

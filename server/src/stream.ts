@@ -3,8 +3,7 @@
  * hands a request to `subscribe(channel, request, reply)`; anything on the server calls
  * `publish(channel, event)` and every client of that channel receives it.
  *
- *   const hub = new EventStreamHub();
- *   app.addHook("onClose", async () => hub.close());
+ *   const hub = streamHubOf(app);   // the server's one hub, closed with the server
  *   app.get("/push/stream", (request, reply) => hub.subscribe("push", request, reply));
  *   hub.publish("push", { event: "message", data: { … } });
  *
@@ -20,7 +19,7 @@
  *   not wait on open streams.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -208,4 +207,22 @@ export class EventStreamHub {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
   }
+}
+
+const hubs = new WeakMap<object, EventStreamHub>();
+
+/**
+ * The one hub of a server, made on first use and closed when the server closes. Every plugin
+ * context of the server (its `server` is shared) gets the same hub, so routes in different files
+ * publish to each other's clients.
+ */
+export function streamHubOf(app: FastifyInstance, options?: EventStreamOptions): EventStreamHub {
+  let hub = hubs.get(app.server);
+  if (!hub) {
+    const made = new EventStreamHub(options);
+    hub = made;
+    hubs.set(app.server, made);
+    app.addHook("onClose", async () => made.close());
+  }
+  return hub;
 }
