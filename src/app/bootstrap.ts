@@ -9,6 +9,7 @@ import type { AppContext } from "./context";
 import type { InitAppDeps, StartStep } from "./initApp";
 import { initApp } from "./initApp";
 import { handleBackgroundMessage } from "./push/backgroundMessage";
+import { connectMessageStream } from "./push/messageStream";
 import type { Settings } from "./settings";
 
 /** The Android channel of every push notification; created only when it does not exist yet. */
@@ -49,6 +50,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<AppContext | null>
     step("channel");
     const ctx = await initApp({ ...deps, platform, settings: deps.settings(), onStep: step });
     deps.render(ctx);
+    connectMessageStream(ctx);
     step("render");
     return ctx;
   } catch (error) {

@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/app/context";
+import { attachPushListeners } from "@/app/push/pushListeners";
 import { useApp } from "@/app/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { useScreenSize } from "@/ui/AppColumn";
 import { FadeHandle } from "@/ui/fadeHandle";
+import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { BottomBar } from "./BottomBar";
+import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage } from "./LivePage";
 import { isClosedToday } from "./marketDay";
 import "./HomePage.css";
@@ -44,6 +47,7 @@ function interstitialPoint(): void {
  */
 export function HomePage() {
   const ctx = useApp();
+  const overlay = useOverlay();
   // Whether today is closed, taken once when the screen is created.
   const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
@@ -53,9 +57,10 @@ export function HomePage() {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    // Push messages: the foreground and opened-message listeners are attached here.
+    // Push messages: the foreground and opened-message listeners, once per run of the app.
+    attachPushListeners(ctx, (text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx);
-  }, [ctx]);
+  }, [ctx, overlay]);
 
   // First frame: the fades go to the live board and the live loop starts. A mount that is undone
   // before its first frame (React's development checks) cancels it, so this runs once.
