@@ -60,9 +60,14 @@ describe("onForegroundMessage", () => {
   it("cuts a huge title for the popup and still lowers the counter", async () => {
     await handle(withTitle({ p: "u" }, "ဆု".repeat(50_000)));
     expect(store.prefInt("present")).toBe(11);
-    const [text] = popups;
-    expect(Array.from(text ?? "")).toHaveLength(POPUP_TEXT_LIMIT);
-    expect(text?.endsWith("…")).toBe(true);
+    // Cut between characters: each "ဆု" stays whole.
+    expect(popups).toEqual([`${"ဆု".repeat(POPUP_TEXT_LIMIT - 1)}…`]);
+  });
+
+  it("cuts a title of few but huge characters too", async () => {
+    await handle(withTitle({ p: "u" }, `a${"\u0301".repeat(5000)}`));
+    expect(popups[0]?.endsWith("…")).toBe(true);
+    expect(popups[0]?.length).toBeLessThanOrEqual(POPUP_TEXT_LIMIT * 8);
   });
 
   it("leaves the counter alone before a configuration has been read, and still shows the popup", async () => {

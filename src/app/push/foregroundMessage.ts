@@ -17,14 +17,27 @@ export interface ForegroundMessageDeps {
   readonly showPopup: (text: string) => void;
 }
 
-/** Longest popup text; a longer title is cut (the popup is a one-line announcement). */
+/** Longest popup text in characters; a longer title is cut (the popup is a short announcement). */
 export const POPUP_TEXT_LIMIT = 120;
 
-/** The title, cut to the popup's limit at a code point; null when it is missing or blank. */
+/** The title's characters as a reader sees them (a Myanmar consonant with its marks is one). */
+function characters(text: string): string[] {
+  if (typeof Intl.Segmenter !== "function") return Array.from(text);
+  return Array.from(
+    new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text),
+    (s) => s.segment,
+  );
+}
+
+/** The title, cut to the popup's limit between characters; null when it is missing or blank. */
 function popupTitle(title: string | null): string | null {
   if (title === null || title.trim() === "") return null;
-  const points = Array.from(title);
-  return points.length > POPUP_TEXT_LIMIT ? `${points.slice(0, POPUP_TEXT_LIMIT - 1).join("")}…` : title;
+  if (title.length <= POPUP_TEXT_LIMIT) return title;
+  // Only the start is split into characters; its last one may have been cut and is dropped.
+  const scanned = POPUP_TEXT_LIMIT * 8;
+  const shown = characters(title.slice(0, scanned));
+  if (shown.length <= POPUP_TEXT_LIMIT && title.length <= scanned) return title;
+  return `${shown.slice(0, Math.min(shown.length - 1, POPUP_TEXT_LIMIT - 1)).join("")}…`;
 }
 
 export async function onForegroundMessage(deps: ForegroundMessageDeps, message: PushMessage): Promise<void> {
