@@ -18,7 +18,7 @@ export interface ForegroundMessageDeps {
 }
 
 /** Longest popup text in characters; a longer title is cut (the popup is a short announcement). */
-export const POPUP_TEXT_LIMIT = 120;
+export const POPUP_TEXT_LIMIT = 80;
 
 /** The title's characters as a reader sees them (a Myanmar consonant with its marks is one). */
 function characters(text: string): string[] {
