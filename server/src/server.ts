@@ -21,6 +21,7 @@ import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
@@ -180,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
+  pushStreamRoutes(app);
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;

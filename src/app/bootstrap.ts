@@ -11,6 +11,7 @@ import type { NotificationChannel, Platform } from "@/platform/types";
 import type { InitAppDeps, StartStep } from "./initApp";
 import { initApp } from "./initApp";
 import { handleBackgroundMessage } from "./push/backgroundMessage";
+import { connectMessageStream } from "./push/messageStream";
 
 /** The Android channel of every push notification; created only when it does not exist yet. */
 export const notificationChannel: NotificationChannel = {
@@ -50,6 +51,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<AppContext | null>
     step("channel");
     const ctx = await initApp({ ...deps, platform, settings: deps.settings(), onStep: step });
     deps.render(ctx);
+    connectMessageStream(ctx);
     step("render");
     return ctx;
   } catch (error) {

@@ -3,8 +3,10 @@ import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { usePulsedFade } from "@/ui/fadeHandle";
+import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { BottomBar } from "./BottomBar";
+import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage, type LivePageProps } from "./LivePage";
 import { isClosedToday } from "./marketDay";
 import "./HomePage.css";
@@ -36,13 +38,23 @@ function interstitialPoint(): void {
   // Ads: AdManager.tryShowInterstitial() is called here once the ads are in place.
 }
 
+export interface HomePageProps {
+  /**
+   * Called once per screen when it is created, with the screen's popup: the app attaches its
+   * push-message listeners here.
+   */
+  onCreated?: (showPopup: (text: string) => void) => void;
+}
+
 /**
  * The home screen: the live page, the 3D page, the Thai lottery page and the settings under a
  * bottom navigation bar. From its first frame on, its two fades follow the live board's pulses
  * and the live loop runs unless today is closed.
  */
-export function HomePage() {
+export function HomePage(props: HomePageProps) {
+  const { onCreated } = props;
   const ctx = useApp();
+  const overlay = useOverlay();
   // Whether today is closed, taken once when the screen is created.
   const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
@@ -52,9 +64,9 @@ export function HomePage() {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    // Push messages: the foreground and opened-message listeners are attached here.
+    onCreated?.((text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx);
-  }, [ctx]);
+  }, [ctx, overlay, onCreated]);
 
   const board = ctx.liveBoard;
   const homeFade = usePulsedFade(board, "figures");

@@ -9,6 +9,7 @@ import { type Clock, FIRST_INSTANT, LAST_INSTANT } from "../clock";
 import { fail, isLocalRequest, isLoopback, sendJson } from "../http";
 import type { RequestLog } from "../requestLog";
 import { DEVICE_ID } from "../schemas";
+import { pushControlRoutes } from "./push";
 
 /** Control bodies may hold whole data sets, so they get more room than the app's requests. */
 const CONTROL_BODY_LIMIT = 4 * 1024 * 1024;
@@ -174,6 +175,8 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         control.reset();
         return sendJson(reply, ok());
       });
+
+      pushControlRoutes(dev);
 
       dev.get("/requests", async (_request, reply) => sendJson(reply, JSON.stringify(requests.list())));
       dev.delete("/requests", async (_request, reply) => {

@@ -17,8 +17,10 @@
  * independently. The first run that leaves the splash page wins; later ones find the page gone
  * and navigate nowhere, so a page the user has opened since is never replaced.
  */
+
 import type { AppConfig } from "@/data/appConfig";
 import type { Update, UpdateResponse } from "@/data/records";
+import { fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { type HomeRefreshDeps, preloadSteps, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
@@ -146,8 +148,7 @@ export class Gate extends ChangeNotifier {
 
     if (!store.prefFlag("allLinks")) await store.storeLinks(await api.fetchLinks());
 
-    const updater = store.storedAddress("updater");
-    const reply = updater === null ? await api.fetchUpdater() : await api.fetchUpdaterAt(updater);
+    const reply = await fetchConfiguration(store, api);
     if (reply === -1) {
       this.#setState({ offline: true });
       return;
