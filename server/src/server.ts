@@ -8,11 +8,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
 import { Clock } from "./clock";
+import { registerCompression } from "./compression";
 import { Store } from "./db";
 import { ClientError } from "./errors";
 import { fail } from "./http";
@@ -23,6 +24,7 @@ import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
+import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
 import { checkTimeZone } from "./zone";
@@ -136,6 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
 
+  // Before any other hook and route: both reach only what is added after them.
+  securityHeaders(app);
+  await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
   });
@@ -185,21 +190,21 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
-  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: "/", wildcard: true, index: ["index.html"] });
-  }
+  const files: AppFiles | undefined =
+    distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
+      ? appFiles(app, distDir)
+      : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
     const last = pathname.split("/").pop() ?? "";
     if (
-      hasApp &&
+      files &&
       (request.method === "GET" || request.method === "HEAD") &&
       !OWN_PATHS.test(pathname) &&
       !last.includes(".")
     ) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return files.sendIndex(request, reply);
     }
     return fail(reply, 404, "not found");
   });
