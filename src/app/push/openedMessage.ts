@@ -4,7 +4,7 @@
  * the home screen's refresh brings the stored data up to it. A failing fetch ends it there.
  */
 import type { AppConfig } from "@/data/appConfig";
-import type { Update, UpdateResponse } from "@/data/records";
+import type { Update } from "@/data/records";
 import { type ConfigurationApi, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
