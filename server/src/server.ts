@@ -72,7 +72,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
