@@ -47,6 +47,7 @@ async function openStore(blobs: MemoryBlobStorage): Promise<ResultsStore> {
     prefsBox,
     secureStorage: new FakeSecureStorage(),
     randomBytes: deterministicRandomBytes(),
+    staticBaseUrl: "https://static.bench",
     key: KEY,
   });
 }

@@ -9,7 +9,6 @@ import {
   CloseDay,
   Daily,
   PresentModel,
-  RecordReadError,
   ThaiLottery,
   ThreedModel,
   TwoDAuto,
@@ -37,17 +36,6 @@ import {
   twoDRecord,
 } from "./seed";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
-
-/** A failure caused by what the client sent; the status goes to the reply. */
-export class ClientError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = "ClientError";
-  }
-}
 
 /** A document as served: its bytes, its entity tag and its media type. */
 export interface Doc {
@@ -92,6 +80,8 @@ export class Backend {
   private lastSecond = Number.NaN;
   private docs = new Map<string, { text: string; doc: Doc }>();
   private closedDays: Set<string> | null = null;
+  /** Whether the last refresh failed: a failure is reported once, not at every request. */
+  private failing = false;
 
   constructor(
     readonly store: Store,
@@ -153,11 +143,6 @@ export class Backend {
     return this.store.getMeta("paused") === "1";
   }
 
-  setPaused(paused: boolean): void {
-    this.store.setMeta("paused", paused ? "1" : "0");
-    this.invalidate();
-  }
-
   /** Forgets cached work so that the next request sees every change. */
   invalidate(): void {
     this.lastSecond = Number.NaN;
@@ -179,14 +164,23 @@ export class Backend {
     };
   }
 
-  /** Brings the documents up to the clock; cheap when nothing can have changed. */
+  /**
+   * Brings the documents up to the clock; cheap when nothing can have changed. A pass that fails
+   * is rolled back and the documents keep answering from the last good pass.
+   */
   refresh(): void {
     const nowMs = this.clock.nowMs();
     const second = Math.floor(nowMs / 1000);
     if (second === this.lastSecond) return;
     this.lastSecond = second;
-    if (this.paused) return;
-    this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
+    try {
+      if (this.paused) return;
+      this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
+      this.failing = false;
+    } catch (e) {
+      if (!this.failing) console.error("numora market refresh failed; serving the last documents:", e);
+      this.failing = true;
+    }
   }
 
   private materialise(nowMs: number, how: { quiet: boolean; isOpen?: (day: string) => boolean }): void {
@@ -331,124 +325,8 @@ export class Backend {
     return envelope(this.store.getMeta("thaiLottery") ?? "null");
   }
 
-  /** {"status": true} for a banned device, false otherwise. */
   banJson(deviceId: string): string {
     return JSON.stringify({ status: this.store.banOf(deviceId) === true });
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Control (development API)
-
-  /** Merges fields into the configuration; unless `unchecked`, the result must read as `Update`. */
-  mergeConfig(fields: unknown, unchecked: boolean): Record<string, unknown> {
-    const given = plainObject(fields, "configuration fields");
-    this.refresh();
-    const merged = { ...this.config(), ...given };
-    if (!unchecked) readOrThrow(() => Update.read(merged));
-    this.store.setJson("config", merged);
-    return merged;
-  }
-
-  /** Serves a document of your own (a JSON value, or a text as it is) and pauses the market. */
-  setDocument(name: "live" | "daily", body: unknown): void {
-    const text = typeof body === "string" ? body : JSON.stringify(body ?? null);
-    this.store.transaction(() => {
-      this.store.setMeta(name === "live" ? "liveDoc" : "dailyDoc", text);
-      this.store.setMeta("paused", "1");
-    });
-    this.invalidate();
-  }
-
-  setHistory(table: HistoryTable, body: unknown, mode: "replace" | "append"): number {
-    if (!Array.isArray(body)) throw new ClientError(400, `expected a list of ${table} records`);
-    const def = table === "twod" ? TwoDModel : ThreedModel;
-    const records = body.map((json, i) => readOrThrow(() => def.read(json), `[${i}]`));
-    let nextId = mode === "replace" ? 1 : this.store.maxId(table) + 1;
-    const seen = new Set<number>();
-    const rows: Row[] = records.map((r) => {
-      const json = def.toJson(r as never);
-      const id = typeof json.id === "number" ? json.id : nextId;
-      json.id = id;
-      nextId = Math.max(nextId, id + 1);
-      if (seen.has(id)) throw new ClientError(409, `${table} id ${id} given twice`);
-      seen.add(id);
-      const date = (r as { date: Date | null }).date;
-      return {
-        id,
-        day: date ? localTime(date, this.options.timeZone).day : null,
-        record: JSON.stringify(json),
-      };
-    });
-    try {
-      if (mode === "replace") this.store.replaceHistory(table, rows);
-      else this.store.appendHistory(table, rows);
-    } catch (e) {
-      if (e instanceof Error && /UNIQUE|PRIMARY KEY/i.test(e.message)) {
-        throw new ClientError(409, `${table}: an id is already taken`);
-      }
-      throw e;
-    }
-    this.invalidate();
-    return rows.length;
-  }
-
-  setCloseDays(body: unknown): number {
-    if (!Array.isArray(body)) throw new ClientError(400, "expected a list of CloseDay records");
-    const seen = new Set<number>();
-    const rows: Row[] = body.map((json, i) => {
-      const r = readOrThrow(() => CloseDay.read(json), `[${i}]`);
-      const out = CloseDay.toJson(r);
-      const id = r.id ?? i + 1;
-      if (seen.has(id)) throw new ClientError(409, `close day id ${id} given twice`);
-      seen.add(id);
-      out.id = id;
-      return {
-        id,
-        day: r.day ? localTime(r.day, this.options.timeZone).day : null,
-        record: JSON.stringify(out),
-      };
-    });
-    this.store.replaceCloseDays(rows);
-    this.invalidate();
-    return rows.length;
-  }
-
-  setRecord(name: "present" | "thaiLottery", body: unknown, unchecked: boolean): void {
-    if (!unchecked && body !== null) {
-      const def = name === "present" ? PresentModel : ThaiLottery;
-      readOrThrow(() => def.read(body));
-    }
-    this.store.setJson(name, body ?? null);
-  }
-
-  setBan(deviceId: unknown, banned: unknown): void {
-    if (typeof deviceId !== "string" || !isDeviceId(deviceId)) {
-      throw new ClientError(400, "deviceId must be a device id text");
-    }
-    if (typeof banned !== "boolean") throw new ClientError(400, "banned must be true or false");
-    this.store.setBan(deviceId, banned);
-  }
-}
-
-/** A device id the backend accepts: 1 to 128 characters of a conservative set. */
-export function isDeviceId(text: string): boolean {
-  return /^[A-Za-z0-9._~:+=-]{1,128}$/.test(text);
-}
-
-function plainObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ClientError(400, `expected a JSON object of ${what}`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function readOrThrow<T>(read: () => T, where = ""): T {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof RecordReadError)
-      throw new ClientError(400, where ? `${where}: ${e.message}` : e.message);
-    throw e;
   }
 }
 

@@ -8,6 +8,25 @@ export interface ClockState {
   offsetMs: number;
 }
 
+/** A change of the clock as the control API takes it; every field is optional. */
+export interface ClockChange {
+  /** Jump to this instant (milliseconds since the epoch). */
+  now?: number;
+  offsetMs?: number;
+  frozen?: boolean;
+}
+
+/**
+ * The instants the market can work with: its day keys have four-digit years, and it looks a year
+ * ahead for holidays and about two years back for the seeded history.
+ */
+export const FIRST_INSTANT = Date.UTC(1970, 0, 1);
+export const LAST_INSTANT = Date.UTC(9998, 11, 31);
+
+export function isMarketInstant(instant: number): boolean {
+  return Number.isFinite(instant) && instant >= FIRST_INSTANT && instant <= LAST_INSTANT;
+}
+
 export class Clock {
   private offsetMs = 0;
   private frozenAt: number | null = null;
@@ -20,6 +39,21 @@ export class Clock {
 
   nowMs(): number {
     return this.frozenAt ?? this.source().getTime() + this.offsetMs;
+  }
+
+  /** The instant the clock would show right after `change`. */
+  instantAfter(change: ClockChange): number {
+    if (change.now !== undefined) return change.now;
+    if (change.offsetMs !== undefined) return this.source().getTime() + change.offsetMs;
+    return this.nowMs();
+  }
+
+  /** Freezing comes first, so that a jump lands on a frozen clock; thawing comes last. */
+  apply(change: ClockChange): void {
+    if (change.frozen === true) this.setFrozen(true);
+    if (change.now !== undefined) this.setNow(change.now);
+    if (change.offsetMs !== undefined) this.setOffset(change.offsetMs);
+    if (change.frozen === false) this.setFrozen(false);
   }
 
   /** Jumps to an instant; a frozen clock stays frozen there, a running one runs on from it. */

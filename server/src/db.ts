@@ -130,7 +130,6 @@ export class Store {
     this.statements.setBan.run(deviceId, banned ? 1 : 0);
   }
 
-  /** Empties every table. */
   clearAll(): void {
     this.metaCache.clear();
     this.transaction(() => {

@@ -1,6 +1,6 @@
 /**
  * The demo market: what the live and daily documents show at any instant, as a pure function of
- * the clock, the seed and the day. Nothing here touches the database; `engine.ts` writes the
+ * the clock, the seed and the day. Nothing here touches the database; `backend.ts` writes the
  * results into the documents.
  *
  * Each open day has two sessions. While a session runs, the SET index and the traded value take

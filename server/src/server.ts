@@ -8,16 +8,23 @@
 import fs from "node:fs";
 import path from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { Backend, ClientError } from "./backend";
+import { type AppFiles, appFiles } from "./appFiles";
+import { Backend } from "./backend";
+import { BackendControl } from "./backendControl";
 import { Clock } from "./clock";
-import { controlRoutes } from "./control";
+import { registerCompression } from "./compression";
 import { Store } from "./db";
+import { ClientError } from "./errors";
 import { fail } from "./http";
+import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
+import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { pushStreamRoutes } from "./routes/push";
+import { AJV_OPTIONS, schemaError } from "./schemas";
+import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
 import { checkTimeZone } from "./zone";
@@ -42,6 +49,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
@@ -63,7 +72,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -78,10 +87,18 @@ function unsafePath(url: string): boolean {
   return decoded.split("/").some((segment) => segment === ".." || segment === ".");
 }
 
+/** A refusal's text: the parser's own words for a body that is not JSON carry parts of it. */
+function clientMessage(error: FastifyError): string {
+  if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY")
+    return "body is not valid JSON";
+  return error.message.slice(0, 200);
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   backend: Backend;
   clock: Clock;
+  /** Filled only with `dev`. */
   requests: RequestLog;
   token: string;
   /** Tells the server its listening address (the fallback for untrusted Host headers). */
@@ -106,25 +123,37 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   backend.refresh();
   const requests = new RequestLog();
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     logger: false,
     forceCloseConnections: true,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: schemaError,
+    ...limitOptions(limits),
   });
+  app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
 
+  // Before any other hook and route: both reach only what is added after them.
+  securityHeaders(app);
+  await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
-    if (!request.url.startsWith("/dev/")) {
+  });
+  if (options.dev) {
+    app.addHook("onRequest", async (request) => {
+      if (request.url.startsWith("/dev/")) return;
       requests.add({
         method: request.method,
         path: request.url.split("?")[0] ?? "",
         time: clock.now().toISOString(),
       });
-    }
-  });
+    });
+  }
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
@@ -152,40 +181,35 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       console.error("numora server error:", error);
       return fail(reply, 500, "internal error");
     }
-    return fail(reply, status, error.message);
+    return fail(reply, status, clientMessage(error));
   });
 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
-  if (options.dev) await controlRoutes(app, { backend, clock, requests });
+  pushStreamRoutes(app);
+  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
-  const hasApp = distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, prefix: "/", wildcard: true, index: ["index.html"] });
-  }
+  const files: AppFiles | undefined =
+    distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
+      ? appFiles(app, distDir)
+      : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
     const last = pathname.split("/").pop() ?? "";
     if (
-      hasApp &&
+      files &&
       (request.method === "GET" || request.method === "HEAD") &&
       !OWN_PATHS.test(pathname) &&
       !last.includes(".")
     ) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return files.sendIndex(request, reply);
     }
     return fail(reply, 404, "not found");
   });
 
-  const timer = setInterval(() => {
-    try {
-      backend.refresh();
-    } catch (e) {
-      console.error("numora market tick failed:", e);
-    }
-  }, TICK_MS);
+  const timer = setInterval(() => backend.refresh(), TICK_MS);
   timer.unref();
 
   let closed = false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildServer } from "../src/server";
 import { at, json, TOKEN, TUESDAY, tempDir, testServer } from "./helpers";
 
@@ -217,15 +217,72 @@ describe("the control API", () => {
     expect(Date.parse(thawed.now)).toBeGreaterThanOrEqual(Date.parse("2025-03-04T05:30:54.000Z"));
     const shifted = (await server.control("POST", "/dev/clock", { offsetMs: 0 })) as { now: string };
     expect(Math.abs(Date.parse(shifted.now) - Date.now())).toBeLessThan(5000);
-    for (const body of [
-      {},
-      { now: "noon" },
-      { offsetMs: 1.5 },
-      { frozen: 1 },
-      { now: at(TUESDAY, "10:00:00"), offsetMs: 5 },
-    ]) {
-      expect((await send(`${server.url}/dev/clock`, "POST", body)).status).toBe(400);
+  });
+
+  it("refuses clock values the market cannot handle, changing nothing, and the documents still answer", async () => {
+    const fixed = Date.parse(at(TUESDAY, "10:00:00"));
+    const server = await testServer({ clock: at(TUESDAY, "10:00:00") });
+    await server.control("POST", "/dev/clock", { offsetMs: 0 });
+    const before = await server.control("GET", "/dev/clock");
+    const live = await (await server.get("/1/live2d3dtwod.json")).text();
+    const cases: [string, unknown][] = [
+      ["a year past 9999", { now: "+010000-01-01T00:00:00Z" }],
+      ["the last days of 9999", { now: "9999-12-31T23:59:59Z" }],
+      ["before 1970", { now: "1969-12-31T23:59:59Z" }],
+      ["a day that does not exist", { now: "2025-02-30T10:00:00Z" }],
+      ["an hour that does not exist", { now: "2025-03-04T25:00:00Z" }],
+      ["no time zone", { now: "2025-03-04T10:00:00" }],
+      ["not a date", { now: "noon" }],
+      ["a number for now", { now: fixed }],
+      ["an offset into the year 10000", { offsetMs: Date.UTC(10000, 0, 1) - fixed }],
+      ["an offset that makes no date", { offsetMs: 1e300 }],
+      ["an offset before 1970", { offsetMs: -fixed - 1000 }],
+      ["a fractional offset", { offsetMs: 1.5 }],
+      ["a text offset", { offsetMs: "5" }],
+      ["now and an offset", { now: at(TUESDAY, "11:00:00"), offsetMs: 5 }],
+      ["a bad value beside a good one", { frozen: true, now: "10000-01-01T00:00:00Z" }],
+      ["frozen as a number", { frozen: 1 }],
+      ["an unknown field", { now: at(TUESDAY, "11:00:00"), speed: 2 }],
+      ["nothing", {}],
+      ["a list", [{ now: at(TUESDAY, "11:00:00") }]],
+    ];
+    for (const [what, body] of cases) {
+      const res = await send(`${server.url}/dev/clock`, "POST", body);
+      expect(res.status, what).toBe(400);
+      expect(await res.json(), what).toEqual({ status: false, error: expect.any(String) });
     }
+    expect(await server.control("GET", "/dev/clock")).toEqual(before);
+    for (const path of ["/1/live2d3dtwod.json", "/1/daily.json", "/1/updater.json"]) {
+      expect((await server.get(path)).status, path).toBe(200);
+    }
+    expect(await (await server.get("/1/live2d3dtwod.json")).text()).toBe(live);
+    for (const edge of ["9998-12-30T12:00:00.000Z", "1970-01-01T00:00:00.000Z"]) {
+      expect(await server.control("POST", "/dev/clock", { now: edge, frozen: true })).toMatchObject({
+        now: edge,
+      });
+      expect(await server.control("POST", "/dev/reset"), edge).toEqual({ status: true });
+      expect((await server.get("/1/live2d3dtwod.json")).status, edge).toBe(200);
+    }
+  });
+
+  it("keeps answering from the last good documents when a market refresh fails", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    let now = new Date(at(TUESDAY, "10:00:00"));
+    const server = await testServer({ now: () => now });
+    const docs = ["/1/live2d3dtwod.json", "/1/daily.json", "/api/fetchTwod", "/api/updater"];
+    const good = await Promise.all(docs.map(async (p) => (await server.get(p)).text()));
+    now = new Date(Date.UTC(10000, 0, 4));
+    for (const [i, path] of docs.entries()) {
+      const res = await server.get(path);
+      expect(res.status, path).toBe(200);
+      expect(await res.text(), path).toBe(good[i]);
+    }
+    expect((await server.post("/api/fetchAllTwoD", { prevId: 0 })).status).toBe(200);
+    expect(quiet).toHaveBeenCalledTimes(1);
+
+    now = new Date(at(TUESDAY, "10:00:30"));
+    expect(await (await server.get("/1/live2d3dtwod.json")).text()).not.toBe(good[0]);
+    quiet.mockRestore();
   });
 
   it("resets to the seed", async () => {

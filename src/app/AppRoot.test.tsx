@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
-import { OverlayController } from "@/ui/overlay";
+import { OverlayController } from "@/ui/overlayController";
 import { AppRoot } from "./AppRoot";
 import { createTestContext } from "./testContext";
 

@@ -1,13 +1,13 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from "react";
+import type { AppContext } from "@/context/appContext";
+import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
-import { AppColumn, type ScreenSize } from "@/ui/AppColumn";
+import { AppColumn } from "@/ui/AppColumn";
 import { type AppOverlay, OverlayHost } from "@/ui/overlay";
-import type { AppContext } from "./context";
 import { Navigator } from "./navigator/Navigator";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { resolveRoute } from "./routes";
 import { SplashPage } from "./splash/SplashPage";
-import { AppContextProvider } from "./useApp";
 
 export const appTitle = "Numora";
 
@@ -53,19 +53,12 @@ export function AppRoot(props: AppRootProps) {
     startRoot(ctx);
   }, [ctx]);
 
-  const onSize = useCallback(
-    (size: ScreenSize) => {
-      ctx.screen.width = size.width;
-      ctx.screen.height = size.height;
-    },
-    [ctx],
-  );
   const onBackButton = useCallback((listener: () => void) => ctx.platform.app.onBackButton(listener), [ctx]);
   const exit = useCallback(() => ctx.platform.app.exit(), [ctx]);
 
   return (
     <AppContextProvider value={ctx}>
-      <AppColumn onSize={onSize}>
+      <AppColumn>
         <OverlayHost controller={props.overlay}>
           <Navigator
             initial={initial}

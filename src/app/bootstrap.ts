@@ -3,13 +3,15 @@
  * the notification channel is made, then `initApp` runs and only its result is rendered. Any
  * failure on the way ends the start; the cause goes to the debug log and to `showFailure`.
  */
+
+import type { AppContext } from "@/context/appContext";
+import type { Settings } from "@/context/settings";
 import { debugLog } from "@/platform/debugLog";
 import type { NotificationChannel, Platform } from "@/platform/types";
-import type { AppContext } from "./context";
 import type { InitAppDeps, StartStep } from "./initApp";
 import { initApp } from "./initApp";
 import { handleBackgroundMessage } from "./push/backgroundMessage";
-import type { Settings } from "./settings";
+import { connectMessageStream } from "./push/messageStream";
 
 /** The Android channel of every push notification; created only when it does not exist yet. */
 export const notificationChannel: NotificationChannel = {
@@ -49,6 +51,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<AppContext | null>
     step("channel");
     const ctx = await initApp({ ...deps, platform, settings: deps.settings(), onStep: step });
     deps.render(ctx);
+    connectMessageStream(ctx);
     step("render");
     return ctx;
   } catch (error) {

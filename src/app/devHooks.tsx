@@ -4,10 +4,10 @@
  * list and a text field, to check that a covered page keeps its state.
  */
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { useNavigator } from "@/context/navigation";
+import { useScreenSize } from "@/ui/AppColumn";
 import { PageAppBar } from "@/ui/PageAppBar";
 import type { BootStep } from "./bootstrap";
-import type { AppContext } from "./context";
-import { useNavigator } from "./navigator/Navigator";
 
 export interface NumoraDevHooks {
   push(name: string): void;
@@ -25,14 +25,11 @@ declare global {
   }
 }
 
-export function DevHooks(props: {
-  ctx: AppContext;
-  startLog: NumoraDevHooks["startLog"];
-  onFirstFrame: () => void;
-}) {
+export function DevHooks(props: { startLog: NumoraDevHooks["startLog"]; onFirstFrame: () => void }) {
   const navigator = useNavigator();
-  const { ctx, startLog, onFirstFrame } = props;
+  const { startLog, onFirstFrame } = props;
   const framed = useRef(false);
+  const size = useScreenSize();
 
   useLayoutEffect(() => {
     if (framed.current) return;
@@ -48,9 +45,9 @@ export function DevHooks(props: {
       names: () => navigator.names(),
       pushProbe: () => navigator.pushPage(<ProbePage />, "slideUp"),
       startLog,
-      screen: ctx.screen,
+      screen: size,
     };
-  }, [navigator, startLog, ctx]);
+  }, [navigator, startLog, size]);
 
   return null;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { AppContext } from "@/context/appContext";
 import { createBoxStore } from "@/data/store/box";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { boxKeyEntry } from "@/data/store/boxKey";
@@ -8,7 +9,6 @@ import { createFakePlatform, type FakePlatform, pushMessage } from "@/platform/f
 import { createMemoryBlobStorage } from "@/platform/fakes/blobs";
 import type { BlobStorage } from "@/platform/types";
 import { type BootstrapDeps, bootstrap, notificationChannel } from "./bootstrap";
-import type { AppContext } from "./context";
 import { initApp, noDocumentsDirMessage } from "./initApp";
 import { testSettings } from "./testContext";
 
@@ -122,9 +122,7 @@ describe("start-up", () => {
       "render",
     ]);
     expect(started.rendered()).toBe(ctx);
-    expect(ctx?.prefsBox.name).toBe("prefs");
-    expect(ctx?.prefsBox.encrypted).toBe(false);
-    expect(ctx?.boxKey).toHaveLength(32);
+    expect(ctx?.resultsStore.key).toHaveLength(32);
   });
 
   it("creates the notification channel and starts the ads with the test device", async () => {
@@ -226,7 +224,7 @@ describe("start-up", () => {
     platform.secureStorage.failWith(new Error("keystore locked"));
     const { value, lines } = await quietly(() => boot(platform, []).done);
     expect(value).not.toBeNull();
-    expect(value?.boxKey).toBeNull();
+    expect(value?.resultsStore.key).toBeNull();
     expect(lines).toEqual(["Error: keystore locked" + "exception"]);
   });
 
@@ -241,7 +239,7 @@ describe("start-up", () => {
       blobs: first.blobs,
     }) as FakePlatform;
     const b = await boot(second, []).done;
-    expect(b?.boxKey).toEqual(a?.boxKey);
+    expect(b?.resultsStore.key).toEqual(a?.resultsStore.key);
     expect(second.secureStorage.values.get(boxKeyEntry)).toBe(stored);
   });
 
@@ -264,7 +262,7 @@ describe("start-up", () => {
 describe("handleBackgroundMessage", () => {
   it("writes one log line and stores nothing", async () => {
     const platform = createFakePlatform<Record<never, never>>();
-    const ctx = await boot(platform, []).done;
+    await boot(platform, []).done;
     const before = { prefs: new Map(platform.preferences.values), blobs: platform.blobs.changes };
     const { lines } = await quietly(() =>
       platform.messaging.deliverBackground(pushMessage({ p: "u" }, { messageId: "0:1700000000%abc" })),
@@ -272,6 +270,5 @@ describe("handleBackgroundMessage", () => {
     expect(lines).toEqual(["Handling a background message: 0:1700000000%abc"]);
     expect(platform.preferences.values).toEqual(before.prefs);
     expect(platform.blobs.changes).toBe(before.blobs);
-    expect(ctx?.prefsBox.length).toBe(0);
   });
 });

@@ -11,15 +11,15 @@
  * A failure of steps 3 to 5 rejects: the start ends there and nothing of the app is shown.
  */
 
+import { type AppContext, createAppContext, type LiveFactory } from "@/context/appContext";
+import { PreferencesCache } from "@/context/preferencesCache";
+import type { Settings } from "@/context/settings";
 import { createResultsApi } from "@/data/clients";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
-import { type AppContext, createAppContext, type LiveFactory } from "./context";
-import { PreferencesCache } from "./preferencesCache";
-import type { Settings } from "./settings";
 
 /** The steps in the order they are taken, as reported to `onStep`. */
 export type StartStep =
@@ -70,6 +70,7 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
     prefsBox,
     secureStorage: platform.secureStorage,
     randomBytes: (n) => platform.randomBytes(n),
+    staticBaseUrl: settings.staticBaseUrl,
   });
   await resultsStore.prepareBoxKey();
   step("boxKey");
@@ -84,10 +85,6 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
   return createAppContext({
     platform,
     settings,
-    documentsDir,
-    boxStore,
-    prefsBox,
-    boxKey: resultsStore.key,
     resultsStore,
     api: (deps.createApi ?? createResultsApi)(settings),
     prefs,

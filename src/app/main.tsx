@@ -10,9 +10,9 @@ import { createPlatform, installWebApp } from "@/platform/createPlatform";
 import "./fonts.css";
 import "@/main.css";
 import "./app.css";
+import type { AppContext } from "@/context/appContext";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
-import type { AppContext } from "./context";
 import { isDevBuild } from "./devBuild";
 import { settings } from "./settings";
 import { showStartFailure } from "./startFailure";
@@ -55,7 +55,7 @@ function render(ctx: AppContext, dev: DevStart | null): void {
     root.render(
       <StrictMode>
         <AppRoot ctx={ctx}>
-          <DevHooks ctx={ctx} startLog={dev.startLog} onFirstFrame={() => dev.record("firstFrame")} />
+          <DevHooks startLog={dev.startLog} onFirstFrame={() => dev.record("firstFrame")} />
         </AppRoot>
       </StrictMode>,
     );

@@ -6,9 +6,9 @@
  * To add a built page, put its component in `page` of its entry.
  */
 import type { ReactElement } from "react";
-import { HomePage } from "@/live/HomePage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
+import { HomeRoute } from "./push/HomeRoute";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
 
 export type Entrance = "none" | "slideUp";
@@ -22,7 +22,7 @@ export interface RouteEntry {
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: "/home", entrance: "none", page: () => <HomePage /> },
+  { name: "/home", entrance: "none", page: () => <HomeRoute /> },
   { name: "/present", entrance: "slideUp", page: placeholder("Present") },
   { name: "/power", entrance: "slideUp", page: placeholder("Power") },
   { name: "/thaiLottery", entrance: "slideUp", page: placeholder("Thai Lottery") },

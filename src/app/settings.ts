@@ -1,22 +1,5 @@
+import type { Settings } from "@/context/settings";
 import type { SettingName } from "./settingNames";
-
-/** The build settings, read once from the Vite environment. */
-export interface Settings {
-  /** Base address of every backend request; ends in "/". */
-  backendBaseUrl: string;
-  /** Value of the "token" header of backend requests. */
-  apiToken: string;
-  /** Host of the live and daily documents, without a trailing "/". */
-  staticBaseUrl: string;
-  /** Root address of the web site shown when the app is switched to the web page view. */
-  newsSiteUrl: string;
-  /** Address of the power picture. */
-  powerImageUrl: string;
-  /** The one ads test device (32 upper-case hexadecimal digits). */
-  adsTestDeviceId: string;
-  /** Firebase project config, or null to use the local backend's chat, photo and push routes. */
-  firebaseConfig: Record<string, unknown> | null;
-}
 
 export class SettingsError extends Error {
   constructor(name: SettingName, problem: string) {

@@ -2,15 +2,17 @@
  * A fresh app context for a test: the fake platform, the real box store on in-memory blobs and
  * the start of `initApp`. Pass overrides for the parts a test controls.
  */
+
+import type { AppContext, LiveFactory } from "@/context/appContext";
+import type { Settings } from "@/context/settings";
 import type { ApiTransport } from "@/data/apiClient";
 import type { FeedTransport } from "@/data/feedClient";
 import { ResultsApi } from "@/data/resultsApi";
 import { createBoxStore } from "@/data/store/box";
 import type { RecordAdapter } from "@/data/store/box/types";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
-import type { AppContext, LiveFactory } from "./context";
 import { initApp } from "./initApp";
-import { readSettings, type Settings } from "./settings";
+import { readSettings } from "./settings";
 
 /** Settings of a test build (the addresses of a local backend at 127.0.0.1). */
 export const testSettings: Settings = readSettings(

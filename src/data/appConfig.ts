@@ -2,11 +2,11 @@
  * The process-wide configuration holder: the `Update` the configuration gate read last, or null
  * until it has read one. Only the gate writes it; anyone may read it or watch it.
  */
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import type { Update } from "./records";
 
-export class AppConfig {
+export class AppConfig extends ChangeNotifier {
   #value: Update | null = null;
-  readonly #listeners = new Set<() => void>();
 
   get(): Update | null {
     return this.#value;
@@ -15,15 +15,7 @@ export class AppConfig {
   /** Written by the configuration gate with the `data` of every configuration it receives. */
   set(value: Update | null): void {
     this.#value = value;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /** Calls back after every `set`; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    this.notify();
   }
 }
 

@@ -8,6 +8,7 @@
  * HttpError.
  */
 import type { ApiResult, ApiTransport, Reply } from "./apiClient";
+import { API_PATHS } from "./endpoints";
 import type { FeedTransport } from "./feedClient";
 import {
   CloseDayResponse,
@@ -48,12 +49,12 @@ export class ResultsApi {
 
   /** The document addresses ("daily", "url", "updater"), as the backend sent them. */
   async fetchLinks(): Promise<unknown> {
-    return data("fetchLinks", await this.#api.get("/api/fetchLiveUrl"));
+    return data("fetchLinks", await this.#api.get(API_PATHS.fetchLiveUrl));
   }
 
   /** The configuration, or -1 when the backend could not be reached. */
   async fetchUpdater(): Promise<UpdateResponse | -1> {
-    const reply = await this.#api.get("/api/updater");
+    const reply = await this.#api.get(API_PATHS.updater);
     return reply === -1 ? -1 : UpdateResponse.read(reply.data);
   }
 
@@ -63,7 +64,7 @@ export class ResultsApi {
   }
 
   async fetchLive(): Promise<TwoDAutoResponse> {
-    return TwoDAutoResponse.read(data("fetchLive", await this.#api.get("/api/fetchTwod")));
+    return TwoDAutoResponse.read(data("fetchLive", await this.#api.get(API_PATHS.fetchTwod)));
   }
 
   /** The live document. */
@@ -72,7 +73,7 @@ export class ResultsApi {
   }
 
   async fetchDaily(): Promise<DailyResponse> {
-    return DailyResponse.read(data("fetchDaily", await this.#api.get("/api/fetchDaily")));
+    return DailyResponse.read(data("fetchDaily", await this.#api.get(API_PATHS.fetchDaily)));
   }
 
   /** The daily document. */
@@ -82,28 +83,30 @@ export class ResultsApi {
 
   /** The 2D history records after `prevId`. */
   async fetchAllTwoD(prevId: number): Promise<TwoDResponse> {
-    const reply = await this.#api.post("/api/fetchAllTwoD", { prevId: checkedId("fetchAllTwoD", prevId) });
+    const reply = await this.#api.post(API_PATHS.fetchAllTwoD, { prevId: checkedId("fetchAllTwoD", prevId) });
     return TwoDResponse.read(data("fetchAllTwoD", reply));
   }
 
   /** The 3D history records after `prevId`. */
   async fetchAllThreeD(prevId: number): Promise<ThreeDResponse> {
-    const reply = await this.#api.post("/api/fetchAllThreeD", {
+    const reply = await this.#api.post(API_PATHS.fetchAllThreeD, {
       prevId: checkedId("fetchAllThreeD", prevId),
     });
     return ThreeDResponse.read(data("fetchAllThreeD", reply));
   }
 
   async fetchCloseDays(): Promise<CloseDayResponse> {
-    return CloseDayResponse.read(data("fetchCloseDays", await this.#api.get("/api/closeDay")));
+    return CloseDayResponse.read(data("fetchCloseDays", await this.#api.get(API_PATHS.closeDay)));
   }
 
   async fetchPresent(): Promise<PresentResponse> {
-    return PresentResponse.read(data("fetchPresent", await this.#api.get("/api/present")));
+    return PresentResponse.read(data("fetchPresent", await this.#api.get(API_PATHS.present)));
   }
 
   async fetchThaiLottery(): Promise<ThaiLotteryResponse> {
-    return ThaiLotteryResponse.read(data("fetchThaiLottery", await this.#api.get("/api/fetchThaiLottery")));
+    return ThaiLotteryResponse.read(
+      data("fetchThaiLottery", await this.#api.get(API_PATHS.fetchThaiLottery)),
+    );
   }
 
   /**
@@ -112,7 +115,7 @@ export class ResultsApi {
    * A reply whose data is not an object, or whose "status" is neither a boolean nor null, fails.
    */
   async checkBan(deviceId: string): Promise<boolean | null> {
-    const reply = await this.#api.post(`/api/checkBan/${encodeURIComponent(deviceId)}`);
+    const reply = await this.#api.post(`${API_PATHS.checkBan}/${encodeURIComponent(deviceId)}`);
     const body = data("checkBan", reply);
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       throw new RecordReadError("checkBan", null, "expected an object");

@@ -76,14 +76,12 @@ describe("HomePage", () => {
     expect(ctx.liveBoard.mode).toBe("stopped");
   });
 
-  it("on a weekday shows the board and today's card and starts the loop once, fades kept", async () => {
+  it("on a weekday shows the board from the first frame and today's card, and starts the loop", async () => {
     const { ctx, platform } = await renderHome({ now: TUESDAY });
     expect(platform.display.statusBars).toEqual([{ colour: "#425C59", icons: "light" }]);
     expect(screen.getByRole("region", { name: "Live 2D" })).toHaveTextContent("--");
     expect(screen.getByRole("region", { name: "Today" })).toBeInTheDocument();
     expect(ctx.liveBoard.mode).toBe("waiting");
-    expect(ctx.liveBoard.homeFade?.disposed).toBe(false);
-    expect(ctx.liveBoard.taiwanFade?.disposed).toBe(false);
   });
 
   it.each([

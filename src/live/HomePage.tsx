@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import type { AppContext } from "@/app/context";
-import { useApp } from "@/app/useApp";
+import type { AppContext } from "@/context/appContext";
+import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
-import { useScreenSize } from "@/ui/AppColumn";
-import { FadeHandle } from "@/ui/fadeHandle";
+import { usePulsedFade } from "@/ui/fadeHandle";
+import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { BottomBar } from "./BottomBar";
-import { LivePage } from "./LivePage";
+import { showMessageBanner } from "./board/MessageBanner";
+import { LivePage, type LivePageProps } from "./LivePage";
 import { isClosedToday } from "./marketDay";
 import "./HomePage.css";
 
@@ -37,13 +38,23 @@ function interstitialPoint(): void {
   // Ads: AdManager.tryShowInterstitial() is called here once the ads are in place.
 }
 
+export interface HomePageProps {
+  /**
+   * Called once per screen when it is created, with the screen's popup: the app attaches its
+   * push-message listeners here.
+   */
+  onCreated?: (showPopup: (text: string) => void) => void;
+}
+
 /**
  * The home screen: the live page, the 3D page, the Thai lottery page and the settings under a
- * bottom navigation bar. When it is first drawn it hands its two fades to the live board and
- * starts the live loop unless today is closed.
+ * bottom navigation bar. From its first frame on, its two fades follow the live board's pulses
+ * and the live loop runs unless today is closed.
  */
-export function HomePage() {
+export function HomePage(props: HomePageProps) {
+  const { onCreated } = props;
   const ctx = useApp();
+  const overlay = useOverlay();
   // Whether today is closed, taken once when the screen is created.
   const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
@@ -56,37 +67,27 @@ export function HomePage() {
     ctx.platform.display.colourStatusBar("#425C59", "light").catch((error: unknown) => {
       debugLog(`Status bar colour failed: ${String(error)}`);
     });
-    // Push messages: the foreground and opened-message listeners are attached here.
+    onCreated?.((text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx);
-  }, [ctx]);
+  }, [ctx, overlay, onCreated]);
 
-  // First frame: the fades go to the live board and the live loop starts. A mount that is undone
-  // before its first frame (React's development checks) cancels it, so this runs once.
+  const board = ctx.liveBoard;
+  const homeFade = usePulsedFade(board, "figures");
+  const taiwanFade = usePulsedFade(board, "taiwan");
+
+  // First frame: the live loop starts. A mount that is undone before its first frame (React's
+  // development checks) cancels it; `start` itself keeps a running loop.
   useEffect(() => {
-    const homeFade = new FadeHandle();
-    const taiwanFade = new FadeHandle();
     const frame = requestAnimationFrame(() => {
-      const board = ctx.liveBoard;
-      board.homeFade = homeFade;
-      board.taiwanFade = taiwanFade;
       if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
       // Rating prompt: its state is loaded here and its dialog opened when a prompt is due.
       // Ads: with "showad" 1, AdManager loads the interstitial and the app-open ad here.
     });
     return () => {
       cancelAnimationFrame(frame);
-      homeFade.dispose();
-      taiwanFade.dispose();
       // Ads: AdManager's loaded interstitial is disposed here.
     };
-  }, [ctx]);
-
-  // Every build records the screen's size for the views' size rules.
-  const size = useScreenSize();
-  if (size.width > 0) {
-    ctx.screen.width = size.width;
-    ctx.screen.height = size.height;
-  }
+  }, [ctx, board]);
 
   const select = (index: number) => {
     if (index === 1 || index === 2) interstitialPoint();
@@ -95,16 +96,16 @@ export function HomePage() {
 
   return (
     <div className="home">
-      <main className="home__body">{tabPage(tab, closed, ctx)}</main>
+      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade }, ctx)}</main>
       <BottomBar selected={tab} onSelect={select} />
     </div>
   );
 }
 
-function tabPage(tab: number, closed: boolean, ctx: AppContext) {
+function tabPage(tab: number, live: LivePageProps, ctx: AppContext) {
   switch (tab) {
     case 0:
-      return <LivePage key="live" closed={closed} />;
+      return <LivePage key="live" {...live} />;
     case 1:
       return <TabPlaceholder key="threed" title="3D" />;
     case 2:

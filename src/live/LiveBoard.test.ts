@@ -3,9 +3,8 @@ import { HttpError } from "@/data/httpClient";
 import { DailyResponse, TwoDAuto } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
 import { captureDebugLog } from "@/platform/debugLog";
-import { FadeHandle } from "@/ui/fadeHandle";
-import { initialLive, LiveBoard } from "./LiveBoard";
-import type { LiveFeed } from "./ports";
+import { type Announcement, initialLive, LiveBoard, type Pulse } from "./LiveBoard";
+import type { DocumentAddresses, LiveFeed } from "./ports";
 import { TodayResults } from "./TodayResults";
 import { at, daily, FakeFeed, MemoryStore, nowText, twoDAuto } from "./testFakes";
 
@@ -13,35 +12,39 @@ const BASE = "https://static.test";
 const LIVE_URL = `${BASE}/1/live2d3dtwod.json`;
 const DAILY_URL = `${BASE}/1/daily.json`;
 
-function setup(options: { stored?: Record<string, unknown>; liveFeed?: LiveFeed; store?: MemoryStore } = {}) {
+function setup(options: { addresses?: DocumentAddresses; liveFeed?: LiveFeed; store?: MemoryStore } = {}) {
   const store = options.store ?? new MemoryStore();
   const feed = new FakeFeed();
-  const stored = options.stored ?? {};
   const today = new TodayResults(store);
   const board = new LiveBoard({
     today,
     store,
     feed: options.liveFeed ?? feed,
-    addresses: { get: (key) => stored[key] },
-    staticBaseUrl: BASE,
+    addresses: options.addresses ?? { liveAddress: () => LIVE_URL, dailyAddress: () => DAILY_URL },
   });
   return { board, store, feed, today };
 }
 
 /** Sets the clock to `hms` and starts the loop. */
-function startAt(board: LiveBoard, hms: string): boolean {
+function startAt(board: LiveBoard, hms: string): void {
   vi.setSystemTime(at(hms));
-  return board.start();
+  board.start();
 }
 
 const seconds = (ms: number) => vi.advanceTimersByTimeAsync(ms * 1000);
 
-/** Records the time of every restart of the handle. */
-function recordedFade() {
-  const handle = new FadeHandle();
+/** The times of every `pulse` of the board. */
+function pulseTimes(board: LiveBoard, pulse: Pulse): string[] {
   const times: string[] = [];
-  vi.spyOn(handle, "restart").mockImplementation(() => void times.push(nowText()));
-  return { handle, times };
+  board.onPulse(pulse, () => times.push(nowText()));
+  return times;
+}
+
+/** Every announcement of the board with its time ("12:00:54 finalTaken"). */
+function announcements(board: LiveBoard): string[] {
+  const heard: string[] = [];
+  board.onAnnouncement((a: Announcement) => heard.push(`${nowText()} ${a}`));
+  return heard;
 }
 
 let log: string[] = [];
@@ -71,7 +74,7 @@ describe("session windows", () => {
     ["16:30:01", "waiting"],
   ])("start at %s chooses %s", (time, mode) => {
     const { board } = setup();
-    expect(startAt(board, time)).toBe(true);
+    startAt(board, time);
     expect(board.mode).toBe(mode);
   });
 
@@ -119,41 +122,41 @@ describe("live ticks", () => {
     ["morning", "10:00:00", 10],
     ["afternoon", "15:00:00", 0],
   ])(
-    "%s: fetches at seconds 0, 6, … 54; fades every even second, Taiwan only in the morning at fetches",
+    "%s: fetches at seconds 0, 6, … 54; figures pulse every even second, Taiwan only in the morning at fetches",
     async (_, start, taiwanRestarts) => {
       const { board, feed } = setup();
       feed.publish({ status: 0 });
-      const home = recordedFade();
-      const chat = recordedFade();
-      const taiwan = recordedFade();
-      board.homeFade = home.handle;
-      board.chatFade = chat.handle;
-      board.taiwanFade = taiwan.handle;
+      const figures = pulseTimes(board, "figures");
+      const taiwan = pulseTimes(board, "taiwan");
       startAt(board, start);
       await seconds(60);
 
       const fetchSeconds = feed.liveCalls.map((c) => Number(c.at.slice(6)));
       expect(fetchSeconds.sort((a, b) => a - b)).toEqual([0, 6, 12, 18, 24, 30, 36, 42, 48, 54]);
       expect(feed.liveCalls.every((c) => c.url === LIVE_URL)).toBe(true);
-      const evenSecondsOfMinute = home.times.map((t) => Number(t.slice(6)));
-      expect(home.times).toHaveLength(30);
+      const evenSecondsOfMinute = figures.map((t) => Number(t.slice(6)));
+      expect(figures).toHaveLength(30);
       expect(evenSecondsOfMinute.every((s) => s % 2 === 0)).toBe(true);
-      expect(chat.times).toEqual(home.times);
-      expect(taiwan.times).toHaveLength(taiwanRestarts);
-      expect(taiwan.times).toEqual(taiwanRestarts ? feed.liveCalls.map((c) => c.at) : []);
+      expect(taiwan).toHaveLength(taiwanRestarts);
+      expect(taiwan).toEqual(taiwanRestarts ? feed.liveCalls.map((c) => c.at) : []);
       expect(board.live).toEqual(twoDAuto({ status: 0 }));
     },
   );
 
-  it("skips an empty or disposed handle", async () => {
-    const { board } = setup();
-    const home = recordedFade();
-    home.handle.dispose();
-    board.homeFade = home.handle;
-    board.chatFade = null;
+  it("a pulse listener that has gone or fails keeps the loop and the others going", async () => {
+    const { board, feed } = setup();
+    const gone: string[] = [];
+    board.onPulse("figures", () => gone.push(nowText()))();
+    board.onPulse("figures", () => {
+      throw new Error("view gone wrong");
+    });
+    const figures = pulseTimes(board, "figures");
     startAt(board, "10:00:00");
     await seconds(6);
-    expect(home.times).toEqual([]);
+    expect(gone).toEqual([]);
+    expect(figures).toEqual(["10:00:02", "10:00:04", "10:00:06"]);
+    expect(feed.liveCalls).toHaveLength(1);
+    expect(log.filter((l) => l.includes("view gone wrong"))).toHaveLength(3);
   });
 
   it("each fetched document notifies with the new live record", async () => {
@@ -171,13 +174,7 @@ describe("taking a final result", () => {
   it("a final from 12:00:54 is taken at 12:00:54, 12:01:00 and 12:01:06; then the loop waits", async () => {
     const { board, feed, store, today } = setup({ store: new MemoryStore(daily({ pmTwoD: "-" })) });
     feed.publish({ status: 1, twod: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11" });
-    const raised: string[] = [];
-    board.subscribe(() => {
-      if (board.finalTaken) {
-        raised.push(nowText());
-        board.finalTaken = false; // as the live card does after its banner
-      }
-    });
+    const heard = announcements(board);
     const reloads = vi.spyOn(today, "reload");
     startAt(board, "12:00:49");
     await seconds(30);
@@ -188,7 +185,7 @@ describe("taking a final result", () => {
         daily({ amTwoD: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11", pmTwoD: "-" }),
       );
     }
-    expect(raised).toEqual(["12:00:54", "12:01:00", "12:01:06"]);
+    expect(heard).toEqual(["12:00:54 finalTaken", "12:01:00 finalTaken", "12:01:06 finalTaken"]);
     expect(reloads).toHaveBeenCalledTimes(3);
     expect(board.mode).toBe("waiting");
     // the waiting loop and one correction check for the one address
@@ -214,16 +211,17 @@ describe("taking a final result", () => {
     const store = new MemoryStore();
     store.failReads = true;
     const { board, feed } = setup({ store });
+    const heard = announcements(board);
     feed.publish({ status: 1, twod: "45" });
     startAt(board, "11:00:05");
     await seconds(1);
-    expect(board.finalTaken).toBe(false);
+    expect(heard).toEqual([]);
     expect(store.writes).toEqual([]);
     expect(board.mode).toBe("live");
     store.failReads = false;
     await seconds(6);
     expect(store.writes.map((w) => w.at)).toEqual(["11:00:12"]);
-    expect(board.finalTaken).toBe(true);
+    expect(heard).toEqual(["11:00:12 finalTaken"]);
   });
 });
 
@@ -293,20 +291,14 @@ describe("daily document", () => {
       feed.publish({ status: 0 });
       const document = daily({ id: 9, amModern: published, pmModern: published, pmInternet: "77.10" });
       feed.daily = DailyResponse.make({ status: null, data: document });
-      const raised: string[] = [];
-      board.subscribe(() => {
-        if (board.dailyTaken) {
-          raised.push(nowText());
-          board.dailyTaken = false;
-        }
-      });
+      const heard = announcements(board);
       vi.setSystemTime(new Date(at(time).getTime() - 5000));
       board.start();
       await seconds(60);
 
       expect(feed.dailyCalls).toEqual([{ at: time, url: DAILY_URL }]);
       expect(store.writes).toEqual(written ? [{ at: time, record: document }] : []);
-      expect(raised).toEqual(written ? [time] : []);
+      expect(heard).toEqual(written ? [`${time} dailyTaken`] : []);
     },
   );
 
@@ -361,13 +353,14 @@ describe("documents that cannot be used change nothing", () => {
     });
     const store = new MemoryStore();
     const { board } = setup({ store, liveFeed: api });
+    const heard = announcements(board);
     let notifications = 0;
     board.subscribe(() => notifications++);
     startAt(board, "10:00:00");
     await seconds(12);
     expect(board.live).toEqual(initialLive());
     expect(store.writes).toEqual([]);
-    expect(board.finalTaken).toBe(false);
+    expect(heard).toEqual([]);
     expect(notifications).toBe(12); // the clock alone
     expect(board.mode).toBe("live");
 
@@ -380,52 +373,58 @@ describe("documents that cannot be used change nothing", () => {
 
   it("an unreadable daily document writes nothing", async () => {
     const { board, feed, store } = setup();
+    const heard = announcements(board);
     feed.publish({ status: 0 });
     feed.daily = new HttpError("body", DAILY_URL, "not JSON", { status: 200, body: "" });
     startAt(board, "14:09:59");
     await seconds(1);
     expect(feed.dailyCalls).toHaveLength(1);
     expect(store.writes).toEqual([]);
-    expect(board.dailyTaken).toBe(false);
+    expect(heard).toEqual([]);
   });
 });
 
 describe("document addresses", () => {
-  it.each([
-    ["absent", {}, LIVE_URL, DAILY_URL],
-    [
-      "stored",
-      { liveUrl: "https://cdn.test/l.json", dailyUrl: "https://cdn.test/d.json" },
-      "https://cdn.test/l.json",
-      "https://cdn.test/d.json",
-    ],
-    ["empty", { liveUrl: "", dailyUrl: "" }, "", ""],
-  ])("%s addresses are used as given", async (_, stored, liveUrl, dailyUrl) => {
-    const { board, feed } = setup({ stored });
+  it("a live run reads both addresses once, when it begins", async () => {
+    let live = "https://cdn.test/l.json";
+    const addresses = { liveAddress: () => live, dailyAddress: () => "https://cdn.test/d.json" };
+    const { board, feed } = setup({ addresses });
+    feed.publish({ status: 0 });
+    startAt(board, "14:09:53");
+    await seconds(1);
+    live = "https://cdn.test/other.json";
+    await seconds(6);
+    expect(feed.liveCalls.map((c) => c.url)).toEqual(["https://cdn.test/l.json", "https://cdn.test/l.json"]);
+    expect(feed.dailyCalls.map((c) => c.url)).toEqual(["https://cdn.test/d.json"]);
+  });
+});
+
+describe("what the screens hear", () => {
+  it("setLive shows a record and notifies", () => {
+    const { board } = setup();
+    let notifications = 0;
+    board.subscribe(() => notifications++);
+    board.setLive(twoDAuto({ twod: "83" }));
+    expect(board.live.twod).toBe("83");
+    expect(notifications).toBe(1);
+  });
+
+  it("announcements made while nobody listens go to the next listener, final first, each once", async () => {
+    const store = new MemoryStore(daily({ pmModern: "-" }));
+    const { board, feed } = setup({ store });
+    feed.daily = DailyResponse.make({ status: true, data: daily({ pmModern: "12.34" }) });
     feed.publish({ status: 0 });
     startAt(board, "14:09:59");
-    await seconds(1);
-    expect(feed.liveCalls.map((c) => c.url)).toEqual([liveUrl]);
-    expect(feed.dailyCalls.map((c) => c.url)).toEqual([dailyUrl]);
-  });
+    await seconds(1); // 14:10:00: the daily figures
+    feed.publish({ status: 1, twod: "83" });
+    await seconds(6); // 14:10:06 and 14:10:12: the final, twice
+    await seconds(6);
 
-  it.each([
-    ["liveUrl", 42],
-    ["dailyUrl", null],
-    ["liveUrl", { url: "x" }],
-  ])("a stored %s of %j makes start fail before any timer exists", (key, value) => {
-    const { board } = setup({ stored: { [key]: value } });
-    expect(startAt(board, "10:00:00")).toBe(false);
-    expect(log).toEqual([`LiveBoard: the stored "${key}" is not text`]);
-    expect(board.mode).toBe("stopped");
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("a waiting loop that reaches a window with a bad stored address stops", async () => {
-    const { board } = setup({ stored: { liveUrl: 42 } });
-    expect(startAt(board, "09:28:59")).toBe(true);
-    await seconds(2);
-    expect(board.mode).toBe("stopped");
-    expect(vi.getTimerCount()).toBe(0);
+    const first: Announcement[] = [];
+    board.onAnnouncement((a) => first.push(a))();
+    const second: Announcement[] = [];
+    board.onAnnouncement((a) => second.push(a));
+    expect(first).toEqual(["finalTaken", "dailyTaken"]);
+    expect(second).toEqual([]);
   });
 });

@@ -3,28 +3,42 @@
  *
  * It ticks once a second. Outside the session windows a waiting tick only moves the clock and
  * switches to live ticks when a window opens. Inside a window a live tick moves the clock and,
- * on even seconds, restarts the screens' fades; at seconds 0, 6, … 54 it fetches the live document.
- * A final result (record status 1) is written into today's stored results, announced through
- * `finalTaken`, followed by a correction check, and the loop is started anew, which picks waiting
+ * on even seconds, pulses the screens' fades; at seconds 0, 6, … 54 it fetches the live document.
+ * A final result (record status 1) is written into today's stored results, announced as
+ * "finalTaken", followed by a correction check, and the loop is started anew, which picks waiting
  * or live by the time. At second 0 of the minutes when the Modern and Internet figures are due it
  * fetches the daily document while today's figure is missing.
+ *
+ * The board knows nothing of the screens: they watch it (a notification at every tick and every
+ * new record), hear its announcements and restart their own fades at its pulses.
  *
  * Failures (no network, a body that is not a readable document, a store error) end that step's
  * work quietly: nothing shown changes and the next tick or run tries again.
  */
 import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
-import type { FadeHandle } from "@/ui/fadeHandle";
-import { ChangeNotifier } from "./changeNotifier";
 import { hasFigure } from "./marketDay";
-import type { LiveFeed, StoredAddresses, TodayStore } from "./ports";
+import type { DocumentAddresses, LiveFeed, TodayStore } from "./ports";
 import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
 
-export const TICK_MS = 1000;
-export const CORRECTION_CHECK_MS = 10_000;
+const TICK_MS = 1000;
+const CORRECTION_CHECK_MS = 10_000;
 
-export const LIVE_DOCUMENT_PATH = "/1/live2d3dtwod.json";
-export const DAILY_DOCUMENT_PATH = "/1/daily.json";
+/**
+ * News for the screens: "finalTaken" when a session's final 2D has been written into today's
+ * record, "dailyTaken" when the daily document has supplied the Modern/Internet figures.
+ */
+export type Announcement = "finalTaken" | "dailyTaken";
+
+/**
+ * When the screens' fades restart: "figures" at every even second of a live run (the big 2D,
+ * SET and VALUE, the chat header), "taiwan" at the morning fetches (the Taiwan figures).
+ */
+export type Pulse = "figures" | "taiwan";
+
+/** Announcements made while nobody listens are kept for the next listener, in this order. */
+const ANNOUNCEMENT_ORDER: readonly Announcement[] = ["finalTaken", "dailyTaken"];
 
 /** What the board shows before the first live document arrives. */
 export function initialLive(): TwoDAuto {
@@ -41,23 +55,13 @@ export function initialLive(): TwoDAuto {
   });
 }
 
-/** A stored document address that is not text: the loop cannot start. */
-export class StoredAddressError extends Error {
-  constructor(readonly key: string) {
-    super(`LiveBoard: the stored "${key}" is not text`);
-    this.name = "StoredAddressError";
-  }
-}
-
 export interface LiveBoardDeps {
   /** Reloaded after every write of today's record. */
   readonly today: { reload(): unknown };
   readonly store: TodayStore;
   readonly feed: LiveFeed;
-  /** The prefs box: "liveUrl" and "dailyUrl" override the built-in document addresses. */
-  readonly addresses: StoredAddresses;
-  /** Host of the static documents, without a trailing "/" (build setting). */
-  readonly staticBaseUrl: string;
+  /** The document addresses (ResultsStore: the stored ones, else the built-in documents). */
+  readonly addresses: DocumentAddresses;
 }
 
 /** One running loop: its timer, stopped only when a final result is taken or the mode changes. */
@@ -78,83 +82,55 @@ export class LiveBoard extends ChangeNotifier {
    */
   readonly #corrections = new Map<string, ReturnType<typeof setInterval>>();
 
-  #finalTaken = false;
-  #dailyTaken = false;
   #live: TwoDAuto = initialLive();
   #clock: Date | null = null;
-  #homeFade: FadeHandle | null = null;
-  #chatFade: FadeHandle | null = null;
-  #taiwanFade: FadeHandle | null = null;
+  readonly #pulseListeners: Record<Pulse, Set<() => void>> = { figures: new Set(), taiwan: new Set() };
+  readonly #announcementListeners = new Set<(announcement: Announcement) => void>();
+  readonly #unheard = new Set<Announcement>();
 
   constructor(deps: LiveBoardDeps) {
     super();
     this.#deps = deps;
   }
 
-  get today(): LiveBoardDeps["today"] {
-    return this.#deps.today;
-  }
-
-  /** The figures on the board. Set directly (by the splash and the home refresh) without notifying. */
+  /** The figures on the board. */
   get live(): TwoDAuto {
     return this.#live;
   }
-  set live(record: TwoDAuto) {
+
+  /** Shows `record` on the board (the gate's and the home refresh's live record). */
+  setLive(record: TwoDAuto): void {
     this.#live = record;
+    this.notify();
   }
 
   /** Time of the last tick; the current time until the loop has ticked. */
   get clock(): Date {
     return this.#clock ?? new Date();
   }
-  set clock(time: Date) {
-    this.#clock = time;
-    this.notify();
+
+  /** Calls `listener` at every `pulse`; returns the unsubscribe function. */
+  onPulse(pulse: Pulse, listener: () => void): () => void {
+    const listeners = this.#pulseListeners[pulse];
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   }
 
-  /** A final 2D has just been written into today's record; the live card clears it after its banner. */
-  get finalTaken(): boolean {
-    return this.#finalTaken;
-  }
-  set finalTaken(value: boolean) {
-    this.#finalTaken = value;
-    this.notify();
-  }
-
-  /** The daily document has just supplied the Modern/Internet figures; cleared like `finalTaken`. */
-  get dailyTaken(): boolean {
-    return this.#dailyTaken;
-  }
-  set dailyTaken(value: boolean) {
-    this.#dailyTaken = value;
-    this.notify();
-  }
-
-  /** Fades SET, VALUE and the big 2D on the home screen (owned by the home screen). */
-  get homeFade(): FadeHandle | null {
-    return this.#homeFade;
-  }
-  set homeFade(handle: FadeHandle | null) {
-    this.#homeFade = handle;
-    this.notify();
-  }
-
-  /** Fades the figures of the chat header (owned by the chat screen). */
-  get chatFade(): FadeHandle | null {
-    return this.#chatFade;
-  }
-  set chatFade(handle: FadeHandle | null) {
-    this.#chatFade = handle;
-    this.notify();
-  }
-
-  /** Fades the Taiwan figures on the home screen (owned by the home screen). */
-  get taiwanFade(): FadeHandle | null {
-    return this.#taiwanFade;
-  }
-  set taiwanFade(handle: FadeHandle | null) {
-    this.#taiwanFade = handle;
-    this.notify();
+  /**
+   * Calls `listener` with every announcement; returns the unsubscribe function. Announcements
+   * made while nobody listened (the live card was off screen) go to the first listener at once,
+   * each kind once, so a result taken meanwhile is still announced when the card comes back.
+   */
+  onAnnouncement(listener: (announcement: Announcement) => void): () => void {
+    this.#announcementListeners.add(listener);
+    const unheard = ANNOUNCEMENT_ORDER.filter((a) => this.#unheard.has(a));
+    this.#unheard.clear();
+    for (const announcement of unheard) call(listener, announcement);
+    return () => {
+      this.#announcementListeners.delete(listener);
+    };
   }
 
   /** The running loop's kind of tick, or "stopped" before the first `start`. */
@@ -166,35 +142,17 @@ export class LiveBoard extends ChangeNotifier {
    * Begins the poll loop: live ticks when the time is in a session window, waiting ticks
    * otherwise; the first tick comes one second from now. A loop that is already running is kept
    * (the home screen may call this twice), so there is never more than one.
-   *
-   * Returns false, with no timer started, when a stored document address is not text; the loop
-   * then stays stopped.
    */
-  start(): boolean {
-    if (this.#run !== null) return true;
+  start(): void {
+    if (this.#run !== null) return;
     if (!isInWindow(new Date())) {
       this.#begin("waiting", (run) => this.#waitingTick(run));
-      return true;
+      return;
     }
-    let liveUrl: string;
-    let dailyUrl: string;
-    try {
-      // Read once: these two addresses serve the whole live run.
-      liveUrl = this.#address("liveUrl", LIVE_DOCUMENT_PATH);
-      dailyUrl = this.#address("dailyUrl", DAILY_DOCUMENT_PATH);
-    } catch (e) {
-      debugLog(e instanceof Error ? e.message : String(e));
-      return false;
-    }
+    // Read once: these two addresses serve the whole live run.
+    const liveUrl = this.#deps.addresses.liveAddress();
+    const dailyUrl = this.#deps.addresses.dailyAddress();
     this.#begin("live", (run) => void this.#liveTick(run, liveUrl, dailyUrl));
-    return true;
-  }
-
-  #address(key: string, path: string): string {
-    const stored = this.#deps.addresses.get(key);
-    if (stored === undefined) return this.#deps.staticBaseUrl + path;
-    if (typeof stored !== "string") throw new StoredAddressError(key);
-    return stored; // an empty text too: its fetches fail, there is no fallback
   }
 
   #begin(mode: Run["mode"], tick: (run: Run) => void): void {
@@ -210,7 +168,7 @@ export class LiveBoard extends ChangeNotifier {
 
   #waitingTick(run: Run): void {
     const now = new Date();
-    this.clock = now;
+    this.#tick(now);
     if (isInWindow(now)) {
       this.#cancel(run);
       this.start();
@@ -219,7 +177,7 @@ export class LiveBoard extends ChangeNotifier {
 
   async #liveTick(run: Run, liveUrl: string, dailyUrl: string): Promise<void> {
     const now = new Date();
-    this.clock = now;
+    this.#tick(now);
     const second = now.getSeconds();
     const morning = now.getHours() < 13;
     if (second % 2 === 0) {
@@ -232,17 +190,32 @@ export class LiveBoard extends ChangeNotifier {
     if (isDailyCheckMinute(now)) void this.#checkDaily(dailyUrl, morning);
   }
 
-  /** Restarts the fades and, at multiples of six seconds, fetches the live document. */
+  #tick(now: Date): void {
+    this.#clock = now;
+    this.notify();
+  }
+
+  /** Pulses the fades and, at multiples of six seconds, fetches the live document. */
   async #pollLive(address: string, second: number, morning: boolean): Promise<number> {
-    restartFade(this.#homeFade);
-    restartFade(this.#chatFade);
+    this.#pulse("figures");
     if (second % 6 !== 0) return 0;
-    if (morning) restartFade(this.#taiwanFade);
+    if (morning) this.#pulse("taiwan");
     const record = await this.#fetchLive(address);
     if (record === null) return 0;
-    this.#live = record;
-    this.notify();
+    this.setLive(record);
     return record.status;
+  }
+
+  #pulse(pulse: Pulse): void {
+    for (const listener of [...this.#pulseListeners[pulse]]) call(listener, undefined);
+  }
+
+  #announce(announcement: Announcement): void {
+    if (this.#announcementListeners.size === 0) {
+      this.#unheard.add(announcement);
+      return;
+    }
+    for (const listener of [...this.#announcementListeners]) call(listener, announcement);
   }
 
   /** The live document's record, or null when it failed or is not to be shown. */
@@ -262,7 +235,7 @@ export class LiveBoard extends ChangeNotifier {
     try {
       await this.#writeFinal();
       void this.#deps.today.reload();
-      this.finalTaken = true;
+      this.#announce("finalTaken");
       this.#startCorrectionCheck(liveUrl);
     } catch (e) {
       // Nothing was written, so nothing is announced; the loop goes on and the next live run
@@ -304,13 +277,13 @@ export class LiveBoard extends ChangeNotifier {
       return;
     }
     void this.#deps.today.reload();
-    this.dailyTaken = true;
+    this.#announce("dailyTaken");
   }
 
   /**
    * Every ten seconds (the first run ten seconds from now) compares the final live document
-   * (record status 1) with `live` and carries a changed 2D into today's record. One check per address (see
-   * `#corrections`); never cancelled.
+   * (record status 1) with `live` and carries a changed 2D into today's record. One check per
+   * address (see `#corrections`); never cancelled.
    */
   #startCorrectionCheck(address: string): void {
     if (this.#corrections.has(address)) return;
@@ -337,6 +310,11 @@ export class LiveBoard extends ChangeNotifier {
   }
 }
 
-function restartFade(handle: FadeHandle | null): void {
-  if (handle !== null && !handle.disposed) handle.restart();
+/** A failing screen listener is logged; the loop and the other listeners go on. */
+function call<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (e) {
+    debugLog(`LiveBoard: a listener failed: ${String(e)}`);
+  }
 }

@@ -2,8 +2,10 @@ import { format } from "date-fns";
 import historyImage from "@/../assets/icons/2dbtn.png";
 import chatImage from "@/../assets/icons/chat.png";
 import presentImage from "@/../assets/icons/present.png";
-import { useNavigator } from "@/app/navigator/Navigator";
-import { useApp } from "@/app/useApp";
+import { useNavigator } from "@/context/navigation";
+import { useApp } from "@/context/useApp";
+import type { FadeHandle } from "@/ui/fadeHandle";
+import { useNotifier } from "@/ui/useNotifier";
 import { LiveCard } from "./board/LiveCard";
 import { TodayCard } from "./board/TodayCard";
 import { MenuTile } from "./MenuTile";
@@ -18,10 +20,18 @@ export function newChatId(now: Date = new Date()): string {
  * The first page of the home screen: the live card, today's card on open days, and the menu of
  * the 2D history, the lucky numbers and the live chat.
  */
-export function LivePage(props: { closed: boolean }) {
+export interface LivePageProps {
+  /** Whether today was closed when the home screen was created. */
+  closed: boolean;
+  homeFade: FadeHandle | null;
+  taiwanFade: FadeHandle | null;
+}
+
+export function LivePage(props: LivePageProps) {
   const ctx = useApp();
   const navigator = useNavigator();
   const { texts } = ctx;
+  const closeDays = useNotifier(ctx.closeDays).value;
 
   const openChat = async () => {
     if ((await ctx.prefs.getText("id", "")) === "") await ctx.prefs.setText("id", newChatId());
@@ -30,9 +40,21 @@ export function LivePage(props: { closed: boolean }) {
 
   return (
     <div className="live-page">
-      <LiveCard board={ctx.liveBoard} closed={props.closed} closeDays={ctx.closeDays.value} texts={texts} />
+      <LiveCard
+        board={ctx.liveBoard}
+        fade={props.homeFade}
+        closed={props.closed}
+        closeDays={closeDays}
+        texts={texts}
+      />
       {!props.closed && (
-        <TodayCard today={ctx.todayResults} board={ctx.liveBoard} appConfig={ctx.appConfig} texts={texts} />
+        <TodayCard
+          today={ctx.todayResults}
+          board={ctx.liveBoard}
+          taiwanFade={props.taiwanFade}
+          appConfig={ctx.appConfig}
+          texts={texts}
+        />
       )}
       {/* Ads: the anchored banner (AnchoredBanner) takes its place here. */}
       <div className="live-page__menu">

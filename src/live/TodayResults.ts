@@ -1,7 +1,7 @@
 /** The app-wide holder of today's results record, watched by today's card. */
 import { Daily } from "@/data/records";
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
-import { ChangeNotifier } from "./changeNotifier";
 import type { TodayStore } from "./ports";
 
 /** What today's card shows until the stored record has been read. */

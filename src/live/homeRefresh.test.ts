@@ -23,8 +23,7 @@ import {
   updateRecord,
 } from "@/data/store/testStore";
 import { type HomeRefreshDeps, homeRefresh } from "./homeRefresh";
-import { initialLive } from "./LiveBoard";
-import { twoDAuto } from "./testFakes";
+import { recordingBoard, twoDAuto } from "./testFakes";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
 
@@ -36,6 +35,7 @@ type Call =
   | "fetchDaily"
   | "fetchDailyAt"
   | "fetchLive"
+  | "fetchLiveAt"
   | "fetchPresent"
   | "fetchCloseDays"
   | "fetchThaiLottery";
@@ -65,8 +65,13 @@ function scriptedApi(failing: Call | null = null) {
       answer(
         "fetchLive",
         "",
-        TwoDAutoResponse.make({ status: true, data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }) }),
+        TwoDAutoResponse.make({
+          status: liveStatus,
+          data: twoDAuto({ twod: "83", updated_at: liveUpdatedAt }),
+        }),
       ),
+    fetchLiveAt: (address) =>
+      answer("fetchLiveAt", address, TwoDAutoResponse.make({ status: true, data: null })),
     fetchPresent: () => answer("fetchPresent", "", PresentResponse.make({ status: true, data: present() })),
     fetchCloseDays: () =>
       answer("fetchCloseDays", "", CloseDayResponse.make({ status: true, data: [closeDay(1), closeDay(2)] })),
@@ -77,12 +82,13 @@ function scriptedApi(failing: Call | null = null) {
 }
 
 let liveUpdatedAt: Date | null = TODAY;
+let liveStatus: boolean | null = true;
 
 async function setUp(failing: Call | null = null) {
   const { store } = await startStore(newDevice());
   const { api, calls } = scriptedApi(failing);
-  const board = { live: initialLive() };
-  const closeDays = { value: [] as CloseDay[] };
+  const board = recordingBoard();
+  const closeDays = { value: [] as readonly CloseDay[] };
   const deps: HomeRefreshDeps = { store, api, liveBoard: () => board, closeDays };
   return { store, calls, board, closeDays, run: (u: Update) => homeRefresh(deps, u) };
 }
@@ -105,6 +111,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(TODAY);
   liveUpdatedAt = TODAY;
+  liveStatus = true;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -230,5 +237,12 @@ describe("homeRefresh", () => {
     const { board, run } = await setUp();
     await run(config());
     expect(board.live.twod).toBe(taken ? "83" : "--");
+  });
+
+  it("a live record of today is taken whatever the envelope's status says", async () => {
+    liveStatus = false;
+    const { board, run } = await setUp();
+    await run(config());
+    expect(board.live.twod).toBe("83");
   });
 });

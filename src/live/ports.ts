@@ -13,8 +13,8 @@ export interface LiveFeed {
   fetchDailyAt(url: string): Promise<DailyResponse>;
 }
 
-/** The prefs box, read for the stored document addresses "liveUrl" and "dailyUrl". */
-export interface StoredAddresses {
-  /** The stored value, or undefined when the key is absent. */
-  get(key: string): unknown;
+/** The document addresses to poll (ResultsStore reads them from the "prefs" box). */
+export interface DocumentAddresses {
+  liveAddress(): string;
+  dailyAddress(): string;
 }

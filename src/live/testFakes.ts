@@ -1,6 +1,7 @@
 /** In-memory stand-ins for the live poller's store and documents, recording what they were asked. */
 import { format } from "date-fns";
 import { Daily, DailyResponse, TwoDAuto, TwoDAutoResponse } from "@/data/records";
+import { initialLive } from "./LiveBoard";
 import type { LiveFeed, TodayStore } from "./ports";
 
 /** "HH:mm:ss" of the current (fake) time. */
@@ -87,4 +88,15 @@ export class FakeFeed implements LiveFeed {
     if (this.daily instanceof Error) throw this.daily;
     return this.daily;
   }
+}
+
+/** Stands in for the live board where only its record matters: keeps the record set. */
+export function recordingBoard(): { live: TwoDAuto; setLive(record: TwoDAuto): void } {
+  const board = {
+    live: initialLive(),
+    setLive(record: TwoDAuto) {
+      board.live = record;
+    },
+  };
+  return board;
 }

@@ -5,12 +5,20 @@ describe("push messages", () => {
   it.each([
     [
       { messageId: "1", data: { p: "u" }, notificationTitle: "T" },
-      { messageId: "1", data: { p: "u" }, notificationTitle: "T" },
+      { messageId: "1", data: { p: "u" }, notificationTitle: "T", hasNotification: true },
     ],
-    [{ data: {} }, { messageId: null, data: {}, notificationTitle: null }],
+    [{ data: {} }, { messageId: null, data: {}, notificationTitle: null, hasNotification: false }],
+    [
+      { data: { p: "u" }, notificationTitle: null, hasNotification: true },
+      { messageId: null, data: { p: "u" }, notificationTitle: null, hasNotification: true },
+    ],
+    [
+      { data: {}, notificationTitle: "T", hasNotification: "yes" },
+      { messageId: null, data: {}, notificationTitle: "T", hasNotification: true },
+    ],
     [
       { messageId: 5, data: { url: 1 }, notificationTitle: false },
-      { messageId: null, data: { url: 1 }, notificationTitle: null },
+      { messageId: null, data: { url: 1 }, notificationTitle: null, hasNotification: false },
     ],
     [{ data: [] }, null],
     [{ messageId: "1" }, null],
@@ -20,16 +28,17 @@ describe("push messages", () => {
     expect(readPushMessage(value)).toEqual(expected);
   });
 
-  it("takes id, data and title of the plugin's notification, data {} when it is not a map", () => {
-    expect(pushMessageFromNotification({ id: "a", data: { p: "u" }, title: "Gift" })).toEqual({
-      messageId: "a",
-      data: { p: "u" },
-      notificationTitle: "Gift",
-    });
-    expect(pushMessageFromNotification({ data: "x" })).toEqual({
-      messageId: null,
-      data: {},
-      notificationTitle: null,
-    });
+  it.each([
+    [
+      { id: "a", data: { p: "u" }, title: "Gift" },
+      { messageId: "a", data: { p: "u" }, notificationTitle: "Gift", hasNotification: true },
+    ],
+    [
+      { data: { p: "u" }, body: "Open" },
+      { messageId: null, data: { p: "u" }, notificationTitle: null, hasNotification: true },
+    ],
+    [{ data: "x" }, { messageId: null, data: {}, notificationTitle: null, hasNotification: false }],
+  ])("takes the plugin's notification %j", (notification, expected) => {
+    expect(pushMessageFromNotification(notification)).toEqual(expected);
   });
 });

@@ -93,6 +93,8 @@ export interface PushMessage {
   messageId: string | null;
   data: Record<string, unknown>;
   notificationTitle: string | null;
+  /** Whether the message has a notification part (a data-only message has none). */
+  hasNotification: boolean;
 }
 
 export interface NotificationChannel {

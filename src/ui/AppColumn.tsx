@@ -17,12 +17,11 @@ export function useScreenSize(): ScreenSize {
 /**
  * The phone-width column that holds the app: the whole viewport on a phone, a centred column
  * on a wide window. It measures itself before the first paint and at every resize, sets the size
- * rule's `--s` from its width and reports the size to `onSize`.
+ * rule's `--s` from its width and hands the size to `useScreenSize()` below it.
  */
-export function AppColumn(props: { children?: ReactNode; onSize?: (size: ScreenSize) => void }) {
+export function AppColumn(props: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<ScreenSize>({ width: 0, height: 0 });
-  const { onSize } = props;
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -31,7 +30,6 @@ export function AppColumn(props: { children?: ReactNode; onSize?: (size: ScreenS
       const rect = element.getBoundingClientRect();
       const next = { width: rect.width, height: rect.height };
       element.style.setProperty("--s", String(sizeFactor(next.width)));
-      onSize?.(next);
       setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
     };
     measure();
@@ -39,7 +37,7 @@ export function AppColumn(props: { children?: ReactNode; onSize?: (size: ScreenS
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [onSize]);
+  }, []);
 
   return (
     <div ref={ref} className="ui-app-column">

@@ -34,8 +34,3 @@ export function PageAppBar(props: PageAppBarProps) {
     </header>
   );
 }
-
-/** `pageAppBar(title, trailing)`: the same bar as a call, for pages that build it inline. */
-export function pageAppBar(title: ReactNode, trailing?: ReactNode) {
-  return <PageAppBar title={title} trailing={trailing} />;
-}

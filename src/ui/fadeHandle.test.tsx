@@ -1,6 +1,7 @@
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { FadeHandle, useFade } from "./fadeHandle";
+import { FadeHandle, type PulseSource, useFade, usePulsedFade } from "./fadeHandle";
 
 /** An element with a recording `animate` (jsdom has no Web Animations). */
 function animated() {
@@ -17,6 +18,11 @@ function animated() {
 
 function Figure(props: { handle: FadeHandle | null }) {
   return <span ref={useFade(props.handle)}>45</span>;
+}
+
+function Pulsed(props: { source: PulseSource<"figures"> }) {
+  const fade = usePulsedFade(props.source, "figures");
+  return fade ? <Figure handle={fade} /> : <span>waiting</span>;
 }
 
 describe("FadeHandle", () => {
@@ -73,5 +79,38 @@ describe("FadeHandle", () => {
     view.unmount();
     handle.restart();
     expect(animate).toHaveBeenCalledOnce();
+  });
+
+  it("usePulsedFade: none before the first frame, then one that restarts at every beat until the view goes", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      const listeners = new Set<() => void>();
+      const source: PulseSource<"figures"> = {
+        onPulse: (_kind, listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      };
+      const beat = () => {
+        for (const listener of listeners) listener();
+      };
+      const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
+      const view = render(
+        <StrictMode>
+          <Pulsed source={source} />
+        </StrictMode>,
+      );
+      expect(view.getByText("waiting")).toBeInTheDocument();
+      act(() => vi.advanceTimersToNextFrame());
+      Object.assign(view.getByText("45"), { animate });
+      beat();
+      beat();
+      expect(animate).toHaveBeenCalledTimes(2);
+      expect(listeners.size).toBe(1); // the first of StrictMode's two mounts let go
+      view.unmount();
+      expect(listeners.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@
  * `restart` makes each fade in again from invisible over 900 ms through the Web Animations API.
  * The screen that creates a handle disposes it; a disposed handle does nothing.
  */
-import { useCallback } from "react";
+import { useCallback, useEffect, useState } from "react";
 
 export const FADE_DURATION_MS = 900;
 
@@ -65,4 +65,28 @@ export function useFade(
     (element: Element | null) => (element && handle ? handle.register(element) : undefined),
     [handle],
   );
+}
+
+/** Something that beats: `onPulse(kind, listener)` calls the listener at every beat of `kind`. */
+export interface PulseSource<K> {
+  onPulse(kind: K, listener: () => void): () => void;
+}
+
+/**
+ * A fade owned by the calling view and restarted at every `kind` beat of `source`. It is null
+ * until the view's first frame (a view can stay empty until then) and disposed when the view goes.
+ */
+export function usePulsedFade<K>(source: PulseSource<K>, kind: K): FadeHandle | null {
+  const [fade, setFade] = useState<FadeHandle | null>(null);
+  useEffect(() => {
+    const handle = new FadeHandle();
+    const unsubscribe = source.onPulse(kind, () => handle.restart());
+    const frame = requestAnimationFrame(() => setFade(handle));
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+      handle.dispose();
+    };
+  }, [source, kind]);
+  return fade;
 }

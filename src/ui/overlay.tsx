@@ -1,8 +1,7 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useState } from "react";
 import { OverlayController } from "./overlayController";
+import { useNotifier } from "./useNotifier";
 import "./ui.css";
-
-export { OverlayController } from "./overlayController";
 
 export type AppOverlay = OverlayController<ReactNode>;
 
@@ -22,7 +21,7 @@ export function useOverlay(): AppOverlay {
  */
 export function OverlayHost(props: { children?: ReactNode; controller?: AppOverlay }) {
   const [controller] = useState<AppOverlay>(() => props.controller ?? new OverlayController<ReactNode>());
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { entries } = useNotifier(controller);
   return (
     <OverlayContext.Provider value={controller}>
       {props.children}

@@ -2,14 +2,15 @@
  * The transient elements shown above every page (banners, dialogs, toasts), in the order shown.
  * Plain code may show through the controller; views reach it with `useOverlay()`.
  */
+import { ChangeNotifier } from "@/platform/changeNotifier";
+
 export interface OverlayEntry<E> {
   readonly key: number;
   readonly content: E;
 }
 
-export class OverlayController<E> {
+export class OverlayController<E> extends ChangeNotifier {
   #entries: readonly OverlayEntry<E>[] = [];
-  readonly #listeners = new Set<() => void>();
   #nextKey = 1;
 
   /**
@@ -29,18 +30,14 @@ export class OverlayController<E> {
     this.#set([]);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly OverlayEntry<E>[] => this.#entries;
+  /** What is shown, in the order shown. */
+  get entries(): readonly OverlayEntry<E>[] {
+    return this.#entries;
+  }
 
   #set(entries: readonly OverlayEntry<E>[]): void {
     if (entries.length === this.#entries.length && entries.every((e, i) => e === this.#entries[i])) return;
     this.#entries = entries;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }

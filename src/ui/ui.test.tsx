@@ -1,15 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppColumn } from "./AppColumn";
+import { AppColumn, useScreenSize } from "./AppColumn";
 import { BackActionContext } from "./backAction";
-import { OverlayController, OverlayHost, useOverlay } from "./overlay";
-import { PageAppBar, pageAppBar } from "./PageAppBar";
+import { OverlayHost, useOverlay } from "./overlay";
+import { OverlayController } from "./overlayController";
+import { PageAppBar } from "./PageAppBar";
 import { designWidth, scaled, sizeFactor } from "./sizeRule";
 import { WaitingView } from "./WaitingView";
 
 describe("PageAppBar", () => {
   it("shows the title and the trailing element as its only action", () => {
-    render(pageAppBar("3D", <button type="button">Share</button>));
+    render(<PageAppBar title="3D" trailing={<button type="button">Share</button>} />);
     expect(screen.getByRole("heading", { name: "3D" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Share" }).closest(".ui-app-bar-action")).not.toBeNull();
     expect(screen.getAllByRole("button")).toHaveLength(1);
@@ -56,13 +57,17 @@ describe("size rule", () => {
     expect(scaled(24, width)).toBeCloseTo(24 * factor, 12);
   });
 
-  it("sets --s on the column from its measured width and reports the size", () => {
+  it("sets --s on the column from its measured width and hands the size to the views below", () => {
     const sizes: Array<{ width: number; height: number }> = [];
     const rect = { width: 412, height: 915 } as DOMRect;
     const original = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = () => rect;
     try {
-      const { container } = render(<AppColumn onSize={(s) => sizes.push(s)} />);
+      const { container } = render(
+        <AppColumn>
+          <SizeProbe sizes={sizes} />
+        </AppColumn>,
+      );
       const column = container.querySelector<HTMLElement>(".ui-app-column");
       expect(Number(column?.style.getPropertyValue("--s"))).toBeCloseTo(412 / designWidth, 12);
       expect(sizes.at(-1)).toEqual({ width: 412, height: 915 });
@@ -71,6 +76,11 @@ describe("size rule", () => {
     }
   });
 });
+
+function SizeProbe(props: { sizes: Array<{ width: number; height: number }> }) {
+  props.sizes.push(useScreenSize());
+  return null;
+}
 
 function ShowButton() {
   const overlay = useOverlay();

@@ -1,8 +1,10 @@
 /** The app's backend API: ten paths under /api/, each behind the "token" header. */
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type Backend, isDeviceId } from "../backend";
+import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
+import type { Backend } from "../backend";
 import { fail, originOf, sendDoc, sendJson } from "../http";
+import { DEVICE_ID } from "../schemas";
 
 export interface ApiContext {
   backend: Backend;
@@ -19,12 +21,17 @@ export function tokenMatches(given: unknown, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function prevIdOf(request: FastifyRequest): number | null {
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
-  const prevId = (body as Record<string, unknown>).prevId;
-  return typeof prevId === "number" && Number.isSafeInteger(prevId) && prevId >= 0 ? prevId : null;
-}
+const HISTORY_BODY = {
+  body: {
+    type: "object",
+    required: ["prevId"],
+    properties: { prevId: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+  },
+} as const;
+
+const DEVICE_PARAMS = {
+  params: { type: "object", required: ["deviceId"], properties: { deviceId: DEVICE_ID } },
+} as const;
 
 /**
  * Whether a request is for the API: by the route it matched (the router reads percent-escapes,
@@ -44,42 +51,40 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     }
   });
 
-  app.get("/api/fetchLiveUrl", async (request, reply) => {
+  app.get(API_PATHS.fetchLiveUrl, async (request, reply) => {
     const origin = originOf(request, ctx.origin());
     return sendJson(
       reply,
       JSON.stringify({
-        daily: `${origin}/1/daily.json`,
-        url: `${origin}/1/live2d3dtwod.json`,
-        updater: `${origin}/1/updater.json`,
+        daily: origin + DOCUMENT_PATHS.daily,
+        url: origin + DOCUMENT_PATHS.live,
+        updater: origin + DOCUMENT_PATHS.updater,
       }),
     );
   });
 
-  app.get("/api/updater", async (request, reply) => sendDoc(request, reply, backend.configDoc()));
-  app.get("/api/fetchTwod", async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get("/api/fetchDaily", async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
+  app.get(API_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
+  app.get(API_PATHS.fetchTwod, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
+  app.get(API_PATHS.fetchDaily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
 
   for (const [path, table] of [
-    ["/api/fetchAllTwoD", "twod"],
-    ["/api/fetchAllThreeD", "threed"],
+    [API_PATHS.fetchAllTwoD, "twod"],
+    [API_PATHS.fetchAllThreeD, "threed"],
   ] as const) {
-    app.post(path, async (request, reply) => {
-      const prevId = prevIdOf(request);
-      if (prevId === null) return fail(reply, 400, 'expected {"prevId": a non-negative integer}');
-      return sendJson(reply, backend.historyJson(table, prevId));
-    });
+    app.post<{ Body: { prevId: number } }>(path, { schema: HISTORY_BODY }, async (request, reply) =>
+      sendJson(reply, backend.historyJson(table, request.body.prevId)),
+    );
   }
 
-  app.get("/api/closeDay", async (_request, reply) => sendJson(reply, backend.closeDaysJson()));
-  app.get("/api/present", async (request, reply) =>
+  app.get(API_PATHS.closeDay, async (_request, reply) => sendJson(reply, backend.closeDaysJson()));
+  app.get(API_PATHS.present, async (request, reply) =>
     sendJson(reply, backend.presentJson(originOf(request, ctx.origin()))),
   );
-  app.get("/api/fetchThaiLottery", async (_request, reply) => sendJson(reply, backend.thaiLotteryJson()));
+  app.get(API_PATHS.fetchThaiLottery, async (_request, reply) => sendJson(reply, backend.thaiLotteryJson()));
 
-  app.post<{ Params: { deviceId: string } }>("/api/checkBan/:deviceId", async (request, reply) => {
-    const { deviceId } = request.params;
-    if (!isDeviceId(deviceId)) return fail(reply, 400, "device id must be 1 to 128 plain characters");
-    return sendJson(reply, backend.banJson(deviceId));
-  });
+  app.post<{ Params: { deviceId: string } }>(
+    `${API_PATHS.checkBan}/:deviceId`,
+    { schema: DEVICE_PARAMS },
+    async (request, reply) => sendJson(reply, backend.banJson(request.params.deviceId)),
+  );
 }

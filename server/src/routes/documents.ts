@@ -3,6 +3,7 @@
  * power picture, the present pictures and the news page the app can be switched to.
  */
 import type { FastifyInstance } from "fastify";
+import { DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, type Doc, makeDoc } from "../backend";
 import { sendDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
@@ -26,9 +27,9 @@ h1 { color: #425c59; font-size: 1.6rem; }
 `;
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
-  app.get("/1/live2d3dtwod.json", async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get("/1/daily.json", async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
-  app.get("/1/updater.json", async (request, reply) => sendDoc(request, reply, backend.configDoc()));
+  app.get(DOCUMENT_PATHS.live, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
+  app.get(DOCUMENT_PATHS.daily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
+  app.get(DOCUMENT_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
 
   const power = makeDoc(powerPicture(seed), "image/png");
   app.get("/pn1.jpg", async (request, reply) => sendDoc(request, reply, power));

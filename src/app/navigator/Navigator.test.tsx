@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type NavigatorApi, useNavigator } from "@/context/navigation";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { routeTable as appRoutes, resolveRoute } from "../routes";
-import { Navigator, type NavigatorApi, transitionMs, useNavigator } from "./Navigator";
+import { Navigator, transitionMs } from "./Navigator";
 import type { HistoryLike } from "./NavigatorStore";
 
 /** A history that records what the navigator does with it. */

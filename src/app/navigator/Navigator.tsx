@@ -1,50 +1,12 @@
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type NavigatorApi, NavigatorContext } from "@/context/navigation";
 import { BackActionContext } from "@/ui/backAction";
-import {
-  type HistoryLike,
-  NavigatorStore,
-  type ResolvedPage,
-  type StackEntry,
-  type Transition,
-} from "./NavigatorStore";
+import { useNotifier } from "@/ui/useNotifier";
+import { type HistoryLike, NavigatorStore, type ResolvedPage, type StackEntry } from "./NavigatorStore";
 import "./navigator.css";
 
 /** The standard length of a page transition, forward and back. */
 export const transitionMs = 300;
-
-export interface NavigatorApi {
-  /** Pushes the page of a route name (an unknown name shows the undefined-route page). */
-  push(name: string): void;
-  /** Replaces the top page by the page of a route name. */
-  replace(name: string): void;
-  /** Pops the top page; false when it is the bottom page. */
-  pop(): boolean;
-  /** Replaces the top page by a page without a route name (default transition unless given). */
-  replaceWith(page: ReactElement, transition?: Transition): void;
-  /** Pushes a page without a route name (default transition unless given). */
-  pushPage(page: ReactElement, transition?: Transition): void;
-  canPop(): boolean;
-  /** Route names of the stack, bottom first; null for unnamed pages (the splash page). */
-  names(): (string | null)[];
-}
-
-const NavigatorContext = createContext<NavigatorApi | null>(null);
-
-/** The navigator of the app; throws outside `Navigator`. */
-export function useNavigator(): NavigatorApi {
-  const api = useContext(NavigatorContext);
-  if (!api) throw new Error("useNavigator() is used outside Navigator");
-  return api;
-}
 
 export interface NavigatorProps {
   /** The first page, shown without a route name. */
@@ -77,7 +39,7 @@ export function Navigator(props: NavigatorProps) {
         history: props.history === undefined ? globalThis.history : props.history,
       }),
   );
-  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { entries } = useNotifier(store);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => store.onHistoryMove(event.state);

@@ -8,9 +8,8 @@
  * The browser history mirrors the stack: each push adds a history entry and each replace
  * rewrites the current one, so the browser's back pops exactly one page.
  */
-
-/** How a page enters and leaves. */
-export type Transition = "none" | "slideUp" | "platform";
+import type { Transition } from "@/context/navigation";
+import { ChangeNotifier } from "@/platform/changeNotifier";
 
 export type Phase = "entering" | "shown" | "leaving";
 
@@ -56,9 +55,8 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
 
-export class NavigatorStore<P> {
+export class NavigatorStore<P> extends ChangeNotifier {
   #entries: readonly StackEntry<P>[];
-  readonly #listeners = new Set<() => void>();
   readonly #resolve: (name: string) => ResolvedPage<P>;
   readonly #duration: number;
   readonly #history: HistoryLike | null;
@@ -68,6 +66,7 @@ export class NavigatorStore<P> {
   #ownMoves = 0;
 
   constructor(options: NavigatorStoreOptions<P>) {
+    super();
     this.#resolve = options.resolve;
     this.#duration = options.duration;
     this.#history = options.history ?? null;
@@ -79,14 +78,10 @@ export class NavigatorStore<P> {
 
   // ----- reading
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly StackEntry<P>[] => this.#entries;
+  /** Every entry, leaving ones included, bottom first. */
+  get entries(): readonly StackEntry<P>[] {
+    return this.#entries;
+  }
 
   /** The entries that are not on their way out, bottom first. */
   get stack(): readonly StackEntry<P>[] {
@@ -220,6 +215,6 @@ export class NavigatorStore<P> {
 
   #set(entries: readonly StackEntry<P>[]): void {
     this.#entries = entries;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { useNavigator } from "@/context/navigation";
+import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { WebPageView } from "@/results/WebPageView";
-import { useNavigator } from "../navigator/Navigator";
-import { useApp } from "../useApp";
+import { useNotifier } from "@/ui/useNotifier";
 import { Gate } from "./gate";
 import { SplashView } from "./SplashView";
 
@@ -33,9 +34,7 @@ export function SplashPage() {
         },
       }),
   );
-  const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
-  const read = useCallback(() => gate.state, [gate]);
-  const state = useSyncExternalStore(subscribe, read, read);
+  const { state } = useNotifier(gate);
 
   useEffect(() => {
     const { colour, icons } = splashStatusBar;

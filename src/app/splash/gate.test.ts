@@ -28,11 +28,11 @@ describe("first and second start", () => {
       "fetchCloseDays",
     ]);
     const { store } = app;
-    expect([store.prefText("dailyUrl"), store.prefText("liveUrl"), store.prefText("updater")]).toEqual([
-      DAILY_URL,
-      LIVE_URL,
-      UPDATER_URL,
-    ]);
+    expect([
+      store.storedAddress("daily"),
+      store.storedAddress("live"),
+      store.storedAddress("updater"),
+    ]).toEqual([DAILY_URL, LIVE_URL, UPDATER_URL]);
     expect(store.prefFlag("allLinks")).toBe(true);
     expect((await store.allThreeD()).map((d) => d.id)).toEqual([1, 2]);
     expect([store.prefInt("threedValue"), store.prefInt("threed")]).toEqual([1, 3]);
@@ -72,11 +72,11 @@ describe("first and second start", () => {
     expect(world.api.calls[0]).toBe("fetchLinks");
   });
 
-  it("keeps only texts and null from the links", async () => {
+  it("keeps only texts from the links", async () => {
     const world = newWorld();
     world.api.links = { daily: DAILY_URL, url: 42, updater: null };
     const app = await startApp(world);
-    expect(app.store.prefText("liveUrl")).toBe("");
+    expect(app.store.storedAddress("live")).toBeNull();
     expect(world.api.calls).toContain("fetchLive");
     expect(world.api.calls).toContain("fetchUpdater");
     expect(app.navigations).toEqual(["/home"]);
@@ -97,6 +97,22 @@ describe("first and second start", () => {
     const third = await startApp(world);
     expect(world.api.calls).toEqual(["fetchLinks", ...PRELOAD_OF_SECOND_START]);
     expect(third.store.prefFlag("allLinks")).toBe(true);
+  });
+});
+
+describe("links answer without the updater address", () => {
+  it('raising "change_link" moves the device back to the backend\'s configuration call', async () => {
+    const world = newWorld();
+    await startApp(world);
+    world.api.links = { daily: DAILY_URL, url: LIVE_URL };
+    world.api.setConfig({ change_link: 1 });
+    await startApp(world);
+    world.api.calls.length = 0;
+
+    const third = await startApp(world);
+    expect(world.api.calls.slice(0, 2)).toEqual(["fetchLinks", "fetchUpdater"]);
+    expect(third.store.storedAddress("updater")).toBeNull();
+    expect(third.navigations).toEqual(["/home"]);
   });
 });
 
@@ -247,11 +263,14 @@ describe("connection panel", () => {
     expect(app.navigations).toEqual([]);
   });
 
-  it("a live document with nothing to show leaves the board as it was and goes home", async () => {
+  it.each([
+    { name: "a record under status false is shown", status: false, record: true, shown: "99" },
+    { name: "a reply without a record leaves the board as it was", status: true, record: false, shown: "--" },
+  ])("live document: $name, and the gate goes home", async ({ status, record, shown }) => {
     const world = newWorld();
-    world.api.live = TwoDAutoResponse.make({ status: false, data: twoDAuto({ twod: "99" }) });
+    world.api.live = TwoDAutoResponse.make({ status, data: record ? twoDAuto({ twod: "99" }) : null });
     const app = await startApp(world);
-    expect(app.board.live.twod).toBe("--");
+    expect(app.board.live.twod).toBe(shown);
     expect(app.navigations).toEqual(["/home"]);
   });
 

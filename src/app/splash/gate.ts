@@ -17,21 +17,20 @@
  * independently. The first run that leaves the splash page wins; later ones find the page gone
  * and navigate nowhere, so a page the user has opened since is never replaced.
  */
+
 import type { AppConfig } from "@/data/appConfig";
-import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update, UpdateResponse } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
-import { type RefreshApi, refreshCloseDays, refreshThreeD, refreshToday } from "@/data/store/refreshRules";
-import { ChangeNotifier } from "@/live/changeNotifier";
+import type { Update, UpdateResponse } from "@/data/records";
+import { fetchConfiguration } from "@/data/store/fetchConfiguration";
+import { type HomeRefreshDeps, preloadSteps, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
 
 /** The calls of ResultsApi the gate makes. */
-export interface GateApi extends RefreshApi {
+export interface GateApi extends RefreshSequenceApi {
   fetchLinks(): Promise<unknown>;
   fetchUpdater(): Promise<UpdateResponse | -1>;
   fetchUpdaterAt(address: string): Promise<UpdateResponse>;
-  fetchLive(): Promise<TwoDAutoResponse>;
-  fetchLiveAt(address: string): Promise<TwoDAutoResponse>;
 }
 
 /** The key-value preferences the gate writes. */
@@ -47,16 +46,12 @@ export interface GateNavigation {
   showWebPage(): void;
 }
 
-export interface GateDeps {
+export interface GateDeps extends HomeRefreshDeps {
   readonly api: GateApi;
-  readonly store: ResultsStore;
   readonly preferences: GatePreferences;
   readonly appConfig: Pick<AppConfig, "get" | "set">;
   readonly buildNumber: Promise<string>;
   readonly network: { connectionType(): Promise<ConnectionType> };
-  /** The live board, read when the preload sets its record (it is created on first use). */
-  readonly liveBoard: () => { live: TwoDAuto };
-  readonly closeDays: { value: CloseDay[] };
   readonly navigation: GateNavigation;
 }
 
@@ -69,14 +64,6 @@ export interface GateState {
 }
 
 export const initialGateState: GateState = { offline: false, status: "open" };
-
-/** The links call answered something that is not an object of addresses. */
-export class LinksError extends Error {
-  constructor(reason: string) {
-    super(`fetchLinks: ${reason}`);
-    this.name = "LinksError";
-  }
-}
 
 /** The configuration reply carries no record ("data" is null). */
 export class NoConfigurationError extends Error {
@@ -159,10 +146,9 @@ export class Gate extends ChangeNotifier {
   async #run(): Promise<void> {
     const { api, store, appConfig, preferences } = this.#deps;
 
-    if (!store.prefFlag("allLinks")) await this.#fetchLinks();
+    if (!store.prefFlag("allLinks")) await store.storeLinks(await api.fetchLinks());
 
-    const updater = store.prefText("updater");
-    const reply = updater.includes("http") ? await api.fetchUpdaterAt(updater) : await api.fetchUpdater();
+    const reply = await fetchConfiguration(store, api);
     if (reply === -1) {
       this.#setState({ offline: true });
       return;
@@ -197,48 +183,9 @@ export class Gate extends ChangeNotifier {
     await this.#preload(config);
   }
 
-  /** Stores the document addresses as received; "allLinks" once the daily address is in place. */
-  async #fetchLinks(): Promise<void> {
-    const { api, store } = this.#deps;
-    const links = await api.fetchLinks();
-    if (typeof links !== "object" || links === null || Array.isArray(links)) {
-      throw new LinksError("expected an object of addresses");
-    }
-    const received = links as Record<string, unknown>;
-    const pairs = [
-      ["daily", "dailyUrl"],
-      ["url", "liveUrl"],
-      ["updater", "updater"],
-    ] as const;
-    for (const [from, key] of pairs) {
-      const value = received[from];
-      // Texts and null are kept as received; any other kind would break the readers of the key.
-      if (typeof value === "string" || value === null) await store.setPrefText(key, value);
-      else debugLog(`fetchLinks: "${from}" is not a text; "${key}" is left as it was`);
-    }
-    const daily = received.daily;
-    if (typeof daily === "string" && daily.includes("http")) await store.setPrefFlag("allLinks", true);
-  }
-
   /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
   async #preload(config: Update): Promise<void> {
-    const { api, store } = this.#deps;
-    await refreshThreeD(store, api, config);
-    await refreshToday(store, api, config, { documentAllowed: true });
-
-    const liveUrl = store.prefText("liveUrl");
-    const live = liveUrl === "" ? await api.fetchLive() : await api.fetchLiveAt(liveUrl);
-    // A document that has nothing to show ("status" not true, or no record) leaves the board as is.
-    if (live.status === true && live.data !== null) this.#deps.liveBoard().live = live.data;
-
-    await refreshCloseDays(store, api, config);
-
-    if (store.prefInt("changeLink") < config.change_link) {
-      await store.setPrefFlag("allLinks", false);
-      await store.setPrefInt("changeLink", config.change_link);
-    }
-
-    this.#deps.closeDays.value = await store.allCloseDays();
+    await runRefresh(this.#deps, config, preloadSteps);
     this.#leave(() => this.#deps.navigation.replace("/home"));
   }
 

@@ -3,6 +3,8 @@
  * device on which the gate can be started again and again (each start is a new process over the
  * same stored data and preferences).
  */
+
+import { PreferencesCache } from "@/context/preferencesCache";
 import { AppConfig } from "@/data/appConfig";
 import {
   type CloseDay,
@@ -24,11 +26,9 @@ import {
   threeDDraw,
   updateRecord,
 } from "@/data/store/testStore";
-import { initialLive } from "@/live/LiveBoard";
-import { twoDAuto } from "@/live/testFakes";
+import { recordingBoard, twoDAuto } from "@/live/testFakes";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
 import type { ConnectionType } from "@/platform/types";
-import { PreferencesCache } from "../preferencesCache";
 import { Gate, type GateApi } from "./gate";
 
 export const LIVE_URL = "http://static.test/1/live2d3dtwod.json";
@@ -141,7 +141,7 @@ export interface GateRun {
   readonly preferences: PreferencesCache;
   readonly appConfig: AppConfig;
   readonly board: { live: TwoDAuto };
-  readonly closeDays: { value: CloseDay[] };
+  readonly closeDays: { value: readonly CloseDay[] };
   readonly network: FakeNetwork;
   /** "/home", "/update" or "web page", in the order the gate asked for them. */
   readonly navigations: string[];
@@ -156,8 +156,8 @@ export async function newProcess(
   const preferences = new PreferencesCache(world.preferences);
   void preferences.load();
   const appConfig = new AppConfig();
-  const board = { live: initialLive() };
-  const closeDays = { value: [] as CloseDay[] };
+  const board = recordingBoard();
+  const closeDays = { value: [] as readonly CloseDay[] };
   const network = new FakeNetwork(options.connection ?? "wifi");
   const navigations: string[] = [];
   const gate = new Gate({

@@ -5,6 +5,7 @@ import { StoredThaiLottery } from "./adapters";
 import { createBoxStore } from "./box/boxStore";
 import { BoxError, type BoxRecord } from "./box/types";
 import { boxKeyEntry } from "./boxKey";
+import { LinksError } from "./documentAddresses";
 import {
   NoBoxKeyError,
   RESULT_BOXES,
@@ -19,6 +20,7 @@ import {
   present,
   startStore,
   TEST_DIR,
+  TEST_STATIC_BASE,
   thaiDraw,
   threeDDraw,
   twoDDays,
@@ -104,7 +106,7 @@ describe("ResultsStore box key", () => {
     for (const counter of ["twod", "threed", "daily", "closeDay", "present", "thaiLottery"] as const) {
       await first.store.setPrefInt(counter, 7);
     }
-    await first.store.setPrefText("liveUrl", "https://static.test/1/live2d3dtwod.json");
+    await first.store.storeLinks({ url: "https://cdn.test/live.json" });
 
     // The secure storage is cleared while the files stay (a restored backup, a wiped key store).
     device.secureStorage.values.clear();
@@ -112,7 +114,7 @@ describe("ResultsStore box key", () => {
     expect(second.keyLoaded).toBe(true);
     expect(second.store.prefInt("twod")).toBe(0);
     expect(second.store.prefInt("thaiLottery")).toBe(0);
-    expect(second.store.prefText("liveUrl")).toBe("https://static.test/1/live2d3dtwod.json");
+    expect(second.store.liveAddress()).toBe("https://cdn.test/live.json");
     expect(await second.store.allTwoD()).toEqual([]);
     await expect(second.store.readToday()).rejects.toThrow(ResultsStoreError);
     await second.store.writeToday(daily());
@@ -271,7 +273,6 @@ describe("ResultsStore single records", () => {
 describe("ResultsStore prefs box", () => {
   it("reads absent keys as their defaults", async () => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    for (const key of ["dailyUrl", "liveUrl", "updater"] as const) expect(store.prefText(key)).toBe("");
     for (const key of ["allLinks", "ratedApp"] as const) expect(store.prefFlag(key)).toBe(false);
     for (const key of [
       "changeLink",
@@ -288,18 +289,13 @@ describe("ResultsStore prefs box", () => {
     }
   });
 
-  it("keeps written values across a restart, a null text reading as the empty text", async () => {
+  it("keeps written values across a restart", async () => {
     const device = newDevice();
     const { store } = await startStore(device);
-    await store.setPrefText("dailyUrl", "https://static.example.test/1/daily.json");
-    await store.setPrefText("updater", null);
     await store.setPrefFlag("allLinks", true);
     await store.setPrefInt("thaiLottery", 12);
 
-    const { store: again, prefsBox } = await startStore(device);
-    expect(again.prefText("dailyUrl")).toBe("https://static.example.test/1/daily.json");
-    expect(prefsBox.get("updater")).toBeNull();
-    expect(again.prefText("updater")).toBe("");
+    const { store: again } = await startStore(device);
     expect(again.prefFlag("allLinks")).toBe(true);
     expect(again.prefInt("thaiLottery")).toBe(12);
   });
@@ -308,16 +304,126 @@ describe("ResultsStore prefs box", () => {
     const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
     await prefsBox.put("twod", "7");
     await prefsBox.put("allLinks", "true");
-    await prefsBox.put("liveUrl", 5);
     expect(store.prefInt("twod")).toBe(0);
     expect(store.prefFlag("allLinks")).toBe(false);
-    expect(store.prefText("liveUrl")).toBe("");
   });
 
   it("refuses a counter that is not an integer", async () => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
     await expect(store.setPrefInt("daily", 1.5)).rejects.toThrow(RangeError);
     expect(store.prefInt("daily")).toBe(0);
+  });
+});
+
+describe("ResultsStore document addresses", () => {
+  const LIVE = "https://cdn.test/live.json";
+  const DAILY = "https://cdn.test/daily.json";
+  const UPDATER = "https://cdn.test/updater.json";
+  const BUILT_IN_LIVE = `${TEST_STATIC_BASE}/1/live2d3dtwod.json`;
+  const BUILT_IN_DAILY = `${TEST_STATIC_BASE}/1/daily.json`;
+  const EARLIER = {
+    daily: "https://old.test/d.json",
+    url: "https://old.test/l.json",
+    updater: "https://old.test/u.json",
+  };
+
+  it.each([
+    {
+      name: "all three addresses",
+      answer: { daily: DAILY, url: LIVE, updater: UPDATER },
+      stored: { dailyUrl: DAILY, liveUrl: LIVE, updater: UPDATER, allLinks: true },
+      resolved: { live: LIVE, daily: DAILY, updater: UPDATER },
+      logged: 0,
+    },
+    {
+      name: "some absent",
+      answer: { daily: DAILY },
+      stored: { dailyUrl: DAILY, allLinks: true },
+      resolved: { live: BUILT_IN_LIVE, daily: DAILY, updater: null },
+      logged: 0,
+    },
+    {
+      name: "none",
+      answer: {},
+      stored: {},
+      resolved: { live: BUILT_IN_LIVE, daily: BUILT_IN_DAILY, updater: null },
+      logged: 0,
+    },
+    {
+      name: "null values",
+      answer: { daily: null, url: null, updater: null },
+      stored: {},
+      resolved: { live: BUILT_IN_LIVE, daily: BUILT_IN_DAILY, updater: null },
+      logged: 0,
+    },
+    {
+      name: "values that are not texts",
+      answer: { daily: 42, url: { href: LIVE }, updater: [UPDATER] },
+      stored: {},
+      resolved: { live: BUILT_IN_LIVE, daily: BUILT_IN_DAILY, updater: null },
+      logged: 3,
+    },
+    {
+      name: "empty texts and a daily address without http",
+      answer: { daily: "/1/daily.json", url: "", updater: "" },
+      stored: { dailyUrl: "/1/daily.json", liveUrl: "", updater: "" },
+      resolved: { live: BUILT_IN_LIVE, daily: "/1/daily.json", updater: null },
+      logged: 0,
+    },
+    {
+      name: "an updater address without http",
+      answer: { daily: DAILY, url: LIVE, updater: "cdn.test/updater.json" },
+      stored: { dailyUrl: DAILY, liveUrl: LIVE, updater: "cdn.test/updater.json", allLinks: true },
+      resolved: { live: LIVE, daily: DAILY, updater: null },
+      logged: 0,
+    },
+  ])(
+    "a links answer with $name replaces the earlier addresses",
+    async ({ answer, stored, resolved, logged }) => {
+      const device = newDevice();
+      const first = await startStore(device);
+      await first.store.storeLinks(EARLIER);
+      await first.prefsBox.put("allLinks", false);
+      const log: string[] = [];
+      const restore = captureDebugLog((line) => log.push(line));
+      await first.store.storeLinks(answer).finally(restore);
+      expect(log).toHaveLength(logged);
+
+      // What is stored survives a restart and is read back by the same rule.
+      const { store, prefsBox } = await startStore(device);
+      const kept = prefsBox
+        .keys()
+        .filter((key) => ["dailyUrl", "liveUrl", "updater", "allLinks"].includes(String(key)));
+      expect(Object.fromEntries(kept.map((key) => [key, prefsBox.get(key)]))).toStrictEqual({
+        allLinks: false,
+        ...stored,
+      });
+      expect({
+        live: store.liveAddress(),
+        daily: store.dailyAddress(),
+        updater: store.storedAddress("updater"),
+      }).toEqual(resolved);
+    },
+  );
+
+  it.each([null, [], "addresses", 3])("a links answer of %j stores nothing", async (answer) => {
+    const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.storeLinks(EARLIER);
+    await expect(store.storeLinks(answer)).rejects.toThrow(LinksError);
+    expect(store.liveAddress()).toBe(EARLIER.url);
+    expect(prefsBox.get("dailyUrl")).toBe(EARLIER.daily);
+  });
+
+  it("reads an address of another kind, stored by an older version, as absent", async () => {
+    const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
+    await prefsBox.put("liveUrl", 5);
+    await prefsBox.put("dailyUrl", null);
+    await prefsBox.put("updater", true);
+    expect([store.liveAddress(), store.dailyAddress(), store.storedAddress("updater")]).toEqual([
+      BUILT_IN_LIVE,
+      BUILT_IN_DAILY,
+      null,
+    ]);
   });
 });
 

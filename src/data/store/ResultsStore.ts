@@ -22,6 +22,14 @@ import type { SecureStorage } from "@/platform/types";
 import { StoredThaiLottery } from "./adapters";
 import type { Box, BoxStore, BoxValue } from "./box/types";
 import { prepareBoxKey } from "./boxKey";
+import {
+  ADDRESS_RULES,
+  DAILY_DOCUMENT_PATH,
+  type DocumentKind,
+  LIVE_DOCUMENT_PATH,
+  linksWrite,
+  storedAddress,
+} from "./documentAddresses";
 
 /** The encrypted result boxes. */
 export const RESULT_BOXES = ["twod", "threed", "closeDay", "daily", "present", "thaiLottery"] as const;
@@ -51,8 +59,10 @@ async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
   }
 }
 
-/** Keys of the "prefs" box by the kind of their value. Absent keys read as "", false and 0. */
-export type PrefsTextKey = "dailyUrl" | "liveUrl" | "updater";
+/**
+ * Keys of the "prefs" box by the kind of their value. Absent keys read as false and 0; the
+ * document addresses have their own readers.
+ */
 export type PrefsFlagKey = "allLinks" | "ratedApp";
 export type PrefsCounterKey =
   | "changeLink"
@@ -91,6 +101,8 @@ export interface ResultsStoreDeps {
   readonly prefsBox: Box;
   readonly secureStorage: SecureStorage;
   readonly randomBytes: (length: number) => Uint8Array;
+  /** Host of the built-in static documents, without a trailing "/" (build setting). */
+  readonly staticBaseUrl: string;
   /**
    * The box key when it is already loaded (start-up prepares it before the store exists; null
    * when that failed). Without one, `prepareBoxKey` loads it.
@@ -110,6 +122,7 @@ export class ResultsStore {
   readonly #prefs: Box;
   readonly #secureStorage: SecureStorage;
   readonly #randomBytes: (length: number) => Uint8Array;
+  readonly #staticBaseUrl: string;
   #key: Uint8Array | null;
 
   constructor(deps: ResultsStoreDeps) {
@@ -117,6 +130,7 @@ export class ResultsStore {
     this.#prefs = deps.prefsBox;
     this.#secureStorage = deps.secureStorage;
     this.#randomBytes = deps.randomBytes;
+    this.#staticBaseUrl = deps.staticBaseUrl;
     this.#key = deps.key ?? null;
   }
 
@@ -236,17 +250,41 @@ export class ResultsStore {
     return fromStoredThaiLottery(await this.#get("thaiLottery", THAI_KEY, StoredThaiLottery));
   }
 
+  // ----- the document addresses of the "prefs" box
+
+  /**
+   * Stores a links answer: each address as received when it is a text, removed otherwise (so its
+   * default applies); "allLinks" becomes true once the daily address is an http address. Throws
+   * LinksError, storing nothing, when the answer is not an object.
+   */
+  async storeLinks(answer: unknown): Promise<void> {
+    const { addresses, complete } = linksWrite(answer);
+    for (const [key, address] of addresses) {
+      if (address === undefined) await this.#prefs.delete(key);
+      else await this.#prefs.put(key, address);
+    }
+    if (complete) await this.#prefs.put("allLinks", true);
+  }
+
+  /**
+   * The address the links step stored for the document, or null when none serves (absent, not a
+   * text, empty; for the configuration document also one without "http").
+   */
+  storedAddress(kind: DocumentKind): string | null {
+    return storedAddress(kind, this.#prefs.get(ADDRESS_RULES[kind].prefsKey));
+  }
+
+  /** The live document's address: the stored one, else the built-in document. */
+  liveAddress(): string {
+    return this.storedAddress("live") ?? this.#staticBaseUrl + LIVE_DOCUMENT_PATH;
+  }
+
+  /** The daily document's address: the stored one, else the built-in document. */
+  dailyAddress(): string {
+    return this.storedAddress("daily") ?? this.#staticBaseUrl + DAILY_DOCUMENT_PATH;
+  }
+
   // ----- the "prefs" box: typed reads with their defaults, writes that resolve once stored
-
-  /** The text under the key; "" when absent or not a text. */
-  prefText(key: PrefsTextKey): string {
-    const value = this.#prefs.get(key);
-    return typeof value === "string" ? value : "";
-  }
-
-  async setPrefText(key: PrefsTextKey, value: string | null): Promise<void> {
-    await this.#prefs.put(key, value);
-  }
 
   /** The flag under the key; false when absent or not a bool. */
   prefFlag(key: PrefsFlagKey): boolean {

@@ -323,7 +323,7 @@ describe("refreshToday", () => {
     },
   ])("$name", async ({ stored, version, allowed, url, calls }) => {
     const { store, api } = await setup({ daily: stored });
-    await store.setPrefText("dailyUrl", url);
+    await store.storeLinks({ daily: url });
     await refreshToday(store, api, config({ daily: version }), { documentAllowed: allowed });
     expect(api.calls).toEqual(calls);
     expect(store.prefInt("daily")).toBe(version);
@@ -335,7 +335,7 @@ describe("refreshToday", () => {
     "writes no counter when %s fails",
     async (call, allowed) => {
       const { store, api } = await setup({ daily: 1 });
-      await store.setPrefText("dailyUrl", DAILY_URL);
+      await store.storeLinks({ daily: DAILY_URL });
       api.failing.add(call);
       await expect(
         refreshToday(store, api, config({ daily: 2 }), { documentAllowed: allowed }),

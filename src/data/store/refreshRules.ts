@@ -87,7 +87,7 @@ export function refreshThreeD(store: ResultsStore, api: RefreshApi, config: Refr
 
 /**
  * Today's results, when the stored "daily" differs from the configuration's. With
- * `documentAllowed` and an address under "dailyUrl" the daily document is read instead of the
+ * `documentAllowed` and a stored daily address the daily document is read instead of the
  * backend call.
  */
 export function refreshToday(
@@ -99,9 +99,9 @@ export function refreshToday(
   const version = config.daily;
   return once(store, "daily", `${version}|${options.documentAllowed}`, async () => {
     if (store.prefInt("daily") === version) return;
-    const address = options.documentAllowed ? store.prefText("dailyUrl") : "";
-    const reply = address === "" ? await api.fetchDaily() : await api.fetchDailyAt(address);
-    await store.writeToday(needData(address === "" ? "fetchDaily" : "fetchDailyAt", reply.data));
+    const address = options.documentAllowed ? store.storedAddress("daily") : null;
+    const reply = address === null ? await api.fetchDaily() : await api.fetchDailyAt(address);
+    await store.writeToday(needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data));
     await store.setPrefInt("daily", version);
   });
 }

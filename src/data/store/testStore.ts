@@ -13,6 +13,8 @@ import { ResultsStore } from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 
 export const TEST_DIR = "/data/numora";
+/** Host of the built-in documents in tests. */
+export const TEST_STATIC_BASE = "https://static.test";
 
 /** What survives a restart: the files and the secure storage. */
 export interface Device {
@@ -46,6 +48,7 @@ export async function startStore(device: Device, options: { key?: Uint8Array } =
     prefsBox,
     secureStorage: device.secureStorage,
     randomBytes: device.randomBytes,
+    staticBaseUrl: TEST_STATIC_BASE,
     ...(options.key ? { key: options.key } : {}),
   });
   const keyLoaded = options.key ? true : await store.prepareBoxKey();

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloseDay } from "@/data/records";
+import { CloseDay, DailyResponse } from "@/data/records";
 import { FadeHandle } from "@/ui/fadeHandle";
-import { twoDAuto } from "../testFakes";
+import { at, daily, MemoryStore, twoDAuto } from "../testFakes";
 import { englishTexts, fontSizePx, makeBoard, Screen } from "./boardTesting";
 import { LiveCard, type LiveCardProps } from "./LiveCard";
 import { BANNER_LEAVE_MS, BANNER_SHOWN_MS } from "./MessageBanner";
@@ -13,17 +13,29 @@ const closeDays = [
   CloseDay.make({ id: 2, day: new Date("2026-03-12T00:00:00"), detail: "Market holiday" }),
 ];
 
-function renderCard(props: Partial<LiveCardProps> & Pick<LiveCardProps, "board">, width?: number) {
-  return render(
-    <Screen width={width}>
-      <LiveCard closed={false} closeDays={closeDays} texts={englishTexts} {...props} />
-    </Screen>,
+function card(props: Partial<LiveCardProps> & Pick<LiveCardProps, "board">) {
+  return (
+    <Screen>
+      <LiveCard
+        fade={new FadeHandle()}
+        closed={false}
+        closeDays={closeDays}
+        texts={englishTexts}
+        {...props}
+      />
+    </Screen>
   );
 }
 
+function renderCard(props: Partial<LiveCardProps> & Pick<LiveCardProps, "board">) {
+  return render(card(props));
+}
+
+const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1000));
+
 beforeEach(() => {
   vi.useFakeTimers({
-    toFake: ["Date", "setTimeout", "clearTimeout"],
+    toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
     now: new Date("2026-03-10T10:00:05"),
   });
 });
@@ -33,19 +45,16 @@ afterEach(() => {
 });
 
 describe("LiveCard", () => {
-  it("draws nothing until the home screen hands over homeFade", () => {
+  it("draws nothing while its fade is null (before the home screen's first frame)", () => {
     const { board } = makeBoard();
-    renderCard({ board });
+    const view = renderCard({ board, fade: null });
     expect(screen.queryByRole("region", { name: "Live 2D" })).toBeNull();
-    act(() => {
-      board.homeFade = new FadeHandle();
-    });
+    view.rerender(card({ board }));
     expect(screen.getByRole("region", { name: "Live 2D" })).toBeInTheDocument();
   });
 
   it("shows the clock, the big 2D and SET and VALUE, and follows every notification", () => {
     const { board } = makeBoard();
-    board.homeFade = new FadeHandle();
     renderCard({ board });
     const card = screen.getByRole("region", { name: "Live 2D" });
     expect(card).toHaveTextContent("10 Mar 2026");
@@ -53,24 +62,20 @@ describe("LiveCard", () => {
     expect(within(card).getByText("--")).toBeInTheDocument();
     expect(within(card).getAllByText("----.--")).toHaveLength(2);
 
-    board.live = twoDAuto({ twod: "45", set: "1,402.11", val: "38,000.25" }); // not announced
-    expect(within(card).getByText("--")).toBeInTheDocument();
-    act(() => {
-      board.clock = new Date("2026-03-10T14:30:06");
-    });
+    vi.setSystemTime(new Date("2026-03-10T14:30:06"));
+    act(() => board.setLive(twoDAuto({ twod: "45", set: "1,402.11", val: "38,000.25" })));
     expect(card).toHaveTextContent("02:30:06 PM");
     expect(within(card).getByText("45")).toBeInTheDocument();
     expect(within(card).getByText("1,402.11")).toBeInTheDocument();
     expect(within(card).getByText("38,000.25")).toBeInTheDocument();
   });
 
-  it("the big 2D and the figures follow homeFade", () => {
+  it("the big 2D and the figures follow the fade", () => {
     const { board } = makeBoard();
     const fade = new FadeHandle();
     const register = vi.spyOn(fade, "register");
-    board.homeFade = fade;
-    board.live = twoDAuto({ twod: "45", set: "1,402.11", val: "38,000.25" });
-    renderCard({ board });
+    board.setLive(twoDAuto({ twod: "45", set: "1,402.11", val: "38,000.25" }));
+    renderCard({ board, fade });
     expect(register.mock.calls.map(([e]) => e.textContent).sort()).toEqual(["1,402.11", "38,000.25", "45"]);
   });
 
@@ -81,7 +86,6 @@ describe("LiveCard", () => {
   ])("on %s shows %j in place of the 2D", (_, now, text) => {
     vi.setSystemTime(new Date(now));
     const { board } = makeBoard();
-    board.homeFade = new FadeHandle();
     renderCard({ board, closed: true });
     const card = screen.getByRole("region", { name: "Live 2D" });
     expect(within(card).getByText(text)).toHaveClass("live-closed__text");
@@ -89,42 +93,49 @@ describe("LiveCard", () => {
     expect(within(card).queryByText("--")).toBeNull();
   });
 
-  it("announces the final result, then the Modern/Internet figures, and clears both flags", async () => {
-    const { board } = makeBoard();
-    board.homeFade = new FadeHandle();
-    board.finalTaken = true;
-    board.dailyTaken = true;
+  it("announces what was taken while it was away, final result first, then what comes", async () => {
+    const store = new MemoryStore(daily({ pmModern: "-" }));
+    const { board, feed } = makeBoard(store);
+    feed.daily = DailyResponse.make({ status: true, data: daily({ pmModern: "12.34" }) });
+    feed.publish({ status: 0 });
+    vi.setSystemTime(at("14:09:59"));
+    board.start();
+    await seconds(1); // 14:10:00: the Modern/Internet figures
+    feed.publish({ status: 1, twod: "83" });
+    await seconds(6); // 14:10:06: the final result
+
     renderCard({ board });
     const layer = screen.getByTestId("overlay-layer");
     const banners = () =>
       within(layer)
         .queryAllByRole("status")
         .map((b) => b.textContent);
-    expect(board.finalTaken).toBe(false);
-    expect(board.dailyTaken).toBe(false);
-
     expect(banners()).toEqual(["2D final result is out."]);
     await act(() => vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS));
     expect(within(layer).getByRole("status")).toHaveClass("live-banner--leaving");
     await act(() => vi.advanceTimersByTimeAsync(BANNER_LEAVE_MS));
     expect(banners()).toEqual(["Modern Internet result is out."]); // follows the first
+    // The final taken again at 14:10:12, while the card is on screen, follows that banner.
     await act(() => vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS + BANNER_LEAVE_MS));
-    expect(banners()).toEqual([]);
-
-    act(() => {
-      board.finalTaken = true;
-    });
     expect(banners()).toEqual(["2D final result is out."]);
   });
 
-  it("shows each banner once under StrictMode", () => {
-    const { board } = makeBoard();
-    board.homeFade = new FadeHandle();
-    board.finalTaken = true;
+  it("shows each banner once under StrictMode", async () => {
+    const { board, feed } = makeBoard();
+    feed.publish({ status: 1, twod: "45" });
+    vi.setSystemTime(at("11:00:05"));
+    board.start();
+    await seconds(1);
     render(
       <StrictMode>
         <Screen>
-          <LiveCard closed={false} closeDays={[]} texts={englishTexts} board={board} />
+          <LiveCard
+            fade={new FadeHandle()}
+            closed={false}
+            closeDays={[]}
+            texts={englishTexts}
+            board={board}
+          />
         </Screen>
       </StrictMode>,
     );
@@ -133,11 +144,10 @@ describe("LiveCard", () => {
 
   it("at twice the design width draws the big 2D at 240 (252 with the text scale)", () => {
     const { board } = makeBoard();
-    board.homeFade = new FadeHandle();
-    board.live = twoDAuto({ twod: "45" });
+    board.setLive(twoDAuto({ twod: "45" }));
     render(
       <Screen width={749.674583169871} textScale={1}>
-        <LiveCard closed={false} closeDays={[]} texts={englishTexts} board={board} />
+        <LiveCard fade={new FadeHandle()} closed={false} closeDays={[]} texts={englishTexts} board={board} />
       </Screen>,
     );
     const twod = screen.getByText("45");

@@ -2,10 +2,10 @@ import { format } from "date-fns";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
-import { useFade } from "@/ui/fadeHandle";
+import { type FadeHandle, useFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
 import { useNotifier } from "@/ui/useNotifier";
-import type { LiveBoard } from "../LiveBoard";
+import type { Announcement, LiveBoard } from "../LiveBoard";
 import { closedDayText } from "../marketDay";
 import { showMessageBanner } from "./MessageBanner";
 import { bigTwoDFont, fixedFont } from "./sizes";
@@ -14,6 +14,8 @@ import "./board.css";
 
 export interface LiveCardProps {
   board: LiveBoard;
+  /** Fades the big 2D, SET and VALUE; the card stays empty while it is null (before the home screen's first frame). */
+  fade: FadeHandle | null;
   /** Whether today was closed when the home screen started; shows the closed-day text. */
   closed: boolean;
   closeDays: readonly CloseDay[];
@@ -39,10 +41,10 @@ export function ClockRow(props: { time: Date }) {
   );
 }
 
-/** "SET" over the SET figure and "VALUE" over the traded value; the figures follow `homeFade`. */
-export function SetValueColumn(props: { board: LiveBoard }) {
+/** "SET" over the SET figure and "VALUE" over the traded value; the figures follow the fade. */
+export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle }) {
   const board = useNotifier(props.board);
-  const fade = useFade(board.homeFade);
+  const fade = useFade(props.fade);
   return (
     <div className="live-set-value">
       <div className="live-set-value__pair">
@@ -103,29 +105,27 @@ function ClosedDayText(props: { text: string }) {
   );
 }
 
+/** The banner text of each announcement of the board. */
+function bannerText(announcement: Announcement, texts: BoardTexts): string {
+  return announcement === "finalTaken" ? texts.finalOut : texts.modernInternetOut;
+}
+
 /**
- * The live card: the clock, then the big 2D with SET and VALUE, or the closed-day text. It stays
- * empty until the home screen has handed over `homeFade`. After every draw it announces a final
- * result or new Modern/Internet figures with a banner and clears the flag.
+ * The live card: the clock, then the big 2D with SET and VALUE, or the closed-day text. The
+ * board's announcements (a final result, new Modern/Internet figures) slide in as banners.
  */
 export function LiveCard(props: LiveCardProps) {
   const board = useNotifier(props.board);
   const overlay = useOverlay();
-  const fade = useFade(board.homeFade);
+  const fade = useFade(props.fade);
   const { texts } = props;
 
-  useEffect(() => {
-    if (board.finalTaken) {
-      showMessageBanner(overlay, texts.finalOut);
-      board.finalTaken = false;
-    }
-    if (board.dailyTaken) {
-      showMessageBanner(overlay, texts.modernInternetOut);
-      board.dailyTaken = false;
-    }
-  });
+  useEffect(
+    () => board.onAnnouncement((announcement) => showMessageBanner(overlay, bannerText(announcement, texts))),
+    [board, overlay, texts],
+  );
 
-  if (board.homeFade === null) return null;
+  if (props.fade === null) return null;
   const clock = board.clock;
   return (
     <section className="live-card live-board" aria-label="Live 2D">
@@ -139,7 +139,7 @@ export function LiveCard(props: LiveCardProps) {
               {board.live.twod ?? "--"}
             </span>
           </div>
-          <SetValueColumn board={props.board} />
+          <SetValueColumn board={props.board} fade={props.fade} />
         </div>
       )}
     </section>

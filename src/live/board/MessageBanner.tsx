@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { OverlayController } from "@/ui/overlay";
+import type { OverlayController } from "@/ui/overlayController";
 import "./board.css";
 
 /** How long a banner stays before it slides out. */

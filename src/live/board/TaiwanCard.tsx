@@ -1,14 +1,14 @@
-import { useFade } from "@/ui/fadeHandle";
+import { type FadeHandle, useFade } from "@/ui/fadeHandle";
 import { useNotifier } from "@/ui/useNotifier";
 import type { LiveBoard } from "../LiveBoard";
 import { fixedFont, taiwanSideFigureFont } from "./sizes";
 import "./board.css";
 
-/** The Taiwan (TAIEX) figures of the live record; empty until the home screen gives its fade. */
-export function TaiwanCard(props: { board: LiveBoard }) {
+/** The Taiwan (TAIEX) figures of the live record; empty while its fade is null. */
+export function TaiwanCard(props: { board: LiveBoard; fade: FadeHandle | null }) {
   const board = useNotifier(props.board);
-  const fade = useFade(board.taiwanFade);
-  if (board.taiwanFade === null) return null;
+  const fade = useFade(props.fade);
+  if (props.fade === null) return null;
   const { tai_set, tai_val, tai_twod } = board.live;
   return (
     <section className="live-taiwan" aria-label="Taiwan">

@@ -15,15 +15,29 @@ function config(showtai: number): AppConfig {
   return holder;
 }
 
-function renderToday(options: { showtai?: number; store?: MemoryStore; width?: number } = {}) {
+interface TodayOptions {
+  showtai?: number;
+  store?: MemoryStore;
+  width?: number;
+  taiwanFade?: FadeHandle | null;
+}
+
+function renderToday(options: TodayOptions = {}) {
   const parts = makeBoard(options.store);
   const appConfig = config(options.showtai ?? 0);
-  render(
+  const draw = (taiwanFade: FadeHandle | null) => (
     <Screen width={options.width} textScale={1}>
-      <TodayCard today={parts.today} board={parts.board} appConfig={appConfig} texts={englishTexts} />
-    </Screen>,
+      <TodayCard
+        today={parts.today}
+        board={parts.board}
+        taiwanFade={taiwanFade}
+        appConfig={appConfig}
+        texts={englishTexts}
+      />
+    </Screen>
   );
-  return { ...parts, appConfig };
+  const view = render(draw(options.taiwanFade === undefined ? new FadeHandle() : options.taiwanFade));
+  return { ...parts, appConfig, giveFade: (fade: FadeHandle) => view.rerender(draw(fade)) };
 }
 
 const rows = () => within(screen.getByRole("region", { name: "Today" })).getAllByRole("region");
@@ -32,7 +46,15 @@ describe("TodayCard", () => {
   it('shows "-" for every figure until the stored record arrives', () => {
     const parts = makeBoard();
     const today = new TodayResults({ readToday: () => new Promise(() => {}) });
-    render(<TodayCard today={today} board={parts.board} appConfig={config(0)} texts={englishTexts} />);
+    render(
+      <TodayCard
+        today={today}
+        board={parts.board}
+        taiwanFade={null}
+        appConfig={config(0)}
+        texts={englishTexts}
+      />,
+    );
     const card = screen.getByRole("region", { name: "Today" });
     expect(within(card).getAllByText("-")).toHaveLength(6);
   });
@@ -66,33 +88,26 @@ describe("TodayCard", () => {
     [1, ["2D", "Modern Internet", "Taiwan"]],
     [2, ["2D", "Modern Internet"]],
   ])("with showtai %i has the rows %j", (showtai, names) => {
-    const { board } = renderToday({ showtai });
-    act(() => {
-      board.taiwanFade = new FadeHandle();
-    });
+    renderToday({ showtai });
     expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(names);
   });
 
-  it("the Taiwan row stays empty until taiwanFade is given, then shows the live Taiwan figures", () => {
-    const { board } = renderToday({ showtai: 1 });
+  it("the Taiwan row stays empty until its fade is given, then shows the live Taiwan figures", () => {
+    const { board, giveFade } = renderToday({ showtai: 1, taiwanFade: null });
     expect(rows()).toHaveLength(2);
-    act(() => {
-      board.taiwanFade = new FadeHandle();
-    });
+    giveFade(new FadeHandle());
     const taiwan = screen.getByRole("region", { name: "Taiwan" });
     expect(taiwan).toHaveTextContent("TAIEX----.--");
     expect(taiwan).toHaveTextContent("Taiwan-");
     expect(taiwan).toHaveTextContent("Value----.--");
-    board.live = twoDAuto({ tai_set: "21,000.10", tai_val: "3,500.40", tai_twod: "05" });
-    act(() => board.notify());
+    act(() => board.setLive(twoDAuto({ tai_set: "21,000.10", tai_val: "3,500.40", tai_twod: "05" })));
     expect(taiwan).toHaveTextContent("TAIEX21,000.10");
     expect(taiwan).toHaveTextContent("Taiwan05");
     expect(taiwan).toHaveTextContent("Value3,500.40");
   });
 
   it("a later configuration with showtai 1 adds the Taiwan row", () => {
-    const { board, appConfig } = renderToday({ showtai: 0 });
-    board.taiwanFade = new FadeHandle();
+    const { appConfig } = renderToday({ showtai: 0 });
     act(() => appConfig.set(Update.read({ ...minimalJson(Update), showtai: 1 })));
     expect(rows()).toHaveLength(3);
   });

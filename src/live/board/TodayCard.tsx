@@ -1,5 +1,5 @@
-import { useCallback, useSyncExternalStore } from "react";
 import type { AppConfig } from "@/data/appConfig";
+import type { FadeHandle } from "@/ui/fadeHandle";
 import { useNotifier } from "@/ui/useNotifier";
 import type { LiveBoard } from "../LiveBoard";
 import type { TodayResults } from "../TodayResults";
@@ -13,15 +13,11 @@ export interface TodayCardProps {
   today: TodayResults;
   /** Read by the Taiwan row. */
   board: LiveBoard;
+  /** Fades the Taiwan figures. */
+  taiwanFade: FadeHandle | null;
   /** Its `showtai` 1 adds the Taiwan row. */
-  appConfig: Pick<AppConfig, "get" | "subscribe">;
+  appConfig: AppConfig;
   texts: Pick<BoardTexts, "modernLabel" | "internetLabel">;
-}
-
-function useShowTaiwan(appConfig: TodayCardProps["appConfig"]): boolean {
-  const subscribe = useCallback((listener: () => void) => appConfig.subscribe(listener), [appConfig]);
-  const read = useCallback(() => appConfig.get(), [appConfig]);
-  return useSyncExternalStore(subscribe, read, read)?.showtai === 1;
 }
 
 function Session(props: { label: string; twod: string | null }) {
@@ -40,7 +36,7 @@ function Session(props: { label: string; twod: string | null }) {
 /** Today's two 2D results, the 9:30 AM and 2:00 PM Modern and Internet figures, and Taiwan. */
 export function TodayCard(props: TodayCardProps) {
   const { record } = useNotifier(props.today);
-  const showTaiwan = useShowTaiwan(props.appConfig);
+  const showTaiwan = useNotifier(props.appConfig).get()?.showtai === 1;
   const figure = (text: string | null) => text ?? "-";
   return (
     <section className="live-card live-today" aria-label="Today">
@@ -63,7 +59,7 @@ export function TodayCard(props: TodayCardProps) {
           side="right"
         />
       </section>
-      {showTaiwan && <TaiwanCard board={props.board} />}
+      {showTaiwan && <TaiwanCard board={props.board} fade={props.taiwanFade} />}
     </section>
   );
 }

@@ -17,14 +17,17 @@ export const englishTexts: BoardTexts = {
 
 export function makeBoard(store = new MemoryStore()) {
   const today = new TodayResults(store);
+  const feed = new FakeFeed();
   const board = new LiveBoard({
     today,
     store,
-    feed: new FakeFeed(),
-    addresses: { get: () => undefined },
-    staticBaseUrl: "https://static.test",
+    feed,
+    addresses: {
+      liveAddress: () => "https://static.test/1/live2d3dtwod.json",
+      dailyAddress: () => "https://static.test/1/daily.json",
+    },
   });
-  return { board, today, store };
+  return { board, today, store, feed };
 }
 
 /** The app column's size rule for a screen `width` wide, with the overlay host above. */

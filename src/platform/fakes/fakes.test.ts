@@ -71,7 +71,9 @@ describe("fake platform", () => {
     const present = pushMessage({ p: "u" }, { notificationTitle: "Gift" });
     messaging.deliverForeground(present);
     messaging.deliverOpened(pushMessage({ url: "https://example.com" }));
-    expect(foreground).toEqual([{ messageId: null, data: { p: "u" }, notificationTitle: "Gift" }]);
+    expect(foreground).toEqual([
+      { messageId: null, data: { p: "u" }, notificationTitle: "Gift", hasNotification: true },
+    ]);
     expect(opened.map((m) => m.data.url)).toEqual(["https://example.com"]);
 
     await expect(messaging.deliverBackground(present)).rejects.toThrow("No background handler");

@@ -72,7 +72,11 @@ export class FakeMessaging extends FakeControls implements Messaging {
   }
 }
 
-/** A message with the given data; the other parts null unless given. */
+/**
+ * A message with the given data; the other parts null unless given, with a notification part
+ * when a title is given.
+ */
 export function pushMessage(data: Record<string, unknown>, parts: Partial<PushMessage> = {}): PushMessage {
-  return { messageId: null, notificationTitle: null, ...parts, data };
+  const notificationTitle = parts.notificationTitle ?? null;
+  return { messageId: null, hasNotification: notificationTitle !== null, ...parts, notificationTitle, data };
 }

@@ -60,7 +60,14 @@ export class NativeMessaging implements Messaging {
     return FirebaseMessaging.subscribeToTopic({ topic });
   }
 
+  /**
+   * Android 13 and later show notifications only with the user's permission, so the token
+   * request asks for it first while it is undecided (as the Firebase clients do).
+   */
   async getToken(): Promise<string> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    if (receive === "prompt" || receive === "prompt-with-rationale")
+      await FirebaseMessaging.requestPermissions();
     return (await FirebaseMessaging.getToken()).token;
   }
 

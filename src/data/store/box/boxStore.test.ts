@@ -60,6 +60,20 @@ describe("a box", () => {
     expect(await box.add("g")).toBe(0);
   });
 
+  it("deletes one entry, durably, keeping the order of the others", async () => {
+    const blobs = createMemoryBlobStorage();
+    const box = await storeOn(blobs).openBox("prefs");
+    await box.put("liveUrl", "https://cdn.test/l.json");
+    await box.put("allLinks", true);
+    await box.put("dailyUrl", "https://cdn.test/d.json");
+    await box.delete("liveUrl");
+    await box.delete("missing");
+    expect(box.keys()).toEqual(["allLinks", "dailyUrl"]);
+    const again = await storeOn(blobs).openBox("prefs");
+    expect(again.keys()).toEqual(["allLinks", "dailyUrl"]);
+    expect(again.get("liveUrl")).toBeUndefined();
+  });
+
   it("runs writes one after the other when they are not awaited", async () => {
     const box = await storeOn(createMemoryBlobStorage()).openBox("threed", { key: KEY });
     const keys = await Promise.all([box.add(1), box.addAll([2, 3]), box.add(4)]);

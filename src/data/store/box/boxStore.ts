@@ -1,6 +1,6 @@
 /**
  * The box store over a blob storage. Each box is a short log of parts (see `chunk.ts`): every
- * write operation (add, addAll, put, clear) stores one part with its operations, encrypted as a
+ * write operation (add, addAll, put, delete, clear) stores one part with its operations, encrypted as a
  * whole, so WebCrypto runs once per write and never once per value. When a box has gathered
  * `compactAfter` parts, its content is written again as one new base part and the older parts
  * are removed. Opening a box reads its parts, checks them all and replays them into memory; reads
@@ -395,6 +395,15 @@ class OpenBox implements Box {
       if (!validKey)
         throw fail(this.name, "usage", `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`);
       await this.append([[key, value]]);
+    });
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.run(async () => {
+      if (!this.entries.has(key)) return;
+      const rest = new Map(this.entries);
+      rest.delete(key);
+      await this.writeBase(rest);
     });
   }
 

@@ -55,6 +55,11 @@ export interface Box {
    * keeps its place in the order; its value is replaced.
    */
   put(key: BoxKey, value: BoxValue): Promise<void>;
+  /**
+   * Removes the entry under the key, if any, by storing the remaining entries again as one
+   * part (meant for small boxes such as "prefs").
+   */
+  delete(key: BoxKey): Promise<void>;
   get(key: BoxKey): BoxValue | undefined;
   keys(): BoxKey[];
   /** Keys and values are in the order their keys were first stored. Values are shared: do not change them. */

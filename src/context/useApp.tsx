@@ -1,9 +1,8 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { AppContext } from "./context";
+import type { AppContext } from "./appContext";
 
 const ReactAppContext = createContext<AppContext | null>(null);
 
-/** Hands the app context to the tree below. */
 export function AppContextProvider(props: { value: AppContext; children?: ReactNode }) {
   return <ReactAppContext.Provider value={props.value}>{props.children}</ReactAppContext.Provider>;
 }

@@ -1,14 +1,15 @@
 /**
- * A plain change-notifying object: views subscribe and redraw on every `notify`. `version` rises
- * with each notification, so a view can tell a new state from the one it last drew.
+ * The one change-notifying base of the app's watchable objects (the live board, today's results,
+ * the configuration holder, the close days, the navigator, the overlay, the gate). Views watch
+ * one through `useNotifier`; `version` rises with each notification so a view can tell a new
+ * state from the one it last drew.
  */
-import { debugLog } from "@/platform/debugLog";
+import { debugLog } from "./debugLog";
 
 export class ChangeNotifier {
   readonly #listeners = new Set<() => void>();
   #version = 0;
 
-  /** Rises by one at every notification. */
   get version(): number {
     return this.#version;
   }
@@ -31,5 +32,24 @@ export class ChangeNotifier {
         debugLog(`ChangeNotifier: a listener failed: ${String(e)}`);
       }
     }
+  }
+}
+
+/** One watchable value: setting it notifies. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  #value: T;
+
+  constructor(initial: T) {
+    super();
+    this.#value = initial;
+  }
+
+  get value(): T {
+    return this.#value;
+  }
+
+  set value(next: T) {
+    this.#value = next;
+    this.notify();
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FakePreferences } from "@/platform/fakes";
 import { textEntries } from "@/text/TextTable";
-import { textTableOf } from "./context";
+import { textTableOf } from "./appContext";
 import { PreferencesCache } from "./preferencesCache";
 
 describe("PreferencesCache", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { createTestContext } from "@/app/testContext";
 import { LiveBoard } from "@/live/LiveBoard";
 import { TodayResults } from "@/live/TodayResults";
-import { createTestContext } from "./testContext";
 
 describe("app context", () => {
   it("makes the live board objects at the first read and keeps them", async () => {
@@ -15,19 +15,20 @@ describe("app context", () => {
     expect(factory).toHaveBeenCalledWith(ctx);
   });
 
-  it("starts with empty holders", async () => {
+  it("starts with an empty configuration and no close days, and tells watchers of new ones", async () => {
     const ctx = await createTestContext();
     expect(ctx.appConfig.get()).toBeNull();
     expect(ctx.closeDays.value).toEqual([]);
-    expect(ctx.screen).toEqual({ width: 0, height: 0 });
-    expect(ctx.documentsDir).toBe("/data/numora");
+    const seen = vi.fn();
+    ctx.closeDays.subscribe(seen);
+    ctx.closeDays.value = [];
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 
-  it("makes the app's live board over today's results by default", async () => {
+  it("makes the app's live board, stopped, over today's results by default", async () => {
     const ctx = await createTestContext();
     expect(ctx.liveBoard).toBeInstanceOf(LiveBoard);
     expect(ctx.todayResults).toBeInstanceOf(TodayResults);
-    expect(ctx.liveBoard.today).toBe(ctx.todayResults);
     expect(ctx.liveBoard.mode).toBe("stopped");
   });
 
@@ -35,6 +36,6 @@ describe("app context", () => {
     const a = await createTestContext({ preferences: { mm: "true" } });
     const b = await createTestContext();
     expect(a.texts.presentTitle).not.toBe(b.texts.presentTitle);
-    expect(a.prefsBox).not.toBe(b.prefsBox);
+    expect(a.resultsStore).not.toBe(b.resultsStore);
   });
 });

@@ -1,0 +1,17 @@
+/** The build settings, read once at start from the Vite environment (app/settings.ts). */
+export interface Settings {
+  /** Base address of every backend request; ends in "/". */
+  backendBaseUrl: string;
+  /** Value of the "token" header of backend requests. */
+  apiToken: string;
+  /** Host of the live and daily documents, without a trailing "/". */
+  staticBaseUrl: string;
+  /** Root address of the web site shown when the app is switched to the web page view. */
+  newsSiteUrl: string;
+  /** Address of the power picture. */
+  powerImageUrl: string;
+  /** The one ads test device (32 upper-case hexadecimal digits). */
+  adsTestDeviceId: string;
+  /** Firebase project config, or null to use the local backend's chat, photo and push routes. */
+  firebaseConfig: Record<string, unknown> | null;
+}
