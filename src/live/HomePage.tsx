@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/app/context";
 import { useApp } from "@/app/useApp";
 import { debugLog } from "@/platform/debugLog";
+import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { useScreenSize } from "@/ui/AppColumn";
 import { FadeHandle } from "@/ui/fadeHandle";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -103,9 +104,9 @@ function tabPage(tab: number, closed: boolean, ctx: AppContext) {
     case 0:
       return <LivePage key="live" closed={closed} />;
     case 1:
-      return <TabPlaceholder key="threed" title="3D" />;
+      return <LazyThreeDPage key="threed" />;
     case 2:
-      return <TabPlaceholder key="thai" title={ctx.texts.thaiLotteryTitle} />;
+      return <LazyThaiLotteryPage key="thai" />;
     case 3:
       return <TabPlaceholder key="settings" title={ctx.texts.settingsTitle} />;
     default:

@@ -27,10 +27,12 @@ class RecordingHistory implements HistoryLike {
   }
 }
 
-/** The route table with a plain "/home", whose real page needs the app context. */
-const routeTable = appRoutes.map((route) =>
-  route.name === "/home" ? { ...route, page: () => <PlaceholderPage title="Home" /> } : route,
-);
+/** The route table with a plain "/home" and "/present", whose real pages need the app context. */
+const plainPages: Record<string, string> = { "/home": "Home", "/present": "Present" };
+const routeTable = appRoutes.map((route) => {
+  const title = plainPages[route.name];
+  return title === undefined ? route : { ...route, page: () => <PlaceholderPage title={title} /> };
+});
 
 let mounts = 0;
 
