@@ -5,6 +5,7 @@
  * month is the one the app fills.
  */
 import type { Page } from "@playwright/test";
+import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, pushRoute } from "./helpers";
 
@@ -176,7 +177,7 @@ test.describe("other results", () => {
     expect(await apiCalls(backend, "/api/fetchThaiLottery")).toBe(1);
   });
 
-  test("the Thai tab with a newer version fetches again, and a broken draw keeps waiting", async ({
+  test("a Thai draw the app cannot read keeps the waiting view and writes no counter", async ({
     page,
     backend,
   }) => {
@@ -187,6 +188,21 @@ test.describe("other results", () => {
     await expect.poll(() => apiCalls(backend, "/api/fetchThaiLottery")).toBe(1);
     await expect(page.getByText("Please Wait...")).toBeVisible();
     expect(await page.evaluate(() => document.body.textContent)).not.toContain("407981");
+
+    // No counter was written: the next opening asks again and shows the draw now readable.
+    await backend.thaiLottery(DRAW);
+    await tab(page, "3D").click();
+    await tab(page, "Thai Lottery").click();
+    await expect(page.getByTestId("first-prize")).toHaveText("407981");
+    expect(await apiCalls(backend, "/api/fetchThaiLottery")).toBe(2);
+
+    // A newer configuration version brings the newer draw.
+    await backend.thaiLottery({ ...DRAW, prize1: { numbers: "111222", prize: "6,000,000" } });
+    await backend.config({ thai_lottery: 2 });
+    await openHome(page, backend);
+    await tab(page, "Thai Lottery").click();
+    await expect(page.getByTestId("first-prize")).toHaveText("111222");
+    expect(await apiCalls(backend, "/api/fetchThaiLottery")).toBe(3);
   });
 
   test('"Lucky Number": the 2D chips, then the 3D tab, no second fetch', async ({ page, backend }) => {
@@ -298,5 +314,65 @@ test.describe("other results", () => {
     await openHome(page, backend);
     await pushRoute(page, "/power");
     await expect(page.getByRole("img", { name: "Not available" })).toHaveCount(2);
+  });
+
+  test('in Myanmar ("mm" 1), at "/threed" and with an empty 3D store', async ({ page, backend }) => {
+    await backend.config({ mm: 1 });
+    await backend.threed([]);
+    await backend.thaiLottery({ ...DRAW, prize2: null, prize3: { numbers: null, prize: null }, date: null });
+    await openHome(page, backend);
+    await tab(page, "3D").click();
+    await expect(appBarTitle(page, textEntries.threeDCalendarTitle.mm)).toBeVisible();
+    await expect(page.getByText("Please Wait...")).toBeVisible();
+    // "Today" before loading has finished changes nothing.
+    await page.getByRole("button", { name: "Today", exact: true }).click();
+    await expect(page.getByText("Please Wait...")).toBeVisible();
+
+    // A draw with missing groups shows what it has; the check still answers.
+    await tab(page, "Thai Lottery").click();
+    await expect(appBarTitle(page, textEntries.thaiLotteryTitle.mm)).toBeVisible();
+    await expect(page.getByTestId("first-prize")).toHaveText("407981");
+    await expect(page.getByRole("region", { name: "2nd Prize" }).locator(".prize-group__number")).toHaveCount(
+      0,
+    );
+    const field = page.getByRole("textbox", { name: textEntries.checkTicket.mm });
+    await field.fill("333333");
+    await page.getByRole("button", { name: "Search" }).click();
+    await expect(page.getByRole("dialog", { name: "Congratulations" })).toContainText("5th Prize");
+
+    await page.keyboard.press("Escape");
+    await pushRoute(page, "/threed");
+    await expect(page.locator('.nav-page[data-route="/threed"]').getByText("Please Wait...")).toBeVisible();
+  });
+
+  test("a page covered by a pushed page keeps its state", async ({ page, backend }) => {
+    await backend.threed([
+      { id: 1, three_d: "111", date: localDay(Y - 2, 3, 16) },
+      { id: 2, three_d: "222", date: localDay(Y, 1, 2) },
+    ]);
+    await backend.thaiLottery(DRAW);
+    await openHome(page, backend);
+    await tab(page, "3D").click();
+    const header = page.locator(".ui-month-header-label");
+    await expect(header).toHaveText(String(Y));
+    await page.getByRole("button", { name: "Previous year" }).click();
+    await expect(header).toHaveText(String(Y - 1));
+    // The gap year is inside the range: every month shows "x", "x".
+    await expect(page.getByRole("region", { name: String(Y - 1), exact: true })).toContainText("JANxxFEBxx");
+    await page.getByRole("button", { name: "Previous year" }).click();
+    await expect(header).toHaveText(String(Y - 2));
+    await pushRoute(page, "/present");
+    await expect(appBarTitle(page, "Present")).toBeVisible();
+    await page.goBack();
+    await expect(header).toHaveText(String(Y - 2));
+    await expect(page.getByRole("region", { name: String(Y - 2), exact: true })).toBeVisible();
+
+    await tab(page, "Thai Lottery").click();
+    const field = page.getByRole("textbox", { name: "Check your Lottery ticket" });
+    await field.fill("123");
+    await pushRoute(page, "/power");
+    await expect(appBarTitle(page, "Power/Natkhat")).toBeVisible();
+    await page.goBack();
+    await expect(field).toHaveValue("123");
   });
 });
