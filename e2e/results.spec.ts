@@ -7,7 +7,7 @@
 import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute } from "./helpers";
+import { appBarTitle, pageLayer, pushRoute } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/results
 
@@ -167,10 +167,11 @@ test.describe("other results", () => {
 
     // The page at "/thaiLottery" reads the stored draw: the configuration version is unchanged.
     await pushRoute(page, "/thaiLottery");
-    await expect(page.locator('.nav-page[data-route="/thaiLottery"]').getByTestId("first-prize")).toHaveText(
+    await expect(pageLayer(page, "/thaiLottery").getByTestId("first-prize")).toHaveText(
       "407981",
     );
     await page.goBack();
+    await expect(pageLayer(page, "/thaiLottery")).toHaveCount(0);
     await tab(page, "3D").click();
     await tab(page, "Thai Lottery").click();
     await expect(page.getByTestId("first-prize")).toHaveText("407981");
@@ -241,6 +242,7 @@ test.describe("other results", () => {
     await shot(page, "present-3d");
 
     await page.goBack();
+    await expect(pageLayer(page, "/present")).toHaveCount(0);
     await page.getByRole("button", { name: "Lucky Number" }).click();
     await expect(page.getByTestId("present-chips")).toHaveText("123456");
     expect(await apiCalls(backend, "/api/present")).toBe(1);
@@ -342,7 +344,7 @@ test.describe("other results", () => {
 
     await page.keyboard.press("Escape");
     await pushRoute(page, "/threed");
-    await expect(page.locator('.nav-page[data-route="/threed"]').getByText("Please Wait...")).toBeVisible();
+    await expect(pageLayer(page, "/threed").getByText("Please Wait...")).toBeVisible();
   });
 
   test("a page covered by a pushed page keeps its state", async ({ page, backend }) => {
