@@ -118,6 +118,7 @@ test.describe("other results", () => {
     await expect(detail).toContainText(`JANUARY02/1/${Y}22217/1/${Y}333`);
     await page.waitForTimeout(300);
     await shot(page, "threed-month-detail");
+    await expect(detail.locator(".ui-dialog-barrier")).toHaveCSS("opacity", "0.5");
     await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
     await expect(detail).toHaveCount(0);
   });
@@ -145,6 +146,26 @@ test.describe("other results", () => {
     await page.getByRole("button", { name: "Search" }).click();
     const win = page.getByRole("dialog", { name: "Congratulations" });
     await expect(win).toBeVisible();
+    // The spin: one second, opacity and half a turn on the (0.4, 0, 0.2, 1) curve.
+    const spin = await win.locator(".ui-dialog-frame").evaluate((frame) =>
+      frame.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const timing = effect.getTiming();
+        return {
+          duration: timing.duration,
+          easing: timing.easing,
+          frames: effect.getKeyframes().map((k) => k.transform),
+        };
+      }),
+    );
+    expect(spin).toEqual([
+      {
+        duration: 1000,
+        easing: "cubic-bezier(0.4, 0, 0.2, 1)",
+        frames: ["rotate(180deg)", "rotate(360deg)"],
+      },
+    ]);
+    await expect(win.locator(".ui-dialog-barrier")).toHaveCSS("opacity", "0.54", { timeout: 3000 });
     await expect(win).toContainText("Your ticker number407981Win1st Prize");
     await expect(win.locator(".baht-amount")).toHaveText(/6,000,000$/);
     await expect(field).not.toBeFocused();
@@ -167,9 +188,7 @@ test.describe("other results", () => {
 
     // The page at "/thaiLottery" reads the stored draw: the configuration version is unchanged.
     await pushRoute(page, "/thaiLottery");
-    await expect(pageLayer(page, "/thaiLottery").getByTestId("first-prize")).toHaveText(
-      "407981",
-    );
+    await expect(pageLayer(page, "/thaiLottery").getByTestId("first-prize")).toHaveText("407981");
     await page.goBack();
     await expect(pageLayer(page, "/thaiLottery")).toHaveCount(0);
     await tab(page, "3D").click();
@@ -376,5 +395,17 @@ test.describe("other results", () => {
     await expect(appBarTitle(page, "Power/Natkhat")).toBeVisible();
     await page.goBack();
     await expect(field).toHaveValue("123");
+  });
+
+  test("a present whose numbers are not texts keeps the waiting view", async ({ page, backend }) => {
+    await backend.present(
+      { id: 3, date: 5, number: 12, detail: "x", img: "", three_img: "", three_number: null },
+      { unchecked: true },
+    );
+    await openHome(page, backend);
+    await page.getByRole("button", { name: "Lucky Number" }).click();
+    await expect.poll(() => apiCalls(backend, "/api/present")).toBe(1);
+    await expect(page.getByText("Please Wait...")).toBeVisible();
+    await expect(page.getByRole("tabpanel")).toHaveCount(0);
   });
 });
