@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AppConfig } from "@/data/appConfig";
+import { PresentResponse } from "@/data/records";
 import type { RefreshApi } from "@/data/store/refreshRules";
 import { newDevice, present, startStore, thaiDraw, updateRecord } from "@/data/store/testStore";
+import { captureDebugLog } from "@/platform/debugLog";
 import { loadPresent, loadThaiLottery } from "./pageLoads";
 
 const KEY = new Uint8Array(32).fill(5);
@@ -15,7 +17,10 @@ function backend(mode: "ok" | "fail" | "empty") {
     return { data: mode === "empty" ? null : data };
   };
   const api = {
-    fetchPresent: () => answer("fetchPresent", present({ detail: "fresh" })),
+    fetchPresent: async () => {
+      const reply = await answer("fetchPresent", present({ detail: "fresh" }));
+      return PresentResponse.make({ status: true, data: reply.data });
+    },
     fetchThaiLottery: () => answer("fetchThaiLottery", thaiDraw({ date: "fresh" })),
   } as Partial<RefreshApi> as RefreshApi;
   return { api, calls };
@@ -71,5 +76,21 @@ describe.each(pages)("the $name page's load", (page) => {
     s.appConfig.set(updateRecord({ [page.configKey]: 0 }));
     await expect(page.load(deps)).rejects.toThrow();
     expect(s.store.prefInt(page.counter)).toBe(0);
+  });
+});
+
+describe("the present page's load", () => {
+  it("writes the fetched reply to the debug log", async () => {
+    const s = await setup("ok", 0, 1);
+    s.appConfig.set(updateRecord({ present: 1 }));
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    try {
+      await loadPresent({ resultsStore: s.store, api: s.api, appConfig: s.appConfig });
+    } finally {
+      release();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Present: .*fresh/);
   });
 });

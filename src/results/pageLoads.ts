@@ -8,6 +8,7 @@ import type { PresentModel, ThaiLottery } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import type { RefreshApi } from "@/data/store/refreshRules";
 import { refreshPresent, refreshThaiLottery } from "@/data/store/refreshRules";
+import { debugLog } from "@/platform/debugLog";
 
 export interface PageLoadDeps {
   readonly resultsStore: ResultsStore;
@@ -28,8 +29,25 @@ function configOf(deps: PageLoadDeps) {
   return update;
 }
 
+/** The calls of `api`, with every present reply written to the debug log before it is used. */
+function loggingPresentReplies(api: RefreshApi): RefreshApi {
+  return new Proxy(api, {
+    get(target, key) {
+      if (key === "fetchPresent") {
+        return async () => {
+          const reply = await target.fetchPresent();
+          debugLog(`Present: ${String(reply)}`);
+          return reply;
+        };
+      }
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 export async function loadPresent(deps: PageLoadDeps): Promise<PresentModel> {
-  await refreshPresent(deps.resultsStore, deps.api, configOf(deps));
+  await refreshPresent(deps.resultsStore, loggingPresentReplies(deps.api), configOf(deps));
   return deps.resultsStore.readPresent();
 }
 
