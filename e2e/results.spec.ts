@@ -408,4 +408,20 @@ test.describe("other results", () => {
     await expect(page.getByText("Please Wait...")).toBeVisible();
     await expect(page.getByRole("tabpanel")).toHaveCount(0);
   });
+
+  test('draws only of past years: the 3D tab and "Today" go to the last year', async ({ page, backend }) => {
+    await backend.threed([
+      { id: 1, three_d: "111", date: localDay(Y - 3, 6, 1) },
+      { id: 2, three_d: "222", date: localDay(Y - 2, 6, 16) },
+    ]);
+    await openHome(page, backend);
+    await tab(page, "3D").click();
+    const header = page.locator(".ui-month-header-label");
+    await expect(header).toHaveText(String(Y - 2));
+    await expect(page.getByRole("region", { name: String(Y - 2), exact: true })).toContainText("JUNx222");
+    await page.getByRole("button", { name: "Previous year" }).click();
+    await expect(header).toHaveText(String(Y - 3));
+    await page.getByRole("button", { name: "Today", exact: true }).click();
+    await expect(header).toHaveText(String(Y - 2));
+  });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ThreedModel } from "@/data/records";
 import { PagerController } from "@/ui/Pager";
 import { MonthDetailCard, MonthGrid } from "./MonthGrid";
-import { buildThreeDCalendar } from "./threeDCalendar";
+import { buildThreeDCalendar, pageOfYear } from "./threeDCalendar";
 
 const draw = (id: number, three_d: string, y: number, m: number, d: number) =>
   ThreedModel.make({ id, three_d, date: new Date(y, m - 1, d) });
@@ -14,15 +14,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function renderGrid() {
-  const calendar = buildThreeDCalendar([
+function calendarOf() {
+  return buildThreeDCalendar([
     draw(1, "111", 2023, 11, 16),
     draw(2, "222", 2024, 5, 2),
     draw(3, "333", 2024, 5, 30),
     draw(4, "444", 2024, 12, 1),
   ]);
+}
+
+const buildYears = () => calendarOf()?.years ?? [];
+
+function renderGrid(page = 1) {
+  const calendar = calendarOf();
   if (!calendar) throw new Error("no calendar");
-  const controller = new PagerController(1);
+  const controller = new PagerController(page);
   const onMonth = vi.fn();
   render(
     <MonthGrid
@@ -56,6 +62,15 @@ describe("MonthGrid", () => {
     const { controller } = renderGrid();
     fireEvent.click(screen.getByRole("button", { name: "Next year" }));
     expect(controller.page).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "Previous year" }));
+    expect(controller.page).toBe(0);
+  });
+
+  it("names the year of the page it starts on when no page has the current year", () => {
+    vi.setSystemTime(new Date(2026, 0, 5));
+    const { controller } = renderGrid(pageOfYear(buildYears(), 2026));
+    expect(controller.page).toBe(1);
+    expect(screen.getByText("2024")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Previous year" }));
     expect(controller.page).toBe(0);
   });

@@ -52,7 +52,12 @@ export function YearHeader(props: { shownDate: Date; onPrevious: () => void; onN
 export function MonthGrid(props: MonthGridProps) {
   const { years, controller, firstDate, lastDate } = props;
   // Only the year is used; it starts as now and becomes January 1st of each page settled on.
-  const [shownDate, setShownDate] = useState(() => new Date());
+  // When the pager starts on another year (no page for the current one), it starts as that year.
+  const [shownDate, setShownDate] = useState(() => {
+    const start = years[controller.page];
+    const today = new Date();
+    return start && start.year !== today.getFullYear() ? new Date(start.year, 0, 1) : today;
+  });
   const step = (direction: -1 | 1) => {
     const page = steppedPage(years, shownDate.getFullYear(), direction);
     if (page !== null) controller.animateTo(page, { duration: 200, easing: bounceInOut });
