@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
+import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { usePulsedFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -104,9 +105,9 @@ function tabPage(tab: number, live: LivePageProps, ctx: AppContext) {
     case 0:
       return <LivePage key="live" {...live} />;
     case 1:
-      return <TabPlaceholder key="threed" title="3D" />;
+      return <LazyThreeDPage key="threed" />;
     case 2:
-      return <TabPlaceholder key="thai" title={ctx.texts.thaiLotteryTitle} />;
+      return <LazyThaiLotteryPage key="thai" />;
     case 3:
       return <TabPlaceholder key="settings" title={ctx.texts.settingsTitle} />;
     default:

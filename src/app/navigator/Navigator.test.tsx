@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NavigatorApi, useNavigator } from "@/context/navigation";
+import { takeBackAction } from "@/ui/backAction";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { routeTable as appRoutes, resolveRoute } from "../routes";
 import { Navigator, transitionMs } from "./Navigator";
@@ -27,10 +28,12 @@ class RecordingHistory implements HistoryLike {
   }
 }
 
-/** The route table with a plain "/home", whose real page needs the app context. */
-const routeTable = appRoutes.map((route) =>
-  route.name === "/home" ? { ...route, page: () => <PlaceholderPage title="Home" /> } : route,
-);
+/** The route table with a plain "/home" and "/present", whose real pages need the app context. */
+const plainPages: Record<string, string> = { "/home": "Home", "/present": "Present" };
+const routeTable = appRoutes.map((route) => {
+  const title = plainPages[route.name];
+  return title === undefined ? route : { ...route, page: () => <PlaceholderPage title={title} /> };
+});
 
 let mounts = 0;
 
@@ -228,6 +231,24 @@ describe("Navigator", () => {
     });
     expect(exit).toHaveBeenCalledTimes(1);
     expect(nav().pop()).toBe(false);
+  });
+
+  it("leaves the Android back button to a view that took it (an open dialog)", () => {
+    const back = { listeners: [] as Array<() => void> };
+    const { nav } = setup({ back });
+    act(() => nav().push("/term"));
+    const taken = vi.fn();
+    const release = takeBackAction(taken);
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(taken).toHaveBeenCalledOnce();
+    expect(nav().names()).toEqual([null, "/term"]);
+    release();
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(nav().names()).toEqual([null]);
   });
 
   it.each([
