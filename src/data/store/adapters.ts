@@ -41,13 +41,7 @@ export const StoredThaiLottery = defineRecord("StoredThaiLottery", {
 export type StoredThaiLottery = RecordOf<typeof StoredThaiLottery>;
 
 /** The kinds a stored field may have: single values of the box store's value encoding. */
-const STORABLE: ReadonlySet<KindTag> = new Set<KindTag>([
-  "intOrNull",
-  "int",
-  "textOrNull",
-  "text",
-  "dateOrNull",
-]);
+const STORABLE: ReadonlySet<KindTag> = new Set<KindTag>(["int", "decimalInt", "text", "date"]);
 
 /** The fixed type ids of the stored record kinds. */
 export const TypeId = {
