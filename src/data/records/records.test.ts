@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REPLIES } from "@/data/fixtures/replies";
 import { minimalJson } from "./arbitraries";
 import {
   CloseDay,
@@ -367,5 +368,43 @@ describe("records", () => {
     expect(() => Football.read({ ...football, team_one: null })).toThrow(
       "Football.team_one: expected a text",
     );
+  });
+});
+
+describe("the backend's replies, as written in the fixtures", () => {
+  const readers = [
+    ["updater", UpdateResponse],
+    ["fetchTwod", TwoDAutoResponse],
+    ["fetchDaily", DailyResponse],
+    ["fetchAllTwoD", TwoDResponse],
+    ["fetchAllThreeD", ThreeDResponse],
+    ["closeDay", CloseDayResponse],
+    ["present", PresentResponse],
+    ["fetchThaiLottery", ThaiLotteryResponse],
+  ] as const;
+
+  it.each(readers)("%s reads and writes back to the same JSON", (name, reader) => {
+    const fixture = REPLIES[name];
+    // A key the records spelt differently would read as null and be written under another name.
+    expect(reader.toJson(reader.read(fixture) as never)).toEqual(fixture);
+  });
+
+  it("the records hold the fixture's values", () => {
+    const live = TwoDAutoResponse.read(REPLIES.fetchTwod).data;
+    expect([live?.twod, live?.status, live?.tai_twod, live?.updated_at?.toISOString()]).toEqual([
+      "24",
+      1,
+      "02",
+      "2025-03-04T05:31:00.000Z",
+    ]);
+    const config = UpdateResponse.read(REPLIES.updater).data;
+    expect([config?.twod, config?.thai_lottery, config?.change_link, config?.showad]).toEqual([
+      "52,3",
+      6,
+      2,
+      1,
+    ]);
+    const draw = ThaiLotteryResponse.read(REPLIES.fetchThaiLottery).data;
+    expect([draw?.prize1?.numbers, draw?.prizeFirst3?.numbers]).toEqual(["146132", ["789", "012"]]);
   });
 });

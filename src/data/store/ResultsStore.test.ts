@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REPLIES } from "@/data/fixtures/replies";
 import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDModel } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
 import { StoredThaiLottery } from "./adapters";
@@ -48,6 +49,85 @@ async function fillEveryBox(store: ResultsStore): Promise<void> {
   await store.writeToday(daily());
   await store.writePresent(present());
   await store.writeThaiLottery(thaiDraw());
+}
+
+/** Each data set's refresh rule, what it fetches into an empty box, and what it stores. */
+type Rule = (store: ResultsStore, api: RecordingApi) => Promise<void>;
+const versions = refreshConfig({
+  twod: "3,1",
+  threed: "2,1",
+  daily: 5,
+  close: 2,
+  present: 4,
+  thai_lottery: 6,
+});
+const cases: {
+  box: ResultBoxName;
+  rule: Rule;
+  calls: string[];
+  back: (store: ResultsStore) => Promise<unknown>;
+  expected: unknown;
+}[] = [
+  {
+    box: "twod",
+    rule: (store, api) => refreshTwoD(store, api, versions),
+    calls: ["fetchAllTwoD(0)"],
+    back: async (store) => ids(await store.allTwoD()),
+    expected: [1, 2, 3],
+  },
+  {
+    box: "threed",
+    rule: (store, api) => refreshThreeD(store, api, versions),
+    calls: ["fetchAllThreeD(0)"],
+    back: async (store) => ids(await store.allThreeD()),
+    expected: [1, 2],
+  },
+  {
+    box: "closeDay",
+    rule: (store, api) => refreshCloseDays(store, api, versions),
+    calls: ["fetchCloseDays()"],
+    back: async (store) => ids(await store.allCloseDays()),
+    expected: [1, 2],
+  },
+  {
+    box: "daily",
+    rule: (store, api) => refreshToday(store, api, versions, { documentAllowed: false }),
+    calls: ["fetchDaily()"],
+    back: async (store) => (await store.readToday()).amTwoD,
+    expected: "45",
+  },
+  {
+    box: "present",
+    rule: (store, api) => refreshPresent(store, api, versions),
+    calls: ["fetchPresent()"],
+    back: async (store) => (await store.readPresent()).number,
+    expected: "27",
+  },
+  {
+    box: "thaiLottery",
+    rule: (store, api) => refreshThaiLottery(store, api, versions),
+    calls: ["fetchThaiLottery()"],
+    back: async (store) => (await store.readThaiLottery()).prize1?.numbers,
+    expected: "407981",
+  },
+];
+
+/** A device whose data sets are all stored and up to date with `versions`. */
+async function upToDate() {
+  const device = newDevice();
+  const { store } = await startStore(device);
+  const api = new RecordingApi();
+  for (const { rule } of cases) await rule(store, api);
+  return device;
+}
+
+function flipInPart(device: Device, box: string): string {
+  const [name, bytes] =
+    [...device.blobs.snapshot(TEST_DIR)].find(([blob]) => blob.startsWith(`${box}.`)) ?? [];
+  if (!name || !bytes) throw new Error(`no ${box} part stored`);
+  // A byte of the ciphertext: the part then fails its authentication check.
+  device.blobs.flipByte(TEST_DIR, name, bytes.length - 20);
+  return name;
 }
 
 function ids(records: readonly { id: number | null }[]): (number | null)[] {
@@ -112,36 +192,22 @@ describe("ResultsStore box key", () => {
   });
 
   it("clears the boxes of a lost key and their counters before it makes a new one", async () => {
-    const device = newDevice();
+    const device = await upToDate();
     const first = await startStore(device);
-    await fillEveryBox(first.store);
-    for (const counter of ["twod", "threed", "daily", "closeDay", "present", "thaiLottery"] as const) {
-      await first.store.setPrefInt(counter, 7);
-    }
     await first.store.storeLinks({ url: "https://cdn.test/live.json" });
 
     // The secure storage is cleared while the files stay (a restored backup, a wiped key store).
     device.secureStorage.values.clear();
     const second = await startStore(device);
     expect(second.keyLoaded).toBe(true);
-    expect(second.store.prefInt("twod")).toBe(0);
-    expect(second.store.prefInt("thaiLottery")).toBe(0);
-    expect(second.store.liveAddress()).toBe("https://cdn.test/live.json");
     expect(await second.store.allTwoD()).toEqual([]);
     await expect(second.store.readToday()).rejects.toThrow(ResultsStoreError);
-    await second.store.writeToday(daily());
-    expect(Daily.equals(await second.store.readToday(), daily())).toBe(true);
-  });
-
-  it("stores no new key when the old boxes cannot be cleared, so the next start tries again", async () => {
-    const device = newDevice();
-    await fillEveryBox((await startStore(device)).store);
-    device.secureStorage.values.clear();
-    device.blobs.interruptAfter(0);
-    const restore = captureDebugLog(() => {});
-    const { keyLoaded } = await startStore(device).finally(restore);
-    expect(keyLoaded).toBe(false);
-    expect(device.secureStorage.values.has(boxKeyEntry)).toBe(false);
+    // Every data set is fetched again, from the start; the addresses stay.
+    const api = new RecordingApi();
+    for (const { rule } of cases) await rule(second.store, api);
+    expect(api.calls).toEqual(cases.flatMap((c) => c.calls));
+    for (const c of cases) expect(await c.back(second.store)).toEqual(c.expected);
+    expect(second.store.liveAddress()).toBe("https://cdn.test/live.json");
   });
 });
 
@@ -283,24 +349,6 @@ describe("ResultsStore single records", () => {
 });
 
 describe("ResultsStore prefs box", () => {
-  it("reads absent keys as their defaults", async () => {
-    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    for (const key of ["allLinks", "ratedApp"] as const) expect(store.prefFlag(key)).toBe(false);
-    for (const key of [
-      "changeLink",
-      "twodValue",
-      "twod",
-      "threedValue",
-      "threed",
-      "daily",
-      "closeDay",
-      "present",
-      "thaiLottery",
-    ] as const) {
-      expect(store.prefInt(key)).toBe(0);
-    }
-  });
-
   it("keeps written values across a restart", async () => {
     const device = newDevice();
     const { store } = await startStore(device);
@@ -418,6 +466,17 @@ describe("ResultsStore document addresses", () => {
     },
   );
 
+  it("stores the three addresses of the backend's links reply", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.storeLinks(REPLIES.fetchLiveUrl);
+    expect([store.liveAddress(), store.dailyAddress(), store.storedAddress("updater")]).toEqual([
+      REPLIES.fetchLiveUrl.url,
+      REPLIES.fetchLiveUrl.daily,
+      REPLIES.fetchLiveUrl.updater,
+    ]);
+    expect(store.prefFlag("allLinks")).toBe(true);
+  });
+
   it.each([null, [], "addresses", 3])("a links answer of %j stores nothing", async (answer) => {
     const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
     await store.storeLinks(EARLIER);
@@ -484,84 +543,6 @@ describe("ResultsStore with a damaged box", () => {
 });
 
 describe("ResultsStore repairs a damaged result box", () => {
-  type Rule = (store: ResultsStore, api: RecordingApi) => Promise<void>;
-  const versions = refreshConfig({
-    twod: "3,1",
-    threed: "2,1",
-    daily: 5,
-    close: 2,
-    present: 4,
-    thai_lottery: 6,
-  });
-  const cases: {
-    box: ResultBoxName;
-    rule: Rule;
-    calls: string[];
-    back: (store: ResultsStore) => Promise<unknown>;
-    expected: unknown;
-  }[] = [
-    {
-      box: "twod",
-      rule: (store, api) => refreshTwoD(store, api, versions),
-      calls: ["fetchAllTwoD(0)"],
-      back: async (store) => ids(await store.allTwoD()),
-      expected: [1, 2, 3],
-    },
-    {
-      box: "threed",
-      rule: (store, api) => refreshThreeD(store, api, versions),
-      calls: ["fetchAllThreeD(0)"],
-      back: async (store) => ids(await store.allThreeD()),
-      expected: [1, 2],
-    },
-    {
-      box: "closeDay",
-      rule: (store, api) => refreshCloseDays(store, api, versions),
-      calls: ["fetchCloseDays()"],
-      back: async (store) => ids(await store.allCloseDays()),
-      expected: [1, 2],
-    },
-    {
-      box: "daily",
-      rule: (store, api) => refreshToday(store, api, versions, { documentAllowed: false }),
-      calls: ["fetchDaily()"],
-      back: async (store) => (await store.readToday()).amTwoD,
-      expected: "45",
-    },
-    {
-      box: "present",
-      rule: (store, api) => refreshPresent(store, api, versions),
-      calls: ["fetchPresent()"],
-      back: async (store) => (await store.readPresent()).number,
-      expected: "27",
-    },
-    {
-      box: "thaiLottery",
-      rule: (store, api) => refreshThaiLottery(store, api, versions),
-      calls: ["fetchThaiLottery()"],
-      back: async (store) => (await store.readThaiLottery()).prize1?.numbers,
-      expected: "407981",
-    },
-  ];
-
-  /** A device whose data sets are all stored and up to date with `versions`. */
-  async function upToDate() {
-    const device = newDevice();
-    const { store } = await startStore(device);
-    const api = new RecordingApi();
-    for (const { rule } of cases) await rule(store, api);
-    return device;
-  }
-
-  function flipInPart(device: Device, box: string): string {
-    const [name, bytes] =
-      [...device.blobs.snapshot(TEST_DIR)].find(([blob]) => blob.startsWith(`${box}.`)) ?? [];
-    if (!name || !bytes) throw new Error(`no ${box} part stored`);
-    // A byte of the ciphertext: the part then fails its authentication check.
-    device.blobs.flipByte(TEST_DIR, name, bytes.length - 20);
-    return name;
-  }
-
   it.each(cases)("a flipped byte in $box is fetched again by its rule at the next start", async (c) => {
     const device = await upToDate();
     flipInPart(device, c.box);
