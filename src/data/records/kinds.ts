@@ -200,24 +200,37 @@ function recordListKind<R extends object>(def: RecordDef<R>): Kind<readonly R[]>
 
 /** The kind that also holds null; a missing key reads as null. */
 export function nullable<V>(kind: Kind<V>): Kind<V | null> {
-  const orNull = <T>(step: () => T): T => {
-    try {
-      return step();
-    } catch (e) {
-      if (e instanceof Refused && !e.ofPart) throw new Refused(`${e.expected} or null`, e.got);
-      throw e;
-    }
-  };
   return {
     tag: kind.tag,
     nullable: true,
     ...(kind.record ? { record: kind.record } : {}),
-    read: (json) => (json === undefined || json === null ? null : orNull(() => kind.read(json))),
-    check: (value) => (value === null ? null : orNull(() => kind.check(value))),
+    read(json) {
+      if (json === undefined || json === null) return null;
+      try {
+        return kind.read(json);
+      } catch (e) {
+        throw orNull(e);
+      }
+    },
+    check(value) {
+      if (value === null) return null;
+      try {
+        return kind.check(value);
+      } catch (e) {
+        throw orNull(e);
+      }
+    },
     toJson: (v) => (v === null ? null : kind.toJson(v)),
     equals: (a, b) => (a === null || b === null ? a === b : kind.equals(a, b)),
     text: (v) => (v === null ? "null" : kind.text(v)),
   };
+}
+
+/** A refusal of the whole value names null as allowed too. */
+function orNull(error: unknown): unknown {
+  return error instanceof Refused && !error.ofPart
+    ? new Refused(`${error.expected} or null`, error.got)
+    : error;
 }
 
 const intOrNullKind = nullable(intKind);
