@@ -41,6 +41,11 @@ export interface RecordDef<R extends object, T extends FieldTable = FieldTable, 
   read(json: unknown): R;
   /** Builds a record from a full set of values, checking each kind; throws RecordReadError. */
   make(values: FieldValues<T>): R;
+  /**
+   * Builds a record from its values in field order (the box adapters' path), checking each kind;
+   * an undefined value counts as missing. Throws RecordReadError.
+   */
+  fromList(values: ReadonlyArray<unknown>): R;
   /** Replaces the given fields (null included); an absent or undefined key keeps its value. */
   copyWith(record: R, changes: Partial<Pick<FieldValues<T>, C>>): R;
   /** The JSON form under the same keys; date-times as ISO 8601 text. */
@@ -150,6 +155,21 @@ export function defineRecord<const N extends string, const T extends FieldTable,
         }
       }
       return build(values);
+    },
+    fromList(list) {
+      const record = Object.create(prototype) as Record<string, unknown>;
+      for (let i = 0; i < entries.length; i++) {
+        const [key, kind] = entries[i] as (typeof entries)[number];
+        const value = list[i];
+        if (value === undefined) throw new RecordReadError(name, key, "missing");
+        try {
+          record[key] = kind.check(value);
+        } catch (e) {
+          if (e instanceof Refused) throw new RecordReadError(name, key, e.reason);
+          throw e;
+        }
+      }
+      return Object.freeze(record) as unknown as R;
     },
     copyWith(record, changes) {
       const values: Record<string, unknown> = { ...fieldsOf(record) };

@@ -351,6 +351,17 @@ describe("records", () => {
     ).toBe("1");
   });
 
+  it("fromList builds from the values in field order with the same checks as make", () => {
+    const day = new Date(2024, 0, 5);
+    expect(
+      CloseDay.equals(CloseDay.fromList([1, day, null]), CloseDay.make({ id: 1, day, detail: null })),
+    ).toBe(true);
+    expect(() => CloseDay.fromList([1, day])).toThrow("CloseDay.detail: missing");
+    expect(() => CloseDay.fromList(["1", day, null])).toThrow(
+      'CloseDay.id: expected an integer or null, got "1"',
+    );
+  });
+
   it("make keeps its own copy of a given date", () => {
     const given = new Date(2024, 0, 5);
     const day = CloseDay.make({ id: 1, day: given, detail: null });

@@ -80,11 +80,9 @@ export function tableAdapter<D extends AnyRecordDef>(
       return keys.map((key) => values[key] as BoxValue);
     },
     fromFields(fields) {
-      const values: Record<string, unknown> = {};
-      for (let index = 0; index < keys.length; index++) {
-        values[keys[index] as string] = fromBox(fields[index]);
-      }
-      return def.make(values) as R;
+      const values = new Array<unknown>(keys.length);
+      for (let index = 0; index < keys.length; index++) values[index] = fromBox(fields[index]);
+      return def.fromList(values) as R;
     },
   };
 }
