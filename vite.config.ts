@@ -16,7 +16,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [react()],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-    build: { outDir: "dist", sourcemap: true },
+    // The release build ships no source maps: they would publish the source with the app.
+    build: { outDir: "dist", sourcemap: mode !== "production" },
     server: {
       host: "127.0.0.1",
       proxy: Object.fromEntries(

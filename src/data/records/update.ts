@@ -2,7 +2,8 @@
  * The remote configuration record and its envelope. Integer keys are required and read
  * leniently (3 and "3" alike); text keys hold a text or null.
  */
-import { boolOrNull, defineRecord, type RecordOf, recordOrNull, requiredInt, textOrNull } from "./fieldTable";
+import { defineRecord, type RecordOf } from "./defineRecord";
+import { boolOrNull, recordOrNull, requiredInt, textOrNull } from "./kinds";
 
 export const Update = defineRecord("Update", {
   id: requiredInt(0),
