@@ -8,6 +8,8 @@ import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { Box, BoxStore } from "@/data/store/box/types";
 import type { ResultsStore } from "@/data/store/ResultsStore";
+import { AdManager } from "@/engage/ads/AdManager";
+import { RatePrompt } from "@/engage/rating/ratePrompt";
 import { LiveBoard } from "@/live/LiveBoard";
 import { TodayResults } from "@/live/TodayResults";
 import type { Platform } from "@/platform/types";
@@ -80,6 +82,10 @@ export interface AppContext {
   readonly closeDays: Holder<CloseDay[]>;
   /** Width and height of the app column; recorded by the size rule at every layout. */
   readonly screen: ScreenSize;
+  /** The interstitial, its pacing and the app-open ad. */
+  readonly ads: AdManager;
+  /** The rate-prompt kit: launches and days until the rating dialog is due. */
+  readonly ratePrompt: RatePrompt;
   /** Created at the first read, then kept for the life of the process. */
   readonly liveBoard: LiveServices["liveBoard"];
   /** Created at the first read, then kept for the life of the process. */
@@ -113,9 +119,18 @@ export function createAppContext(parts: AppContextParts): AppContext {
     }
     return live;
   };
+  const appConfig = parts.appConfig ?? new AppConfig();
+  const { platform, prefs } = parts;
   const ctx: AppContext = {
     ...rest,
-    appConfig: parts.appConfig ?? new AppConfig(),
+    appConfig,
+    ads: new AdManager({
+      interstitials: platform.interstitials,
+      appOpenAds: platform.appOpenAds,
+      prefs,
+      config: () => appConfig.get(),
+    }),
+    ratePrompt: new RatePrompt(prefs),
     texts: parts.texts ?? textTableOf(parts.prefs),
     closeDays: { value: [] },
     screen: { width: 0, height: 0 },
