@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { takeBackAction } from "@/ui/backAction";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { routeTable as appRoutes, resolveRoute } from "../routes";
 import { Navigator, type NavigatorApi, transitionMs, useNavigator } from "./Navigator";
@@ -227,6 +228,24 @@ describe("Navigator", () => {
     });
     expect(exit).toHaveBeenCalledTimes(1);
     expect(nav().pop()).toBe(false);
+  });
+
+  it("leaves the Android back button to a view that took it (an open dialog)", () => {
+    const back = { listeners: [] as Array<() => void> };
+    const { nav } = setup({ back });
+    act(() => nav().push("/term"));
+    const taken = vi.fn();
+    const release = takeBackAction(taken);
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(taken).toHaveBeenCalledOnce();
+    expect(nav().names()).toEqual([null, "/term"]);
+    release();
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(nav().names()).toEqual([null]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { BackActionContext } from "@/ui/backAction";
+import { BackActionContext, offerBackAction } from "@/ui/backAction";
 import {
   type HistoryLike,
   NavigatorStore,
@@ -88,6 +88,7 @@ export function Navigator(props: NavigatorProps) {
   useEffect(() => {
     if (!onBackButton) return;
     return onBackButton(() => {
+      if (offerBackAction()) return;
       if (!store.pop()) exit?.();
     });
   }, [store, onBackButton, exit]);
