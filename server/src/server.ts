@@ -18,6 +18,7 @@ import { fail } from "./http";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { documentRoutes } from "./routes/documents";
+import { newsRoutes } from "./routes/news";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
 import { checkTimeZone } from "./zone";
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
+  newsRoutes(app);
   if (options.dev) await controlRoutes(app, { backend, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/app/context";
 import { useApp } from "@/app/useApp";
+import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
+import { useRatingPrompt } from "@/engage/rating/ratingPrompt";
+import { SettingsView } from "@/engage/settings/SettingsView";
 import { debugLog } from "@/platform/debugLog";
 import { useScreenSize } from "@/ui/AppColumn";
 import { FadeHandle } from "@/ui/fadeHandle";
@@ -32,11 +35,6 @@ function TabPlaceholder(props: { title: string }) {
   );
 }
 
-/** Where the user switches to the 3D or Thai lottery page; the interstitial ad will be tried here. */
-function interstitialPoint(): void {
-  // Ads: AdManager.tryShowInterstitial() is called here once the ads are in place.
-}
-
 /**
  * The home screen: the live page, the 3D page, the Thai lottery page and the settings under a
  * bottom navigation bar. When it is first drawn it hands its two fades to the live board and
@@ -48,6 +46,8 @@ export function HomePage() {
   const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
   const created = useRef(false);
+  const tryInterstitial = useInterstitialAttempt();
+  const promptRating = useRatingPrompt();
 
   // Creation: runs once per screen, also when React's development checks mount it twice.
   useEffect(() => {
@@ -62,21 +62,26 @@ export function HomePage() {
   useEffect(() => {
     const homeFade = new FadeHandle();
     const taiwanFade = new FadeHandle();
+    let shown = true;
     const frame = requestAnimationFrame(() => {
       const board = ctx.liveBoard;
       board.homeFade = homeFade;
       board.taiwanFade = taiwanFade;
       if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
-      // Rating prompt: its state is loaded here and its dialog opened when a prompt is due.
-      // Ads: with "showad" 1, AdManager loads the interstitial and the app-open ad here.
+      void promptRating(() => shown);
+      if (ctx.appConfig.get()?.showad === 1) {
+        void ctx.ads.loadInterstitial();
+        void ctx.ads.loadAppOpenAd();
+      }
     });
     return () => {
+      shown = false;
       cancelAnimationFrame(frame);
       homeFade.dispose();
       taiwanFade.dispose();
-      // Ads: AdManager's loaded interstitial is disposed here.
+      ctx.ads.disposeInterstitial();
     };
-  }, [ctx]);
+  }, [ctx, promptRating]);
 
   // Every build records the screen's size for the views' size rules.
   const size = useScreenSize();
@@ -86,7 +91,7 @@ export function HomePage() {
   }
 
   const select = (index: number) => {
-    if (index === 1 || index === 2) interstitialPoint();
+    if (index === 1 || index === 2) tryInterstitial();
     setTab(index);
   };
 
@@ -107,7 +112,7 @@ function tabPage(tab: number, closed: boolean, ctx: AppContext) {
     case 2:
       return <TabPlaceholder key="thai" title={ctx.texts.thaiLotteryTitle} />;
     case 3:
-      return <TabPlaceholder key="settings" title={ctx.texts.settingsTitle} />;
+      return <SettingsView key="settings" />;
     default:
       return null;
   }

@@ -4,6 +4,7 @@ import chatImage from "@/../assets/icons/chat.png";
 import presentImage from "@/../assets/icons/present.png";
 import { useNavigator } from "@/app/navigator/Navigator";
 import { useApp } from "@/app/useApp";
+import { AnchoredBanner } from "@/engage/ads/banners";
 import { LiveCard } from "./board/LiveCard";
 import { TodayCard } from "./board/TodayCard";
 import { MenuTile } from "./MenuTile";
@@ -34,7 +35,7 @@ export function LivePage(props: { closed: boolean }) {
       {!props.closed && (
         <TodayCard today={ctx.todayResults} board={ctx.liveBoard} appConfig={ctx.appConfig} texts={texts} />
       )}
-      {/* Ads: the anchored banner (AnchoredBanner) takes its place here. */}
+      <AnchoredBanner />
       <div className="live-page__menu">
         <MenuTile
           title="History"

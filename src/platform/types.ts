@@ -72,8 +72,11 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** "shared": the share sheet took it (or the user closed it); "copied": it went to the clipboard instead. */
+export type ShareOutcome = "shared" | "copied";
+
 export interface ShareSheet {
-  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+  share(options: { title?: string; text?: string; url?: string }): Promise<ShareOutcome>;
 }
 
 export interface Toast {
