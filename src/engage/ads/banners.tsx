@@ -70,6 +70,7 @@ function Banner(props: { kind: BannerKind }) {
       return;
     }
     let live = true;
+    let failed = false;
     let remove: (() => Promise<void>) | null = null;
     const release = () => {
       const r = remove;
@@ -94,12 +95,14 @@ function Banner(props: { kind: BannerKind }) {
         },
         failed: (error) => {
           debugLog(`BannerAd failedToLoad: ${describe(error)}`);
+          failed = true;
           release();
         },
         opened: () => debugLog("BannerAd onAdOpened."),
         closed: () => debugLog("BannerAd onAdClosed."),
       });
-      if (!live) release();
+      // A failure (or the view going) may come before the SDK has handed back its remover.
+      if (!live || failed) release();
     })().catch((error: unknown) => debugLog(`BannerAd failedToLoad: ${String(error)}`));
     return () => {
       live = false;
