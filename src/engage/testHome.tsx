@@ -8,8 +8,8 @@ import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import type { Update } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
-import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
 import { HomePage } from "@/live/HomePage";
+import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
 
 /** A Tuesday before the session: the live loop waits and fetches nothing. */
 export const TUESDAY = new Date("2026-12-22T08:00:00+06:30");
@@ -50,8 +50,12 @@ export async function homeContext(options: {
   config?: Update | null;
   preferences?: Record<string, string>;
 }): Promise<TestContext> {
-  const platform = options.platform ?? createFakePlatform();
-  const ctx = await createTestContext({ platform, adapters: recordAdapters, preferences: options.preferences });
+  const platform: FakePlatform = options.platform ?? createFakePlatform<Record<never, never>>();
+  const ctx = await createTestContext({
+    platform,
+    adapters: recordAdapters,
+    preferences: options.preferences,
+  });
   if (options.config) ctx.appConfig.set(options.config);
   return ctx;
 }

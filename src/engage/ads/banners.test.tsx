@@ -8,14 +8,20 @@ import { AnchoredBanner, RectangleBanner } from "./banners";
 
 const adsOn = updateRecord({ showad: 1, gbnr: "unit/banner" });
 
-async function renderBanner(options: { config: ReturnType<typeof updateRecord>; width?: number; rectangle?: boolean }) {
+async function renderBanner(options: {
+  config: ReturnType<typeof updateRecord>;
+  width?: number;
+  rectangle?: boolean;
+}) {
   const ctx: TestContext = await createTestContext();
   ctx.appConfig.set(options.config);
   ctx.screen.width = options.width ?? 411.4;
   const lines: string[] = [];
   const release = captureDebugLog((line) => lines.push(line));
   const view = render(
-    <AppContextProvider value={ctx}>{options.rectangle ? <RectangleBanner /> : <AnchoredBanner />}</AppContextProvider>,
+    <AppContextProvider value={ctx}>
+      {options.rectangle ? <RectangleBanner /> : <AnchoredBanner />}
+    </AppContextProvider>,
   );
   await act(async () => {});
   release();

@@ -25,14 +25,18 @@ describe("ads on the home screen", () => {
     ctx.screen.width = 412;
     await renderHomeOn(ctx);
     expect(ctx.platform.interstitials.requests).toEqual([{ adUnitId: "unit/int", nonPersonalized: true }]);
-    expect(ctx.platform.appOpenAds.initializations).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
+    expect(ctx.platform.appOpenAds.initializations).toEqual([
+      { adUnitId: "unit/open", nonPersonalized: true },
+    ]);
     expect(ctx.ads.hasInterstitial).toBe(true);
     expect(screen.getByRole("img", { name: /^Test ad: anchored banner/ })).toBeInTheDocument();
   });
 
   it('with "showad" 0 nothing loads and no banner shows', async () => {
     fakeTime();
-    const ctx = await homeContext({ config: updateRecord({ showad: 0, gint: "unit/int", gbnr: "unit/banner" }) });
+    const ctx = await homeContext({
+      config: updateRecord({ showad: 0, gint: "unit/int", gbnr: "unit/banner" }),
+    });
     await renderHomeOn(ctx);
     expect(ctx.platform.interstitials.requests).toEqual([]);
     expect(ctx.platform.banners.requests).toEqual([]);

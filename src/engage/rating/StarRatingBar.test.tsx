@@ -32,7 +32,8 @@ function renderBar(rating = 5) {
   const onChange = vi.fn();
   const view = render(<StarRatingBar rating={rating} onChange={onChange} emptyColour="#123456" />);
   const bar = screen.getByRole("group");
-  const filled = () => screen.getAllByRole("button").filter((b) => b.getAttribute("aria-pressed") === "true").length;
+  const filled = () =>
+    screen.getAllByRole("button").filter((b) => b.getAttribute("aria-pressed") === "true").length;
   return { onChange, bar, filled, view };
 }
 
