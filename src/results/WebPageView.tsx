@@ -14,7 +14,8 @@ import "./WebPageView.css";
  * touches inside it stay with the site; so the pull to refresh starts on the app bar, and it
  * loads the start address again (the address the user moved to inside a site of another origin
  * cannot be read). A site that forbids framing (X-Frame-Options or CSP frame-ancestors) shows the
- * browser's own "refused to connect" page inside the frame; it still counts as loaded.
+ * browser's own error page inside the frame (Chromium: a grey page with a torn-page icon); the
+ * frame still reports it loaded, so the spinner goes.
  */
 export function WebPageView(props: { url: string }) {
   const [progress, setProgress] = useState(0);

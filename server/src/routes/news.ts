@@ -68,7 +68,7 @@ moves to the next working day.</p>
       title: "Framing refused · Numora News",
       body: `<h1>Framing refused</h1></header><main>
 <p>This page forbids being shown inside another page; inside the app's web page view the browser shows its own
-"refused to connect" page instead.</p>`,
+error page instead.</p>`,
     },
   ],
 ]);
