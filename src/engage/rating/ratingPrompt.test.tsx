@@ -4,6 +4,7 @@ import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
 import { createWebUrlOpener } from "@/platform/web/urls";
+import { textEntries } from "@/text/TextTable";
 import { fakeTime, homeContext, renderHomeOn } from "../testHome";
 
 const config = updateRecord({ rateus: "https://play.example/numora/rate" });
@@ -65,6 +66,15 @@ describe("rating prompt on the home screen", () => {
       expect(next.dialog).toBeNull();
       next.unmount();
     }
+  });
+
+  it("with the Myanmar texts the message is the Myanmar one", async () => {
+    fakeTime();
+    const platform = createFakePlatform();
+    platform.preferences.values.set("rateMyApp_launches", "4");
+    platform.preferences.values.set("mm", "true");
+    const { dialog } = await openHome(platform);
+    expect(within(dialog as HTMLElement).getByText(textEntries.giveFiveStars.mm)).toBeInTheDocument();
   });
 
   it("ratedApp alone keeps the dialog away", async () => {
