@@ -5,7 +5,7 @@
  *
  * To add a built page, put its component in `page` of its entry.
  */
-import type { ReactElement } from "react";
+import { lazy, type ReactElement, Suspense } from "react";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
@@ -22,20 +22,48 @@ export interface RouteEntry {
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
+const UpdatePage = lazy(() => import("@/engage/update/UpdatePage").then((m) => ({ default: m.UpdatePage })));
+const PolicyPage = lazy(() => import("@/engage/legal/LegalPages").then((m) => ({ default: m.PolicyPage })));
+const TermsPage = lazy(() => import("@/engage/legal/LegalPages").then((m) => ({ default: m.TermsPage })));
+
 export const routeTable: readonly RouteEntry[] = [
   { name: "/home", entrance: "none", page: () => <HomeRoute /> },
   { name: "/present", entrance: "slideUp", page: () => <LazyPresentPage /> },
   { name: "/power", entrance: "slideUp", page: () => <LazyPowerPage /> },
   { name: "/thaiLottery", entrance: "slideUp", page: () => <LazyThaiLotteryPage /> },
-  { name: "/update", entrance: "slideUp", page: placeholder("Update") },
+  {
+    name: "/update",
+    entrance: "slideUp",
+    page: () => (
+      <Suspense>
+        <UpdatePage />
+      </Suspense>
+    ),
+  },
   { name: "/twod", entrance: "slideUp", page: placeholder("2D History") },
   { name: "/twodCalendar", entrance: "slideUp", page: placeholder("2D Calendar") },
   { name: "/threed", entrance: "slideUp", page: () => <LazyThreeDPage /> },
   { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
   { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
   { name: "/fiveDay", entrance: "slideUp", page: placeholder("5 Day History") },
-  { name: "/policy", entrance: "slideUp", page: placeholder("Policy") },
-  { name: "/term", entrance: "slideUp", page: placeholder("Terms") },
+  {
+    name: "/policy",
+    entrance: "slideUp",
+    page: () => (
+      <Suspense>
+        <PolicyPage />
+      </Suspense>
+    ),
+  },
+  {
+    name: "/term",
+    entrance: "slideUp",
+    page: () => (
+      <Suspense>
+        <TermsPage />
+      </Suspense>
+    ),
+  },
 ];
 
 /** The page of a route name and its transition; unknown names get the undefined-route page. */

@@ -258,7 +258,7 @@ describe("Navigator", () => {
       go: (nav: NavigatorApi) => nav.replaceWith(<PlaceholderPage title="Update" />),
       back: false,
     },
-    { how: "pushed", go: (nav: NavigatorApi) => nav.push("/update"), back: true },
+    { how: "pushed", go: (nav: NavigatorApi) => nav.push("/fiveDay"), back: true },
   ])("a page $how shows the back arrow: $back", ({ go, back }) => {
     const { nav, finish } = setup();
     act(() => go(nav()));
