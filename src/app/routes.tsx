@@ -7,6 +7,7 @@
  */
 import type { ReactElement } from "react";
 import { HomePage } from "@/live/HomePage";
+import { lazyPage } from "@/ui/lazyPage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
@@ -27,12 +28,24 @@ export const routeTable: readonly RouteEntry[] = [
   { name: "/power", entrance: "slideUp", page: placeholder("Power") },
   { name: "/thaiLottery", entrance: "slideUp", page: placeholder("Thai Lottery") },
   { name: "/update", entrance: "slideUp", page: placeholder("Update") },
-  { name: "/twod", entrance: "slideUp", page: placeholder("2D History") },
-  { name: "/twodCalendar", entrance: "slideUp", page: placeholder("2D Calendar") },
+  {
+    name: "/twod",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDHistoryPage"), "TwoDHistoryPage"),
+  },
+  {
+    name: "/twodCalendar",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDCalendarPage"), "TwoDCalendarPage"),
+  },
   { name: "/threed", entrance: "slideUp", page: placeholder("3D") },
   { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
   { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
-  { name: "/fiveDay", entrance: "slideUp", page: placeholder("5 Day History") },
+  {
+    name: "/fiveDay",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/results/fiveDay/FiveDayPage"), "FiveDayPage"),
+  },
   { name: "/policy", entrance: "slideUp", page: placeholder("Policy") },
   { name: "/term", entrance: "slideUp", page: placeholder("Terms") },
 ];
