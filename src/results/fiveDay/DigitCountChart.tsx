@@ -3,7 +3,8 @@ import { barHeight, bottomLabel, chartTop, leftLabel, tooltipText } from "./five
 import "./fiveDay.css";
 
 const barWidth = 22;
-const leftReserved = 30;
+// Wide enough for "9 Times" at size 12, which a 30 wide strip cuts off.
+const leftReserved = 48;
 const bottomReserved = 20;
 const labelGap = 8;
 
