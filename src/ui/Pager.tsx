@@ -1,8 +1,8 @@
 /**
  * A horizontal pager of full-width pages. Swiping is the browser's own scrolling with mandatory
  * snapping that stops at every page, so a swipe moves one page; the owner's buttons drive the
- * same pager through a `PagerController`. Only the pages next to the shown one are drawn, so a
- * pager of many months costs a few pages.
+ * same pager through a `PagerController`. Only the shown page and its neighbours are drawn (the
+ * neighbours from the second frame on), so a pager of many months costs a few pages.
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Easing, linear } from "./easing";
@@ -73,6 +73,12 @@ export function Pager(props: PagerProps) {
   const onChange = useRef(props.onPageChange);
   onChange.current = props.onPageChange;
   const animation = useRef(0);
+  // The first frame draws the shown page alone; its neighbours follow one frame later.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setNeighbours(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const report = useCallback(
     (index: number) => {
@@ -153,7 +159,9 @@ export function Pager(props: PagerProps) {
     report(clamp(Math.round(element.scrollLeft / element.clientWidth), count));
   };
 
-  const near = (i: number) => Math.abs(i - shown) <= 1 || (target !== null && Math.abs(i - target) <= 1);
+  const reach = neighbours ? 1 : 0;
+  const near = (i: number) =>
+    Math.abs(i - shown) <= reach || (target !== null && Math.abs(i - target) <= reach);
   return (
     <section
       ref={scroller}

@@ -18,7 +18,9 @@ export interface CalendarViewProps {
   readonly today: TwoDModel | null;
   readonly selected: Date;
   readonly controller: PagerController;
-  readonly pages: readonly MonthModel[];
+  readonly count: number;
+  /** The month page of an index (built when first shown). */
+  readonly monthAt: (index: number) => MonthModel;
   readonly texts: CalendarTexts;
   readonly onOpen: (day: TwoDModel) => void;
   /** The time the cells are built at (default: now). */
@@ -29,15 +31,15 @@ const weekdays = ["Mon", "Tue", "Wed", "Thur", "Fri"];
 
 /** The month header, the weekday header and the swiped month pages. */
 export function CalendarView(props: CalendarViewProps) {
-  const { controller, pages } = props;
+  const { controller, count, monthAt } = props;
   const [current, setCurrent] = useState(controller.page);
   const step = (by: number) => {
     const next = current + by;
-    if (next < 0 || next >= pages.length) return;
+    if (next < 0 || next >= count) return;
     setCurrent(next);
     controller.animateTo(next, { duration: 200, easing: bounceInOut });
   };
-  const month = pages[Math.min(current, pages.length - 1)];
+  const month = count > 0 ? monthAt(Math.min(current, count - 1)) : null;
   const now = props.now ?? new Date();
   return (
     <div className="calendar">
@@ -49,13 +51,12 @@ export function CalendarView(props: CalendarViewProps) {
       <WeekdayHeader />
       <div className="calendar__pages">
         <Pager
-          count={pages.length}
+          count={count}
           controller={controller}
           label="Months"
           onPageChange={setCurrent}
           renderPage={(i) => {
-            const page = pages[i];
-            if (!page) return null;
+            const page = monthAt(i);
             const context: CellContext = {
               firstDate: props.firstDate,
               pageMonth: page.first.getMonth(),

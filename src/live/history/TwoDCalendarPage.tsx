@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { startTransition, useMemo, useState } from "react";
 import { useApp } from "@/app/useApp";
 import type { TwoDModel } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
@@ -7,7 +7,16 @@ import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PagerController } from "@/ui/Pager";
 import { CalendarView } from "./CalendarView";
-import { atNoon, buildMonthPages, dateRange, initialPage, type MonthModel, pageCount } from "./calendar";
+import {
+  atNoon,
+  type DayIndex,
+  dateRange,
+  indexDays,
+  initialPage,
+  type MonthModel,
+  monthPage,
+  pageCount,
+} from "./calendar";
 import { showDayDialog } from "./dayDialog";
 import { HistoryWait } from "./HistoryWait";
 import { loadTwoDHistory } from "./twoDHistory";
@@ -15,7 +24,8 @@ import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./calendar.css";
 
 interface Loaded {
-  readonly pages: MonthModel[];
+  readonly days: DayIndex;
+  readonly count: number;
   readonly firstDate: Date | null;
   readonly today: TwoDModel;
   readonly controller: PagerController;
@@ -43,21 +53,36 @@ export function TwoDCalendarPage() {
       if (signal.aborted) return;
       performance.mark("twodCalendar:read");
       const count = pageCount(history);
-      setLoaded({
-        pages: buildMonthPages(history, selected, count),
+      // A transition lets React yield while it builds the month, so no single task blocks input.
+      startTransition(() => setLoaded({
+        days: indexDays(history),
+        count,
         firstDate: dateRange(history)?.first ?? null,
         today,
         controller: new PagerController(initialPage(count)),
-      });
+      }));
     } catch (error) {
       debugLog(`2D calendar load stopped: ${String(error)}`);
     }
   });
 
+  // Month pages are built when first drawn, and again after the selected date changes.
+  const monthAt = useMemo(() => {
+    const built = new Map<number, MonthModel>();
+    return (k: number): MonthModel => {
+      let page = built.get(k);
+      if (!page && loaded) {
+        page = monthPage(loaded.days, selected, loaded.count, k);
+        built.set(k, page);
+      }
+      return page ?? { first: selected, days: [] };
+    };
+  }, [loaded, selected]);
+
   const labels = { time: texts.timeLabel, modern: texts.modernLabel, internet: texts.internetLabel };
   const goToday = () => {
     setSelected(atNoon(new Date()));
-    loaded?.controller.animateTo(initialPage(loaded.pages.length), { duration: 500, easing: bounceIn });
+    loaded?.controller.animateTo(initialPage(loaded.count), { duration: 500, easing: bounceIn });
   };
 
   return (
@@ -80,7 +105,8 @@ export function TwoDCalendarPage() {
               today={loaded.today}
               selected={selected}
               controller={loaded.controller}
-              pages={loaded.pages}
+              count={loaded.count}
+              monthAt={monthAt}
               texts={{ am: texts.amLabel, pm: texts.pmLabel }}
               onOpen={(day) => void showDayDialog(overlay, day, labels)}
             />

@@ -1,15 +1,21 @@
 import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
+import type { TwoDModel } from "@/data/records";
 import { twoDDay } from "@/data/store/testStore";
 import {
   atNoon,
-  buildMonthPages,
   cellOf,
   type DayEntry,
+  indexDays,
   initialPage,
+  monthPage,
   pageCount,
   weekStart,
 } from "./calendar";
+
+/** Every month page of a history. */
+const buildMonthPages = (history: readonly TwoDModel[], selected: Date, count: number) =>
+  Array.from({ length: count }, (_, k) => monthPage(indexDays(history), selected, count, k));
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);

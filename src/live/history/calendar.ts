@@ -59,30 +59,32 @@ function dayKey(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 }
 
-/**
- * Every month page: page k shows the month k − count ÷ 2 away from the selected date's month.
- * Each day gets the first stored day of its calendar date.
- */
-export function buildMonthPages(history: readonly TwoDModel[], selected: Date, count: number): MonthModel[] {
+/** The stored days by calendar date; the first stored day of a date wins. */
+export type DayIndex = ReadonlyMap<string, TwoDModel>;
+
+export function indexDays(history: readonly TwoDModel[]): DayIndex {
   const byDay = new Map<string, TwoDModel>();
   for (const day of history) {
     if (day.date === null) continue;
     const key = dayKey(day.date);
     if (!byDay.has(key)) byDay.set(key, day);
   }
-  const pages: MonthModel[] = [];
-  const middle = initialPage(count);
-  for (let k = 0; k < count; k++) {
-    const first = new Date(selected.getFullYear(), selected.getMonth() + k - middle, 1, 12);
-    const start = weekStart(first);
-    const days: DayEntry[] = [];
-    for (let i = 0; i < 35; i++) {
-      const date = addDays(start, i);
-      days.push({ date, record: byDay.get(dayKey(date)) ?? null });
-    }
-    pages.push({ first, days });
+  return byDay;
+}
+
+/**
+ * Month page k of `count`: the month k − count ÷ 2 away from the selected date's month, its
+ * 35 days each with the stored day of its calendar date.
+ */
+export function monthPage(days: DayIndex, selected: Date, count: number, k: number): MonthModel {
+  const first = new Date(selected.getFullYear(), selected.getMonth() + k - initialPage(count), 1, 12);
+  const start = weekStart(first);
+  const entries: DayEntry[] = [];
+  for (let i = 0; i < 35; i++) {
+    const date = addDays(start, i);
+    entries.push({ date, record: days.get(dayKey(date)) ?? null });
   }
-  return pages;
+  return { first, days: entries };
 }
 
 /** What one weekday cell shows and does. */
