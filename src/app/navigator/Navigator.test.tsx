@@ -27,10 +27,17 @@ class RecordingHistory implements HistoryLike {
   }
 }
 
-/** The route table with a plain "/home", whose real page needs the app context. */
-const routeTable = appRoutes.map((route) =>
-  route.name === "/home" ? { ...route, page: () => <PlaceholderPage title="Home" /> } : route,
-);
+/** Built pages that need the app context (or load lazily) are plain pages here. */
+const builtPages = new Map([
+  ["/home", "Home"],
+  ["/twod", "2D History"],
+  ["/twodCalendar", "2D Calendar"],
+  ["/fiveDay", "5 Day History"],
+]);
+const routeTable = appRoutes.map((route) => {
+  const title = builtPages.get(route.name);
+  return title ? { ...route, page: () => <PlaceholderPage title={title} /> } : route;
+});
 
 let mounts = 0;
 
