@@ -107,12 +107,14 @@ export function Pager(props: PagerProps) {
     return () => observer.disconnect();
   }, []);
 
+  const stopMove = useRef(() => {});
   useEffect(() => {
     const stop = () => {
       cancelAnimationFrame(animation.current);
       animation.current = 0;
       scroller.current?.style.removeProperty("scroll-snap-type");
     };
+    stopMove.current = stop;
     controller.attach({
       show(index, move) {
         const element = scroller.current;
@@ -125,7 +127,9 @@ export function Pager(props: PagerProps) {
           report(to);
           return;
         }
+        // The owner hears of the target at once; the scroll positions on the way are not reported.
         setTarget(to);
+        report(to);
         const easing = move.easing ?? linear;
         const from = element.scrollLeft;
         const end = to * width;
@@ -142,7 +146,6 @@ export function Pager(props: PagerProps) {
           stop();
           element.scrollLeft = end;
           setTarget(null);
-          report(to);
         };
         animation.current = requestAnimationFrame(step);
       },
@@ -155,7 +158,7 @@ export function Pager(props: PagerProps) {
 
   const onScroll = () => {
     const element = scroller.current;
-    if (!element || element.clientWidth === 0) return;
+    if (!element || element.clientWidth === 0 || animation.current !== 0) return;
     report(clamp(Math.round(element.scrollLeft / element.clientWidth), count));
   };
 
@@ -169,6 +172,9 @@ export function Pager(props: PagerProps) {
       aria-roledescription="carousel"
       aria-label={props.label}
       onScroll={onScroll}
+      // A finger or wheel on the pager takes over from a move in progress; snapping then settles it.
+      onTouchStart={() => stopMove.current()}
+      onWheel={() => stopMove.current()}
       data-page={shown}
     >
       {Array.from({ length: count }, (_, i) => (

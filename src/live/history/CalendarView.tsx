@@ -34,7 +34,8 @@ export function CalendarView(props: CalendarViewProps) {
   const { controller, count, monthAt } = props;
   const [current, setCurrent] = useState(controller.page);
   const step = (by: number) => {
-    const next = current + by;
+    // From the page the pager is on or moving to, so quick taps step one page each.
+    const next = controller.page + by;
     if (next < 0 || next >= count) return;
     setCurrent(next);
     controller.animateTo(next, { duration: 200, easing: bounceInOut });

@@ -54,13 +54,15 @@ export function TwoDCalendarPage() {
       performance.mark("twodCalendar:read");
       const count = pageCount(history);
       // A transition lets React yield while it builds the month, so no single task blocks input.
-      startTransition(() => setLoaded({
-        days: indexDays(history),
-        count,
-        firstDate: dateRange(history)?.first ?? null,
-        today,
-        controller: new PagerController(initialPage(count)),
-      }));
+      startTransition(() =>
+        setLoaded({
+          days: indexDays(history),
+          count,
+          firstDate: dateRange(history)?.first ?? null,
+          today,
+          controller: new PagerController(initialPage(count)),
+        }),
+      );
     } catch (error) {
       debugLog(`2D calendar load stopped: ${String(error)}`);
     }
