@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
 import type { TwoDModel } from "@/data/records";
+import { ResultsApi } from "@/data/resultsApi";
 import type { RefreshApi } from "@/data/store/refreshRules";
 import { daily, newDevice, startStore, twoDDay, updateRecord } from "@/data/store/testStore";
 import { listDays, loadTwoDHistory, showMore, todayAsDay } from "./twoDHistory";
@@ -104,5 +105,38 @@ describe("loadTwoDHistory", () => {
     const { api, calls } = backend([]);
     await expect(loadTwoDHistory({ store, api, config: null })).rejects.toThrow("configuration");
     expect(calls).toEqual([]);
+  });
+});
+
+describe("a fetched history the app cannot read", () => {
+  const dayJson = (id: number, date: unknown) => ({ id, amTwoD: "12", pmTwoD: "34", date });
+
+  it.each([
+    {
+      what: "an impossible date",
+      data: [dayJson(4, "2024-12-03T00:00:00+06:30"), dayJson(5, "2024-02-30T00:00:00")],
+    },
+    { what: "a date that is not a date", data: [dayJson(4, "soon")] },
+    { what: "a 2D figure that is not a text", data: [{ ...dayJson(4, null), amTwoD: 12 }] },
+    { what: "no list", data: { id: 4 } },
+  ])("with $what stores nothing and writes no counter", async ({ data }) => {
+    const { store } = await startStore(newDevice(), { key: KEY });
+    await store.appendTwoD(stored(3));
+    await store.setPrefInt("twod", 4);
+    await store.setPrefInt("twodValue", 1);
+    await store.writeToday(daily());
+    const reply = {
+      status: 200,
+      url: "/api/fetchAllTwoD",
+      headers: new Headers(),
+      data: { status: true, data },
+    };
+    const api = new ResultsApi({
+      api: { get: async () => reply, post: async () => reply },
+      feed: { get: async () => Promise.reject(new Error("no documents")) },
+    });
+    await expect(loadTwoDHistory({ store, api, config: updateRecord({ twod: "5,1" }) })).rejects.toThrow();
+    expect(store.prefInt("twod")).toBe(4);
+    expect((await store.allTwoD()).map((d) => d.id)).toEqual([1, 2, 3]);
   });
 });
