@@ -5,8 +5,9 @@
  *
  * To add a built page, put its component in `page` of its entry.
  */
-import { lazy, type ReactElement, Suspense } from "react";
+import type { ReactElement } from "react";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
+import { lazyPage } from "@/ui/lazyPage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { HomeRoute } from "./push/HomeRoute";
@@ -22,47 +23,43 @@ export interface RouteEntry {
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
-const UpdatePage = lazy(() => import("@/engage/update/UpdatePage").then((m) => ({ default: m.UpdatePage })));
-const PolicyPage = lazy(() => import("@/engage/legal/LegalPages").then((m) => ({ default: m.PolicyPage })));
-const TermsPage = lazy(() => import("@/engage/legal/LegalPages").then((m) => ({ default: m.TermsPage })));
-
 export const routeTable: readonly RouteEntry[] = [
   { name: "/home", entrance: "none", page: () => <HomeRoute /> },
-  { name: "/present", entrance: "slideUp", page: () => <LazyPresentPage /> },
-  { name: "/power", entrance: "slideUp", page: () => <LazyPowerPage /> },
-  { name: "/thaiLottery", entrance: "slideUp", page: () => <LazyThaiLotteryPage /> },
+  { name: "/present", entrance: "slideUp", page: LazyPresentPage },
+  { name: "/power", entrance: "slideUp", page: LazyPowerPage },
+  { name: "/thaiLottery", entrance: "slideUp", page: LazyThaiLotteryPage },
   {
     name: "/update",
     entrance: "slideUp",
-    page: () => (
-      <Suspense>
-        <UpdatePage />
-      </Suspense>
-    ),
+    page: lazyPage(() => import("@/engage/update/UpdatePage"), "UpdatePage"),
   },
-  { name: "/twod", entrance: "slideUp", page: placeholder("2D History") },
-  { name: "/twodCalendar", entrance: "slideUp", page: placeholder("2D Calendar") },
-  { name: "/threed", entrance: "slideUp", page: () => <LazyThreeDPage /> },
+  {
+    name: "/twod",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDHistoryPage"), "TwoDHistoryPage"),
+  },
+  {
+    name: "/twodCalendar",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDCalendarPage"), "TwoDCalendarPage"),
+  },
+  { name: "/threed", entrance: "slideUp", page: LazyThreeDPage },
   { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
   { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
-  { name: "/fiveDay", entrance: "slideUp", page: placeholder("5 Day History") },
+  {
+    name: "/fiveDay",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/results/fiveDay/FiveDayPage"), "FiveDayPage"),
+  },
   {
     name: "/policy",
     entrance: "slideUp",
-    page: () => (
-      <Suspense>
-        <PolicyPage />
-      </Suspense>
-    ),
+    page: lazyPage(() => import("@/engage/legal/LegalPages"), "PolicyPage"),
   },
   {
     name: "/term",
     entrance: "slideUp",
-    page: () => (
-      <Suspense>
-        <TermsPage />
-      </Suspense>
-    ),
+    page: lazyPage(() => import("@/engage/legal/LegalPages"), "TermsPage"),
   },
 ];
 

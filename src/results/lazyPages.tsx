@@ -1,19 +1,10 @@
 /**
  * The result pages as lazily loaded modules: each page's code (and its pictures and styles)
- * arrives only when the page is first shown. Until then a blank white page stands in.
+ * arrives only when the page is first shown. The home screen's tabs use them too.
  */
-import { type ComponentType, lazy, Suspense } from "react";
+import { lazyPage } from "@/ui/lazyPage";
 
-function lazyPage(load: () => Promise<ComponentType>): () => React.ReactElement {
-  const Page = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={<div className="results-page-loading" />}>
-      <Page />
-    </Suspense>
-  );
-}
-
-export const LazyThreeDPage = lazyPage(async () => (await import("./ThreeDPage")).ThreeDPage);
-export const LazyThaiLotteryPage = lazyPage(async () => (await import("./ThaiLotteryPage")).ThaiLotteryPage);
-export const LazyPresentPage = lazyPage(async () => (await import("./PresentPage")).PresentPage);
-export const LazyPowerPage = lazyPage(async () => (await import("./PowerPage")).PowerPage);
+export const LazyThreeDPage = lazyPage(() => import("./ThreeDPage"), "ThreeDPage");
+export const LazyThaiLotteryPage = lazyPage(() => import("./ThaiLotteryPage"), "ThaiLotteryPage");
+export const LazyPresentPage = lazyPage(() => import("./PresentPage"), "PresentPage");
+export const LazyPowerPage = lazyPage(() => import("./PowerPage"), "PowerPage");

@@ -1,10 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { bounceIn, bounceInOut, bounceOut } from "./easing";
 import { Pager, PagerController } from "./Pager";
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("Pager", () => {
-  it("draws the shown page and its neighbours only, and follows its controller", () => {
+  it("draws the shown page, then its neighbours, and follows its controller", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
     const controller = new PagerController(5);
     const onPageChange = vi.fn();
     const { container } = render(
@@ -18,6 +23,8 @@ describe("Pager", () => {
     );
     const drawn = () => [...container.querySelectorAll("p")].map((p) => p.textContent);
     expect(screen.getByRole("region", { name: "Months" })).toBeInTheDocument();
+    expect(drawn()).toEqual(["page 5"]);
+    act(() => vi.advanceTimersToNextFrame());
     expect(drawn()).toEqual(["page 4", "page 5", "page 6"]);
     act(() => controller.animateTo(9, { duration: 500, easing: bounceIn }));
     expect(onPageChange).toHaveBeenLastCalledWith(9);

@@ -1,8 +1,8 @@
 /**
  * A horizontal pager of full-width pages. Swiping is the browser's own scrolling with mandatory
  * snapping that stops at every page, so a swipe moves one page; the owner's buttons drive the
- * same pager through a `PagerController`. Only the pages next to the shown one are drawn, so a
- * pager of many months costs a few pages.
+ * same pager through a `PagerController`. Only the shown page and its neighbours are drawn (the
+ * neighbours from the second frame on), so a pager of many months costs a few pages.
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Easing, linear } from "./easing";
@@ -73,6 +73,12 @@ export function Pager(props: PagerProps) {
   const onChange = useRef(props.onPageChange);
   onChange.current = props.onPageChange;
   const animation = useRef(0);
+  // The first frame draws the shown page alone; its neighbours follow one frame later.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setNeighbours(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const report = useCallback(
     (index: number) => {
@@ -101,12 +107,14 @@ export function Pager(props: PagerProps) {
     return () => observer.disconnect();
   }, []);
 
+  const stopMove = useRef(() => {});
   useEffect(() => {
     const stop = () => {
       cancelAnimationFrame(animation.current);
       animation.current = 0;
       scroller.current?.style.removeProperty("scroll-snap-type");
     };
+    stopMove.current = stop;
     controller.attach({
       show(index, move) {
         const element = scroller.current;
@@ -119,7 +127,9 @@ export function Pager(props: PagerProps) {
           report(to);
           return;
         }
+        // The owner hears of the target at once; the scroll positions on the way are not reported.
         setTarget(to);
+        report(to);
         const easing = move.easing ?? linear;
         const from = element.scrollLeft;
         const end = to * width;
@@ -136,7 +146,6 @@ export function Pager(props: PagerProps) {
           stop();
           element.scrollLeft = end;
           setTarget(null);
-          report(to);
         };
         animation.current = requestAnimationFrame(step);
       },
@@ -149,11 +158,13 @@ export function Pager(props: PagerProps) {
 
   const onScroll = () => {
     const element = scroller.current;
-    if (!element || element.clientWidth === 0) return;
+    if (!element || element.clientWidth === 0 || animation.current !== 0) return;
     report(clamp(Math.round(element.scrollLeft / element.clientWidth), count));
   };
 
-  const near = (i: number) => Math.abs(i - shown) <= 1 || (target !== null && Math.abs(i - target) <= 1);
+  const reach = neighbours ? 1 : 0;
+  const near = (i: number) =>
+    Math.abs(i - shown) <= reach || (target !== null && Math.abs(i - target) <= reach);
   return (
     <section
       ref={scroller}
@@ -161,6 +172,9 @@ export function Pager(props: PagerProps) {
       aria-roledescription="carousel"
       aria-label={props.label}
       onScroll={onScroll}
+      // A finger or wheel on the pager takes over from a move in progress; snapping then settles it.
+      onTouchStart={() => stopMove.current()}
+      onWheel={() => stopMove.current()}
       data-page={shown}
     >
       {Array.from({ length: count }, (_, i) => (

@@ -60,6 +60,20 @@ describe("showDialog", () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it("settles only after the browser has gone back over its entry", async () => {
+    const { overlay } = setup();
+    const handle = open(overlay);
+    const events: string[] = [];
+    const onPop = () => events.push("popstate");
+    globalThis.addEventListener("popstate", onPop);
+    void handle.closed.then(() => events.push("closed"));
+    act(() => handle.close());
+    await handle.closed;
+    globalThis.removeEventListener("popstate", onPop);
+    expect(events).toEqual(["popstate", "closed"]);
+    expect(history.state?.numoraDialog).toBeUndefined();
+  });
+
   it.each([
     ["a tap on the barrier", () => fireEvent.click(screen.getByTestId("dialog-barrier"))],
     ["Android's back button", () => act(() => void offerBackAction())],
@@ -79,10 +93,8 @@ describe("showDialog", () => {
   it("keeps the page's history depth in its own entry and closes when the browser goes back past it", async () => {
     const { overlay } = setup();
     history.replaceState({ numoraDepth: 2 }, "");
-    const before = history.length;
     const handle = open(overlay);
-    expect(history.length).toBe(before + 1);
-    expect(history.state).toMatchObject({ numoraDepth: 2 });
+    expect(history.state).toMatchObject({ numoraDepth: 2, numoraDialog: expect.any(Number) });
     history.replaceState({ numoraDepth: 2 }, "");
     popBack();
     await expect(handle.closed).resolves.toBeUndefined();

@@ -52,7 +52,10 @@ export interface DialogOptions<R> {
 }
 
 export interface DialogHandle<R> {
-  /** Settles when the dialog has closed: with the result given to `close`, undefined otherwise. */
+  /**
+   * Settles when the dialog has closed and its history entry is gone: with the result given to
+   * `close`, undefined otherwise. Navigate after it, not right after `close`.
+   */
   readonly closed: Promise<R | undefined>;
   /** Closes the dialog (a second call does nothing). */
   close(result?: R): void;
@@ -64,6 +67,9 @@ interface DialogMark {
 }
 
 let lastDialogId = 0;
+
+/** How long `closed` waits at most for the browser to go back over the dialog's entry. */
+const historySettleMs = 500;
 
 function markOf(state: unknown): number {
   const mark = (state as DialogMark | null)?.numoraDialog;
@@ -87,9 +93,21 @@ export function showDialog<R = void>(overlay: AppOverlay, options: DialogOptions
     releaseBack();
     globalThis.removeEventListener("popstate", onPop);
     removeView();
-    if (!entryGone && markOf(history.state) === id) history.back();
     if (returnFocus?.isConnected) returnFocus.focus();
-    resolve(result);
+    if (entryGone || markOf(history.state) !== id) {
+      resolve(result);
+      return;
+    }
+    // `closed` settles once the browser has gone back over the dialog's entry, so a page pushed
+    // then cannot be taken for the entry that back removes.
+    const settle = () => {
+      globalThis.removeEventListener("popstate", settle);
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const timer = setTimeout(settle, historySettleMs);
+    globalThis.addEventListener("popstate", settle);
+    history.back();
   };
   const close: DialogClose<R> = (result) => finish(result, false);
   // A back move that leaves this dialog's history entry (or one below it) closes it.
@@ -162,6 +180,8 @@ function DialogView<R>(props: { options: DialogOptions<R>; content: ReactNode; o
         event.preventDefault();
         onDismiss();
       }}
+      // The browser may close a modal dialog itself (a close request it does not let us refuse).
+      onClose={onDismiss}
     >
       <button
         type="button"

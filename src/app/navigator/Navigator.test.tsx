@@ -28,11 +28,17 @@ class RecordingHistory implements HistoryLike {
   }
 }
 
-/** The route table with a plain "/home" and "/present", whose real pages need the app context. */
-const plainPages: Record<string, string> = { "/home": "Home", "/present": "Present" };
+/** Built pages that need the app context (or load lazily) are plain pages here. */
+const builtPages = new Map([
+  ["/home", "Home"],
+  ["/present", "Present"],
+  ["/twod", "2D History"],
+  ["/twodCalendar", "2D Calendar"],
+  ["/fiveDay", "5 Day History"],
+]);
 const routeTable = appRoutes.map((route) => {
-  const title = plainPages[route.name];
-  return title === undefined ? route : { ...route, page: () => <PlaceholderPage title={title} /> };
+  const title = builtPages.get(route.name);
+  return title ? { ...route, page: () => <PlaceholderPage title={title} /> } : route;
 });
 
 let mounts = 0;
