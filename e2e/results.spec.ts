@@ -7,7 +7,7 @@
 import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pageLayer, pushRoute } from "./helpers";
+import { appBarTitle, pageLayer, pushRoute, swipe } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/results
 
@@ -103,7 +103,7 @@ test.describe("other results", () => {
 
     // A swipe to the left goes one year on.
     const pager = page.getByRole("region", { name: "Years" });
-    await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: "instant" }));
+    await swipe(page, pager, -250);
     await expect(header).toHaveText(String(Y));
 
     // "Today" comes back to the current year from the year before.

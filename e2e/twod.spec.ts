@@ -5,7 +5,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute } from "./helpers";
+import { appBarTitle, pushRoute, swipe } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS;
 const at = (local: string) => new Date(`${local}+06:30`);
@@ -56,24 +56,6 @@ async function openHome(page: Page, backend: Backend, options: { mm?: number } =
   await page.clock.install({ time: now });
   await page.goto(backend.url);
   await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
-}
-
-/** A finger drag across `target` by `dx` pixels (real touch input, so the browser scrolls and snaps). */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to swipe");
-  const cdp = await page.context().newCDPSession(page);
-  const x = Math.round(box.x + box.width / 2 - dx / 2);
-  const y = Math.round(box.y + 100);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * i) / 10, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 const monthLabel = (page: Page) => page.locator(".ui-month-header-label");
