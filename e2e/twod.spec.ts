@@ -2,7 +2,7 @@
  * The 2D history pages against the local backend: the calendar opened from "History", its day
  * dialog, paging by buttons and by swipe, the list and the five-day page.
  */
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, pushRoute, swipe } from "./helpers";

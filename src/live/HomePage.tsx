@@ -8,7 +8,6 @@ import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { usePulsedFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
-import { PageAppBar } from "@/ui/PageAppBar";
 import { BottomBar } from "./BottomBar";
 import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage, type LivePageProps } from "./LivePage";
@@ -90,13 +89,13 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <div className="home">
-      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade }, ctx)}</main>
+      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade })}</main>
       <BottomBar selected={tab} onSelect={select} />
     </div>
   );
 }
 
-function tabPage(tab: number, live: LivePageProps, ctx: AppContext) {
+function tabPage(tab: number, live: LivePageProps) {
   switch (tab) {
     case 0:
       return <LivePage key="live" {...live} />;
