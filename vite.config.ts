@@ -5,16 +5,6 @@ import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
 
-/** React's names served by Preact's compatibility layer: the same components in a fraction of the bytes. */
-export const reactOnPreact = [
-  { find: /^react$/, replacement: "preact/compat" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
-];
-
 /**
  * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
  * and no policy element, which would block the script Capacitor injects into the page on web views
@@ -130,11 +120,12 @@ export default defineConfig(({ mode, command }) => {
       }),
     ],
     resolve: {
-      alias: [{ find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) }, ...reactOnPreact],
+      alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     },
     build: {
       outDir: "dist",
-      sourcemap: false,
+      // The release build ships no source maps: they would publish the source with the app.
+      sourcemap: mode !== "production",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
     },

@@ -1,11 +1,13 @@
 /**
- * Box store speed against JSON, in memory: 2,000 day records of 11 fields (an integer id, six
- * short texts, a date, three texts), appended with `add` one by one (awaited in sequence),
- * appended with one `addAll`, and read back by a fresh store (openBox + values()).
+ * Box store speed against JSON, in memory: 2,000 days of the 2D history as the app stores them
+ * (`TwoDModel` records through the record adapter that ships: an integer id, six short texts, a
+ * date, three texts), appended with `add` one by one (awaited in sequence), appended with one
+ * `addAll`, and read back by a fresh store (openBox + values()).
  * Goals: read ≤ 3 × JSON.parse, append ≤ 5 × JSON.stringify.
  */
+import { TwoDModel } from "../src/data/records";
 import { createBoxStore } from "../src/data/store/box/index";
-import type { BoxRecord, BoxValue, RecordAdapter } from "../src/data/store/box/types";
+import { recordAdapters } from "../src/data/store/recordAdapters";
 import { createMemoryBlobStorage } from "../src/platform/fakes/blobs";
 import type { BlobStorage } from "../src/platform/types";
 
@@ -13,90 +15,30 @@ const COUNT = 2000;
 const DIR = "/bench";
 const KEY = globalThis.crypto.getRandomValues(new Uint8Array(32));
 
-class Day implements BoxRecord {
-  [key: string]: unknown;
-  constructor(
-    readonly id: number | null,
-    readonly amTwoD: string | null,
-    readonly amModern: string | null,
-    readonly amInternet: string | null,
-    readonly pmTwoD: string | null,
-    readonly pmModern: string | null,
-    readonly pmInternet: string | null,
-    readonly date: Date | null,
-    readonly taiSet: string | null,
-    readonly taiVal: string | null,
-    readonly taiTwoD: string | null,
-  ) {}
-}
-
-const text = (value: BoxValue | undefined): string | null => {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError("expected a text");
-  return value;
-};
-
-const dayAdapter: RecordAdapter<Day> = {
-  typeId: 0,
-  matches: (value): value is Day => value instanceof Day,
-  toFields: (d) => [
-    d.id,
-    d.amTwoD,
-    d.amModern,
-    d.amInternet,
-    d.pmTwoD,
-    d.pmModern,
-    d.pmInternet,
-    d.date,
-    d.taiSet,
-    d.taiVal,
-    d.taiTwoD,
-  ],
-  fromFields(f) {
-    const id = f[0] ?? null;
-    if (id !== null && typeof id !== "number") throw new TypeError("expected an integer");
-    const date = f[7] ?? null;
-    if (date !== null && !(date instanceof Date)) throw new TypeError("expected a date");
-    return new Day(
-      id,
-      text(f[1]),
-      text(f[2]),
-      text(f[3]),
-      text(f[4]),
-      text(f[5]),
-      text(f[6]),
-      date,
-      text(f[8]),
-      text(f[9]),
-      text(f[10]),
-    );
-  },
-};
-
-function days(): Day[] {
+function days(): TwoDModel[] {
   const start = new Date(2019, 0, 1).getTime();
   return Array.from({ length: COUNT }, (_, i) => {
     const n = (i * 7919) % 100;
     const two = String(n).padStart(2, "0");
-    return new Day(
-      i + 1,
-      two,
-      `${(n * 37) % 100}`.padStart(2, "0"),
-      `${(n * 53) % 100}`.padStart(2, "0"),
-      `${(n * 71) % 100}`.padStart(2, "0"),
-      `${(n * 13) % 100}`.padStart(2, "0"),
-      `${(n * 17) % 100}`.padStart(2, "0"),
-      new Date(start + i * 86_400_000),
-      `1,${(400 + n).toString()}.${two}`,
-      `${(30_000 + i * 13).toLocaleString("en-US")}.${two}`,
-      two,
-    );
+    return TwoDModel.make({
+      id: i + 1,
+      amTwoD: two,
+      amModern: `${(n * 37) % 100}`.padStart(2, "0"),
+      amInternet: `${(n * 53) % 100}`.padStart(2, "0"),
+      pmTwoD: `${(n * 71) % 100}`.padStart(2, "0"),
+      pmModern: `${(n * 13) % 100}`.padStart(2, "0"),
+      pmInternet: `${(n * 17) % 100}`.padStart(2, "0"),
+      date: new Date(start + i * 86_400_000),
+      tai_set: `1,${(400 + n).toString()}.${two}`,
+      tai_val: `${(30_000 + i * 13).toLocaleString("en-US")}.${two}`,
+      tai_twod: two,
+    });
   });
 }
 
 function storeOn(blobs: BlobStorage) {
   const store = createBoxStore(blobs, DIR);
-  store.registerAdapter(dayAdapter);
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
   return store;
 }
 

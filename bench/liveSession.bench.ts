@@ -5,12 +5,12 @@
  * (CDP Performance metrics) and the tasks longer than 50 ms (PerformanceObserver "longtask").
  * Goal: no long task.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { startServer } from "../server/src/server";
 import { buildApp } from "./appBuild";
+import { findChromium, withResources } from "./resources";
 
 const SESSION = new Date("2026-12-21T10:30:00+06:30");
 const MINUTE_MS = 60_000;
@@ -18,19 +18,28 @@ const MINUTE_MS = 60_000;
 type Metrics = Record<string, number>;
 
 export async function run(): Promise<string[]> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-live-app-"));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-live-data-"));
-  await buildApp(outDir);
-  const started = Date.now();
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    dev: true,
-    distDir: outDir,
-    now: () => new Date(SESSION.getTime() + Date.now() - started),
-  });
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
-  try {
+  const executablePath = findChromium();
+  return withResources(async (resources) => {
+    const outDir = resources.folder(path.join(os.tmpdir(), "numora-live-app-"));
+    const dataDir = resources.folder(path.join(os.tmpdir(), "numora-live-data-"));
+    await buildApp(outDir);
+    const started = Date.now();
+    const server = resources.add(
+      "server",
+      await startServer({
+        port: 0,
+        dataDir,
+        dev: true,
+        distDir: outDir,
+        now: () => new Date(SESSION.getTime() + Date.now() - started),
+      }),
+      (s) => s.close(),
+    );
+    const browser = resources.add(
+      "browser",
+      await chromium.launch({ executablePath, args: ["--disable-gpu"] }),
+      (b) => b.close(),
+    );
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
@@ -75,12 +84,7 @@ export async function run(): Promise<string[]> {
       `tasks over 50 ms: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""} ` +
         `(goal 0: ${longTasks.length === 0 ? "met" : "NOT met"})`,
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function metricsOf(reply: { metrics: { name: string; value: number }[] }): Metrics {

@@ -27,3 +27,6 @@ for (const file of files) {
   console.log("");
 }
 if (failed) process.exitCode = 1;
+// Every bench closes what it opened; should anything still hold the process open, end it anyway
+// rather than hang with the figures printed.
+setTimeout(() => process.exit(), 10_000).unref();

@@ -11,12 +11,12 @@
  * app's files are on the device, while in this browser the development build also fetches a lazy
  * chunk of its test hooks before its first frame, which a round trip would wrongly be added to.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
 import { buildApp } from "./appBuild";
+import { findChromium, withResources } from "./resources";
 
 const LATENCY_MS = 300;
 const RUNS = 5;
@@ -57,12 +57,21 @@ async function setLatency(cdp: CDPSession, latency: number): Promise<void> {
 }
 
 export async function run(): Promise<string[]> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-start-app-"));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-start-data-"));
-  await buildApp(outDir);
-  const server = await startServer({ port: 0, dataDir, dev: true, distDir: outDir });
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
-  try {
+  const executablePath = findChromium();
+  return withResources(async (resources) => {
+    const outDir = resources.folder(path.join(os.tmpdir(), "numora-start-app-"));
+    const dataDir = resources.folder(path.join(os.tmpdir(), "numora-start-data-"));
+    await buildApp(outDir);
+    const server = resources.add(
+      "server",
+      await startServer({ port: 0, dataDir, dev: true, distDir: outDir }),
+      (s) => s.close(),
+    );
+    const browser = resources.add(
+      "browser",
+      await chromium.launch({ executablePath, args: ["--disable-gpu"] }),
+      (b) => b.close(),
+    );
     // The addresses stay as they are, so a second start asks only for the configuration and the live record.
     await fetch(`${server.url}/dev/config`, {
       method: "POST",
@@ -120,12 +129,7 @@ export async function run(): Promise<string[]> {
       `floor ${floor.toFixed(0)} ms (start without delay + 2 round trips); ratio ${ratio.toFixed(2)} ` +
         `(goal <= ${GOAL}: ${ratio <= GOAL ? "met" : "NOT met"})`,
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function median(values: number[]): number {

@@ -45,3 +45,21 @@ export async function stackNames(page: Page): Promise<(string | null)[]> {
 export async function holdGate(page: Page): Promise<void> {
   await page.route("**/api/**", () => {});
 }
+
+/** A finger drag across `target` by `dx` pixels (real touch input, so the browser scrolls and snaps). */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2 - dx / 2);
+  const y = Math.round(box.y + 100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 10, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

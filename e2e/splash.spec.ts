@@ -152,7 +152,7 @@ test.describe("splash and configuration gate", () => {
   test('"force" with an older build: the update page replaces the splash page', async ({ page, backend }) => {
     await backend.config({ status: "force", version: 2 });
     await open(page, backend);
-    await expect(page.getByRole("heading", { name: "Update" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Update", exact: true })).toBeVisible();
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/update"]);
   });
 

@@ -32,6 +32,10 @@ export function appBuildNumber(): number {
   return n;
 }
 
+/**
+ * The app's store page. "update_link" is this complete address (not a package name): every update
+ * button of the app opens it as it is; "rateus" and "android" carry it too.
+ */
 const STORE_PAGE = "https://play.google.com/store/apps/details?id=com.numora.app";
 
 /** The configuration a fresh backend publishes. */

@@ -22,6 +22,7 @@ import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { newsRoutes } from "./routes/news";
 import { pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
@@ -187,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
+  newsRoutes(app);
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;

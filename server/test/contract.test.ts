@@ -1,5 +1,6 @@
 import http from "node:http";
 import { describe, expect, it } from "vitest";
+import { REPLIES, type ReplyName, shapeOf } from "@/data/fixtures/replies";
 import {
   CloseDayResponse,
   DailyResponse,
@@ -29,28 +30,45 @@ function rawGet(url: string, pathname: string, headers: Record<string, string> =
 }
 
 describe("the API paths", () => {
-  const readers = {
-    "/api/updater": UpdateResponse,
-    "/api/fetchTwod": TwoDAutoResponse,
-    "/api/fetchDaily": DailyResponse,
-    "/api/closeDay": CloseDayResponse,
-    "/api/present": PresentResponse,
-    "/api/fetchThaiLottery": ThaiLotteryResponse,
-  } as const;
+  // Each reply is compared with the hand-written fixture of its endpoint, key by key and kind by
+  // kind, so a key the backend spells differently from the endpoint tables fails here.
+  const replies: [string, "GET" | "POST", ReplyName][] = [
+    ["/api/fetchLiveUrl", "GET", "fetchLiveUrl"],
+    ["/api/updater", "GET", "updater"],
+    ["/api/fetchTwod", "GET", "fetchTwod"],
+    ["/api/fetchDaily", "GET", "fetchDaily"],
+    ["/api/fetchAllTwoD", "POST", "fetchAllTwoD"],
+    ["/api/fetchAllThreeD", "POST", "fetchAllThreeD"],
+    ["/api/closeDay", "GET", "closeDay"],
+    ["/api/present", "GET", "present"],
+    ["/api/fetchThaiLottery", "GET", "fetchThaiLottery"],
+    ["/api/checkBan/device-1", "POST", "checkBan"],
+    ["/1/live2d3dtwod.json", "GET", "fetchTwod"],
+    ["/1/daily.json", "GET", "fetchDaily"],
+    ["/1/updater.json", "GET", "updater"],
+  ];
 
-  it.each(Object.entries(readers))(
-    "GET %s gives an envelope the app's reader accepts",
-    async (path, reader) => {
-      const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
-      const res = await server.get(path);
-      expect(res.status).toBe(200);
-      expect(res.headers.get("content-type")).toMatch(/^application\/json/);
-      const body = await res.json();
-      expect(body.status).toBe(true);
-      expect(() => reader.read(body)).not.toThrow();
-      expect(body.data).not.toBeNull();
-    },
-  );
+  it.each(replies)("%s answers with the keys and kinds of its fixture", async (path, method, fixture) => {
+    const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
+    const res = method === "GET" ? await server.get(path) : await server.post(path, { prevId: 0 });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(shapeOf(await res.json())).toEqual(shapeOf(REPLIES[fixture]));
+  });
+
+  it.each([
+    ["the live answer", "/api/fetchTwod", TwoDAutoResponse],
+    ["the daily answer", "/api/fetchDaily", DailyResponse],
+    ["the configuration", "/api/updater", UpdateResponse],
+    ["the close days", "/api/closeDay", CloseDayResponse],
+    ["the present", "/api/present", PresentResponse],
+    ["the Thai lottery draw", "/api/fetchThaiLottery", ThaiLotteryResponse],
+  ] as const)("%s carries data the app reads", async (_, path, reader) => {
+    const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
+    const body = await json(server.get(path));
+    expect(body.status).toBe(true);
+    expect(reader.read(body).data).not.toBeNull();
+  });
 
   it.each([
     ["/api/fetchAllTwoD", TwoDResponse],

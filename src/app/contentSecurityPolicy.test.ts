@@ -41,7 +41,10 @@ describe("contentSecurityPolicy", () => {
     },
     {
       name: "one host for the API and the documents",
-      settings: { VITE_BACKEND_BASE_URL: "https://example.org/api/", VITE_STATIC_BASE_URL: "https://example.org" },
+      settings: {
+        VITE_BACKEND_BASE_URL: "https://example.org/api/",
+        VITE_STATIC_BASE_URL: "https://example.org",
+      },
       connect: "'self' https://example.org",
       frame: "'self'",
     },

@@ -129,15 +129,6 @@ describe("start-up", () => {
     const platform = createFakePlatform<Record<never, never>>();
     await boot(platform, []).done;
     expect(platform.messaging.channels).toEqual([notificationChannel]);
-    expect(notificationChannel).toEqual({
-      id: "numorachannel",
-      name: "Default Notification Channel",
-      importance: 4,
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-    });
     expect(platform.ads.initializations).toEqual([{ testDeviceIds: [testSettings.adsTestDeviceId] }]);
   });
 

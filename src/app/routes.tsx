@@ -6,6 +6,8 @@
  * To add a built page, put its component in `page` of its entry.
  */
 import type { ReactElement } from "react";
+import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
+import { lazyPage } from "@/ui/lazyPage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
 import { HomeRoute } from "./push/HomeRoute";
@@ -23,18 +25,42 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 export const routeTable: readonly RouteEntry[] = [
   { name: "/home", entrance: "none", page: () => <HomeRoute /> },
-  { name: "/present", entrance: "slideUp", page: placeholder("Present") },
-  { name: "/power", entrance: "slideUp", page: placeholder("Power") },
-  { name: "/thaiLottery", entrance: "slideUp", page: placeholder("Thai Lottery") },
-  { name: "/update", entrance: "slideUp", page: placeholder("Update") },
-  { name: "/twod", entrance: "slideUp", page: placeholder("2D History") },
-  { name: "/twodCalendar", entrance: "slideUp", page: placeholder("2D Calendar") },
-  { name: "/threed", entrance: "slideUp", page: placeholder("3D") },
+  { name: "/present", entrance: "slideUp", page: LazyPresentPage },
+  { name: "/power", entrance: "slideUp", page: LazyPowerPage },
+  { name: "/thaiLottery", entrance: "slideUp", page: LazyThaiLotteryPage },
+  {
+    name: "/update",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/engage/update/UpdatePage"), "UpdatePage"),
+  },
+  {
+    name: "/twod",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDHistoryPage"), "TwoDHistoryPage"),
+  },
+  {
+    name: "/twodCalendar",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/live/history/TwoDCalendarPage"), "TwoDCalendarPage"),
+  },
+  { name: "/threed", entrance: "slideUp", page: LazyThreeDPage },
   { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
   { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
-  { name: "/fiveDay", entrance: "slideUp", page: placeholder("5 Day History") },
-  { name: "/policy", entrance: "slideUp", page: placeholder("Policy") },
-  { name: "/term", entrance: "slideUp", page: placeholder("Terms") },
+  {
+    name: "/fiveDay",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/results/fiveDay/FiveDayPage"), "FiveDayPage"),
+  },
+  {
+    name: "/policy",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/engage/legal/LegalPages"), "PolicyPage"),
+  },
+  {
+    name: "/term",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/engage/legal/LegalPages"), "TermsPage"),
+  },
 ];
 
 /** The page of a route name and its transition; unknown names get the undefined-route page. */

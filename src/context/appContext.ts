@@ -7,6 +7,8 @@ import { AppConfig } from "@/data/appConfig";
 import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { ResultsStore } from "@/data/store/ResultsStore";
+import { AdManager } from "@/engage/ads/AdManager";
+import { RatePrompt } from "@/engage/rating/ratePrompt";
 import { LiveBoard } from "@/live/LiveBoard";
 import { TodayResults } from "@/live/TodayResults";
 import { ValueNotifier } from "@/platform/changeNotifier";
@@ -52,6 +54,10 @@ export interface AppContext {
   readonly appConfig: AppConfig;
   /** Empty at start; set by the gate's preload and the home refresh. */
   readonly closeDays: ValueNotifier<readonly CloseDay[]>;
+  /** The interstitial, its pacing and the app-open ad. */
+  readonly ads: AdManager;
+  /** The rate-prompt kit: launches and days until the rating dialog is due. */
+  readonly ratePrompt: RatePrompt;
   /** Created at the first read, then kept for the life of the process. */
   readonly liveBoard: LiveBoard;
   /** Created at the first read, then kept for the life of the process. */
@@ -77,9 +83,18 @@ export function createAppContext(parts: AppContextParts): AppContext {
     live ??= liveFactory(ctx);
     return live;
   };
+  const appConfig = new AppConfig();
+  const { platform, prefs } = parts;
   const ctx = {
     ...rest,
-    appConfig: new AppConfig(),
+    appConfig,
+    ads: new AdManager({
+      interstitials: platform.interstitials,
+      appOpenAds: platform.appOpenAds,
+      prefs,
+      config: () => appConfig.get(),
+    }),
+    ratePrompt: new RatePrompt(prefs),
     texts: textTableOf(parts.prefs),
     closeDays: new ValueNotifier<readonly CloseDay[]>([]),
   } as Omit<AppContext, "liveBoard" | "todayResults"> as AppContext;

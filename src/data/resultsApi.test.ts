@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, type ApiResult, type ApiTransport } from "./apiClient";
 import { FeedClient, type FeedTransport } from "./feedClient";
+import { REPLIES } from "./fixtures/replies";
 import { HttpError, type Reply } from "./httpClient";
 import { RecordReadError, TwoDAuto, Update } from "./records";
 import { minimalJson } from "./records/arbitraries";
@@ -175,6 +176,10 @@ describe("ResultsApi replies", () => {
       await expect(setUp(data).results.checkBan("d")).rejects.toBeInstanceOf(RecordReadError);
     },
   );
+
+  it("checkBan reads the backend's reply", async () => {
+    expect(await setUp(REPLIES.checkBan).results.checkBan("d")).toBe(false);
+  });
 
   it("checkBan keeps a device id with '/', '?' and '#' in one path segment", async () => {
     const server = await startTestServer(() => json({ status: false }));

@@ -120,12 +120,13 @@ describe("HomePage", () => {
     expect(items[0]).toHaveAttribute("aria-current", "page");
 
     for (const [name, title] of [
-      ["3D", "3D"],
+      ["3D", "3D Calendar"],
       ["Thai Lottery", "Thai Lottery"],
       ["Settings", "Settings"],
     ]) {
       fireEvent.click(within(bar).getByRole("button", { name }));
-      expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+      // The 3D and Thai lottery pages load their code lazily.
+      expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
       expect(screen.queryByRole("region", { name: "Live 2D" })).toBeNull();
       expect(within(bar).getByRole("button", { name })).toHaveAttribute("aria-current", "page");
     }

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
+import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
+import { useRatingPrompt } from "@/engage/rating/ratingPrompt";
+import { SettingsView } from "@/engage/settings/SettingsView";
 import { debugLog } from "@/platform/debugLog";
+import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { usePulsedFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
-import { PageAppBar } from "@/ui/PageAppBar";
 import { BottomBar } from "./BottomBar";
 import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage, type LivePageProps } from "./LivePage";
@@ -22,20 +25,6 @@ export async function checkForInAppUpdate(ctx: Pick<AppContext, "platform">): Pr
   } catch (error) {
     debugLog(`In-app update check failed: ${String(error)}`);
   }
-}
-
-/** Stands in for a tab page that arrives later: its title only. */
-function TabPlaceholder(props: { title: string }) {
-  return (
-    <section className="home-tab-placeholder" aria-label={props.title}>
-      <PageAppBar title={props.title} back={false} />
-    </section>
-  );
-}
-
-/** Where the user switches to the 3D or Thai lottery page; the interstitial ad will be tried here. */
-function interstitialPoint(): void {
-  // Ads: AdManager.tryShowInterstitial() is called here once the ads are in place.
 }
 
 export interface HomePageProps {
@@ -59,6 +48,8 @@ export function HomePage(props: HomePageProps) {
   const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
   const created = useRef(false);
+  const tryInterstitial = useInterstitialAttempt();
+  const promptRating = useRatingPrompt();
 
   // Creation: runs once per screen, also when React's development checks mount it twice.
   useEffect(() => {
@@ -78,40 +69,45 @@ export function HomePage(props: HomePageProps) {
   // First frame: the live loop starts. A mount that is undone before its first frame (React's
   // development checks) cancels it; `start` itself keeps a running loop.
   useEffect(() => {
+    let shown = true;
     const frame = requestAnimationFrame(() => {
       if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
-      // Rating prompt: its state is loaded here and its dialog opened when a prompt is due.
-      // Ads: with "showad" 1, AdManager loads the interstitial and the app-open ad here.
+      void promptRating(() => shown);
+      if (ctx.appConfig.get()?.showad === 1) {
+        void ctx.ads.loadInterstitial();
+        void ctx.ads.loadAppOpenAd();
+      }
     });
     return () => {
+      shown = false;
       cancelAnimationFrame(frame);
-      // Ads: AdManager's loaded interstitial is disposed here.
+      ctx.ads.disposeInterstitial();
     };
-  }, [ctx, board]);
+  }, [ctx, board, promptRating]);
 
   const select = (index: number) => {
-    if (index === 1 || index === 2) interstitialPoint();
+    if (index === 1 || index === 2) tryInterstitial();
     setTab(index);
   };
 
   return (
     <div className="home">
-      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade }, ctx)}</main>
+      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade })}</main>
       <BottomBar selected={tab} onSelect={select} />
     </div>
   );
 }
 
-function tabPage(tab: number, live: LivePageProps, ctx: AppContext) {
+function tabPage(tab: number, live: LivePageProps) {
   switch (tab) {
     case 0:
       return <LivePage key="live" {...live} />;
     case 1:
-      return <TabPlaceholder key="threed" title="3D" />;
+      return <LazyThreeDPage key="threed" />;
     case 2:
-      return <TabPlaceholder key="thai" title={ctx.texts.thaiLotteryTitle} />;
+      return <LazyThaiLotteryPage key="thai" />;
     case 3:
-      return <TabPlaceholder key="settings" title={ctx.texts.settingsTitle} />;
+      return <SettingsView key="settings" />;
     default:
       return null;
   }

@@ -4,6 +4,7 @@ import chatImage from "@/../assets/icons/chat.png";
 import presentImage from "@/../assets/icons/present.png";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { AnchoredBanner } from "@/engage/ads/banners";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useNotifier } from "@/ui/useNotifier";
 import { LiveCard } from "./board/LiveCard";
@@ -56,7 +57,7 @@ export function LivePage(props: LivePageProps) {
           texts={texts}
         />
       )}
-      {/* Ads: the anchored banner (AnchoredBanner) takes its place here. */}
+      <AnchoredBanner />
       <div className="live-page__menu">
         <MenuTile
           title="History"

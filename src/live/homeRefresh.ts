@@ -10,6 +10,7 @@
 import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import {
+  fetchLiveRecord,
   type RefreshApi,
   refreshCloseDays,
   refreshPresent,
@@ -51,19 +52,15 @@ const loadCloseDays: RefreshStep = async (deps) => {
   deps.closeDays.value = await deps.store.allCloseDays();
 };
 
-/**
- * The live record from the stored live document address, else from the backend. Its envelope's
- * "status" is not consulted: only the poller ignores a document that is not final or live.
- */
+/** The live record from the stored live document address, else from the backend. */
 const liveFromDocument: RefreshStep = async ({ store, api, liveBoard }) => {
-  const address = store.storedAddress("live");
-  const reply = address === null ? await api.fetchLive() : await api.fetchLiveAt(address);
-  if (reply.data !== null) liveBoard().setLive(reply.data);
+  const record = await fetchLiveRecord(store, api, { documentAllowed: true });
+  if (record !== null) liveBoard().setLive(record);
 };
 
 /** The backend's live record, when it was updated on today's day of the month. */
-const liveOfToday: RefreshStep = async ({ api, liveBoard }) => {
-  const record = (await api.fetchLive()).data;
+const liveOfToday: RefreshStep = async ({ store, api, liveBoard }) => {
+  const record = await fetchLiveRecord(store, api, { documentAllowed: false });
   if (record?.updated_at && record.updated_at.getDate() === new Date().getDate()) liveBoard().setLive(record);
 };
 

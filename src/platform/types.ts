@@ -74,8 +74,11 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** "shared": the share sheet took it (or the user closed it); "copied": it went to the clipboard instead. */
+export type ShareOutcome = "shared" | "copied";
+
 export interface ShareSheet {
-  share(options: { title?: string; text?: string; url?: string }): Promise<void>;
+  share(options: { title?: string; text?: string; url?: string }): Promise<ShareOutcome>;
 }
 
 export interface Toast {
@@ -122,7 +125,7 @@ export interface Messaging {
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
 }
 
-/** Google Mobile Ads SDK start (@capacitor-community/admob). Banners and interstitials come later. */
+/** Google Mobile Ads SDK start (@capacitor-community/admob); banners, interstitials and app-open ads are facilities of their own. */
 export interface Ads {
   initialize(options: { testDeviceIds: string[] }): Promise<void>;
 }
@@ -162,6 +165,9 @@ export interface Platform {
   ads: Ads;
   imagePicker: ImagePicker;
   inAppUpdate: InAppUpdate;
+  banners: BannerAds;
+  interstitials: InterstitialAds;
+  appOpenAds: AppOpenAds;
   /** Secure random bytes (WebCrypto). */
   randomBytes(length: number): Uint8Array;
 }
@@ -199,13 +205,31 @@ export interface AdError {
   message: string;
 }
 
+/** Where a banner is drawn: the page's own box holds it, or the SDK lays it over the page. */
+export type BannerRendering = "inPage" | "overlay";
+
+export interface BannerRequest {
+  adUnitId: string;
+  size: "anchoredAdaptive" | "mediumRectangle";
+  width: number;
+  height: number;
+  nonPersonalized: boolean;
+  /** Distance of the banner's box from the top of the screen, for SDKs that overlay the page. */
+  top: number;
+}
+
 /** Banner ads (@capacitor-community/admob banners; labelled placeholders in a browser). */
 export interface BannerAds {
+  /**
+   * "inPage": the page draws the banner in its own box (the browser's labelled placeholder);
+   * "overlay": the SDK draws it above the page at the box's place and the box only keeps the space.
+   */
+  readonly rendering: BannerRendering;
   /** Height of the anchored adaptive banner for the width, or null when the SDK gives none. */
   anchoredAdaptiveHeight(width: number): Promise<number | null>;
   /** Loads and shows one banner; resolves with the function that removes it. */
   show(
-    options: { adUnitId: string; size: "anchoredAdaptive" | "mediumRectangle"; nonPersonalized: boolean },
+    options: BannerRequest,
     events: { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void },
   ): Promise<() => Promise<void>>;
 }

@@ -1,13 +1,92 @@
+import { type PointerEvent, useRef, useState } from "react";
+import { PageAppBar } from "@/ui/PageAppBar";
+import { CircularProgress } from "@/ui/WaitingView";
+import { frameAllow, frameSandbox, PULL_TO_REFRESH_PX } from "./webFrame";
 import "./WebPageView.css";
 
 /**
- * The web site shown in place of the app when the configuration switches to it: the page fills
- * the screen and the user moves within the site by its own links.
+ * The web site shown in place of the app when the configuration switches to it: the app bar
+ * "Numora" over the site in a sandboxed frame; the user moves within the site by its own links
+ * and leaves with the system back action. The centred spinner shows until the first page has
+ * loaded.
+ *
+ * The frame tells the app only when a page has loaded (not when one starts or how far it is), and
+ * touches inside it stay with the site; so the pull to refresh starts on the app bar, and it
+ * loads the start address again (the address the user moved to inside a site of another origin
+ * cannot be read). A site that forbids framing (X-Frame-Options or CSP frame-ancestors) shows the
+ * browser's own error page inside the frame (Chromium: a grey page with a torn-page icon); the
+ * frame still reports it loaded, so the spinner goes.
  */
 export function WebPageView(props: { url: string }) {
+  const [progress, setProgress] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loads, setLoads] = useState(0);
+  const [sandbox] = useState(() => frameSandbox(props.url, globalThis.location?.origin ?? ""));
+  const pull = useRef<{ startY: number; pointerId: number } | null>(null);
+  const [pulled, setPulled] = useState(0);
+
+  const onLoad = () => {
+    setProgress(1);
+    setRefreshing(false);
+  };
+  const refresh = () => {
+    setRefreshing(true);
+    setLoads((n) => n + 1);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || refreshing) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    pull.current = { startY: event.clientY, pointerId: event.pointerId };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (!pull.current) return;
+    setPulled(Math.max(0, Math.min(PULL_TO_REFRESH_PX * 1.5, event.clientY - pull.current.startY)));
+  };
+  const endPull = () => {
+    if (pull.current && pulled >= PULL_TO_REFRESH_PX) refresh();
+    pull.current = null;
+    setPulled(0);
+  };
+
   return (
-    <main className="web-page-view">
-      <iframe className="web-page-view__frame" src={props.url} title="Numora" />
-    </main>
+    <>
+      <div
+        className="web-page-view__bar"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPull}
+        onPointerCancel={endPull}
+      >
+        <PageAppBar title="Numora" back={false} />
+      </div>
+      <main className="web-page-view">
+        <iframe
+          key={loads}
+          className="web-page-view__frame"
+          src={props.url}
+          title="Numora"
+          sandbox={sandbox}
+          allow={frameAllow}
+          referrerPolicy="strict-origin-when-cross-origin"
+          onLoad={onLoad}
+        />
+        {progress < 1 && (
+          <div className="web-page-view__progress">
+            <CircularProgress label="Loading page" />
+          </div>
+        )}
+        {(refreshing || pulled > 0) && (
+          <div
+            className="web-page-view__refresh"
+            style={{
+              transform: `translate(-50%, ${refreshing ? 16 : Math.min(pulled, PULL_TO_REFRESH_PX) - 24}px)`,
+            }}
+          >
+            <CircularProgress label="Refreshing" size={24} />
+          </div>
+        )}
+      </main>
+    </>
   );
 }

@@ -10,6 +10,9 @@ export interface ScreenSize {
 const ScreenSizeContext = createContext<ScreenSize>({ width: 0, height: 0 });
 
 /** Width and height of the app column, for views that scale in code rather than in CSS. */
+/** Gives views a screen size of the caller's choice (tests, and views drawn outside the column). */
+export const ScreenSizeProvider = ScreenSizeContext.Provider;
+
 export function useScreenSize(): ScreenSize {
   return useContext(ScreenSizeContext);
 }

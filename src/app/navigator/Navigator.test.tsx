@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, StrictMode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NavigatorApi, useNavigator } from "@/context/navigation";
+import { takeBackAction } from "@/ui/backAction";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { routeTable as appRoutes, resolveRoute } from "../routes";
 import { Navigator, transitionMs } from "./Navigator";
@@ -27,10 +28,18 @@ class RecordingHistory implements HistoryLike {
   }
 }
 
-/** The route table with a plain "/home", whose real page needs the app context. */
-const routeTable = appRoutes.map((route) =>
-  route.name === "/home" ? { ...route, page: () => <PlaceholderPage title="Home" /> } : route,
-);
+/** Built pages that need the app context (or load lazily) are plain pages here. */
+const builtPages = new Map([
+  ["/home", "Home"],
+  ["/present", "Present"],
+  ["/twod", "2D History"],
+  ["/twodCalendar", "2D Calendar"],
+  ["/fiveDay", "5 Day History"],
+]);
+const routeTable = appRoutes.map((route) => {
+  const title = builtPages.get(route.name);
+  return title ? { ...route, page: () => <PlaceholderPage title={title} /> } : route;
+});
 
 let mounts = 0;
 
@@ -230,6 +239,24 @@ describe("Navigator", () => {
     expect(nav().pop()).toBe(false);
   });
 
+  it("leaves the Android back button to a view that took it (an open dialog)", () => {
+    const back = { listeners: [] as Array<() => void> };
+    const { nav } = setup({ back });
+    act(() => nav().push("/term"));
+    const taken = vi.fn();
+    const release = takeBackAction(taken);
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(taken).toHaveBeenCalledOnce();
+    expect(nav().names()).toEqual([null, "/term"]);
+    release();
+    act(() => {
+      for (const listener of back.listeners) listener();
+    });
+    expect(nav().names()).toEqual([null]);
+  });
+
   it.each([
     { how: "replaced by a sliding route", go: (nav: NavigatorApi) => nav.replace("/update"), back: false },
     {
@@ -237,7 +264,7 @@ describe("Navigator", () => {
       go: (nav: NavigatorApi) => nav.replaceWith(<PlaceholderPage title="Update" />),
       back: false,
     },
-    { how: "pushed", go: (nav: NavigatorApi) => nav.push("/update"), back: true },
+    { how: "pushed", go: (nav: NavigatorApi) => nav.push("/fiveDay"), back: true },
   ])("a page $how shows the back arrow: $back", ({ go, back }) => {
     const { nav, finish } = setup();
     act(() => go(nav()));

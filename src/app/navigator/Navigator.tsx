@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
 import { type NavigatorApi, NavigatorContext } from "@/context/navigation";
-import { BackActionContext } from "@/ui/backAction";
+import { BackActionContext, offerBackAction } from "@/ui/backAction";
 import { useNotifier } from "@/ui/useNotifier";
 import { type HistoryLike, NavigatorStore, type ResolvedPage, type StackEntry } from "./NavigatorStore";
 import "./navigator.css";
@@ -50,6 +50,7 @@ export function Navigator(props: NavigatorProps) {
   useEffect(() => {
     if (!onBackButton) return;
     return onBackButton(() => {
+      if (offerBackAction()) return;
       if (!store.pop()) exit?.();
     });
   }, [store, onBackButton, exit]);

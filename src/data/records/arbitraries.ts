@@ -3,30 +3,33 @@
  * every record kind, and every field added later, is covered without writing it out again.
  */
 import fc from "fast-check";
-import type { AnyRecordDef, Field, Json, JsonObject, Kind } from "./fieldTable";
+import type { AnyRecordDef } from "./defineRecord";
+import type { Json, JsonObject } from "./json";
+import type { Field, Kind } from "./kinds";
 
 /** Any value the field's kind holds in memory. */
 export function valueArbitrary(kind: Kind<unknown>): fc.Arbitrary<unknown> {
-  const nullable = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
+  const value = presentArbitrary(kind);
+  return kind.nullable ? fc.option(value, { nil: null }) : value;
+}
+
+function presentArbitrary(kind: Kind<unknown>): fc.Arbitrary<unknown> {
   switch (kind.tag) {
-    case "intOrNull":
-      return nullable(fc.maxSafeInteger());
     case "int":
+    case "decimalInt":
       return fc.maxSafeInteger();
-    case "textOrNull":
-      return nullable(fc.string());
     case "text":
       return fc.string();
-    case "boolOrNull":
-      return nullable(fc.boolean());
-    case "dateOrNull":
-      return nullable(fc.date({ noInvalidDate: true }));
-    case "textListOrNull":
-      return nullable(fc.array(fc.string(), { maxLength: 4 }));
-    case "recordOrNull":
-      return nullable(recordArbitrary(kind.record as AnyRecordDef));
-    case "recordListOrNull":
-      return nullable(fc.array(recordArbitrary(kind.record as AnyRecordDef), { maxLength: 3 }));
+    case "bool":
+      return fc.boolean();
+    case "date":
+      return fc.date({ noInvalidDate: true });
+    case "textList":
+      return fc.array(fc.string(), { maxLength: 4 });
+    case "record":
+      return recordArbitrary(kind.record as AnyRecordDef);
+    case "recordList":
+      return fc.array(recordArbitrary(kind.record as AnyRecordDef), { maxLength: 3 });
   }
 }
 
@@ -45,7 +48,8 @@ export function minimalJson(def: AnyRecordDef): JsonObject {
 }
 
 function minimalValue(kind: Kind<unknown>): Json {
-  if (kind.tag === "int") return 1;
+  if (kind.nullable) return null;
+  if (kind.tag === "int" || kind.tag === "decimalInt") return 1;
   if (kind.tag === "text") return "x";
-  return null;
+  throw new Error(`no minimal value for a required ${kind.tag}`);
 }

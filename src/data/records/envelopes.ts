@@ -1,5 +1,6 @@
 /** The envelopes of the result calls: a backend status flag and the payload (or null). */
-import { boolOrNull, defineRecord, type RecordOf, recordListOrNull, recordOrNull } from "./fieldTable";
+import { defineRecord, type RecordOf } from "./defineRecord";
+import { boolOrNull, recordListOrNull, recordOrNull } from "./kinds";
 import { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDAuto, TwoDModel } from "./results";
 
 export const TwoDAutoResponse = defineRecord("TwoDAutoResponse", {

@@ -1,4 +1,14 @@
 export {
+  type AnyRecordDef,
+  defineRecord,
+  type FieldTable,
+  type FieldValues,
+  type RecordDef,
+  type RecordOf,
+  type RecordValue,
+  recordDefOf,
+} from "./defineRecord";
+export {
   CloseDayResponse,
   DailyResponse,
   PresentResponse,
@@ -7,35 +17,26 @@ export {
   TwoDAutoResponse,
   TwoDResponse,
 } from "./envelopes";
+export { parseIsoDateTime } from "./isoDateTime";
+export type { Json, JsonObject } from "./json";
 export {
-  type AnyRecordDef,
   boolOrNull,
   dateOrNull,
-  defineRecord,
   type Field,
-  type FieldTable,
-  type FieldValues,
   intOrNull,
-  type Json,
-  type JsonObject,
   type Kind,
   type KindTag,
-  parseIsoDateTime,
-  type RecordDef,
-  type RecordOf,
-  RecordReadError,
-  type RecordValue,
-  recordDefOf,
+  nullable,
   recordListOrNull,
   recordOrNull,
   requiredInt,
   requiredText,
   textListOrNull,
   textOrNull,
-} from "./fieldTable";
+} from "./kinds";
+export { RecordReadError } from "./readError";
 export {
   CloseDay,
-  copyDaily,
   Daily,
   type DailyChanges,
   Football,

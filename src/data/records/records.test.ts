@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { REPLIES } from "@/data/fixtures/replies";
 import { minimalJson } from "./arbitraries";
 import {
   CloseDay,
   CloseDayResponse,
-  copyDaily,
   Daily,
   DailyResponse,
   defineRecord,
@@ -52,23 +52,21 @@ const ALL = [
   UpdateResponse,
 ] as const;
 
-const MISSING = Symbol("missing");
-type Input = unknown | typeof MISSING;
-
-/** Per kind: values the reader accepts (with what it reads) and values it refuses. */
-const RULES: Record<KindTag, { accepted: [Input, unknown][]; refused: Input[] }> = {
-  intOrNull: {
+/**
+ * Per base kind: present values the reader accepts (with what it reads) and values it refuses.
+ * Null and a missing key follow one rule for every kind (below).
+ */
+const RULES: Record<KindTag, { accepted: [unknown, unknown][]; refused: unknown[] }> = {
+  int: {
     accepted: [
       [0, 0],
       [5, 5],
       [-3, -3],
       [2 ** 53 - 1, 2 ** 53 - 1],
-      [null, null],
-      [MISSING, null],
     ],
     refused: ["5", 3.5, true, [], {}, 2 ** 53, ""],
   },
-  int: {
+  decimalInt: {
     accepted: [
       [2, 2],
       ["2", 2],
@@ -77,34 +75,23 @@ const RULES: Record<KindTag, { accepted: [Input, unknown][]; refused: Input[] }>
       ["007", 7],
       [2 ** 53 - 1, 2 ** 53 - 1],
     ],
-    refused: [3.5, "3.5", null, MISSING, "abc", "", " 2", "0x10", true, [2], {}, 1e21, "9007199254740993"],
-  },
-  textOrNull: {
-    accepted: [
-      ["", ""],
-      ["၁၂ x", "၁၂ x"],
-      [null, null],
-      [MISSING, null],
-    ],
-    refused: [5, 0, true, ["a"], {}],
+    refused: [3.5, "3.5", "abc", "", " 2", "0x10", true, [2], {}, 1e21, "9007199254740993"],
   },
   text: {
     accepted: [
       ["", ""],
-      ["x", "x"],
+      ["၁၂ x", "၁၂ x"],
     ],
-    refused: [null, MISSING, 5, false, ["x"]],
+    refused: [5, 0, true, ["a"], {}],
   },
-  boolOrNull: {
+  bool: {
     accepted: [
       [true, true],
       [false, false],
-      [null, null],
-      [MISSING, null],
     ],
     refused: ["true", 1, 0, []],
   },
-  dateOrNull: {
+  date: {
     accepted: [
       ["2024-01-05", new Date(2024, 0, 5)],
       ["2024-01-05 12:01:30", new Date(2024, 0, 5, 12, 1, 30)],
@@ -112,40 +99,26 @@ const RULES: Record<KindTag, { accepted: [Input, unknown][]; refused: Input[] }>
       ["2024-01-05T05:00:00Z", new Date(Date.UTC(2024, 0, 5, 5))],
       ["2024-01-05T12:00:00+06:30", new Date(Date.UTC(2024, 0, 5, 5, 30))],
       ["20240105T1201", new Date(2024, 0, 5, 12, 1)],
-      [null, null],
-      [MISSING, null],
     ],
     refused: ["2024-02-30", "2024-13-01", "2024-01-05T24:00", "yesterday", "", 20240105, true, {}],
   },
-  textListOrNull: {
+  textList: {
     accepted: [
       [[], []],
       [
         ["123456", "654321"],
         ["123456", "654321"],
       ],
-      [null, null],
-      [MISSING, null],
     ],
     refused: [["1", null], ["1", 2], "1", {}, [["1"]]],
   },
-  // The nested-record rules run with each record's own smallest valid JSON, below.
-  recordOrNull: {
-    accepted: [
-      [null, null],
-      [MISSING, null],
-    ],
-    refused: ["x", [], 5, true],
-  },
-  recordListOrNull: {
-    accepted: [
-      [null, null],
-      [MISSING, null],
-      [[], []],
-    ],
-    refused: [{}, [null], [5], "x", 5],
-  },
+  // The nested records are also read with each record's own smallest valid JSON, below.
+  record: { accepted: [], refused: ["x", [], 5, true] },
+  recordList: { accepted: [[[], []]], refused: [{}, [null], [5], "x", 5] },
 };
+
+const MISSING = Symbol("missing");
+type Input = unknown | typeof MISSING;
 
 function withValue(json: Record<string, unknown>, key: string, value: Input): Record<string, unknown> {
   const copy = { ...json };
@@ -159,23 +132,27 @@ const FIELDS = ALL.flatMap((def) =>
 );
 
 describe("reading rules, for every field of every record", () => {
-  it.each(FIELDS.map((f) => [`${f.def.name}.${f.key} (${f.field.kind.tag})`, f] as const))("%s", (_, f) => {
+  const label = (f: (typeof FIELDS)[number]) =>
+    `${f.def.name}.${f.key} (${f.field.kind.tag}${f.field.kind.nullable ? " or null" : ""})`;
+  it.each(FIELDS.map((f) => [label(f), f] as const))("%s", (_, f) => {
     const { def, key, field } = f;
     const base = minimalJson(def);
     const rules = RULES[field.kind.tag];
-    for (const [input, expected] of rules.accepted) {
+    const absent: [Input, unknown][] = [
+      [null, null],
+      [MISSING, null],
+    ];
+    for (const [input, expected] of [...rules.accepted, ...(field.kind.nullable ? absent : [])]) {
       const record = def.read(withValue(base, key, input)) as Record<string, unknown>;
       expect(record[key], `${String(input)} accepted`).toEqual(expected);
     }
     if (field.kind.record) {
       const nested = minimalJson(field.kind.record);
-      const read = def.read(
-        withValue(base, key, field.kind.tag === "recordOrNull" ? nested : [nested, nested]),
-      );
+      const read = def.read(withValue(base, key, field.kind.tag === "record" ? nested : [nested, nested]));
       const value = (read as Record<string, unknown>)[key];
-      expect(field.kind.tag === "recordOrNull" ? value : (value as unknown[])[1]).toEqual(nested);
+      expect(field.kind.tag === "record" ? value : (value as unknown[])[1]).toEqual(nested);
     }
-    for (const input of rules.refused) {
+    for (const input of [...rules.refused, ...(field.kind.nullable ? [] : [null, MISSING])]) {
       const attempt = () => def.read(withValue(base, key, input));
       expect(attempt, `${JSON.stringify(input)} refused`).toThrow(RecordReadError);
       expect(attempt).toThrow(expect.objectContaining({ record: def.name, key }));
@@ -338,7 +315,7 @@ describe("records", () => {
   it("are equal by kind and fields, lists element by element", () => {
     const same = Daily.read(Daily.toJson(daily));
     expect(Daily.equals(daily, same)).toBe(true);
-    expect(Daily.equals(daily, copyDaily(daily, { pmTwoD: "1" }))).toBe(false);
+    expect(Daily.equals(daily, Daily.copyWith(daily, { pmTwoD: "1" }))).toBe(false);
     const asHistory = TwoDModel.read(Daily.toJson(daily));
     expect(Daily.equals(daily, asHistory as unknown as Daily)).toBe(false);
     const prize = (numbers: string[]) => Prize1CloseClass.make({ numbers, prize: "1000" });
@@ -347,7 +324,7 @@ describe("records", () => {
   });
 
   it("copy Daily: a given key replaces (null included), an absent key keeps", () => {
-    const copy = copyDaily(daily, { amTwoD: null, pmTwoD: "67", tai_twod: undefined });
+    const copy = Daily.copyWith(daily, { amTwoD: null, pmTwoD: "67", tai_twod: undefined });
     expect(copy).toEqual({ ...daily, amTwoD: null, pmTwoD: "67" });
     expect(Daily.is(copy)).toBe(true);
     expect(daily.amTwoD).toBe("12");
@@ -374,6 +351,17 @@ describe("records", () => {
     ).toBe("1");
   });
 
+  it("fromList builds from the values in field order with the same checks as make", () => {
+    const day = new Date(2024, 0, 5);
+    expect(
+      CloseDay.equals(CloseDay.fromList([1, day, null]), CloseDay.make({ id: 1, day, detail: null })),
+    ).toBe(true);
+    expect(() => CloseDay.fromList([1, day])).toThrow("CloseDay.detail: missing");
+    expect(() => CloseDay.fromList(["1", day, null])).toThrow(
+      'CloseDay.id: expected an integer or null, got "1"',
+    );
+  });
+
   it("make keeps its own copy of a given date", () => {
     const given = new Date(2024, 0, 5);
     const day = CloseDay.make({ id: 1, day: given, detail: null });
@@ -391,5 +379,43 @@ describe("records", () => {
     expect(() => Football.read({ ...football, team_one: null })).toThrow(
       "Football.team_one: expected a text",
     );
+  });
+});
+
+describe("the backend's replies, as written in the fixtures", () => {
+  const readers = [
+    ["updater", UpdateResponse],
+    ["fetchTwod", TwoDAutoResponse],
+    ["fetchDaily", DailyResponse],
+    ["fetchAllTwoD", TwoDResponse],
+    ["fetchAllThreeD", ThreeDResponse],
+    ["closeDay", CloseDayResponse],
+    ["present", PresentResponse],
+    ["fetchThaiLottery", ThaiLotteryResponse],
+  ] as const;
+
+  it.each(readers)("%s reads and writes back to the same JSON", (name, reader) => {
+    const fixture = REPLIES[name];
+    // A key the records spelt differently would read as null and be written under another name.
+    expect(reader.toJson(reader.read(fixture) as never)).toEqual(fixture);
+  });
+
+  it("the records hold the fixture's values", () => {
+    const live = TwoDAutoResponse.read(REPLIES.fetchTwod).data;
+    expect([live?.twod, live?.status, live?.tai_twod, live?.updated_at?.toISOString()]).toEqual([
+      "24",
+      1,
+      "02",
+      "2025-03-04T05:31:00.000Z",
+    ]);
+    const config = UpdateResponse.read(REPLIES.updater).data;
+    expect([config?.twod, config?.thai_lottery, config?.change_link, config?.showad]).toEqual([
+      "52,3",
+      6,
+      2,
+      1,
+    ]);
+    const draw = ThaiLotteryResponse.read(REPLIES.fetchThaiLottery).data;
+    expect([draw?.prize1?.numbers, draw?.prizeFirst3?.numbers]).toEqual(["146132", ["789", "012"]]);
   });
 });

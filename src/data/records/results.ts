@@ -3,17 +3,16 @@
  * (the index is the field's number in the stored record); records that are not stored keep the
  * order of their JSON form.
  */
+import { defineRecord, type RecordOf } from "./defineRecord";
 import {
   dateOrNull,
-  defineRecord,
   intOrNull,
-  type RecordOf,
   recordOrNull,
   requiredInt,
   requiredText,
   textListOrNull,
   textOrNull,
-} from "./fieldTable";
+} from "./kinds";
 
 /** The live board's record. */
 export const TwoDAuto = defineRecord("TwoDAuto", {
@@ -55,11 +54,6 @@ export const Daily = defineRecord("Daily", dayFields, {
 export type Daily = RecordOf<typeof Daily>;
 
 export type DailyChanges = Parameters<typeof Daily.copyWith>[1];
-
-/** A copy of `daily` with the given figures replaced (null included); absent keys keep their value. */
-export function copyDaily(daily: Daily, changes: DailyChanges): Daily {
-  return Daily.copyWith(daily, changes);
-}
 
 /** One 3D draw. */
 export const ThreedModel = defineRecord("ThreedModel", {

@@ -2,7 +2,8 @@
  * The remote configuration record and its envelope. Integer keys are required and read
  * leniently (3 and "3" alike); text keys hold a text or null.
  */
-import { boolOrNull, defineRecord, type RecordOf, recordOrNull, requiredInt, textOrNull } from "./fieldTable";
+import { defineRecord, type RecordOf } from "./defineRecord";
+import { boolOrNull, recordOrNull, requiredInt, textOrNull } from "./kinds";
 
 export const Update = defineRecord("Update", {
   id: requiredInt(0),
@@ -26,6 +27,11 @@ export const Update = defineRecord("Update", {
   /** 1: Myanmar display texts. */
   mm: requiredInt(12),
   android: textOrNull(13),
+  /**
+   * The complete store address every update button opens as it is (the gate's, the update
+   * page's, the settings' "Check Update"), e.g. "https://play.google.com/store/apps/details?id=…";
+   * not a bare package name. Only http(s) and market: addresses are opened.
+   */
   update_link: textOrNull(14),
   direct: textOrNull(15),
   time: requiredInt(16),

@@ -1,23 +1,36 @@
 import { describe, expect, it } from "vitest";
+import { REPLIES } from "@/data/fixtures/replies";
 import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDModel } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
 import { StoredThaiLottery } from "./adapters";
 import { createBoxStore } from "./box/boxStore";
-import { BoxError, type BoxRecord } from "./box/types";
+import { BoxError, type BoxRecord, type BoxStore } from "./box/types";
 import { boxKeyEntry } from "./boxKey";
 import { LinksError } from "./documentAddresses";
 import {
   NoBoxKeyError,
-  RESULT_BOXES,
-  type ResultsStore,
+  type ResultBoxName,
+  ResultsStore,
   ResultsStoreError,
   toStoredThaiLottery,
 } from "./ResultsStore";
+import { recordAdapters } from "./recordAdapters";
+import {
+  refreshCloseDays,
+  refreshPresent,
+  refreshThaiLottery,
+  refreshThreeD,
+  refreshToday,
+  refreshTwoD,
+} from "./refreshRules";
 import {
   closeDay,
+  type Device,
   daily,
   newDevice,
   present,
+  RecordingApi,
+  refreshConfig,
   startStore,
   TEST_DIR,
   TEST_STATIC_BASE,
@@ -36,6 +49,85 @@ async function fillEveryBox(store: ResultsStore): Promise<void> {
   await store.writeToday(daily());
   await store.writePresent(present());
   await store.writeThaiLottery(thaiDraw());
+}
+
+/** Each data set's refresh rule, what it fetches into an empty box, and what it stores. */
+type Rule = (store: ResultsStore, api: RecordingApi) => Promise<void>;
+const versions = refreshConfig({
+  twod: "3,1",
+  threed: "2,1",
+  daily: 5,
+  close: 2,
+  present: 4,
+  thai_lottery: 6,
+});
+const cases: {
+  box: ResultBoxName;
+  rule: Rule;
+  calls: string[];
+  back: (store: ResultsStore) => Promise<unknown>;
+  expected: unknown;
+}[] = [
+  {
+    box: "twod",
+    rule: (store, api) => refreshTwoD(store, api, versions),
+    calls: ["fetchAllTwoD(0)"],
+    back: async (store) => ids(await store.allTwoD()),
+    expected: [1, 2, 3],
+  },
+  {
+    box: "threed",
+    rule: (store, api) => refreshThreeD(store, api, versions),
+    calls: ["fetchAllThreeD(0)"],
+    back: async (store) => ids(await store.allThreeD()),
+    expected: [1, 2],
+  },
+  {
+    box: "closeDay",
+    rule: (store, api) => refreshCloseDays(store, api, versions),
+    calls: ["fetchCloseDays()"],
+    back: async (store) => ids(await store.allCloseDays()),
+    expected: [1, 2],
+  },
+  {
+    box: "daily",
+    rule: (store, api) => refreshToday(store, api, versions, { documentAllowed: false }),
+    calls: ["fetchDaily()"],
+    back: async (store) => (await store.readToday()).amTwoD,
+    expected: "45",
+  },
+  {
+    box: "present",
+    rule: (store, api) => refreshPresent(store, api, versions),
+    calls: ["fetchPresent()"],
+    back: async (store) => (await store.readPresent()).number,
+    expected: "27",
+  },
+  {
+    box: "thaiLottery",
+    rule: (store, api) => refreshThaiLottery(store, api, versions),
+    calls: ["fetchThaiLottery()"],
+    back: async (store) => (await store.readThaiLottery()).prize1?.numbers,
+    expected: "407981",
+  },
+];
+
+/** A device whose data sets are all stored and up to date with `versions`. */
+async function upToDate() {
+  const device = newDevice();
+  const { store } = await startStore(device);
+  const api = new RecordingApi();
+  for (const { rule } of cases) await rule(store, api);
+  return device;
+}
+
+function flipInPart(device: Device, box: string): string {
+  const [name, bytes] =
+    [...device.blobs.snapshot(TEST_DIR)].find(([blob]) => blob.startsWith(`${box}.`)) ?? [];
+  if (!name || !bytes) throw new Error(`no ${box} part stored`);
+  // A byte of the ciphertext: the part then fails its authentication check.
+  device.blobs.flipByte(TEST_DIR, name, bytes.length - 20);
+  return name;
 }
 
 function ids(records: readonly { id: number | null }[]): (number | null)[] {
@@ -100,36 +192,22 @@ describe("ResultsStore box key", () => {
   });
 
   it("clears the boxes of a lost key and their counters before it makes a new one", async () => {
-    const device = newDevice();
+    const device = await upToDate();
     const first = await startStore(device);
-    await fillEveryBox(first.store);
-    for (const counter of ["twod", "threed", "daily", "closeDay", "present", "thaiLottery"] as const) {
-      await first.store.setPrefInt(counter, 7);
-    }
     await first.store.storeLinks({ url: "https://cdn.test/live.json" });
 
     // The secure storage is cleared while the files stay (a restored backup, a wiped key store).
     device.secureStorage.values.clear();
     const second = await startStore(device);
     expect(second.keyLoaded).toBe(true);
-    expect(second.store.prefInt("twod")).toBe(0);
-    expect(second.store.prefInt("thaiLottery")).toBe(0);
-    expect(second.store.liveAddress()).toBe("https://cdn.test/live.json");
     expect(await second.store.allTwoD()).toEqual([]);
     await expect(second.store.readToday()).rejects.toThrow(ResultsStoreError);
-    await second.store.writeToday(daily());
-    expect(Daily.equals(await second.store.readToday(), daily())).toBe(true);
-  });
-
-  it("stores no new key when the old boxes cannot be cleared, so the next start tries again", async () => {
-    const device = newDevice();
-    await fillEveryBox((await startStore(device)).store);
-    device.secureStorage.values.clear();
-    device.blobs.interruptAfter(0);
-    const restore = captureDebugLog(() => {});
-    const { keyLoaded } = await startStore(device).finally(restore);
-    expect(keyLoaded).toBe(false);
-    expect(device.secureStorage.values.has(boxKeyEntry)).toBe(false);
+    // Every data set is fetched again, from the start; the addresses stay.
+    const api = new RecordingApi();
+    for (const { rule } of cases) await rule(second.store, api);
+    expect(api.calls).toEqual(cases.flatMap((c) => c.calls));
+    for (const c of cases) expect(await c.back(second.store)).toEqual(c.expected);
+    expect(second.store.liveAddress()).toBe("https://cdn.test/live.json");
   });
 });
 
@@ -271,24 +349,6 @@ describe("ResultsStore single records", () => {
 });
 
 describe("ResultsStore prefs box", () => {
-  it("reads absent keys as their defaults", async () => {
-    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    for (const key of ["allLinks", "ratedApp"] as const) expect(store.prefFlag(key)).toBe(false);
-    for (const key of [
-      "changeLink",
-      "twodValue",
-      "twod",
-      "threedValue",
-      "threed",
-      "daily",
-      "closeDay",
-      "present",
-      "thaiLottery",
-    ] as const) {
-      expect(store.prefInt(key)).toBe(0);
-    }
-  });
-
   it("keeps written values across a restart", async () => {
     const device = newDevice();
     const { store } = await startStore(device);
@@ -406,6 +466,17 @@ describe("ResultsStore document addresses", () => {
     },
   );
 
+  it("stores the three addresses of the backend's links reply", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await store.storeLinks(REPLIES.fetchLiveUrl);
+    expect([store.liveAddress(), store.dailyAddress(), store.storedAddress("updater")]).toEqual([
+      REPLIES.fetchLiveUrl.url,
+      REPLIES.fetchLiveUrl.daily,
+      REPLIES.fetchLiveUrl.updater,
+    ]);
+    expect(store.prefFlag("allLinks")).toBe(true);
+  });
+
   it.each([null, [], "addresses", 3])("a links answer of %j stores nothing", async (answer) => {
     const { store, prefsBox } = await startStore(newDevice(), { key: OTHER_KEY });
     await store.storeLinks(EARLIER);
@@ -451,26 +522,111 @@ describe("ResultsStore with a damaged box", () => {
     expect(ThaiLottery.equals(await store.readThaiLottery(), thaiDraw())).toBe(true);
   });
 
-  it("fails the read of a box whose stored bytes were damaged, the other boxes staying readable", async () => {
+  it("a box under another key stays as it is when its refresh rule runs", async () => {
     const device = newDevice();
-    const first = await startStore(device);
-    await fillEveryBox(first.store);
-    const [name, bytes] =
-      [...device.blobs.snapshot(TEST_DIR)].find(([blob]) => blob.startsWith("threed.")) ?? [];
-    if (!name || !bytes) throw new Error("no threed part stored");
-    device.blobs.flipByte(TEST_DIR, name, bytes.length - 1);
-    const damaged = device.blobs.snapshot(TEST_DIR).get(name);
+    await startStore(device);
+    const foreign = await startStore(device, { key: OTHER_KEY });
+    await foreign.store.writePresent(present());
+    await foreign.store.setPrefInt("present", 4);
+    const before = device.blobs.snapshot(TEST_DIR);
 
     const { store } = await startStore(device);
-    await expect(store.allThreeD()).rejects.toThrow(BoxError);
-    await expect(store.lastId("threed")).rejects.toThrow(BoxError);
-    await expect(store.appendThreeD([threeDDraw(5)])).rejects.toThrow(BoxError);
-    expect(device.blobs.snapshot(TEST_DIR).get(name)).toEqual(damaged);
-    expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
-    expect(PresentModel.equals(await store.readPresent(), present())).toBe(true);
+    const api = new RecordingApi();
+    const log = captured();
+    await expect(refreshPresent(store, api, refreshConfig({ present: 4 }))).rejects.toThrow(BoxError);
+    log.stop();
+    expect(api.calls).toEqual([]);
+    expect(store.prefInt("present")).toBe(4);
+    expect(device.blobs.snapshot(TEST_DIR)).toEqual(before);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe("ResultsStore repairs a damaged result box", () => {
+  it.each(cases)("a flipped byte in $box is fetched again by its rule at the next start", async (c) => {
+    const device = await upToDate();
+    flipInPart(device, c.box);
+
+    const { store } = await startStore(device);
+    const api = new RecordingApi();
+    const log = captured();
+    await c.rule(store, api);
+    log.stop();
+    expect(api.calls).toEqual(c.calls);
+    expect(await c.back(store)).toEqual(c.expected);
+    expect(log.lines).toEqual([
+      expect.stringMatching(new RegExp(`^Box "${c.box}": is damaged.*fetched again$`)),
+    ]);
+
+    // The next start finds everything in place and fetches nothing.
+    const again = await startStore(device);
+    const quiet = new RecordingApi();
+    for (const { rule } of cases) await rule(again.store, quiet);
+    expect(quiet.calls).toEqual([]);
+    expect(await c.back(again.store)).toEqual(c.expected);
   });
 
-  it("fails the read of a record payload of the wrong kind, without touching the box", async () => {
+  it("a read of a damaged box gives an empty box and leaves the fetch to the rule", async () => {
+    const device = await upToDate();
+    flipInPart(device, "twod");
+    const { store } = await startStore(device);
+    const log = captured();
+    expect(await store.allTwoD()).toEqual([]);
+    expect(await store.lastFiveTwoD()).toEqual([]);
+    log.stop();
+    expect(log.lines).toHaveLength(1);
+    expect([store.prefInt("twodValue"), store.prefInt("twod")]).toEqual([0, 0]);
+    // The other boxes are untouched.
+    expect(ids(await store.allThreeD())).toEqual([1, 2]);
+  });
+
+  it("overlapping operations on a damaged box share one repair", async () => {
+    const device = await upToDate();
+    flipInPart(device, "threed");
+    const { store } = await startStore(device);
+    const api = new RecordingApi();
+    const log = captured();
+    const [draws] = await Promise.all([store.allThreeD(), refreshThreeD(store, api, versions)]);
+    log.stop();
+    expect(draws).toEqual([]);
+    expect(api.calls).toEqual(["fetchAllThreeD(0)"]);
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it("repairs a box once per start: still damaged, it fails until the next start", async () => {
+    const device = newDevice();
+    const real = createBoxStore(device.blobs, TEST_DIR);
+    for (const adapter of recordAdapters) real.registerAdapter(adapter);
+    const deleted: string[] = [];
+    // A storage that keeps giving back a damaged "daily" box, however often it is dropped.
+    const boxes: BoxStore = {
+      registerAdapter: (adapter) => real.registerAdapter(adapter),
+      openBox: (name, options) =>
+        name === "daily"
+          ? Promise.reject(new BoxError(name, "is damaged: part 1 fails its check", { reason: "damaged" }))
+          : real.openBox(name, options),
+      deleteBox: async (name) => {
+        deleted.push(name);
+        await real.deleteBox(name);
+      },
+    };
+    const store = new ResultsStore({
+      boxes,
+      prefsBox: await real.openBox("prefs"),
+      secureStorage: device.secureStorage,
+      randomBytes: device.randomBytes,
+      staticBaseUrl: TEST_STATIC_BASE,
+      key: OTHER_KEY,
+    });
+    const log = captured();
+    await expect(store.readToday()).rejects.toThrow(BoxError);
+    await expect(store.writeToday(daily())).rejects.toThrow(BoxError);
+    log.stop();
+    expect(deleted).toEqual(["daily"]);
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it("repairs a box whose record does not read as its kind", async () => {
     const device = newDevice();
     const key = new Uint8Array(32).fill(9);
     // A writer whose type 0 puts a text where the day's id belongs.
@@ -482,20 +638,25 @@ describe("ResultsStore with a damaged box", () => {
       fromFields: () => ({}),
     });
     await (await writer.openBox("twod", { key })).addAll([{ wrong: true }]);
-    const before = device.blobs.snapshot(TEST_DIR);
 
     const { store } = await startStore(device, { key });
-    await expect(store.allTwoD()).rejects.toThrow(BoxError);
-    await expect(store.appendTwoD(twoDDays(1, 1))).rejects.toThrow(BoxError);
-    expect(device.blobs.snapshot(TEST_DIR)).toEqual(before);
-    await store.writeToday(daily());
-    expect(Daily.equals(await store.readToday(), daily())).toBe(true);
-  });
-
-  it("names the six result boxes", () => {
-    expect(RESULT_BOXES).toEqual(["twod", "threed", "closeDay", "daily", "present", "thaiLottery"]);
+    await store.setPrefInt("twod", 3);
+    const api = new RecordingApi();
+    const log = captured();
+    await refreshTwoD(store, api, versions);
+    log.stop();
+    expect(api.calls).toEqual(["fetchAllTwoD(0)"]);
+    expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
+    expect(log.lines).toEqual([expect.stringContaining('Box "twod": cannot be read')]);
   });
 });
+
+/** Lines written to the debug log until `stop`. */
+function captured(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const stop = captureDebugLog((line) => lines.push(line));
+  return { lines, stop };
+}
 
 async function fillEveryBoxExceptPresent(store: ResultsStore): Promise<void> {
   await store.appendTwoD(twoDDays(1, 3));

@@ -3,11 +3,12 @@
  * document addresses and one data-version counter per data set.
  *
  * Every result-box operation opens its box with the box key first (the box store reuses an open
- * box). Without a key every such operation fails with NoBoxKeyError. A stored box that cannot be
- * decrypted or decoded fails the operation that needed it with the box store's BoxError; the
- * other boxes stay usable and nothing here rewrites the damaged box.
+ * box). Without a key every such operation fails with NoBoxKeyError. A result box found damaged
+ * is dropped and fetched again (see `#open`); one written under another key fails the operations
+ * that need it with the box store's BoxError and is left as it is. The other boxes stay usable.
  */
 
+import { DOCUMENT_PATHS } from "@/data/endpoints";
 import type { AnyRecordDef, Field, RecordOf } from "@/data/records";
 import {
   CloseDay,
@@ -18,34 +19,37 @@ import {
   ThreedModel,
   TwoDModel,
 } from "@/data/records";
+import { debugLog } from "@/platform/debugLog";
 import type { SecureStorage } from "@/platform/types";
 import { StoredThaiLottery } from "./adapters";
-import type { Box, BoxStore, BoxValue } from "./box/types";
+import { type Box, BoxError, type BoxStore, type BoxValue } from "./box/types";
 import { prepareBoxKey } from "./boxKey";
-import {
-  ADDRESS_RULES,
-  DAILY_DOCUMENT_PATH,
-  type DocumentKind,
-  LIVE_DOCUMENT_PATH,
-  linksWrite,
-  storedAddress,
-} from "./documentAddresses";
+import { ADDRESS_RULES, type DocumentKind, linksWrite, storedAddress } from "./documentAddresses";
 
 /** The encrypted result boxes. */
 export const RESULT_BOXES = ["twod", "threed", "closeDay", "daily", "present", "thaiLottery"] as const;
 export type ResultBoxName = (typeof RESULT_BOXES)[number];
 
-/** The data-version counters of the data sets kept in the result boxes. */
-const RESULT_COUNTERS = [
-  "twodValue",
-  "twod",
-  "threedValue",
-  "threed",
-  "daily",
-  "closeDay",
-  "present",
-  "thaiLottery",
-] as const;
+/** The data-version counters that claim each result box's data, set back to 0 when it is lost. */
+const BOX_COUNTERS: Readonly<Record<ResultBoxName, readonly PrefsCounterKey[]>> = {
+  twod: ["twodValue", "twod"],
+  threed: ["threedValue", "threed"],
+  closeDay: ["closeDay"],
+  daily: ["daily"],
+  present: ["present"],
+  thaiLottery: ["thaiLottery"],
+};
+
+async function forgetCounters(prefsBox: Box, counters: readonly PrefsCounterKey[]): Promise<void> {
+  for (const counter of counters) {
+    if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
+  }
+}
+
+/** A stored box that failed its checks or cannot be decoded; one under another key is neither. */
+function isDamage(error: unknown): error is BoxError {
+  return error instanceof BoxError && (error.reason === "damaged" || error.reason === "unreadable");
+}
 
 /**
  * Deletes the result boxes and sets their data-version counters back to 0, so every data set is
@@ -54,9 +58,7 @@ const RESULT_COUNTERS = [
  */
 async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
   for (const name of RESULT_BOXES) await boxes.deleteBox(name);
-  for (const counter of RESULT_COUNTERS) {
-    if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
-  }
+  await forgetCounters(prefsBox, Object.values(BOX_COUNTERS).flat());
 }
 
 /**
@@ -123,6 +125,8 @@ export class ResultsStore {
   readonly #secureStorage: SecureStorage;
   readonly #randomBytes: (length: number) => Uint8Array;
   readonly #staticBaseUrl: string;
+  /** Repairs of damaged boxes begun in this process, one per box at most. */
+  readonly #repairs = new Map<ResultBoxName, Promise<void>>();
   #key: Uint8Array | null;
 
   constructor(deps: ResultsStoreDeps) {
@@ -158,10 +162,42 @@ export class ResultsStore {
     return true;
   }
 
+  /**
+   * Opens the box with the key. A box found damaged or unreadable holds only a copy of the
+   * server's data, so it is dropped with its counters set to 0 and opened empty: the refresh rule
+   * of its data set then fetches the data again. This happens once per box and start (a box that
+   * fails again keeps failing); a box under another key is never rewritten.
+   */
   async #open(name: ResultBoxName): Promise<Box> {
     const key = this.#key;
     if (key === null) throw new NoBoxKeyError(name);
-    return this.#boxes.openBox(name, { key });
+    try {
+      return await this.#boxes.openBox(name, { key });
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      let repair = this.#repairs.get(name);
+      if (repair === undefined) {
+        repair = this.#repair(name, error);
+        this.#repairs.set(name, repair);
+      }
+      await repair;
+      return this.#boxes.openBox(name, { key });
+    }
+  }
+
+  async #repair(name: ResultBoxName, damage: BoxError): Promise<void> {
+    debugLog(`${damage.message}; dropped, its data is fetched again`);
+    // Counters first: a start cut off before the drop finds the box damaged and repairs it again.
+    await forgetCounters(this.#prefs, BOX_COUNTERS[name]);
+    await this.#boxes.deleteBox(name);
+  }
+
+  /**
+   * Opens the box, repairing it when damaged, so that a refresh rule reads counters that match
+   * what the box holds.
+   */
+  async checkBox(name: ResultBoxName): Promise<void> {
+    await this.#open(name);
   }
 
   /** Deletes the box and its stored data; the next operation on it starts an empty box. */
@@ -276,12 +312,12 @@ export class ResultsStore {
 
   /** The live document's address: the stored one, else the built-in document. */
   liveAddress(): string {
-    return this.storedAddress("live") ?? this.#staticBaseUrl + LIVE_DOCUMENT_PATH;
+    return this.storedAddress("live") ?? this.#staticBaseUrl + DOCUMENT_PATHS.live;
   }
 
   /** The daily document's address: the stored one, else the built-in document. */
   dailyAddress(): string {
-    return this.storedAddress("daily") ?? this.#staticBaseUrl + DAILY_DOCUMENT_PATH;
+    return this.storedAddress("daily") ?? this.#staticBaseUrl + DOCUMENT_PATHS.daily;
   }
 
   // ----- the "prefs" box: typed reads with their defaults, writes that resolve once stored

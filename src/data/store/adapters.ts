@@ -41,13 +41,7 @@ export const StoredThaiLottery = defineRecord("StoredThaiLottery", {
 export type StoredThaiLottery = RecordOf<typeof StoredThaiLottery>;
 
 /** The kinds a stored field may have: single values of the box store's value encoding. */
-const STORABLE: ReadonlySet<KindTag> = new Set<KindTag>([
-  "intOrNull",
-  "int",
-  "textOrNull",
-  "text",
-  "dateOrNull",
-]);
+const STORABLE: ReadonlySet<KindTag> = new Set<KindTag>(["int", "decimalInt", "text", "date"]);
 
 /** The fixed type ids of the stored record kinds. */
 export const TypeId = {
@@ -86,11 +80,9 @@ export function tableAdapter<D extends AnyRecordDef>(
       return keys.map((key) => values[key] as BoxValue);
     },
     fromFields(fields) {
-      const values: Record<string, unknown> = {};
-      for (let index = 0; index < keys.length; index++) {
-        values[keys[index] as string] = fromBox(fields[index]);
-      }
-      return def.make(values) as R;
+      const values = new Array<unknown>(keys.length);
+      for (let index = 0; index < keys.length; index++) values[index] = fromBox(fields[index]);
+      return def.fromList(values) as R;
     },
   };
 }

@@ -11,10 +11,6 @@
  */
 import { debugLog } from "@/platform/debugLog";
 
-/** Paths of the static documents under the static host (a build setting). */
-export const LIVE_DOCUMENT_PATH = "/1/live2d3dtwod.json";
-export const DAILY_DOCUMENT_PATH = "/1/daily.json";
-
 export type DocumentKind = "live" | "daily" | "updater";
 
 /** The "prefs" keys of the addresses. */

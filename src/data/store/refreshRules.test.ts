@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CloseDay, Daily, PresentModel, ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
+import { TwoDAuto, TwoDAutoResponse } from "@/data/records";
 import type { PrefsCounterKey, ResultsStore } from "./ResultsStore";
 import {
+  fetchLiveRecord,
   MissingDataError,
-  type RefreshApi,
-  type RefreshConfig,
   refreshCloseDays,
   refreshPresent,
   refreshThaiLottery,
@@ -13,82 +12,20 @@ import {
   refreshTwoD,
   VersionTextError,
 } from "./refreshRules";
-import { closeDay, daily, newDevice, present, startStore, thaiDraw, threeDDraw, twoDDays } from "./testStore";
+import {
+  closeDay,
+  refreshConfig as config,
+  newDevice,
+  present,
+  RecordingApi,
+  startStore,
+  thaiDraw,
+  threeDDraw,
+  twoDDays,
+} from "./testStore";
 
 const KEY = new Uint8Array(32).fill(3);
 const DAILY_URL = "https://static.example.test/1/daily.json";
-
-type Call = keyof RefreshApi;
-
-/**
- * A ResultsApi that records its calls. The history calls answer with the records after `prevId`
- * of the backend's history; `fail` makes a call reject; `hold` makes calls wait for `release`.
- */
-class RecordingApi implements RefreshApi {
-  readonly calls: string[] = [];
-  readonly failing = new Set<Call>();
-  readonly empty = new Set<Call>();
-  twoDHistory: TwoDModel[] = twoDDays(1, 3);
-  threeDHistory: ThreedModel[] = [threeDDraw(1), threeDDraw(2)];
-  closeDays: CloseDay[] = [closeDay(1), closeDay(2)];
-  today: Daily = daily();
-  present: PresentModel = present();
-  thai: ThaiLottery = thaiDraw();
-  #held: Promise<void> | null = null;
-  #release: () => void = () => {};
-
-  hold(): void {
-    this.#held = new Promise((resolve) => {
-      this.#release = resolve;
-    });
-  }
-
-  release(): void {
-    this.#held = null;
-    this.#release();
-  }
-
-  async #answer<T>(call: Call, text: string, data: T): Promise<{ status: boolean; data: T | null }> {
-    this.calls.push(text);
-    if (this.#held) await this.#held;
-    if (this.failing.has(call)) throw new Error(`${call} failed`);
-    return { status: true, data: this.empty.has(call) ? null : data };
-  }
-
-  fetchAllTwoD(prevId: number) {
-    const after = this.twoDHistory.filter((day) => (day.id ?? 0) > prevId);
-    return this.#answer("fetchAllTwoD", `fetchAllTwoD(${prevId})`, after);
-  }
-
-  fetchAllThreeD(prevId: number) {
-    const after = this.threeDHistory.filter((draw) => (draw.id ?? 0) > prevId);
-    return this.#answer("fetchAllThreeD", `fetchAllThreeD(${prevId})`, after);
-  }
-
-  fetchDaily() {
-    return this.#answer("fetchDaily", "fetchDaily()", this.today);
-  }
-
-  fetchDailyAt(address: string) {
-    return this.#answer("fetchDailyAt", `fetchDailyAt(${address})`, this.today);
-  }
-
-  fetchCloseDays() {
-    return this.#answer("fetchCloseDays", "fetchCloseDays()", this.closeDays);
-  }
-
-  fetchPresent() {
-    return this.#answer("fetchPresent", "fetchPresent()", this.present);
-  }
-
-  fetchThaiLottery() {
-    return this.#answer("fetchThaiLottery", "fetchThaiLottery()", this.thai);
-  }
-}
-
-function config(overrides: Partial<RefreshConfig> = {}): RefreshConfig {
-  return { twod: "0,0", threed: "0,0", daily: 0, close: 0, present: 0, thai_lottery: 0, ...overrides };
-}
 
 async function setup(counters: Partial<Record<PrefsCounterKey, number>> = {}) {
   const started = await startStore(newDevice(), { key: KEY });
@@ -428,5 +365,50 @@ describe("refreshPresent and refreshThaiLottery", () => {
     else await other.store.writeThaiLottery(thaiDraw());
     await expect(rule.run(store, api, config({ [rule.configKey]: 4 }))).rejects.toThrow();
     expect(store.prefInt(rule.counter)).toBe(0);
+  });
+});
+
+describe("fetchLiveRecord", () => {
+  const LIVE_URL = "https://static.example.test/1/live2d3dtwod.json";
+  const record = TwoDAuto.read({ set: "1,402.11", val: "38,000.25", twod: "12", status: 1 });
+
+  it.each([
+    { name: "status true", status: true, data: record, taken: record },
+    { name: "status false", status: false, data: record, taken: record },
+    { name: "status null", status: null, data: record, taken: record },
+    { name: "no record", status: true, data: null, taken: null },
+  ])("takes the record of a reply with $name", async ({ status, data, taken }) => {
+    const { store } = await setup();
+    const reply = TwoDAutoResponse.make({ status, data });
+    const api = { fetchLive: vi.fn(async () => reply), fetchLiveAt: vi.fn(async () => reply) };
+    expect(await fetchLiveRecord(store, api, { documentAllowed: false })).toBe(taken);
+  });
+
+  it.each([
+    {
+      name: "the document when allowed and stored",
+      stored: LIVE_URL,
+      allowed: true,
+      calls: [`at ${LIVE_URL}`],
+    },
+    { name: "the backend when not allowed", stored: LIVE_URL, allowed: false, calls: ["backend"] },
+    { name: "the backend when no address is stored", stored: null, allowed: true, calls: ["backend"] },
+  ])("reads $name", async ({ stored, allowed, calls }) => {
+    const { store } = await setup();
+    await store.storeLinks({ url: stored });
+    const made: string[] = [];
+    const reply = TwoDAutoResponse.make({ status: true, data: record });
+    const api = {
+      fetchLive: async () => {
+        made.push("backend");
+        return reply;
+      },
+      fetchLiveAt: async (address: string) => {
+        made.push(`at ${address}`);
+        return reply;
+      },
+    };
+    await fetchLiveRecord(store, api, { documentAllowed: allowed });
+    expect(made).toEqual(calls);
   });
 });

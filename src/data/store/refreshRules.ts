@@ -4,6 +4,9 @@
  * when it differs). Steps run in order, each waiting for the one before; a counter is written
  * only after the data it stands for has been stored.
  *
+ * Each rule opens its box before it reads a counter, so a damaged box, which the store drops and
+ * counts as empty, is fetched again by the same run.
+ *
  * Failures: a failing fetch or store step throws out of the rule and writes no counter, so the
  * rule runs again at the next occasion; callers stop quietly. A version text that is not made of
  * integers throws VersionTextError before anything is dropped or fetched.
@@ -20,6 +23,8 @@ import type {
   PresentModel,
   ThaiLottery,
   ThreedModel,
+  TwoDAuto,
+  TwoDAutoResponse,
   TwoDModel,
   Update,
 } from "@/data/records";
@@ -98,12 +103,36 @@ export function refreshToday(
 ): Promise<void> {
   const version = config.daily;
   return once(store, "daily", `${version}|${options.documentAllowed}`, async () => {
+    await store.checkBox("daily");
     if (store.prefInt("daily") === version) return;
     const address = options.documentAllowed ? store.storedAddress("daily") : null;
     const reply = address === null ? await api.fetchDaily() : await api.fetchDailyAt(address);
     await store.writeToday(needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data));
     await store.setPrefInt("daily", version);
   });
+}
+
+/** The live calls of ResultsApi. */
+export interface LiveApi {
+  fetchLive(): Promise<TwoDAutoResponse>;
+  fetchLiveAt(address: string): Promise<TwoDAutoResponse>;
+}
+
+/**
+ * The live record that the preload and the home refresh hand to the board: the stored live
+ * document when the caller allows the document and an address is stored, else the backend's live
+ * answer. The record is taken whatever the envelope's "status" says (only the live poller, which
+ * follows a document being rewritten, skips a document not marked ready); null when the reply
+ * carries no record.
+ */
+export async function fetchLiveRecord(
+  store: ResultsStore,
+  api: LiveApi,
+  options: { readonly documentAllowed: boolean },
+): Promise<TwoDAuto | null> {
+  const address = options.documentAllowed ? store.storedAddress("live") : null;
+  const reply = address === null ? await api.fetchLive() : await api.fetchLiveAt(address);
+  return reply.data;
 }
 
 /**
@@ -113,6 +142,7 @@ export function refreshToday(
 export function refreshCloseDays(store: ResultsStore, api: RefreshApi, config: RefreshConfig): Promise<void> {
   const version = config.close;
   return once(store, "closeDay", String(version), async () => {
+    await store.checkBox("closeDay");
     if (store.prefInt("closeDay") >= version) return;
     const days = needData("fetchCloseDays", (await api.fetchCloseDays()).data);
     await store.dropBox("closeDay");
@@ -125,6 +155,7 @@ export function refreshCloseDays(store: ResultsStore, api: RefreshApi, config: R
 export function refreshPresent(store: ResultsStore, api: RefreshApi, config: RefreshConfig): Promise<void> {
   const version = config.present;
   return once(store, "present", String(version), async () => {
+    await store.checkBox("present");
     if (store.prefInt("present") >= version) return;
     await store.writePresent(needData("fetchPresent", (await api.fetchPresent()).data));
     await store.setPrefInt("present", version);
@@ -139,6 +170,7 @@ export function refreshThaiLottery(
 ): Promise<void> {
   const version = config.thai_lottery;
   return once(store, "thaiLottery", String(version), async () => {
+    await store.checkBox("thaiLottery");
     if (store.prefInt("thaiLottery") >= version) return;
     await store.writeThaiLottery(needData("fetchThaiLottery", (await api.fetchThaiLottery()).data));
     await store.setPrefInt("thaiLottery", version);
@@ -159,6 +191,7 @@ async function refreshHistory<R>(
   history: History<R>,
 ): Promise<void> {
   const { first, last } = versions(history.dataCounter, text);
+  await store.checkBox(history.box);
   if (store.prefInt(history.resetCounter) < last) {
     await store.dropBox(history.box);
     await store.setPrefInt(history.resetCounter, last);

@@ -11,6 +11,7 @@ import { createBoxStore } from "./box/boxStore";
 import type { Box, BoxStore } from "./box/types";
 import { ResultsStore } from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
+import type { RefreshApi, RefreshConfig } from "./refreshRules";
 
 export const TEST_DIR = "/data/numora";
 /** Host of the built-in documents in tests. */
@@ -169,4 +170,78 @@ export function updateRecord(values: Partial<Parameters<typeof Update.make>[0]> 
     showad: 0,
     ...values,
   });
+}
+
+// ----- a backend for the refresh rules
+
+type Call = keyof RefreshApi;
+
+/**
+ * A ResultsApi that records its calls. The history calls answer with the records after `prevId`
+ * of the backend's history; `fail` makes a call reject; `hold` makes calls wait for `release`.
+ */
+export class RecordingApi implements RefreshApi {
+  readonly calls: string[] = [];
+  readonly failing = new Set<Call>();
+  readonly empty = new Set<Call>();
+  twoDHistory: TwoDModel[] = twoDDays(1, 3);
+  threeDHistory: ThreedModel[] = [threeDDraw(1), threeDDraw(2)];
+  closeDays: CloseDay[] = [closeDay(1), closeDay(2)];
+  today: Daily = daily();
+  present: PresentModel = present();
+  thai: ThaiLottery = thaiDraw();
+  #held: Promise<void> | null = null;
+  #release: () => void = () => {};
+
+  hold(): void {
+    this.#held = new Promise((resolve) => {
+      this.#release = resolve;
+    });
+  }
+
+  release(): void {
+    this.#held = null;
+    this.#release();
+  }
+
+  async #answer<T>(call: Call, text: string, data: T): Promise<{ status: boolean; data: T | null }> {
+    this.calls.push(text);
+    if (this.#held) await this.#held;
+    if (this.failing.has(call)) throw new Error(`${call} failed`);
+    return { status: true, data: this.empty.has(call) ? null : data };
+  }
+
+  fetchAllTwoD(prevId: number) {
+    const after = this.twoDHistory.filter((day) => (day.id ?? 0) > prevId);
+    return this.#answer("fetchAllTwoD", `fetchAllTwoD(${prevId})`, after);
+  }
+
+  fetchAllThreeD(prevId: number) {
+    const after = this.threeDHistory.filter((draw) => (draw.id ?? 0) > prevId);
+    return this.#answer("fetchAllThreeD", `fetchAllThreeD(${prevId})`, after);
+  }
+
+  fetchDaily() {
+    return this.#answer("fetchDaily", "fetchDaily()", this.today);
+  }
+
+  fetchDailyAt(address: string) {
+    return this.#answer("fetchDailyAt", `fetchDailyAt(${address})`, this.today);
+  }
+
+  fetchCloseDays() {
+    return this.#answer("fetchCloseDays", "fetchCloseDays()", this.closeDays);
+  }
+
+  fetchPresent() {
+    return this.#answer("fetchPresent", "fetchPresent()", this.present);
+  }
+
+  fetchThaiLottery() {
+    return this.#answer("fetchThaiLottery", "fetchThaiLottery()", this.thai);
+  }
+}
+
+export function refreshConfig(overrides: Partial<RefreshConfig> = {}): RefreshConfig {
+  return { twod: "0,0", threed: "0,0", daily: 0, close: 0, present: 0, thai_lottery: 0, ...overrides };
 }

@@ -3,9 +3,10 @@ import { secureRandomBytes } from "../randomBytes";
 import type { ConnectionType, PushMessage } from "../types";
 import { createFakePlatform, deterministicRandomBytes, FakePreferences, pushMessage } from "./index";
 
+/** Any channel: the fake only records what it is given. */
 const channel = {
-  id: "numorachannel",
-  name: "Default Notification Channel",
+  id: "test-channel",
+  name: "Test channel",
   importance: 4,
   showBadge: true,
   sound: true,
@@ -61,7 +62,7 @@ describe("fake platform", () => {
     await messaging.createChannel({ ...channel, name: "Other" });
     await messaging.subscribeToTopic("global");
     expect(await messaging.getToken()).toBe("fake-token");
-    expect(messaging.channels.map((c) => c.name)).toEqual(["Default Notification Channel"]);
+    expect(messaging.channels.map((c) => c.name)).toEqual([channel.name]);
     expect(messaging.topics).toEqual(["global"]);
 
     const foreground: PushMessage[] = [];

@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { FakeAppOpenAds, FakeBannerAds, FakeInterstitialAds } from "./ads";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "./blobs";
 import { FakeDeviceInfo, FakePackageInfo } from "./info";
 import { FakePreferences, FakeSecureStorage } from "./keyValue";
@@ -15,6 +16,7 @@ import {
   FakeUrlOpener,
 } from "./recorders";
 
+export { FakeAppOpenAds, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
 export { FakeControls } from "./controls";
 export { FakeDeviceInfo, FakePackageInfo } from "./info";
 export { FakeKeyValueStore, FakePreferences, FakeSecureStorage } from "./keyValue";
@@ -49,6 +51,9 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   imagePicker: FakeImagePicker;
   inAppUpdate: FakeInAppUpdate;
+  banners: FakeBannerAds;
+  interstitials: FakeInterstitialAds;
+  appOpenAds: FakeAppOpenAds;
 }
 
 /**
@@ -75,6 +80,9 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     ads: new FakeAds(),
     imagePicker: new FakeImagePicker(),
     inAppUpdate: new FakeInAppUpdate(),
+    banners: new FakeBannerAds(),
+    interstitials: new FakeInterstitialAds(),
+    appOpenAds: new FakeAppOpenAds(),
     randomBytes: deterministicRandomBytes(),
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;

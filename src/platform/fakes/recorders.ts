@@ -1,5 +1,5 @@
 import { Listeners } from "../listeners";
-import type { Ads, AppLifecycle, DisplayMode, ShareSheet, Toast, UrlOpener } from "../types";
+import type { Ads, AppLifecycle, DisplayMode, ShareOutcome, ShareSheet, Toast, UrlOpener } from "../types";
 import { FakeControls } from "./controls";
 
 export class FakeDisplay implements DisplayMode {
@@ -31,10 +31,13 @@ export class FakeUrlOpener implements UrlOpener {
 
 export class FakeShareSheet extends FakeControls implements ShareSheet {
   readonly shared: Array<{ title?: string; text?: string; url?: string }> = [];
+  /** What the next shares report: "copied" plays a browser without a share sheet. */
+  outcome: ShareOutcome = "shared";
 
-  async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
+  async share(options: { title?: string; text?: string; url?: string }): Promise<ShareOutcome> {
     await this.pass();
     this.shared.push(options);
+    return this.outcome;
   }
 }
 

@@ -1,6 +1,11 @@
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
-import { createNativeAds } from "./ads";
+import {
+  createNativeAds,
+  createNativeAppOpenAds,
+  createNativeBannerAds,
+  createNativeInterstitialAds,
+} from "./ads";
 import { createNativeAppLifecycle } from "./app";
 import { createNativeDeviceInfo } from "./deviceInfo";
 import { createNativeDisplay } from "./display";
@@ -34,6 +39,9 @@ export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
     ads: createNativeAds(),
     imagePicker: createNativeImagePicker(),
     inAppUpdate: createNativeInAppUpdate(),
+    banners: createNativeBannerAds(),
+    interstitials: createNativeInterstitialAds(),
+    appOpenAds: createNativeAppOpenAds(),
     randomBytes: secureRandomBytes,
   };
 }

@@ -1,10 +1,105 @@
-import type { Ads } from "../types";
+import { anchoredAdaptiveHeightFor } from "../anchoredBanner";
+import type { AdError, Ads, AppOpenAds, BannerAds, InterstitialAds, LoadedInterstitial } from "../types";
 
 /** A browser has no ads SDK to start: the options are only recorded. */
 export class WebAds implements Ads {
   readonly initializations: Array<{ testDeviceIds: string[] }> = [];
 
   async initialize(options: { testDeviceIds: string[] }): Promise<void> {
+    this.initializations.push(options);
+  }
+}
+
+const noUnit: AdError = { code: 1, message: "No ad unit id" };
+
+/**
+ * Banners in a browser are test placeholders that the page draws in its own box at the real size;
+ * no ad network script is ever loaded. A banner "loads" when it has a unit id.
+ */
+export function createWebBannerAds(win: Window = window): BannerAds {
+  return {
+    rendering: "inPage",
+    anchoredAdaptiveHeight: async (width) => anchoredAdaptiveHeightFor(width, win.innerHeight),
+    async show(options, events) {
+      setTimeout(() => (options.adUnitId ? events.loaded() : events.failed(noUnit)), 0);
+      return async () => {};
+    },
+  };
+}
+
+/**
+ * The browser's interstitial: a full-screen, clearly labelled test placeholder drawn in the page,
+ * dismissed by its close button.
+ */
+export function createWebInterstitialAds(doc: Document = document): InterstitialAds {
+  return {
+    async load(options) {
+      if (!options.adUnitId) throw noUnit;
+      return new WebTestInterstitial(doc);
+    },
+  };
+}
+
+class WebTestInterstitial implements LoadedInterstitial {
+  #element: HTMLElement | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  toString(): string {
+    return "InterstitialAd";
+  }
+
+  async show(events: {
+    shown(): void;
+    dismissed(): void;
+    failedToShow(error: AdError): void;
+  }): Promise<void> {
+    const doc = this.doc;
+    const element = doc.createElement("div");
+    element.setAttribute("role", "dialog");
+    element.setAttribute("aria-modal", "true");
+    element.setAttribute("aria-label", "Test interstitial ad");
+    element.dataset.testAd = "interstitial";
+    Object.assign(element.style, {
+      position: "fixed",
+      inset: "0",
+      display: "flex",
+      flexDirection: "column",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: "16px",
+      background: "repeating-linear-gradient(45deg, #eceff1 0 16px, #cfd8dc 16px 32px)",
+      color: "#263238",
+      font: "bold 20px sans-serif",
+      zIndex: "2147482000",
+    });
+    const label = doc.createElement("p");
+    label.textContent = "Test ad · Interstitial";
+    const close = doc.createElement("button");
+    close.type = "button";
+    close.textContent = "Close ad";
+    Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
+    close.addEventListener("click", () => {
+      this.dispose();
+      events.dismissed();
+    });
+    element.append(label, close);
+    doc.body.append(element);
+    this.#element = element;
+    events.shown();
+  }
+
+  dispose(): void {
+    this.#element?.remove();
+    this.#element = null;
+  }
+}
+
+/** A browser has no app-open ads: initialising is recorded and nothing is ever shown. */
+export class WebAppOpenAds implements AppOpenAds {
+  readonly initializations: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
+
+  async initialize(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void> {
     this.initializations.push(options);
   }
 }

@@ -1,6 +1,6 @@
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
-import { WebAds } from "./ads";
+import { createWebBannerAds, createWebInterstitialAds, WebAds, WebAppOpenAds } from "./ads";
 import { WebAppLifecycle } from "./app";
 import { createWebDeviceInfo } from "./deviceInfo";
 import { createWebDisplay } from "./display";
@@ -21,6 +21,7 @@ export interface WebPlatform extends Platform {
   messaging: WebMessaging;
   app: WebAppLifecycle;
   ads: WebAds;
+  appOpenAds: WebAppOpenAds;
 }
 
 /** Assembles the browser platform around the given blob storage. */
@@ -42,6 +43,9 @@ export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
     ads: new WebAds(),
     imagePicker: createWebImagePicker(),
     inAppUpdate: createWebInAppUpdate(),
+    banners: createWebBannerAds(),
+    interstitials: createWebInterstitialAds(),
+    appOpenAds: new WebAppOpenAds(),
     randomBytes: secureRandomBytes,
   };
 }

@@ -12,7 +12,7 @@ describe("web share sheet", () => {
   it("uses the browser's share sheet when there is one", async () => {
     const share = vi.fn(async () => {});
     const { nav, writeText } = fakeNavigator(share);
-    await createWebShareSheet(nav).share(options);
+    expect(await createWebShareSheet(nav).share(options)).toBe("shared");
     expect(share).toHaveBeenCalledWith(options);
     expect(writeText).not.toHaveBeenCalled();
   });
@@ -28,7 +28,7 @@ describe("web share sheet", () => {
     ["the browser refuses it", () => Promise.reject(new DOMException("no", "NotAllowedError"))],
   ])("copies text and address when %s", async (_case, share) => {
     const { nav, writeText } = fakeNavigator(share);
-    await createWebShareSheet(nav).share(options);
+    expect(await createWebShareSheet(nav).share(options)).toBe("copied");
     expect(writeText).toHaveBeenCalledWith("Download this app\n \nhttps://example.com/app");
   });
 

@@ -1,4 +1,4 @@
-import type { ShareSheet } from "../types";
+import type { ShareOutcome, ShareSheet } from "../types";
 
 function isAbort(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
@@ -10,17 +10,18 @@ function isAbort(error: unknown): boolean {
  */
 export function createWebShareSheet(nav: Navigator = navigator): ShareSheet {
   return {
-    async share(options) {
+    async share(options): Promise<ShareOutcome> {
       if (typeof nav.share === "function") {
         try {
           await nav.share(options);
-          return;
+          return "shared";
         } catch (error) {
-          if (isAbort(error)) return;
+          if (isAbort(error)) return "shared";
         }
       }
       if (!nav.clipboard) throw new Error("Sharing is not available in this browser");
       await nav.clipboard.writeText([options.text, options.url].filter(Boolean).join("\n"));
+      return "copied";
     },
   };
 }

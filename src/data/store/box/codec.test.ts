@@ -88,6 +88,13 @@ describe("value encoding", () => {
     ["a list count beyond the input", [10, 0xff, 0xff, 0x03, 0]],
     ["a map with a number key", [11, 1, ...INT_5, 0]],
     ["a length with too many bytes", [7, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x01]],
+    // Maps nested through their keys, deep enough to overflow the stack of an unbounded reader.
+    ["maps nested in map keys", Array.from({ length: 200_000 }, () => [11, 1]).flat()],
+    ["a list as a map key", [11, 1, 10, 0, 0]],
+    [
+      "maps nested too deep in map values",
+      [...Array.from({ length: MAX_DEPTH + 1 }, () => [11, 1, ...TEXT_A]).flat(), 0],
+    ],
   ])("fails on %s", (_, bytes) => {
     expect(() => decode(Uint8Array.from(bytes))).toThrow(FormatError);
   });

@@ -400,11 +400,7 @@ export class Reader {
         const count = this.uint();
         this.need(count * 2);
         const map = new Map<string, BoxValue>();
-        for (let i = 0; i < count; i++) {
-          const key = this.value();
-          if (typeof key !== "string") throw new FormatError("A map key is not a text");
-          map.set(key, this.value(depth + 1));
-        }
+        for (let i = 0; i < count; i++) map.set(this.mapKey(), this.value(depth + 1));
         return map;
       }
       case RECORD:
@@ -413,6 +409,14 @@ export class Reader {
       default:
         throw new FormatError(`Unknown value tag ${tag}`);
     }
+  }
+
+  /** A map key: a text value. Its tag is checked first, so a key can never nest. */
+  private mapKey(): string {
+    this.need(1);
+    const tag = this.bytes[this.pos];
+    if (tag !== UTF8 && tag !== UTF16) throw new FormatError("A map key is not a text");
+    return this.value() as string;
   }
 
   private nest(depth: number): void {

@@ -1,0 +1,230 @@
+/**
+ * The app's ads: one loaded interstitial at a time, its paced attempts and the app-open ad. The
+ * pacing counters live in the key-value preferences, so the pacing carries over between runs:
+ * "tryInterAttempt" (failed loads in a row), "adCount" (attempts so far, from 1) and "lastShow"
+ * (local time of the last decision to show).
+ *
+ * Screens never call the ad SDK themselves: they make one attempt with `tryShowInterstitial`
+ * (React pages through `useInterstitialAttempt` / `useInterstitialOnOpen`).
+ */
+import { format, parseISO } from "date-fns";
+import type { Update } from "@/data/records";
+import { debugLog } from "@/platform/debugLog";
+import type { AdError, AppOpenAds, InterstitialAds, LoadedInterstitial } from "@/platform/types";
+
+/** What `secondsSinceLastShow` gives before the first show: more than any "time". */
+export const NEVER_SHOWN_SECONDS = 1_000_000;
+/** The wait before an attempt is decided, and the loading dialog's time before the ad. */
+export const ATTEMPT_DELAY_MS = 1000;
+/** Failed loads counted before the retries stop: the first request and four retries. */
+const MAX_RETRY_COUNTER = 3;
+
+/** The preferences the pacing keeps (the app's PreferencesCache). */
+export interface AdPreferences {
+  getInt(key: string, fallback: number): Promise<number>;
+  setInt(key: string, value: number): Promise<boolean>;
+  getText(key: string, fallback: string): Promise<string>;
+  setText(key: string, value: string): Promise<boolean>;
+}
+
+/** Opens the "Loading ads" dialog over the caller's screen; gives the function that closes it. */
+export interface AdLoadingDialogHost {
+  openAdLoadingDialog(): () => void;
+}
+
+export interface AdManagerDeps {
+  interstitials: InterstitialAds;
+  appOpenAds: AppOpenAds;
+  prefs: AdPreferences;
+  /** The configuration of the last gate run. */
+  config: () => Update | null;
+}
+
+/** Local date and time in ISO 8601 extended form, without an offset (how "lastShow" is kept). */
+export function localIsoTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+function describe(error: unknown): string {
+  const e = error as Partial<AdError> | null;
+  return typeof e?.message === "string" ? `${e.message} (${e.code})` : String(error);
+}
+
+/** "showad" is 1: ads are loaded and shown. */
+export function adsOn(config: Update | null): boolean {
+  return config?.showad === 1;
+}
+
+export class AdManager {
+  readonly #deps: AdManagerDeps;
+  #loaded: LoadedInterstitial | null = null;
+  #loading = false;
+
+  constructor(deps: AdManagerDeps) {
+    this.#deps = deps;
+  }
+
+  /** Whether an interstitial is loaded and not yet shown. */
+  get hasInterstitial(): boolean {
+    return this.#loaded !== null;
+  }
+
+  /**
+   * Loads one interstitial of the unit "gint". A failure retries at once while fewer than five
+   * requests have failed in a row; after that no load retries until the counter is reset (a
+   * load, a show, or the splash gate's start check). One chain of requests runs at a time.
+   */
+  async loadInterstitial(): Promise<void> {
+    if (this.#loading) return;
+    const config = this.#deps.config();
+    if (!adsOn(config)) return;
+    const unit = config?.gint?.trim();
+    if (!unit) {
+      debugLog("Interstitial ad unit id is missing.");
+      return;
+    }
+    this.#loading = true;
+    try {
+      await this.#loadChain(unit);
+    } finally {
+      this.#loading = false;
+    }
+  }
+
+  async #loadChain(unit: string): Promise<void> {
+    const { interstitials, prefs } = this.#deps;
+    for (;;) {
+      try {
+        const ad = await interstitials.load({ adUnitId: unit, nonPersonalized: true });
+        debugLog(`${ad} loaded`);
+        await prefs.setInt("tryInterAttempt", 0);
+        this.#loaded = ad;
+        return;
+      } catch (error) {
+        debugLog(`InterstitialAd failedToLoad: ${describe(error)}`);
+        this.#loaded = null;
+        const attempts = await prefs.getInt("tryInterAttempt", 0);
+        if (attempts > MAX_RETRY_COUNTER) return;
+        await prefs.setInt("tryInterAttempt", attempts + 1);
+      }
+    }
+  }
+
+  /** Shows the loaded interstitial once; a new one loads when it is dismissed or fails to show. */
+  async showInterstitial(): Promise<void> {
+    const ad = this.#loaded;
+    if (!ad) {
+      debugLog("Warning: attempt to show interstitial before loaded.");
+      return;
+    }
+    this.#loaded = null;
+    const reload = () => void this.loadInterstitial();
+    const failed = (error: unknown) => {
+      debugLog(`${ad} onAdFailedToShowFullScreenContent: ${describe(error)}`);
+      ad.dispose();
+      reload();
+    };
+    await this.#deps.prefs.setInt("tryInterAttempt", 0);
+    try {
+      await ad.show({
+        shown: () => debugLog("ad onAdShowedFullScreenContent."),
+        dismissed: () => {
+          debugLog(`${ad} onAdDismissedFullScreenContent.`);
+          ad.dispose();
+          reload();
+        },
+        failedToShow: failed,
+      });
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /**
+   * Whole seconds since "lastShow"; 1000000 when there has been no show. A "lastShow" that is
+   * not a date counts as no show.
+   */
+  async secondsSinceLastShow(now: Date = new Date()): Promise<number> {
+    const lastShow = await this.#deps.prefs.getText("lastShow", "");
+    if (lastShow === "") return NEVER_SHOWN_SECONDS;
+    const then = parseISO(lastShow);
+    if (Number.isNaN(then.getTime())) {
+      debugLog(`lastShow is not a date: ${lastShow}`);
+      return NEVER_SHOWN_SECONDS;
+    }
+    const seconds = Math.trunc((now.getTime() - then.getTime()) / 1000);
+    debugLog(`different time is ${seconds}`);
+    return seconds;
+  }
+
+  /**
+   * One attempt under the pacing rules, decided one second after the call: shown only when an
+   * interstitial is loaded, ads are on, more than "time" seconds have passed since the last show
+   * and "adCount" is a multiple of "count". Every attempt counts in "adCount". A "count" below 1
+   * (the server's 0 included) counts as 1: every attempt may show.
+   */
+  tryShowInterstitial(host: AdLoadingDialogHost): Promise<void> {
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.#decide(host).then(resolve, (error: unknown) => {
+          debugLog(`Interstitial attempt failed: ${String(error)}`);
+          resolve();
+        });
+      }, ATTEMPT_DELAY_MS);
+    });
+  }
+
+  async #decide(host: AdLoadingDialogHost): Promise<void> {
+    const { prefs } = this.#deps;
+    const config = this.#deps.config();
+    const count = config && config.count >= 1 ? config.count : 1;
+    const adCount = await prefs.getInt("adCount", 1);
+    const show =
+      this.#loaded !== null &&
+      adsOn(config) &&
+      (await this.secondsSinceLastShow()) > (config?.time ?? 0) &&
+      adCount % count === 0;
+    if (show) {
+      await prefs.setText("lastShow", localIsoTime(new Date()));
+      await prefs.setInt("adCount", adCount + 1);
+      this.showAdLoadingDialog(host);
+    } else {
+      await prefs.setInt("adCount", adCount + 1);
+      debugLog("adfail");
+    }
+  }
+
+  /**
+   * The "Loading ads" dialog, then the interstitial one second later; the dialog then closes if
+   * the user has not closed it already (the ad follows either way).
+   */
+  showAdLoadingDialog(host: AdLoadingDialogHost): void {
+    const close = host.openAdLoadingDialog();
+    setTimeout(() => {
+      void this.showInterstitial();
+      close();
+    }, ATTEMPT_DELAY_MS);
+  }
+
+  /** Starts the app-open ad service with the unit "gappopen" when ads are on. */
+  async loadAppOpenAd(): Promise<void> {
+    const config = this.#deps.config();
+    if (!adsOn(config)) return;
+    const unit = config?.gappopen?.trim();
+    if (!unit) {
+      debugLog("App-open ad unit id is missing.");
+      return;
+    }
+    try {
+      await this.#deps.appOpenAds.initialize({ adUnitId: unit, nonPersonalized: true });
+    } catch (error) {
+      debugLog(`App-open ad failed: ${describe(error)}`);
+    }
+  }
+
+  /** Disposes the loaded interstitial, if any (the home screen does when it goes away). */
+  disposeInterstitial(): void {
+    this.#loaded?.dispose();
+    this.#loaded = null;
+  }
+}

@@ -1,0 +1,126 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestContext, type TestContext } from "@/app/testContext";
+import { AppContextProvider } from "@/context/useApp";
+import { updateRecord } from "@/data/store/testStore";
+import { captureDebugLog } from "@/platform/debugLog";
+import { ScreenSizeProvider } from "@/ui/AppColumn";
+import { AnchoredBanner, RectangleBanner } from "./banners";
+
+const adsOn = updateRecord({ showad: 1, gbnr: "unit/banner" });
+
+async function renderBanner(options: {
+  config: ReturnType<typeof updateRecord>;
+  width?: number;
+  rectangle?: boolean;
+}) {
+  const ctx: TestContext = await createTestContext();
+  ctx.appConfig.set(options.config);
+  const lines: string[] = [];
+  const release = captureDebugLog((line) => lines.push(line));
+  const view = render(
+    <AppContextProvider value={ctx}>
+      <ScreenSizeProvider value={{ width: options.width ?? 411.4, height: 800 }}>
+        {options.rectangle ? <RectangleBanner /> : <AnchoredBanner />}
+      </ScreenSizeProvider>
+    </AppContextProvider>,
+  );
+  await act(async () => {});
+  release();
+  return { ctx, lines, view, banners: ctx.platform.banners };
+}
+
+const placeholder = () => screen.queryByRole("img", { name: /^Test ad/ });
+
+afterEach(() => vi.useRealTimers());
+
+describe("banners", () => {
+  it("the anchored banner on a 411.4-wide screen asks for width 411 and shows a white box of that size", async () => {
+    const { banners, lines } = await renderBanner({ config: adsOn });
+    expect(banners.widthsAsked).toEqual([411]);
+    expect(banners.requests).toEqual([
+      {
+        adUnitId: "unit/banner",
+        size: "anchoredAdaptive",
+        width: 411,
+        height: 64,
+        nonPersonalized: true,
+        top: 0,
+      },
+    ]);
+    const box = placeholder();
+    expect(box).toHaveAccessibleName("Test ad: anchored banner 411 × 64");
+    expect(box).toHaveStyle({ width: "411px", height: "64px" });
+    expect(lines).toEqual(["BannerAd loaded."]);
+  });
+
+  it("the rectangle banner is 300 × 250", async () => {
+    const { banners } = await renderBanner({ config: adsOn, rectangle: true });
+    expect(banners.widthsAsked).toEqual([]);
+    expect(banners.requests[0]).toMatchObject({ size: "mediumRectangle", width: 300, height: 250 });
+    expect(placeholder()).toHaveStyle({ width: "300px", height: "250px" });
+  });
+
+  it.each([
+    { name: '"showad" 0', config: updateRecord({ showad: 0, gbnr: "unit/banner" }) },
+    { name: '"showad" 2', config: updateRecord({ showad: 2, gbnr: "unit/banner" }) },
+    { name: "an empty unit id", config: updateRecord({ showad: 1, gbnr: "" }) },
+    { name: "no unit id", config: updateRecord({ showad: 1, gbnr: null }) },
+  ])("with $name nothing loads and nothing takes space", async ({ config }) => {
+    const { banners, view } = await renderBanner({ config });
+    expect(banners.requests).toEqual([]);
+    expect(placeholder()).toBeNull();
+    expect(view.container.querySelector(".ad-banner")).toBeNull();
+  });
+
+  it("no adaptive size: the log line and nothing loads", async () => {
+    const ctx = await createTestContext();
+    ctx.platform.banners.adaptiveHeight = null;
+    ctx.appConfig.set(adsOn);
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    render(
+      <AppContextProvider value={ctx}>
+        <AnchoredBanner />
+      </AppContextProvider>,
+    );
+    await act(async () => {});
+    release();
+    expect(lines).toEqual(["Unable to get height of anchored banner."]);
+    expect(ctx.platform.banners.requests).toEqual([]);
+  });
+
+  it("a failed load is logged and the banner removed", async () => {
+    const ctx = await createTestContext();
+    ctx.platform.banners.fail = { code: 3, message: "No fill" };
+    ctx.appConfig.set(adsOn);
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    render(
+      <AppContextProvider value={ctx}>
+        <AnchoredBanner />
+      </AppContextProvider>,
+    );
+    await act(async () => {});
+    release();
+    expect(lines).toEqual(["BannerAd failedToLoad: No fill (3)"]);
+    expect(ctx.platform.banners.removed).toBe(1);
+    expect(placeholder()).toBeNull();
+  });
+
+  it('a loaded banner stays while "showad" is 2 and goes at 0; nothing new loads', async () => {
+    const { ctx, banners } = await renderBanner({ config: adsOn });
+    act(() => ctx.appConfig.set(updateRecord({ showad: 2, gbnr: "unit/banner" })));
+    expect(placeholder()).not.toBeNull();
+    act(() => ctx.appConfig.set(updateRecord({ showad: 0, gbnr: "unit/banner" })));
+    expect(placeholder()).toBeNull();
+    expect(banners.requests).toHaveLength(1);
+  });
+
+  it("the banner goes with its view", async () => {
+    const { banners, view } = await renderBanner({ config: adsOn });
+    view.unmount();
+    await act(async () => {});
+    expect(banners.removed).toBe(1);
+  });
+});

@@ -1,0 +1,52 @@
+/**
+ * How screens make their interstitial attempts: one line each.
+ *
+ *   useInterstitialOnOpen();                      // a page that tries once after its first frame
+ *   const tryInterstitial = useInterstitialAttempt();
+ *   onClick={() => { tryInterstitial(); … }}      // an attempt on a user action
+ */
+import { useEffect, useMemo, useRef } from "react";
+import { useApp } from "@/context/useApp";
+import { showDialog } from "@/ui/dialog";
+import { useOverlay } from "@/ui/overlay";
+import { AdLoadingContent } from "./AdLoadingDialog";
+import type { AdLoadingDialogHost } from "./AdManager";
+
+/** Opens the "Loading ads" dialog on the app's overlay. */
+export function useAdLoadingDialogHost(): AdLoadingDialogHost {
+  const overlay = useOverlay();
+  return useMemo(
+    () => ({
+      openAdLoadingDialog: () => {
+        const handle = showDialog(overlay, {
+          label: "Loading ads",
+          content: <AdLoadingContent />,
+          frameClassName: "ad-loading-frame",
+        });
+        return () => handle.close();
+      },
+    }),
+    [overlay],
+  );
+}
+
+/** A function that makes one paced interstitial attempt over the current screen. */
+export function useInterstitialAttempt(): () => void {
+  const { ads } = useApp();
+  const host = useAdLoadingDialogHost();
+  return useMemo(() => () => void ads.tryShowInterstitial(host), [ads, host]);
+}
+
+/** One paced interstitial attempt after the page's first frame (once per page, also under StrictMode). */
+export function useInterstitialOnOpen(): void {
+  const attempt = useInterstitialAttempt();
+  const done = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (done.current) return;
+      done.current = true;
+      attempt();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [attempt]);
+}

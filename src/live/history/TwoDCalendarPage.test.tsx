@@ -1,0 +1,82 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderPage } from "@/app/testHistory";
+import { daily, twoDDay } from "@/data/store/testStore";
+import { TwoDCalendarPage } from "./TwoDCalendarPage";
+
+// Thursday 19 December 2024, 13:00; the history runs from 2 to 18 December (2 pages).
+const NOW = new Date(2024, 11, 19, 13, 0);
+const history = [2, 3, 4, 5, 6, 9, 10, 11, 12, 13, 16, 18].map((d, i) =>
+  twoDDay(i + 1, { date: new Date(2024, 11, d), amTwoD: String(d).padStart(2, "0"), pmTwoD: "93" }),
+);
+const today = daily({ id: 40, amTwoD: "45", pmTwoD: null, date: new Date(2024, 11, 19), tai_twod: "21" });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const month = () => document.querySelector(".ui-month-header-label")?.textContent;
+const cell = (date: string) =>
+  document.querySelector(`.ui-pager-page:not([aria-hidden]) [data-date="${date}"]`);
+const figures = (date: string) =>
+  [...(cell(date)?.querySelectorAll(".calendar__figure") ?? [])].map((f) => f.textContent);
+
+describe("TwoDCalendarPage", () => {
+  it("opens on the current month with the cell rules applied", async () => {
+    await renderPage(<TwoDCalendarPage />, { now: NOW, history, today });
+    expect(screen.getByRole("heading", { name: "2D Calendar" })).toBeInTheDocument();
+    expect(month()).toBe("December 2024");
+    expect(figures("2024-12-18")).toEqual(["18", "93"]);
+    expect(figures("2024-12-17")).toEqual(["x", "x"]);
+    expect(figures("2024-12-19")).toEqual(["45", "-"]);
+    expect(figures("2024-12-20")).toEqual(["", ""]);
+    expect(screen.getByText("Click to explore Modern and Internet data")).toBeInTheDocument();
+    // Before the first stored day.
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    expect(figures("2024-11-29")).toEqual(["", ""]);
+  });
+
+  it("opens a stored day's card and today's card in the dialog; the barrier closes it", async () => {
+    await renderPage(<TwoDCalendarPage />, { now: NOW, history, today });
+    fireEvent.click(screen.getByRole("button", { name: "18 December 2024" }));
+    let dialog = screen.getByRole("dialog", { name: "2D results of 18/12/2024" });
+    expect(within(dialog).getByRole("article")).toHaveTextContent("12:01 PM18");
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "19 December 2024" }));
+    dialog = screen.getByRole("dialog", { name: "2D results of 19/12/2024" });
+    expect(within(dialog).getByRole("region", { name: "Taiwan" })).toHaveTextContent("Taiwan21");
+    // A past day without a record is not a button.
+    expect(screen.queryByRole("button", { name: "17 December 2024" })).toBeNull();
+  });
+
+  it("steps one month with the buttons, not past the ends, and Today comes back", async () => {
+    await renderPage(<TwoDCalendarPage />, { now: NOW, history, today });
+    const previous = screen.getByRole("button", { name: "Previous month" });
+    const next = screen.getByRole("button", { name: "Next month" });
+    fireEvent.click(previous);
+    expect(month()).toBe("November 2024");
+    fireEvent.click(previous);
+    expect(month()).toBe("November 2024");
+    fireEvent.click(next);
+    fireEvent.click(next);
+    expect(month()).toBe("December 2024");
+    fireEvent.click(previous);
+    act(() => screen.getByRole("button", { name: "Today" }).click());
+    expect(month()).toBe("December 2024");
+  });
+
+  it("shows the current month without figures over an empty history", async () => {
+    await renderPage(<TwoDCalendarPage />, { now: NOW, history: [], today });
+    expect(month()).toBe("December 2024");
+    expect(figures("2024-12-18")).toEqual(["", ""]);
+    fireEvent.click(screen.getByRole("button", { name: "Next month" }));
+    expect(month()).toBe("December 2024");
+  });
+
+  it("stays at Please Wait when the history update fails", async () => {
+    await renderPage(<TwoDCalendarPage />, { now: NOW, history, today, behind: true });
+    expect(screen.getByText("Please Wait")).toBeInTheDocument();
+    expect(month()).toBeUndefined();
+  });
+});

@@ -1,0 +1,122 @@
+import { startTransition, useMemo, useState } from "react";
+import { useApp } from "@/context/useApp";
+import type { TwoDModel } from "@/data/records";
+import { debugLog } from "@/platform/debugLog";
+import { bounceIn } from "@/ui/easing";
+import { useOverlay } from "@/ui/overlay";
+import { PageAppBar } from "@/ui/PageAppBar";
+import { PagerController } from "@/ui/Pager";
+import { CalendarView } from "./CalendarView";
+import {
+  atNoon,
+  type DayIndex,
+  dateRange,
+  indexDays,
+  initialPage,
+  type MonthModel,
+  monthPage,
+  pageCount,
+} from "./calendar";
+import { showDayDialog } from "./dayDialog";
+import { HistoryWait } from "./HistoryWait";
+import { loadTwoDHistory } from "./twoDHistory";
+import { useAfterFirstFrame } from "./useAfterFirstFrame";
+import "./calendar.css";
+
+interface Loaded {
+  readonly days: DayIndex;
+  readonly count: number;
+  readonly firstDate: Date | null;
+  readonly today: TwoDModel;
+  readonly controller: PagerController;
+}
+
+/**
+ * "/twodCalendar": the stored 2D history as month pages of weekdays, the current month in the
+ * middle; a tap on a day opens its card in a dialog.
+ */
+export function TwoDCalendarPage() {
+  const ctx = useApp();
+  const overlay = useOverlay();
+  const { texts } = ctx;
+  const [selected, setSelected] = useState(() => atNoon(new Date()));
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useAfterFirstFrame(async (signal) => {
+    // Ads: the interstitial attempt (AdManager tryShowInterstitial) runs here, once, after the load starts.
+    try {
+      const { history, today } = await loadTwoDHistory({
+        store: ctx.resultsStore,
+        api: ctx.api,
+        config: ctx.appConfig.get(),
+      });
+      if (signal.aborted) return;
+      performance.mark("twodCalendar:read");
+      const count = pageCount(history);
+      // A transition lets React yield while it builds the month, so no single task blocks input.
+      startTransition(() =>
+        setLoaded({
+          days: indexDays(history),
+          count,
+          firstDate: dateRange(history)?.first ?? null,
+          today,
+          controller: new PagerController(initialPage(count)),
+        }),
+      );
+    } catch (error) {
+      debugLog(`2D calendar load stopped: ${String(error)}`);
+    }
+  });
+
+  // Month pages are built when first drawn, and again after the selected date changes.
+  const monthAt = useMemo(() => {
+    const built = new Map<number, MonthModel>();
+    return (k: number): MonthModel => {
+      let page = built.get(k);
+      if (!page && loaded) {
+        page = monthPage(loaded.days, selected, loaded.count, k);
+        built.set(k, page);
+      }
+      return page ?? { first: selected, days: [] };
+    };
+  }, [loaded, selected]);
+
+  const labels = { time: texts.timeLabel, modern: texts.modernLabel, internet: texts.internetLabel };
+  const goToday = () => {
+    setSelected(atNoon(new Date()));
+    loaded?.controller.animateTo(initialPage(loaded.count), { duration: 500, easing: bounceIn });
+  };
+
+  return (
+    <div className="calendar-page">
+      <PageAppBar
+        title={texts.twoDCalendarTitle}
+        trailing={
+          <button type="button" className="calendar-page__today" onClick={goToday}>
+            Today
+          </button>
+        }
+      />
+      <div className="calendar-page__body">
+        {loaded === null ? (
+          <HistoryWait />
+        ) : (
+          <>
+            <CalendarView
+              firstDate={loaded.firstDate}
+              today={loaded.today}
+              selected={selected}
+              controller={loaded.controller}
+              count={loaded.count}
+              monthAt={monthAt}
+              texts={{ am: texts.amLabel, pm: texts.pmLabel }}
+              onOpen={(day) => void showDayDialog(overlay, day, labels)}
+            />
+            <p className="calendar-page__hint">{texts.tapForModernInternet}</p>
+          </>
+        )}
+      </div>
+      {/* Ads: the AnchoredBanner ad view goes here, under the body. */}
+    </div>
+  );
+}

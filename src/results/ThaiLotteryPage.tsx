@@ -1,0 +1,47 @@
+import { useApp } from "@/context/useApp";
+import { useScreenSize } from "@/ui/AppColumn";
+import { useDialog } from "@/ui/dialog";
+import { PageAppBar } from "@/ui/PageAppBar";
+import { WaitingView } from "@/ui/WaitingView";
+import { loadThaiLottery } from "./pageLoads";
+import { ThaiLotteryResult } from "./ThaiLotteryView";
+import { LoseDialog, showSpinDialog, WinDialog } from "./TicketDialogs";
+import { checkTicket } from "./ticketCheck";
+import { useFirstFrameLoad } from "./useFirstFrameLoad";
+import "./results.css";
+
+/**
+ * The latest Thai lottery draw with the ticket check. Each new page loads anew: fetched only
+ * when the configuration's version is ahead of the stored one, then read from the store.
+ */
+export function ThaiLotteryPage() {
+  const ctx = useApp();
+  const openDialog = useDialog();
+  const { width } = useScreenSize();
+  const draw = useFirstFrameLoad(() => loadThaiLottery(ctx), "Thai lottery");
+
+  const onCheck = (ticket: string) => {
+    if (!draw) return;
+    const prize = checkTicket(draw, ticket);
+    if (prize) showSpinDialog(openDialog, "Congratulations", <WinDialog prize={prize} />);
+    else showSpinDialog(openDialog, "Sorry", <LoseDialog />);
+  };
+
+  return (
+    <div className="results-page">
+      <PageAppBar title={ctx.texts.thaiLotteryTitle} />
+      <div className="results-page__body">
+        {draw ? (
+          <ThaiLotteryResult
+            draw={draw}
+            screenWidth={width}
+            ticketLabel={ctx.texts.checkTicket}
+            onCheck={onCheck}
+          />
+        ) : (
+          <WaitingView />
+        )}
+      </div>
+    </div>
+  );
+}

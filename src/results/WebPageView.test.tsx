@@ -1,0 +1,50 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { WebPageView } from "./WebPageView";
+import { frameSandbox } from "./webFrame";
+
+describe("frame rules", () => {
+  it.each([
+    { url: "https://news.example.org/", sandbox: "allow-scripts allow-forms allow-same-origin" },
+    { url: "http://127.0.0.1:8787/news/", sandbox: "allow-scripts allow-forms" },
+    { url: "/news/", sandbox: "allow-scripts allow-forms" },
+    { url: "data:text/html,hi", sandbox: "allow-scripts allow-forms" },
+  ])("$url in an app at http://127.0.0.1:8787: $sandbox", ({ url, sandbox }) => {
+    expect(frameSandbox(url, "http://127.0.0.1:8787")).toBe(sandbox);
+  });
+});
+
+describe("WebPageView", () => {
+  const frame = () => screen.getByTitle("Numora") as HTMLIFrameElement;
+
+  it("the app bar Numora over the site; the centred spinner until the first page has loaded", () => {
+    render(<WebPageView url="https://news.example.org/" />);
+    expect(screen.getByRole("heading", { name: "Numora" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(frame()).toHaveAttribute("src", "https://news.example.org/");
+    expect(frame()).toHaveAttribute("sandbox", "allow-scripts allow-forms allow-same-origin");
+    expect(frame().getAttribute("allow")).toContain("autoplay");
+    expect(screen.getByRole("progressbar", { name: "Loading page" })).toBeInTheDocument();
+    fireEvent.load(frame());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("pulling down from the app bar reloads the page, its spinner until the load", () => {
+    const { container } = render(<WebPageView url="https://news.example.org/" />);
+    fireEvent.load(frame());
+    const first = frame();
+    const bar = container.querySelector(".web-page-view__bar") as HTMLElement;
+    fireEvent.pointerDown(bar, { clientY: 10, button: 0, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientY: 40, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientY: 40, pointerId: 1 });
+    // A short pull does nothing.
+    expect(frame()).toBe(first);
+    fireEvent.pointerDown(bar, { clientY: 10, button: 0, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientY: 120, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientY: 120, pointerId: 1 });
+    expect(frame()).not.toBe(first);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
+    fireEvent.load(frame());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * The loads of the present and Thai lottery pages: the refresh rule of the data set (fetch only
+ * when the stored counter is behind the configuration; the counter is written only after the
+ * record is stored), then the stored record. Any failure rejects; the pages then keep waiting.
+ */
+import type { AppConfig } from "@/data/appConfig";
+import type { PresentModel, ThaiLottery } from "@/data/records";
+import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { RefreshApi } from "@/data/store/refreshRules";
+import { refreshPresent, refreshThaiLottery } from "@/data/store/refreshRules";
+import { debugLog } from "@/platform/debugLog";
+
+export interface PageLoadDeps {
+  readonly resultsStore: ResultsStore;
+  readonly api: RefreshApi;
+  readonly appConfig: AppConfig;
+}
+
+export class NoConfigurationError extends Error {
+  constructor() {
+    super("no configuration record has been read");
+    this.name = "NoConfigurationError";
+  }
+}
+
+function configOf(deps: PageLoadDeps) {
+  const update = deps.appConfig.get();
+  if (!update) throw new NoConfigurationError();
+  return update;
+}
+
+/** The calls of `api`, with every present reply written to the debug log before it is used. */
+function loggingPresentReplies(api: RefreshApi): RefreshApi {
+  return new Proxy(api, {
+    get(target, key) {
+      if (key === "fetchPresent") {
+        return async () => {
+          const reply = await target.fetchPresent();
+          debugLog(`Present: ${String(reply)}`);
+          return reply;
+        };
+      }
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+export async function loadPresent(deps: PageLoadDeps): Promise<PresentModel> {
+  await refreshPresent(deps.resultsStore, loggingPresentReplies(deps.api), configOf(deps));
+  return deps.resultsStore.readPresent();
+}
+
+export async function loadThaiLottery(deps: PageLoadDeps): Promise<ThaiLottery> {
+  await refreshThaiLottery(deps.resultsStore, deps.api, configOf(deps));
+  return deps.resultsStore.readThaiLottery();
+}
