@@ -150,8 +150,10 @@ export const test = base.extend<{ backend: Backend }>({
   // style, font, picture, connection or frame fails the test.
   page: async ({ page }, use) => {
     const violations: string[] = [];
+    // Only the app's own documents count: a framed site that refuses to be framed reports its
+    // own policy, which is that site's choice.
     page.on("console", (message) => {
-      if (message.text().includes("Content Security Policy")) violations.push(message.text());
+      if (message.text().startsWith("Content Security Policy violation:")) violations.push(message.text());
     });
     await page.addInitScript(() => {
       document.addEventListener("securitypolicyviolation", (event) => {
