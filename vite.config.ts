@@ -1,9 +1,74 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
 
+/**
+ * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
+ * and no policy element, which would block the script Capacitor injects into the page on web views
+ * that cannot add it before the document.
+ */
+const forAndroid = process.env.NUMORA_TARGET === "android";
+
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
+
+/** Paths of the backend on the app's origin: never answered from the service worker. */
+const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push"];
+
+/** The faces the splash page and the board draw first: "Loading..." and the big figures. */
+const firstScreenFaces = [
+  "noto-sans-myanmar-latin-700-normal.woff2",
+  "ibm-plex-serif-latin-700-normal.woff2",
+];
+
+/** Preload links for the first screen's faces, so they load with the stylesheet, not after it. */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: "numora-preload-fonts",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {});
+        return firstScreenFaces.flatMap((face) => {
+          const asset = assets.find(
+            (a) => a.type === "asset" && a.originalFileNames.some((n) => n.endsWith(face)),
+          );
+          if (!asset) return [];
+          return [
+            {
+              tag: "link",
+              attrs: {
+                rel: "preload",
+                as: "font",
+                type: "font/woff2",
+                crossorigin: "",
+                href: `/${asset.fileName}`,
+              },
+              injectTo: "head" as const,
+            },
+          ];
+        });
+      },
+    },
+  };
+}
+
+/** The build's content security policy as a meta element (the development server runs inline scripts). */
+function securityPolicyMeta(policy: string): Plugin {
+  return {
+    name: "numora-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -14,15 +79,59 @@ export default defineConfig(({ mode, command }) => {
     }
   }
   return {
-    plugins: [react()],
-    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-    // The release build ships no source maps: they would publish the source with the app.
-    build: { outDir: "dist", sourcemap: mode !== "production" },
+    plugins: [
+      react(),
+      preloadFirstScreenFonts(),
+      ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
+      VitePWA({
+        disable: forAndroid,
+        // Registered by the app itself (web builds only), never by an injected inline script.
+        injectRegister: false,
+        // A new build waits until every window of the old one has closed, so a running app never
+        // mixes the files of two builds; the next start takes it.
+        registerType: "prompt",
+        manifest: {
+          name: "Numora",
+          short_name: "Numora",
+          description: "Live Myanmar 2D and 3D results",
+          theme_color: "#425C59",
+          background_color: "#FFFFFF",
+          display: "standalone",
+          orientation: "portrait",
+          start_url: "/",
+          scope: "/",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The app shell, its fonts, pictures and icons; replies of the backend and the live and
+          // daily documents are never cached (no runtime caching at all).
+          globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif,webmanifest}"],
+          navigateFallback: "/index.html",
+          navigateFallbackDenylist: backendPaths.map(
+            (path) => new RegExp(`^${path.replace(".", "\\.")}(/|$)`),
+          ),
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+      }),
+    ],
+    resolve: {
+      alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    },
+    build: {
+      outDir: "dist",
+      // The release build ships no source maps: they would publish the source with the app.
+      sourcemap: mode !== "production",
+      // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
+      assetsInlineLimit: 0,
+    },
     server: {
       host: "127.0.0.1",
-      proxy: Object.fromEntries(
-        ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/push"].map((p) => [p, localBackend]),
-      ),
+      proxy: Object.fromEntries(backendPaths.map((p) => [p, localBackend])),
     },
   };
 });

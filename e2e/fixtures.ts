@@ -14,10 +14,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { startServer } from "../server/src/server";
 
-export { expect } from "@playwright/test";
+export { expect };
 
 type JsonObject = Record<string, unknown>;
 
@@ -146,6 +146,23 @@ function client(url: string, token: string): Backend {
 }
 
 export const test = base.extend<{ backend: Backend }>({
+  // Every page a test visits runs under the build's content security policy: a blocked script,
+  // style, font, picture, connection or frame fails the test.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    // Only the app's own documents count: a framed site that refuses to be framed reports its
+    // own policy, which is that site's choice.
+    page.on("console", (message) => {
+      if (message.text().startsWith("Content Security Policy violation:")) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   backend: async ({}, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-e2e-"));

@@ -220,10 +220,11 @@ test.describe("home screen through a trading day", () => {
   test("on a screen twice the design width the big 2D is drawn at size 240", async ({ page, backend }) => {
     await page.setViewportSize({ width: 750, height: 1100 });
     // The app column of a phone that is 749.674583169871 wide (the window is a little wider).
+    // A constructed style sheet, which the app's content security policy allows (a <style> it does not).
     await page.addInitScript(() => {
-      const style = document.createElement("style");
-      style.textContent = ".ui-app-column{max-width:none;width:749.674583169871px;margin:0}";
-      document.addEventListener("DOMContentLoaded", () => document.head.append(style));
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(".ui-app-column{max-width:none;width:749.674583169871px;margin:0}");
+      document.adoptedStyleSheets = [sheet];
     });
     await backend.liveRecord({ status: 0, twod: "45" });
     await openAt(page, backend, at("2026-12-21T10:00:00"), { backendClock: false });

@@ -1,29 +1,31 @@
-// Renders assets/appicon.svg to assets/appicon.png (512 x 512, transparent corners) in the
-// system Chromium, and copies the PNG to public/ for the favicon.
+// Renders the installable web app's icons from our drawings into public/icons/: the app icon at
+// 192 and 512 px, and a maskable 512 px icon (the launcher mark on a full-bleed background, kept
+// inside the middle 80 % that every mask shape shows). The pages show assets/appicon.svg itself.
 // Run: npx tsx scripts/renderIcon.ts
-import { execSync } from "node:child_process";
-import { copyFileSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
+import sharp from "sharp";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const size = 512;
+const out = join(root, "public", "icons");
+const drawing = (path: string) => join(root, "assets", path);
+mkdirSync(out, { recursive: true });
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
+for (const size of [192, 512]) {
+  await sharp(drawing("appicon.svg"), { density: 300 })
+    .resize(size, size)
+    .png()
+    .toFile(join(out, `icon-${size}.png`));
 }
 
-const svg = readFileSync(`${root}assets/appicon.svg`, "utf8");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-try {
-  const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
-  );
-  await page.locator("svg").screenshot({ path: `${root}assets/appicon.png`, omitBackground: true });
-} finally {
-  await browser.close();
-}
-copyFileSync(`${root}assets/appicon.png`, `${root}public/appicon.png`);
-console.log("Wrote assets/appicon.png and public/appicon.png");
+const mark = await sharp(drawing("android/icon-foreground.svg"), { density: 300 })
+  .resize(435, 435)
+  .png()
+  .toBuffer();
+await sharp(drawing("android/icon-background.svg"), { density: 300 })
+  .resize(512, 512)
+  .composite([{ input: mark, gravity: "centre" }])
+  .png()
+  .toFile(join(out, "maskable-512.png"));
+console.log("Wrote public/icons/icon-192.png, icon-512.png and maskable-512.png");

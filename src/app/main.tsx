@@ -6,19 +6,19 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createBoxStore } from "@/data/store/box";
 import { recordAdapters } from "@/data/store/recordAdapters";
-import { createPlatform } from "@/platform/createPlatform";
+import { createPlatform, installWebApp } from "@/platform/createPlatform";
+import "./fonts.css";
 import "@/main.css";
 import "./app.css";
 import type { AppContext } from "@/context/appContext";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
 import { isDevBuild } from "./devBuild";
-import { installFonts } from "./fonts";
 import { settings } from "./settings";
 import { showStartFailure } from "./startFailure";
 
 export function main(): void {
-  installFonts();
+  installWebApp();
   const startLog: Array<{ step: BootStep | "firstFrame"; at: number }> = [];
   const record = (step: BootStep | "firstFrame") => startLog.push({ step, at: performance.now() });
 

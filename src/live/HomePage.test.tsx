@@ -77,7 +77,8 @@ describe("HomePage", () => {
   });
 
   it("on a weekday shows the board from the first frame and today's card, and starts the loop", async () => {
-    const { ctx } = await renderHome({ now: TUESDAY });
+    const { ctx, platform } = await renderHome({ now: TUESDAY });
+    expect(platform.display.statusBars).toEqual([{ colour: "#425C59", icons: "light" }]);
     expect(screen.getByRole("region", { name: "Live 2D" })).toHaveTextContent("--");
     expect(screen.getByRole("region", { name: "Today" })).toBeInTheDocument();
     expect(ctx.liveBoard.mode).toBe("waiting");

@@ -55,6 +55,9 @@ export function HomePage(props: HomePageProps) {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
+    ctx.platform.display.colourStatusBar("#425C59", "light").catch((error: unknown) => {
+      debugLog(`Status bar colour failed: ${String(error)}`);
+    });
     onCreated?.((text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx);
   }, [ctx, overlay, onCreated]);

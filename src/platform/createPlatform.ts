@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
 import { createWebBlobStorage } from "./web/blobs";
 import { createWebPlatform } from "./web/index";
+import { registerServiceWorker } from "./web/serviceWorker";
 
 /**
  * The platform of this run: the Capacitor plugins inside the Android app, the browser's own
@@ -17,4 +18,9 @@ export async function createPlatform(): Promise<Platform> {
     return createNativePlatform({ blobs: createNativeBlobStorage() });
   }
   return createWebPlatform({ blobs: createWebBlobStorage() });
+}
+
+/** In a browser, the app installs itself for use without network; the Android app carries its files. */
+export function installWebApp(): void {
+  if (!Capacitor.isNativePlatform()) registerServiceWorker();
 }

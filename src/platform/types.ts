@@ -65,6 +65,8 @@ export interface DisplayMode {
    * app's fixed text scale applies. Nothing to do in a browser.
    */
   holdDeviceTextZoom(): Promise<void>;
+  /** Colours the system status bar; `icons` is the brightness of its icons and texts. */
+  colourStatusBar(colour: string, icons: "light" | "dark"): Promise<void>;
 }
 
 export interface UrlOpener {

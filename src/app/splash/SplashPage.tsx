@@ -7,18 +7,8 @@ import { useNotifier } from "@/ui/useNotifier";
 import { Gate } from "./gate";
 import { SplashView } from "./SplashView";
 
-/** The system status bar colour of the splash page. */
-export const splashStatusBarColour = "#425C59";
-
-function colourStatusBar(colour: string): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement("meta");
-    meta.name = "theme-color";
-    document.head.append(meta);
-  }
-  meta.content = colour;
-}
+/** The system status bar of the splash page: the primary colour with light icons. */
+const splashStatusBar = { colour: "#425C59", icons: "light" } as const;
 
 /**
  * The first page. After its first frame it runs the configuration gate once and draws the
@@ -47,7 +37,10 @@ export function SplashPage() {
   const { state } = useNotifier(gate);
 
   useEffect(() => {
-    colourStatusBar(splashStatusBarColour);
+    const { colour, icons } = splashStatusBar;
+    ctx.platform.display.colourStatusBar(colour, icons).catch((error: unknown) => {
+      debugLog(`Status bar colour failed: ${String(error)}`);
+    });
     gate.attach();
     // After the first frame, if still mounted; the gate itself runs only once.
     const frame = requestAnimationFrame(() => void gate.start());
@@ -55,7 +48,7 @@ export function SplashPage() {
       cancelAnimationFrame(frame);
       gate.detach();
     };
-  }, [gate]);
+  }, [gate, ctx]);
 
   return (
     <SplashView

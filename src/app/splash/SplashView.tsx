@@ -1,4 +1,4 @@
-import appIcon from "@/../assets/appicon.png";
+import appIcon from "@/../assets/appicon.svg";
 import { LinearProgress } from "@/ui/WaitingView";
 import type { GateState } from "./gate";
 import "./splashView.css";
@@ -79,7 +79,7 @@ function StatusArea(props: SplashViewProps) {
 export function SplashView(props: SplashViewProps) {
   return (
     <main className="splash-view">
-      <img className="splash-view__icon" src={appIcon} alt="Numora" width={120} />
+      <img className="splash-view__icon" src={appIcon} alt="Numora" width={120} height={120} />
       <div className="splash-view__card">
         <StatusArea {...props} />
       </div>

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { useEffect, useLayoutEffect, useRef } from "react";
-import appIcon from "@/../assets/appicon.png";
+import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
 import { type FadeHandle, useFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
@@ -42,7 +42,7 @@ export function ClockRow(props: { time: Date }) {
 }
 
 /** "SET" over the SET figure and "VALUE" over the traded value; the figures follow the fade. */
-export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle }) {
+export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | null }) {
   const board = useNotifier(props.board);
   const fade = useFade(props.fade);
   return (
@@ -125,10 +125,16 @@ export function LiveCard(props: LiveCardProps) {
     [board, overlay, texts],
   );
 
-  if (props.fade === null) return null;
+  // Until the first frame the card is laid out but not shown, so that nothing below it moves
+  // when it appears.
+  const unshown = props.fade === null;
   const clock = board.clock;
   return (
-    <section className="live-card live-board" aria-label="Live 2D">
+    <section
+      className={unshown ? "live-card live-board live-card--unshown" : "live-card live-board"}
+      aria-label="Live 2D"
+      aria-hidden={unshown || undefined}
+    >
       <ClockRow time={clock} />
       {props.closed ? (
         <ClosedDayText text={closedDayText(clock, props.closeDays, texts.marketClosed)} />

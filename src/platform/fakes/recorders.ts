@@ -13,6 +13,12 @@ export class FakeDisplay implements DisplayMode {
   async holdDeviceTextZoom(): Promise<void> {
     this.textZoomHolds += 1;
   }
+
+  readonly statusBars: Array<{ colour: string; icons: "light" | "dark" }> = [];
+
+  async colourStatusBar(colour: string, icons: "light" | "dark"): Promise<void> {
+    this.statusBars.push({ colour, icons });
+  }
 }
 
 export class FakeUrlOpener implements UrlOpener {

@@ -1,0 +1,120 @@
+/**
+ * Lighthouse's mobile preset (simulated slow 4G and a 4x slower CPU) against the built app on the
+ * local backend, in the system Chromium: three first visits, each in a fresh profile, and three
+ * second visits with the service worker warm. Prints the median score, FCP, LCP, TBT and CLS.
+ * Goals for a first visit: score >= 98, FCP <= 1.5 s, LCP <= 1.8 s, TBT <= 100 ms, CLS <= 0.02.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { startServer } from "../server/src/server";
+import { buildApp } from "./appBuild";
+
+const RUNS = 3;
+const chromePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+const goals: ReadonlyArray<{
+  key: keyof Figures;
+  label: string;
+  met: (v: number) => boolean;
+  show: (v: number) => string;
+}> = [
+  { key: "score", label: "score", met: (v) => v >= 98, show: (v) => v.toFixed(0) },
+  { key: "fcp", label: "FCP", met: (v) => v <= 1500, show: (v) => `${(v / 1000).toFixed(2)} s` },
+  { key: "lcp", label: "LCP", met: (v) => v <= 1800, show: (v) => `${(v / 1000).toFixed(2)} s` },
+  { key: "tbt", label: "TBT", met: (v) => v <= 100, show: (v) => `${v.toFixed(0)} ms` },
+  { key: "cls", label: "CLS", met: (v) => v <= 0.02, show: (v) => v.toFixed(3) },
+];
+
+async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      disableStorageReset: keepStorage,
+    },
+    undefined,
+  );
+  if (!result) throw new Error("Lighthouse gave no result");
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+    fcp: value("first-contentful-paint"),
+    lcp: value("largest-contentful-paint"),
+    tbt: value("total-blocking-time"),
+    cls: value("cumulative-layout-shift"),
+  };
+}
+
+function launch(): Promise<chromeLauncher.LaunchedChrome> {
+  return chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      "--headless=new",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function summary(name: string, runs: Figures[]): string {
+  const parts = goals.map(({ key, label, met, show }) => {
+    const value = median(runs.map((run) => run[key]));
+    return `${label} ${show(value)}${met(value) ? "" : " (goal NOT met)"}`;
+  });
+  return `${name} (median of ${runs.length}): ${parts.join(", ")}`;
+}
+
+export async function run(): Promise<string[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "numora-lighthouse-"));
+  const outDir = path.join(work, "dist");
+  await buildApp(outDir);
+  const server = await startServer({
+    port: 0,
+    dataDir: path.join(work, "data"),
+    dev: false,
+    distDir: outDir,
+  });
+  const first: Figures[] = [];
+  const second: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const chrome = await launch();
+      try {
+        first.push(await audit(chrome.port, server.url, false));
+        // The same profile again: the service worker and its precache are in place.
+        second.push(await audit(chrome.port, server.url, true));
+      } finally {
+        chrome.kill();
+      }
+    }
+    return [summary("first visit", first), summary("second visit, service worker warm", second)];
+  } finally {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
