@@ -17,6 +17,7 @@ import { Store } from "./db";
 import { fail } from "./http";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
+import { chatRoutes } from "./routes/chat";
 import { documentRoutes } from "./routes/documents";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
   if (options.dev) await controlRoutes(app, { backend, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
