@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "./blobs";
+import { FakeChat } from "./chat";
 import { FakeDeviceInfo, FakePackageInfo } from "./info";
 import { FakePreferences, FakeSecureStorage } from "./keyValue";
 import { FakeMessaging } from "./messaging";
@@ -15,6 +16,7 @@ import {
   FakeUrlOpener,
 } from "./recorders";
 
+export { FakeChat } from "./chat";
 export { FakeControls } from "./controls";
 export { FakeDeviceInfo, FakePackageInfo } from "./info";
 export { FakeKeyValueStore, FakePreferences, FakeSecureStorage } from "./keyValue";
@@ -49,6 +51,8 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   imagePicker: FakeImagePicker;
   inAppUpdate: FakeInAppUpdate;
+  /** The one in-memory room that `openChat` gives for any backend. */
+  chat: FakeChat;
 }
 
 /**
@@ -58,6 +62,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
   overrides?: O,
 ): Omit<FakePlatform, keyof O> & O {
+  const chat = new FakeChat();
   const fakes: FakePlatform = {
     kind: "fake",
     preferences: new FakePreferences(),
@@ -75,7 +80,9 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     ads: new FakeAds(),
     imagePicker: new FakeImagePicker(),
     inAppUpdate: new FakeInAppUpdate(),
+    chat,
+    openChat: () => chat,
     randomBytes: deterministicRandomBytes(),
   };
-  return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
 }

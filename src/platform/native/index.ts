@@ -1,3 +1,4 @@
+import { openChat } from "../chat/openChat";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import { createNativeAds } from "./ads";
@@ -34,6 +35,7 @@ export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
     ads: createNativeAds(),
     imagePicker: createNativeImagePicker(),
     inAppUpdate: createNativeInAppUpdate(),
+    openChat,
     randomBytes: secureRandomBytes,
   };
 }

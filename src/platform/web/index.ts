@@ -1,3 +1,4 @@
+import { openChat } from "../chat/openChat";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import { WebAds } from "./ads";
@@ -42,6 +43,7 @@ export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
     ads: new WebAds(),
     imagePicker: createWebImagePicker(),
     inAppUpdate: createWebInAppUpdate(),
+    openChat,
     randomBytes: secureRandomBytes,
   };
 }
