@@ -5,7 +5,7 @@
  *
  * To add a built page, put its component in `page` of its entry.
  */
-import type { ReactElement } from "react";
+import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
 import { HomePage } from "@/live/HomePage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { PlaceholderPage } from "./PlaceholderPage";
@@ -21,6 +21,17 @@ export interface RouteEntry {
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
+// The chat pages and the Firebase SDK they may load stay out of the home route's JavaScript.
+const ChatPage = lazy(() => import("@/chat/ChatPage").then((m) => ({ default: m.ChatPage })));
+const UserCreatePage = lazy(() =>
+  import("@/chat/UserCreatePage").then((m) => ({ default: m.UserCreatePage })),
+);
+const lazyPage = (Page: ComponentType) => () => (
+  <Suspense fallback={null}>
+    <Page />
+  </Suspense>
+);
+
 export const routeTable: readonly RouteEntry[] = [
   { name: "/home", entrance: "none", page: () => <HomePage /> },
   { name: "/present", entrance: "slideUp", page: placeholder("Present") },
@@ -30,8 +41,8 @@ export const routeTable: readonly RouteEntry[] = [
   { name: "/twod", entrance: "slideUp", page: placeholder("2D History") },
   { name: "/twodCalendar", entrance: "slideUp", page: placeholder("2D Calendar") },
   { name: "/threed", entrance: "slideUp", page: placeholder("3D") },
-  { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
-  { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
+  { name: "/chat", entrance: "slideUp", page: lazyPage(ChatPage) },
+  { name: "/userCreate", entrance: "slideUp", page: lazyPage(UserCreatePage) },
   { name: "/fiveDay", entrance: "slideUp", page: placeholder("5 Day History") },
   { name: "/policy", entrance: "slideUp", page: placeholder("Policy") },
   { name: "/term", entrance: "slideUp", page: placeholder("Terms") },
