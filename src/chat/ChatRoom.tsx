@@ -25,10 +25,7 @@ export function ChatRoom() {
   const navigator = useNavigator();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState("");
-  const [me] = useState(() => ({
-    id: ctx.prefs.peekText("id") ?? "",
-    nickname: ctx.prefs.peekText("nickname") ?? "",
-  }));
+  const [myId] = useState(() => ctx.prefs.peekText("id") ?? "");
   const banned = useRef(false);
   const deviceId = useRef("");
   const list = useRef<HTMLDivElement>(null);
@@ -74,8 +71,15 @@ export function ChatRoom() {
         return;
       case "send": {
         setText("");
+        // The nickname and photo are read at each send: a profile edit made over the room
+        // applies to the next message.
         const message = outgoingMessage(
-          { ...me, deviceId: deviceId.current, photoUrl: ctx.prefs.peekText("photoUrl") ?? "" },
+          {
+            id: myId,
+            nickname: ctx.prefs.peekText("nickname") ?? "",
+            deviceId: deviceId.current,
+            photoUrl: ctx.prefs.peekText("photoUrl") ?? "",
+          },
           content,
           type,
         );
@@ -99,7 +103,7 @@ export function ChatRoom() {
           <MessageRow
             key={message.id}
             message={message}
-            own={message.idFrom === me.id}
+            own={message.idFrom === myId}
             firstOfRun={isFirstOfRun(messages, i)}
             lastOfRun={isLastOfRun(messages, i)}
             onOpenPhoto={(url) => navigator.pushPage(<FullPhotoPage url={url} />, "slideUp")}
