@@ -1,0 +1,211 @@
+/**
+ * Server-Sent Events: one hub for every live stream of the server (push messages, chat). A route
+ * hands a request to `subscribe(channel, request, reply)`; anything on the server calls
+ * `publish(channel, event)` and every client of that channel receives it.
+ *
+ *   const hub = new EventStreamHub();
+ *   app.addHook("onClose", async () => hub.close());
+ *   app.get("/push/stream", (request, reply) => hub.subscribe("push", request, reply));
+ *   hub.publish("push", { event: "message", data: { … } });
+ *
+ * What the hub needs from the server around it:
+ * - The stream replies are hijacked from Fastify and written directly; Fastify's `onSend` hooks
+ *   (compression, …) do not see them. Headers already set on the reply (CORS) are kept.
+ * - Node's `requestTimeout` (Fastify `requestTimeout`) only bounds receiving the request, so it
+ *   does not end a stream. The socket's idle time-out (Fastify `connectionTimeout`) would: the
+ *   hub switches it off for its own sockets and sends a heartbeat every `heartbeatMs`, which also
+ *   keeps proxies from dropping a quiet connection. `keepAliveTimeout` only applies between
+ *   requests and does not matter while a stream is open.
+ * - `close()` ends every stream; call it from the server's `onClose` hook so that a shutdown does
+ *   not wait on open streams.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export interface StreamEvent {
+  /** The event type the client listens for; "message" when absent. */
+  event?: string;
+  /** Sent as it is when a string, else as JSON. */
+  data: unknown;
+  id?: string;
+}
+
+export interface EventStreamOptions {
+  /** Interval of the keep-alive comment. */
+  heartbeatMs?: number;
+  /** Most clients over all channels; further subscriptions are refused with 503. */
+  maxClients?: number;
+  /** Most clients of one channel. */
+  maxPerChannel?: number;
+  /** A client whose unsent output grows beyond this is cut off rather than buffered for. */
+  maxBufferedBytes?: number;
+  /** Reconnection delay the clients are told to use. */
+  retryMs?: number;
+}
+
+interface Client {
+  channel: string;
+  response: ServerResponse;
+}
+
+const DEFAULTS: Required<EventStreamOptions> = {
+  heartbeatMs: 15_000,
+  maxClients: 1000,
+  maxPerChannel: 500,
+  maxBufferedBytes: 1024 * 1024,
+  retryMs: 3000,
+};
+
+/** Event names and ids are single tokens; anything that could break the framing is removed. */
+function field(value: string): string {
+  return value.replace(/[\r\n\0]/g, "");
+}
+
+/** One event in the text/event-stream framing. */
+export function formatEvent(event: StreamEvent): string {
+  const text = typeof event.data === "string" ? event.data : JSON.stringify(event.data ?? null);
+  let out = "";
+  if (event.event !== undefined && event.event !== "message") out += `event: ${field(event.event)}\n`;
+  if (event.id !== undefined) out += `id: ${field(event.id)}\n`;
+  for (const line of text.split(/\r\n|\r|\n/)) out += `data: ${line}\n`;
+  return `${out}\n`;
+}
+
+export class EventStreamHub {
+  private readonly options: Required<EventStreamOptions>;
+  private readonly channels = new Map<string, Set<Client>>();
+  private total = 0;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(options: EventStreamOptions = {}) {
+    this.options = { ...DEFAULTS, ...options };
+  }
+
+  /**
+   * Turns the reply into an event stream of `channel`. Refuses with 503 (a JSON error, the reply
+   * not hijacked) when the hub is full or closed.
+   */
+  subscribe(channel: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const members = this.channels.get(channel);
+    const full =
+      this.closed ||
+      this.total >= this.options.maxClients ||
+      (members?.size ?? 0) >= this.options.maxPerChannel;
+    if (full) {
+      return reply
+        .code(503)
+        .header("retry-after", String(Math.ceil(this.options.retryMs / 1000)))
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify({ status: false, error: "too many listeners" }));
+    }
+    reply.hijack();
+    this.attach(channel, request.raw, reply.raw, reply.getHeaders());
+    return reply;
+  }
+
+  /** Sends the event to every client of the channel; gives the number of clients it reached. */
+  publish(channel: string, event: StreamEvent): number {
+    const members = this.channels.get(channel);
+    if (!members) return 0;
+    const frame = formatEvent(event);
+    let reached = 0;
+    for (const client of [...members]) {
+      if (this.write(client, frame)) reached += 1;
+    }
+    return reached;
+  }
+
+  /** Clients of one channel, or of all channels. */
+  listenerCount(channel?: string): number {
+    if (channel === undefined) return this.total;
+    return this.channels.get(channel)?.size ?? 0;
+  }
+
+  /** Ends every stream and refuses new ones. */
+  close(): void {
+    this.closed = true;
+    for (const members of [...this.channels.values()]) {
+      for (const client of [...members]) {
+        client.response.end();
+        this.remove(client);
+      }
+    }
+    this.stopHeartbeat();
+  }
+
+  private attach(
+    channel: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headers: Record<string, unknown>,
+  ): void {
+    const kept: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      if (typeof value === "string" || Array.isArray(value)) kept[name] = value;
+      else if (typeof value === "number") kept[name] = String(value);
+    }
+    response.writeHead(200, {
+      ...kept,
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      // Tells nginx-like proxies not to hold the events in a buffer.
+      "x-accel-buffering": "no",
+    });
+    request.socket.setTimeout(0);
+    request.socket.setNoDelay(true);
+    const client: Client = { channel, response };
+    let members = this.channels.get(channel);
+    if (!members) {
+      members = new Set();
+      this.channels.set(channel, members);
+    }
+    members.add(client);
+    this.total += 1;
+    const gone = () => this.remove(client);
+    response.on("close", gone);
+    response.on("error", gone);
+    this.write(client, `retry: ${this.options.retryMs}\n: open\n\n`);
+    this.startHeartbeat();
+  }
+
+  /** Writes or, for a client that is gone or cannot keep up, removes it; true when written. */
+  private write(client: Client, text: string): boolean {
+    const { response } = client;
+    if (response.destroyed || response.writableEnded) {
+      this.remove(client);
+      return false;
+    }
+    if (response.writableLength > this.options.maxBufferedBytes) {
+      response.destroy();
+      this.remove(client);
+      return false;
+    }
+    response.write(text);
+    return true;
+  }
+
+  private remove(client: Client): void {
+    const members = this.channels.get(client.channel);
+    if (!members?.delete(client)) return;
+    this.total -= 1;
+    if (members.size === 0) this.channels.delete(client.channel);
+    if (this.total === 0) this.stopHeartbeat();
+  }
+
+  private startHeartbeat(): void {
+    if (this.heartbeat) return;
+    this.heartbeat = setInterval(() => {
+      for (const members of [...this.channels.values()]) {
+        for (const client of [...members]) this.write(client, ": ping\n\n");
+      }
+    }, this.options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+}

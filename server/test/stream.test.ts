@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  EventStreamHub,
+  type EventStreamOptions,
+  formatEvent,
+  type EventStreamHub as Hub,
+} from "../src/stream";
+
+const apps: FastifyInstance[] = [];
+
+afterEach(async () => {
+  while (apps.length > 0) await apps.pop()?.close();
+});
+
+/** A server with one stream route per channel (/stream/:channel), on a free loopback port. */
+async function streamServer(
+  options: EventStreamOptions = {},
+  server: FastifyServerOptions = {},
+): Promise<{ hub: Hub; url: string }> {
+  const hub = new EventStreamHub(options);
+  const app = Fastify({ forceCloseConnections: true, ...server });
+  app.addHook("onClose", async () => hub.close());
+  app.get<{ Params: { channel: string } }>("/stream/:channel", (request, reply) =>
+    hub.subscribe(request.params.channel, request, reply),
+  );
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  apps.push(app);
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { hub, url: `http://127.0.0.1:${port}` };
+}
+
+/** An open stream: its response and a reader that collects the text until a marker appears. */
+async function listen(url: string) {
+  const abort = new AbortController();
+  const response = await fetch(url, { signal: abort.signal });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  return {
+    response,
+    abort: () => abort.abort(),
+    /** Reads until `marker` is in the received text; gives the whole text. */
+    async until(marker: string): Promise<string> {
+      while (!text.includes(marker)) {
+        // A stream cut off by the server ends the reading like a finished one.
+        const chunk = await reader?.read().catch(() => null);
+        if (!chunk || chunk.done) break;
+        text += decoder.decode(chunk.value, { stream: true });
+      }
+      return text;
+    },
+  };
+}
+
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe("event framing", () => {
+  it.each([
+    [{ data: "hello" }, "data: hello\n\n"],
+    [{ event: "message", data: "x" }, "data: x\n\n"],
+    [{ event: "opened", id: "7", data: { a: 1 } }, 'event: opened\nid: 7\ndata: {"a":1}\n\n'],
+    [{ data: "one\ntwo\r\nthree" }, "data: one\ndata: two\ndata: three\n\n"],
+    [{ event: "bad\nevent: x", id: "1\r\n2", data: null }, "event: badevent: x\nid: 12\ndata: null\n\n"],
+  ])("%j", (event, expected) => {
+    expect(formatEvent(event)).toBe(expected);
+  });
+});
+
+describe("event stream hub", () => {
+  it("delivers one event to every listener of the channel and to no other", async () => {
+    const { hub, url } = await streamServer();
+    const a = await listen(`${url}/stream/push`);
+    const b = await listen(`${url}/stream/push`);
+    const other = await listen(`${url}/stream/chat`);
+    expect(a.response.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    await Promise.all([a.until(": open"), b.until(": open"), other.until(": open")]);
+    expect(hub.listenerCount("push")).toBe(2);
+
+    expect(hub.publish("push", { event: "message", data: { p: "u" } })).toBe(2);
+    hub.publish("chat", { data: "chat only" });
+
+    for (const client of [a, b]) {
+      const text = await client.until('{"p":"u"}');
+      expect(text).toContain('data: {"p":"u"}\n\n');
+      expect(text).not.toContain("chat only");
+    }
+    expect(await other.until("chat only")).not.toContain('"p"');
+  });
+
+  it("removes a client that goes away", async () => {
+    const { hub, url } = await streamServer();
+    const a = await listen(`${url}/stream/push`);
+    const b = await listen(`${url}/stream/push`);
+    await Promise.all([a.until(": open"), b.until(": open")]);
+    a.abort();
+    await eventually(() => hub.listenerCount("push") === 1);
+    expect(hub.publish("push", { data: "after" })).toBe(1);
+    expect(await b.until("after")).toContain("data: after");
+  });
+
+  it("refuses listeners beyond its bounds with 503", async () => {
+    const { hub, url } = await streamServer({ maxClients: 3, maxPerChannel: 2 });
+    const kept = [await listen(`${url}/stream/push`), await listen(`${url}/stream/push`)];
+    const third = await fetch(`${url}/stream/push`);
+    expect(third.status).toBe(503);
+    expect(await third.json()).toEqual({ status: false, error: "too many listeners" });
+    await listen(`${url}/stream/chat`);
+    expect((await fetch(`${url}/stream/other`)).status).toBe(503);
+    expect(hub.listenerCount()).toBe(3);
+    kept[0]?.abort();
+    await eventually(() => hub.listenerCount("push") === 1);
+    const again = await listen(`${url}/stream/push`);
+    expect(again.response.status).toBe(200);
+  });
+
+  it("keeps a quiet stream open with heartbeats past the server's idle and request time-outs", async () => {
+    const { hub, url } = await streamServer(
+      { heartbeatMs: 40 },
+      { connectionTimeout: 150, requestTimeout: 150, keepAliveTimeout: 100 },
+    );
+    const client = await listen(`${url}/stream/push`);
+    const started = Date.now();
+    let text = await client.until(": ping");
+    while ((text.match(/: ping/g)?.length ?? 0) < 8) text = await client.until(`${text}: ping`);
+    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(hub.publish("push", { data: "still here" })).toBe(1);
+    expect(await client.until("still here")).toContain("data: still here");
+  });
+
+  it("ends every stream when the server closes", async () => {
+    const { hub, url } = await streamServer();
+    const client = await listen(`${url}/stream/push`);
+    await client.until(": open");
+    await apps.pop()?.close();
+    expect(hub.listenerCount()).toBe(0);
+    await client.until("never sent");
+    expect((await fetch(`${url}/stream/push`).catch(() => null))?.status).not.toBe(200);
+  });
+});
