@@ -185,7 +185,7 @@ describe("photo upload", () => {
     fetch(`${url}/chat/photos/${encodeURIComponent(name)}`, {
       method: "PUT",
       headers: { "content-type": type, token },
-      body,
+      body: body as BodyInit,
     });
 
   it("stores a picture under the user id, replaces it on a new upload and serves it", async () => {

@@ -11,6 +11,7 @@ import { CHAT_LIST_MAX, checkChatMessage, isPhotoName, PHOTO_MAX_BYTES, sniffIma
 import { ChatStore } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
+import { EventStreamHub } from "../stream";
 import { tokenMatches } from "./api";
 
 export interface ChatRoutesOptions {
@@ -18,6 +19,8 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
+  /** The server's event stream hub; the routes make and close their own when none is given. */
+  hub?: EventStreamHub;
   /** Posts a device may make per window; a test may lower it. */
   postsPerWindow?: number;
   windowMs?: number;
@@ -38,7 +41,13 @@ function senderKey(request: FastifyRequest): string {
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const chat = new ChatStore(options.store.db);
-  const stream = chatStream(app);
+  let hub = options.hub;
+  if (!hub) {
+    const own = new EventStreamHub();
+    app.addHook("onClose", async () => own.close());
+    hub = own;
+  }
+  const stream = hub;
 
   await app.register(rateLimit, {
     global: false,
@@ -87,12 +96,12 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         return fail(reply, 403, "this device may not send messages");
       }
       if (!chat.add(doc)) return fail(reply, 409, "a message with this id exists");
-      stream.publish(doc);
+      stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
       return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
     },
   );
 
-  app.get("/chat/stream", async (request, reply) => stream.attach(request, reply));
+  app.get("/chat/stream", (request, reply) => stream.subscribe(CHAT_CHANNEL, request, reply));
 
   app.put<{ Params: { name: string } }>(
     "/chat/photos/:name",
@@ -122,31 +131,4 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       .type(photo.type)
       .send(photo.bytes);
   });
-}
-
-/** Interim event stream of the chat channel (server-sent events). */
-function chatStream(app: FastifyInstance) {
-  const clients = new Set<import("node:http").ServerResponse>();
-  app.addHook("onClose", async () => {
-    for (const res of clients) res.end();
-    clients.clear();
-  });
-  return {
-    publish(doc: unknown): void {
-      const frame = `event: ${CHAT_CHANNEL}\ndata: ${JSON.stringify(doc)}\n\n`;
-      for (const res of clients) res.write(frame);
-    },
-    attach(request: FastifyRequest, reply: import("fastify").FastifyReply): void {
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        "content-type": "text/event-stream",
-        "cache-control": "no-cache",
-        connection: "keep-alive",
-      });
-      res.write(": open\n\n");
-      clients.add(res);
-      request.raw.on("close", () => clients.delete(res));
-    },
-  };
 }

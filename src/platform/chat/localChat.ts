@@ -9,6 +9,7 @@
  */
 import { debugLog } from "../debugLog";
 import type { ChatDocument, ChatService } from "../types";
+import { openEventStream } from "../web/eventStream";
 import { newestOf, readChatDocument } from "./newest";
 
 export interface LocalChatOptions {
@@ -80,26 +81,35 @@ export function createLocalChat(options: LocalChatOptions): ChatService {
           stopped = true;
         };
       }
-      const source = new Source(url("chat/stream"));
-      source.addEventListener("open", () => void list());
-      source.addEventListener(CHAT_EVENT, (event) => {
-        let value: unknown = null;
-        try {
-          value = JSON.parse(String((event as MessageEvent).data));
-        } catch {
-          value = null;
+      // The list is loaded again each time the stream (re)opens, so nothing sent while the
+      // connection was down stays missing.
+      const ListingSource = class extends Source {
+        constructor(address: string | URL, init?: EventSourceInit) {
+          super(address, init);
+          this.addEventListener("open", () => void list());
         }
-        const document = readChatDocument(value);
-        if (!document) {
-          debugLog("Dropped a malformed chat event");
-          return;
-        }
-        byId.set(document.id, document);
-        emit();
-      });
+      };
+      const stop = openEventStream(
+        url("chat/stream"),
+        {
+          [CHAT_EVENT]: (value) => {
+            const document = readChatDocument(value);
+            if (!document) {
+              debugLog("Dropped a malformed chat event");
+              return;
+            }
+            byId.set(document.id, document);
+            emit();
+          },
+        },
+        {
+          Source: ListingSource,
+          onMalformed: () => debugLog("Dropped a malformed chat event"),
+        },
+      );
       return () => {
         stopped = true;
-        source.close();
+        stop();
       };
     },
 
