@@ -132,7 +132,7 @@ const lucky = frames(S, 2, (x, y, f) => {
   const a = tile(8, f === 0);
   if (a >= 0) return a;
   const b = tile(64, f === 1);
-  return b >= 0 ? b : 0;
+  return Math.max(b, 0);
 });
 
 for (const [name, list, delay] of [
