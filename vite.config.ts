@@ -19,7 +19,9 @@ export default defineConfig(({ mode, command }) => {
     build: { outDir: "dist", sourcemap: true },
     server: {
       host: "127.0.0.1",
-      proxy: Object.fromEntries(["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat/"].map((p) => [p, localBackend])),
+      proxy: Object.fromEntries(
+        ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat/"].map((p) => [p, localBackend]),
+      ),
     },
   };
 });
