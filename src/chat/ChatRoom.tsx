@@ -3,7 +3,7 @@
  * drawn bottom-up (a reversed column), so it starts at its newest end and index 0 is lowest.
  */
 import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "@/app/navigator/Navigator";
 import { useApp } from "@/app/useApp";
 import { debugLog } from "@/platform/debugLog";
@@ -91,6 +91,11 @@ export function ChatRoom() {
     }
   };
 
+  const openPhoto = useCallback(
+    (url: string) => navigator.pushPage(<FullPhotoPage url={url} />, "slideUp"),
+    [navigator],
+  );
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     sendMessage(text, 0);
@@ -106,7 +111,7 @@ export function ChatRoom() {
             own={message.idFrom === myId}
             firstOfRun={isFirstOfRun(messages, i)}
             lastOfRun={isLastOfRun(messages, i)}
-            onOpenPhoto={(url) => navigator.pushPage(<FullPhotoPage url={url} />, "slideUp")}
+            onOpenPhoto={openPhoto}
           />
         ))}
       </div>

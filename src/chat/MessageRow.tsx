@@ -4,6 +4,7 @@
  * Texts are drawn as text only; pictures load only from http(s) addresses.
  */
 import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?raw";
+import { memo } from "react";
 import { Icon } from "@/ui/Icon";
 import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
 import { NetworkPicture, ProgressCircle } from "./NetworkPicture";
@@ -77,7 +78,34 @@ function Body(props: MessageRowProps) {
   return <Sticker name={message.content} />;
 }
 
-export function MessageRow(props: MessageRowProps) {
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.idFrom === b.idFrom &&
+      a.nameFrom === b.nameFrom &&
+      a.photoUrl === b.photoUrl &&
+      a.sentAt === b.sentAt &&
+      a.content === b.content &&
+      a.type === b.type)
+  );
+}
+
+/**
+ * A row is drawn again only when what it shows changes: every live result brings all 100
+ * messages anew, but usually only one row is new and one or two change their run flags.
+ */
+export const MessageRow = memo(
+  MessageRowView,
+  (a, b) =>
+    a.own === b.own &&
+    a.firstOfRun === b.firstOfRun &&
+    a.lastOfRun === b.lastOfRun &&
+    a.onOpenPhoto === b.onOpenPhoto &&
+    sameMessage(a.message, b.message),
+);
+
+function MessageRowView(props: MessageRowProps) {
   const { message, own, firstOfRun, lastOfRun } = props;
   const time = lastOfRun ? sendTimeText(message.sentAt) : "";
   return (
