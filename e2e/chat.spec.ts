@@ -252,7 +252,16 @@ test.describe("the chat", () => {
     await room.getByRole("button", { name: "Open photo" }).click();
     await expect(appBarTitle(page, "FULL PHOTO")).toBeVisible();
     await expect(page.getByRole("img", { name: "Full size" })).toBeVisible();
+    await expect(page.locator('.nav-page[data-phase="entering"]')).toHaveCount(0);
     await shot(page, "full-photo");
+    // A double tap zooms in (the view's transform grows).
+    const content = page.locator(".chat-full-photo__content");
+    const scale = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await scale()).toBe(1);
+    const box = await page.locator(".chat-full-photo").boundingBox();
+    if (!box) throw new Error("the photo view has no box");
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(scale).toBeGreaterThan(1);
     await page.goBack();
     await expect(appBarTitle(page, "FULL PHOTO")).toHaveCount(0);
     await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
