@@ -6,6 +6,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
+import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, stackNames } from "./helpers";
 
@@ -136,6 +137,18 @@ test.describe("the chat", () => {
     await page.goBack();
     await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
     await expect.poll(() => stackNames(page)).toEqual(["/home"]);
+  });
+
+  test("the registration page in Myanmar", async ({ page, backend }) => {
+    await backend.config({ mm: 1 });
+    await openHome(page, backend);
+    await liveChat(page).click();
+    const { registerTitle, createUserName, registerFirst, insertName } = textEntries;
+    await expect(appBarTitle(page, registerTitle.mm)).toBeVisible();
+    await expect(page.getByText(registerFirst.mm)).toBeVisible();
+    await page.getByRole("button", { name: createUserName.mm }).click();
+    await expect(page.getByText(insertName.mm, { exact: true })).toBeVisible();
+    await shot(page, "register-mm");
   });
 
   test("two browsers chat with each other live", async ({ page, backend, browser }) => {
