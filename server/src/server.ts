@@ -20,6 +20,7 @@ import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
+import { chatRoutes } from "./routes/chat";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { newsRoutes } from "./routes/news";
@@ -189,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
   newsRoutes(app);
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;

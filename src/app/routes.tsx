@@ -3,13 +3,13 @@
  * compared exactly (case and trailing slash included) in table order; the first match wins and
  * any other name shows the undefined-route page. Pages are built without arguments.
  *
- * To add a built page, put its component in `page` of its entry.
+ * Every page but the home screen loads its code when it is first opened (`lazyPage`), so the first
+ * screen carries only its own.
  */
 import type { ReactElement } from "react";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { lazyPage } from "@/ui/lazyPage";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
-import { PlaceholderPage } from "./PlaceholderPage";
 import { HomeRoute } from "./push/HomeRoute";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
 
@@ -20,8 +20,6 @@ export interface RouteEntry {
   readonly entrance: Entrance;
   readonly page: () => ReactElement;
 }
-
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 export const routeTable: readonly RouteEntry[] = [
   { name: "/home", entrance: "none", page: () => <HomeRoute /> },
@@ -44,8 +42,12 @@ export const routeTable: readonly RouteEntry[] = [
     page: lazyPage(() => import("@/live/history/TwoDCalendarPage"), "TwoDCalendarPage"),
   },
   { name: "/threed", entrance: "slideUp", page: LazyThreeDPage },
-  { name: "/chat", entrance: "slideUp", page: placeholder("Chat") },
-  { name: "/userCreate", entrance: "slideUp", page: placeholder("Create User Name") },
+  { name: "/chat", entrance: "slideUp", page: lazyPage(() => import("@/chat/ChatPage"), "ChatPage") },
+  {
+    name: "/userCreate",
+    entrance: "slideUp",
+    page: lazyPage(() => import("@/chat/UserCreatePage"), "UserCreatePage"),
+  },
   {
     name: "/fiveDay",
     entrance: "slideUp",

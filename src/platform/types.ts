@@ -168,6 +168,8 @@ export interface Platform {
   banners: BannerAds;
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** The chat room and its photos on the given backend; the Firebase SDK loads at first use. */
+  openChat(backend: ChatBackend): ChatService;
   /** Secure random bytes (WebCrypto). */
   randomBytes(length: number): Uint8Array;
 }
@@ -198,6 +200,18 @@ export interface ChatRoomService {
 export interface PhotoUpload {
   /** Stores the bytes under `path` (replacing an earlier object) and gives the download address. */
   upload(path: string, bytes: Uint8Array, type: string): Promise<string>;
+}
+
+/** The chat room and the photo upload of one backend. */
+export interface ChatService extends ChatRoomService, PhotoUpload {}
+
+/** Which backend serves the chat: a Firebase project, or the local backend when there is none. */
+export interface ChatBackend {
+  firebaseConfig: Record<string, unknown> | null;
+  /** Base address of the local backend; ends in "/". */
+  backendBaseUrl: string;
+  /** The local backend's "token" header. */
+  apiToken: string;
 }
 
 export interface AdError {

@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
 import { FakeAppOpenAds, FakeBannerAds, FakeInterstitialAds } from "./ads";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "./blobs";
+import { FakeChat } from "./chat";
 import { FakeDeviceInfo, FakePackageInfo } from "./info";
 import { FakePreferences, FakeSecureStorage } from "./keyValue";
 import { FakeMessaging } from "./messaging";
@@ -17,6 +18,7 @@ import {
 } from "./recorders";
 
 export { FakeAppOpenAds, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
+export { FakeChat } from "./chat";
 export { FakeControls } from "./controls";
 export { FakeDeviceInfo, FakePackageInfo } from "./info";
 export { FakeKeyValueStore, FakePreferences, FakeSecureStorage } from "./keyValue";
@@ -54,6 +56,8 @@ export interface FakePlatform extends Platform {
   banners: FakeBannerAds;
   interstitials: FakeInterstitialAds;
   appOpenAds: FakeAppOpenAds;
+  /** The one in-memory room that `openChat` gives for any backend. */
+  chat: FakeChat;
 }
 
 /**
@@ -63,6 +67,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
   overrides?: O,
 ): Omit<FakePlatform, keyof O> & O {
+  const chat = new FakeChat();
   const fakes: FakePlatform = {
     kind: "fake",
     preferences: new FakePreferences(),
@@ -83,7 +88,9 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     banners: new FakeBannerAds(),
     interstitials: new FakeInterstitialAds(),
     appOpenAds: new FakeAppOpenAds(),
+    chat,
+    openChat: () => chat,
     randomBytes: deterministicRandomBytes(),
   };
-  return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
 }

@@ -1,3 +1,4 @@
+import { openChat } from "../chatRoom/openChat";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import {
@@ -42,6 +43,7 @@ export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
     banners: createNativeBannerAds(),
     interstitials: createNativeInterstitialAds(),
     appOpenAds: createNativeAppOpenAds(),
+    openChat,
     randomBytes: secureRandomBytes,
   };
 }

@@ -1,3 +1,4 @@
+import { openChat } from "../chatRoom/openChat";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import { createWebBannerAds, createWebInterstitialAds, WebAds, WebAppOpenAds } from "./ads";
@@ -46,6 +47,7 @@ export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
     banners: createWebBannerAds(),
     interstitials: createWebInterstitialAds(),
     appOpenAds: new WebAppOpenAds(),
+    openChat,
     randomBytes: secureRandomBytes,
   };
 }

@@ -1,0 +1,326 @@
+/**
+ * The chat against the local backend: registration with a photo, two browsers chatting live,
+ * the link refusal, the profile edit, pictures, stickers and the folded header, documents the
+ * app would never write, and the way back home.
+ */
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "@playwright/test";
+import { textEntries } from "../src/text/TextTable";
+import { type Backend, expect, test } from "./fixtures";
+import { appBarTitle, stackNames } from "./helpers";
+
+const shots = process.env.NUMORA_SHOTS;
+const photoFile = fileURLToPath(new URL("../public/appicon.png", import.meta.url));
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** The home screen's "Live Chat" menu tile. */
+const liveChat = (page: Page) => page.getByRole("button", { name: "Live Chat" });
+/** The room's list of messages (a log region) and one message's text bubble. */
+const messages = (page: Page) => page.getByRole("log", { name: "Messages" });
+const messageInput = (page: Page) => page.getByRole("textbox", { name: "Message" });
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+async function openHome(page: Page, backend: Backend): Promise<void> {
+  await page.goto(backend.url);
+  await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
+}
+
+/** From home: Live Chat, the nickname, optionally a photo, and the main button; ends in the room. */
+async function register(page: Page, backend: Backend, nickname: string, withPhoto = false): Promise<void> {
+  await openHome(page, backend);
+  await liveChat(page).click();
+  await expect(appBarTitle(page, "Create User Name")).toBeVisible();
+  if (withPhoto) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Pick a photo" }).click();
+    await (await chooser).setFiles(photoFile);
+    await expect(page.getByRole("img", { name: "You" })).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toHaveCount(0);
+  }
+  await page.getByRole("textbox", { name: "Name" }).fill(nickname);
+  await page.getByRole("button", { name: "Create User Name" }).click();
+  await expect(messages(page)).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await messageInput(page).fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+/** Posts a document to the room as another client would. */
+async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${backend.url}/chat/messages`, {
+    method: "POST",
+    headers: { "content-type": "application/json", token: backend.token },
+    body: JSON.stringify({
+      id: String(id),
+      fields: {
+        idFrom: "other-user",
+        nameFrom: "Ko Ko",
+        device_id: "other-device",
+        photoUrl: "",
+        timestamp: String(id),
+        content: "",
+        type: 0,
+        ...fields,
+      },
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function secondPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    timezoneId: "Asia/Yangon",
+    locale: "en-US",
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+test.describe("the chat", () => {
+  test("a first Live Chat tap registers with a photo, enters the room, and back goes home", async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend);
+    await liveChat(page).click();
+    await expect(appBarTitle(page, "Create User Name")).toBeVisible();
+    await expect(page.getByText("To use Chatting, Please register first.")).toBeVisible();
+    await shot(page, "register-empty");
+
+    // An empty name fails the form; "admin" in any case is refused with its toast.
+    await page.getByRole("button", { name: "Create User Name" }).click();
+    await expect(page.getByText("Insert Name", { exact: true })).toBeVisible();
+    await page.getByRole("textbox", { name: "Name" }).fill("xADMINx");
+    await page.getByRole("button", { name: "Create User Name" }).click();
+    await expect(toast(page, "Use other name")).toBeVisible();
+    expect(await stackNames(page)).toEqual(["/home", "/userCreate"]);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Pick a photo" }).click();
+    await (await chooser).setFiles(photoFile);
+    await expect(page.getByRole("img", { name: "You" })).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toHaveCount(0);
+    const photoUrl = await page.evaluate(() => localStorage.getItem("numora.pref.photoUrl"));
+    expect(photoUrl).toMatch(new RegExp(`^${backend.url}/chat/photos/.+\\?v=1$`));
+
+    await page.getByRole("textbox", { name: "Name" }).fill("Mya");
+    await shot(page, "register-with-photo");
+    await page.getByRole("button", { name: "Create User Name" }).click();
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
+    await expect(toast(page, "Success")).toBeVisible();
+    await expect(messages(page)).toBeVisible();
+    await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
+
+    // The message carries the uploaded photo's address.
+    await send(page, "first words");
+    await expect(messages(page).getByText("first words")).toBeVisible();
+    const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
+      data: { fields: Record<string, unknown> }[];
+    };
+    expect(listed.data[0]?.fields).toMatchObject({
+      nameFrom: "Mya",
+      photoUrl,
+      content: "first words",
+      type: 0,
+    });
+
+    await page.goBack();
+    await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
+    await expect.poll(() => stackNames(page)).toEqual(["/home"]);
+  });
+
+  test("the registration page in Myanmar", async ({ page, backend }) => {
+    await backend.config({ mm: 1 });
+    await openHome(page, backend);
+    await liveChat(page).click();
+    const { registerTitle, createUserName, registerFirst, insertName } = textEntries;
+    await expect(appBarTitle(page, registerTitle.mm)).toBeVisible();
+    await expect(page.getByText(registerFirst.mm)).toBeVisible();
+    await page.getByRole("button", { name: createUserName.mm }).click();
+    await expect(page.getByText(insertName.mm, { exact: true })).toBeVisible();
+    await shot(page, "register-mm");
+  });
+
+  test("two browsers chat with each other live", async ({ page, backend, browser }) => {
+    const other = await secondPage(browser);
+    try {
+      await register(page, backend, "Mya");
+      await register(other, backend, "Ko Ko");
+      await send(page, "  mingalaba  ");
+      await expect(messages(other).getByText("mingalaba")).toBeVisible();
+      await expect(messages(other).getByText("Mya", { exact: true })).toBeVisible();
+      await send(other, "Hi Mya");
+      await send(other, "HTTP in capitals is fine");
+      await expect(messages(page).getByText("HTTP in capitals is fine")).toBeVisible();
+      await expect(messages(page).getByText("Hi Mya")).toBeVisible();
+      // Spaces around the words were sent as typed.
+      const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
+        data: { fields: { content: string } }[];
+      };
+      expect(listed.data.map((d) => d.fields.content)).toContain("  mingalaba  ");
+      await shot(page, "chat-own-and-others");
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test("a link is refused with its toast, a blank text is ignored, and nothing is sent", async ({
+    page,
+    backend,
+  }) => {
+    await register(page, backend, "Mya");
+    await send(page, "see https://example.com");
+    await expect(toast(page, "This type of message is not allowed.")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("see https://example.com");
+    await send(page, "     ");
+    await expect(messageInput(page)).toHaveValue("     ");
+    const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as { data: unknown[] };
+    expect(listed.data).toEqual([]);
+  });
+
+  test("a banned device gets the ban toast; a banned link still gets the link toast", async ({
+    page,
+    backend,
+  }) => {
+    await register(page, backend, "Mya");
+    const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
+    expect(device).toBeTruthy();
+    await backend.ban(device ?? "");
+    await page.reload();
+    await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
+    await liveChat(page).click();
+    await expect(messages(page)).toBeVisible();
+    await expect
+      .poll(async () => (await backend.requests()).some((r) => r.path.startsWith("/api/checkBan/")))
+      .toBe(true);
+    await send(page, "http://x");
+    await expect(toast(page, "This type of message is not allowed.")).toBeVisible();
+    await send(page, "hello");
+    await expect(toast(page, "You are not allowed to send message!!")).toBeVisible();
+  });
+
+  test("Change Profile edits the nickname and pops back to the room", async ({ page, backend, browser }) => {
+    const other = await secondPage(browser);
+    try {
+      await register(page, backend, "Mya");
+      await register(other, backend, "Ko Ko");
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("menuitem", { name: "Change Profile" }).click();
+      await expect(appBarTitle(page, "Create User Name")).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("Mya");
+      await expect(page.getByText("To use Chatting, Please register first.")).toHaveCount(0);
+      await page.getByRole("textbox", { name: "Name" }).fill("Mya Mya");
+      await page.getByRole("button", { name: "Update" }).click();
+      await expect(toast(page, "Success")).toBeVisible();
+      await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
+      await send(page, "new name");
+      await expect(messages(other).getByText("Mya Mya", { exact: true })).toBeVisible();
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test("pictures, stickers, the full photo page and the folded header", async ({ page, backend }) => {
+    const upload = await fetch(`${backend.url}/chat/photos/other-user`, {
+      method: "PUT",
+      headers: { "content-type": "image/png", token: backend.token },
+      body: (await import("node:fs")).readFileSync(photoFile),
+    });
+    const { data } = (await upload.json()) as { data: { url: string } };
+    const base = new Date("2026-12-21T00:30:00+06:30").getTime();
+    await post(backend, base, { content: "Three from one sender: one", photoUrl: data.url });
+    await post(backend, base + 1000, { content: "two", photoUrl: data.url });
+    await post(backend, base + 2000, { content: "three", photoUrl: data.url });
+    await post(backend, base + 3000, { type: 1, content: data.url, photoUrl: data.url });
+    await post(backend, base + 4000, { type: 2, content: "nu_smile", photoUrl: data.url });
+    await post(backend, base + 5000, { type: 2, content: "../../secret", photoUrl: data.url });
+    await register(page, backend, "Mya");
+    await send(page, "my own text");
+
+    const room = messages(page);
+    await expect(room.getByRole("img", { name: "nu_smile" })).toBeVisible();
+    await expect(room.locator('img[src*="secret"]')).toHaveCount(0);
+    // The name above the oldest text of the run only; the time beside the newest.
+    await expect(room.getByText("Ko Ko", { exact: true })).toHaveCount(1);
+    await expect(room.getByText("21 Dec 24:30", { exact: true })).toHaveCount(1);
+    await expect(room.getByRole("button", { name: "Open photo" }).locator("img")).toBeVisible();
+    await shot(page, "chat-image-and-sticker");
+
+    await page.getByRole("button", { name: "Live 2D" }).click();
+    await expect(page.getByText("SET: ")).toHaveCount(0);
+    await shot(page, "chat-header-folded");
+    await page.getByRole("button", { name: "Live 2D" }).click();
+    await expect(page.getByText("SET:", { exact: false })).toBeVisible();
+
+    await room.getByRole("button", { name: "Open photo" }).click();
+    await expect(appBarTitle(page, "FULL PHOTO")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Full size" })).toBeVisible();
+    await expect(page.locator('.nav-page[data-phase="entering"]')).toHaveCount(0);
+    await shot(page, "full-photo");
+    // A double tap zooms in (the view's transform grows).
+    const content = page.locator(".chat-full-photo__content");
+    const scale = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await scale()).toBe(1);
+    const box = await page.locator(".chat-full-photo").boundingBox();
+    if (!box) throw new Error("the photo view has no box");
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(scale).toBeGreaterThan(1);
+    await page.goBack();
+    await expect(appBarTitle(page, "FULL PHOTO")).toHaveCount(0);
+    await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
+  });
+
+  test("documents the app would never write are shown safely or skipped", async ({ page, backend }) => {
+    const good = (id: number, content: string) => ({
+      id: String(id),
+      fields: {
+        idFrom: "x",
+        nameFrom: "X",
+        device_id: "",
+        photoUrl: "",
+        timestamp: String(id),
+        content,
+        type: 0,
+      },
+    });
+    await page.route("**/chat/messages?limit=100", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          status: true,
+          data: [
+            good(1766282405000, '<img src=x onerror="window.__pwned=1">'),
+            { id: "1766282404000", fields: { idFrom: "x", content: 5, type: 0 } },
+            { id: "1766282403000", fields: { idFrom: "x", content: "unknown type", type: 77 } },
+            { id: "1766282402000", fields: { ...good(0, "").fields, timestamp: "soon", content: "no time" } },
+            {
+              id: "1766282401000",
+              fields: { ...good(0, "").fields, type: 1, content: "javascript:alert(1)" },
+            },
+            { id: "1766282400500", fields: { ...good(0, "").fields, photoUrl: "file:///etc/passwd" } },
+            good(1766282400000, "x".repeat(100_000)),
+            "not a document",
+          ],
+        }),
+      }),
+    );
+    await register(page, backend, "Mya");
+    const room = messages(page);
+    await expect(room.getByText('<img src=x onerror="window.__pwned=1">')).toBeVisible();
+    await expect(room.getByText("no time")).toBeVisible();
+    await expect(room.getByRole("img", { name: "Not available" })).toBeVisible();
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await send(page, "still working");
+    await expect(room.getByText("still working")).toBeVisible();
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * The shape of a chat document, as the Firestore rules require it of the collection "globalChat":
+ * exactly eight fields of fixed types, bounded texts, a 13-digit "timestamp". The local backend
+ * checks every posted message against it and keeps only what passes.
+ */
+
+export const CHAT_LIMITS = {
+  idFrom: 64,
+  nameFrom: 50,
+  device_id: 128,
+  photoUrl: 2048,
+  content: 2000,
+} as const;
+
+/** The newest messages a listing gives at most. */
+export const CHAT_LIST_MAX = 100;
+
+/** Largest photo the upload route takes. */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+export interface ChatFields {
+  idFrom: string;
+  nameFrom: string;
+  device_id: string;
+  photoUrl: string;
+  timestamp: string;
+  content: string;
+  type: number;
+}
+
+export interface ChatMessageDoc {
+  id: string;
+  fields: ChatFields;
+}
+
+const FIELD_NAMES = ["idFrom", "nameFrom", "device_id", "photoUrl", "timestamp", "content", "type"] as const;
+const THIRTEEN_DIGITS = /^[0-9]{13}$/;
+
+export type ShapeCheck = { ok: true; doc: ChatMessageDoc } | { ok: false; reason: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Checks a posted { id, fields } body; the reason names the first fault found. */
+export function checkChatMessage(body: unknown): ShapeCheck {
+  const fail = (reason: string): ShapeCheck => ({ ok: false, reason });
+  if (!isPlainObject(body)) return fail("expected {id, fields}");
+  const extraTop = Object.keys(body).filter((k) => k !== "id" && k !== "fields");
+  if (extraTop.length > 0) return fail(`unexpected key "${extraTop[0]}"`);
+  const { id, fields } = body;
+  if (typeof id !== "string" || !THIRTEEN_DIGITS.test(id)) return fail('"id" must be 13 digits');
+  if (!isPlainObject(fields)) return fail('"fields" must be an object');
+  const keys = Object.keys(fields);
+  const extra = keys.find((k) => !(FIELD_NAMES as readonly string[]).includes(k));
+  if (extra !== undefined) return fail(`unexpected field "${extra}"`);
+  const missing = FIELD_NAMES.find((k) => !Object.hasOwn(fields, k));
+  if (missing !== undefined) return fail(`missing field "${missing}"`);
+
+  for (const [name, max] of Object.entries(CHAT_LIMITS)) {
+    const value = fields[name];
+    if (typeof value !== "string") return fail(`"${name}" must be text`);
+    if (value.length > max) return fail(`"${name}" is longer than ${max}`);
+  }
+  const { timestamp, type, photoUrl } = fields;
+  if (typeof timestamp !== "string" || !THIRTEEN_DIGITS.test(timestamp)) {
+    return fail('"timestamp" must be 13 digits');
+  }
+  if (typeof type !== "number" || !Number.isSafeInteger(type)) return fail('"type" must be an integer');
+  if (photoUrl !== "" && !/^https?:\/\//.test(photoUrl as string)) {
+    return fail('"photoUrl" must be empty or an http(s) address');
+  }
+  return { ok: true, doc: { id, fields: fields as unknown as ChatFields } };
+}
+
+/** A photo's object name: one path segment of plain characters (the chat user id). */
+export function isPhotoName(name: string): boolean {
+  return /^[A-Za-z0-9._:+-]{1,128}$/.test(name) && name !== "." && name !== "..";
+}
+
+const SIGNATURES: ReadonlyArray<{ type: string; test: (b: Uint8Array) => boolean }> = [
+  { type: "image/png", test: (b) => starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  { type: "image/jpeg", test: (b) => starts(b, [0xff, 0xd8, 0xff]) },
+  { type: "image/gif", test: (b) => starts(b, [0x47, 0x49, 0x46, 0x38]) },
+  {
+    type: "image/webp",
+    test: (b) => starts(b, [0x52, 0x49, 0x46, 0x46]) && starts(b.subarray(8), [0x57, 0x45, 0x42, 0x50]),
+  },
+];
+
+function starts(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((v, i) => bytes[i] === v);
+}
+
+/** The picture type the bytes carry (PNG, JPEG, GIF or WebP), or null for anything else. */
+export function sniffImageType(bytes: Uint8Array): string | null {
+  return SIGNATURES.find((s) => s.test(bytes))?.type ?? null;
+}

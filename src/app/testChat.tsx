@@ -1,0 +1,73 @@
+/**
+ * The chat pages in a test: a fresh app context over the fake platform, the navigator with the
+ * chat routes, fake timers and animation frames, and the navigator's API for the test.
+ */
+import { act, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { vi } from "vitest";
+import { AppRoot } from "@/app/AppRoot";
+import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import { PlaceholderPage } from "@/app/PlaceholderPage";
+import { createTestContext, type TestContext } from "@/app/testContext";
+import { ChatPage } from "@/chat/ChatPage";
+import { UserCreatePage } from "@/chat/UserCreatePage";
+import { type NavigatorApi, useNavigator } from "@/context/navigation";
+import type { ApiTransport } from "@/data/apiClient";
+import { ResultsApi } from "@/data/resultsApi";
+
+/** A backend whose ban check answers `status` (null: no "status" in the reply). */
+export function banningApi(status: boolean | null): ResultsApi {
+  const reply = (data: unknown) => ({ status: 200, url: "", headers: new Headers(), data });
+  const api: ApiTransport = {
+    get: async () => -1,
+    post: async (path) => (path.startsWith("/api/checkBan/") ? reply(status === null ? {} : { status }) : -1),
+  };
+  return new ResultsApi({ api, feed: { get: async () => Promise.reject(new Error("offline")) } });
+}
+
+function Grab(props: { into: { navigator: NavigatorApi | null } }) {
+  props.into.navigator = useNavigator();
+  return null;
+}
+
+export async function renderChat(options: {
+  route: "/chat" | "/userCreate";
+  preferences?: Record<string, string>;
+  api?: ResultsApi;
+}): Promise<{ ctx: TestContext; navigator: NavigatorApi }> {
+  vi.useFakeTimers({
+    toFake: [
+      "Date",
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+    ],
+  });
+  vi.setSystemTime(new Date("2026-12-22T08:00:00+06:30"));
+  const ctx = await createTestContext({ preferences: options.preferences ?? {}, api: options.api });
+  const resolve = (name: string): ResolvedPage<ReactElement> => {
+    const page = name === "/chat" ? <ChatPage /> : name === "/userCreate" ? <UserCreatePage /> : null;
+    return { page: page ?? <PlaceholderPage title={`page ${name}`} />, transition: "none" };
+  };
+  const grabbed: { navigator: NavigatorApi | null } = { navigator: null };
+  render(
+    <AppRoot ctx={ctx} initial={<PlaceholderPage title="home" />} resolve={resolve}>
+      <Grab into={grabbed} />
+    </AppRoot>,
+  );
+  const api = grabbed.navigator as unknown as NavigatorApi;
+  await act(async () => api.push(options.route));
+  await nextFrame();
+  return { ctx, navigator: api };
+}
+
+/** Lets the first frame come and the work it starts settle. */
+export async function nextFrame(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+  });
+  await act(async () => {});
+}

@@ -1,0 +1,169 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { banningApi, nextFrame, renderChat } from "@/app/testChat";
+import { TwoDAuto } from "@/data/records";
+import type { ChatDocument } from "@/platform/types";
+
+const me = { id: "2026-12-20T10:00:00.000", nickname: "Mya", registered: "true" };
+
+const doc = (n: number, idFrom: string, fields: Record<string, unknown> = {}): ChatDocument => ({
+  id: String(1766282400000 + n),
+  fields: {
+    idFrom,
+    nameFrom: idFrom === me.id ? "Mya" : "Ko Ko",
+    device_id: "d",
+    photoUrl: "",
+    timestamp: String(1766282400000 + n),
+    content: `message ${n}`,
+    type: 0,
+    ...fields,
+  },
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const input = () => screen.getByRole("textbox", { name: "Message" });
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const sendButton = () => screen.getByRole("button", { name: "Send" });
+async function send(text: string) {
+  type(text);
+  await act(async () => {
+    fireEvent.click(sendButton());
+  });
+}
+
+describe("the chat room", () => {
+  it("lists the newest first, own and others' apart, the name over the oldest and the avatar by the newest", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () =>
+      ctx.platform.chat.add(doc(1, "other"), doc(2, "other"), doc(3, "other"), doc(4, me.id)),
+    );
+    const rows = within(screen.getByRole("log", { name: "Messages" })).getAllByText(/^message /);
+    // The list is drawn bottom-up: the first row in the document is the newest.
+    expect(rows.map((r) => r.textContent)).toEqual(["message 4", "message 3", "message 2", "message 1"]);
+    expect(rows[0]).toHaveClass("chat-bubble--own");
+    expect(rows[1]).toHaveClass("chat-bubble--other");
+    expect(screen.getAllByText("Ko Ko")).toHaveLength(1);
+    const oldest = rows[3]?.closest(".chat-row");
+    expect(oldest?.querySelector(".chat-row__name")).toHaveTextContent("Ko Ko");
+    const others = rows.slice(1).map((r) => r.closest(".chat-row"));
+    expect(others.map((row) => row?.querySelector(".chat-avatar") !== null)).toEqual([true, false, false]);
+    expect(others.map((row) => row?.querySelector(".chat-row__time") !== null)).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ["a link", "see http://x", [], ["This type of message is not allowed."], "see http://x"],
+    ["spaces only", "    ", [], [], "    "],
+    ["HTTP in capitals", "HTTP ok", ["HTTP ok"], [], ""],
+    ["spaces around words", "  hi  ", ["  hi  "], [], ""],
+  ])("sending %s", async (_name, text, written, toasts, left) => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await send(text);
+    expect([...ctx.platform.chat.documents.values()].map((d) => d.fields.content)).toEqual(written);
+    expect(ctx.platform.toast.texts).toEqual(toasts);
+    expect(input()).toHaveValue(left);
+  });
+
+  it("writes the eight fields, photoUrl read at the moment of sending", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () => ctx.prefs.setText("photoUrl", "https://photos.example/me"));
+    await send("hello");
+    const [written] = [...ctx.platform.chat.documents.values()];
+    expect(written?.id).toMatch(/^17979030000\d\d$/);
+    expect(written?.fields).toEqual({
+      idFrom: me.id,
+      nameFrom: "Mya",
+      device_id: await ctx.deviceId,
+      photoUrl: "https://photos.example/me",
+      timestamp: written?.id,
+      content: "hello",
+      type: 0,
+    });
+  });
+
+  it.each([
+    [true, "hello", ["You are not allowed to send message!!"], 0],
+    [true, "http://x", ["This type of message is not allowed."], 0],
+    [false, "hello", [], 1],
+    [null, "hello", [], 1],
+  ])("a ban check answering %s: %j", async (status, text, toasts, writes) => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me, api: banningApi(status) });
+    await act(async () => {});
+    await send(text);
+    expect(ctx.platform.toast.texts).toEqual(toasts);
+    expect(ctx.platform.chat.documents.size).toBe(writes);
+  });
+
+  it("an unreachable ban check leaves sending allowed; a failed write is not reported", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    ctx.platform.chat.failWith(new Error("offline"));
+    await send("hello");
+    expect(ctx.platform.toast.texts).toEqual([]);
+    expect(input()).toHaveValue("");
+  });
+
+  it("documents that cannot be drawn are skipped, the rest shown as text", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () =>
+      ctx.platform.chat.deliver([
+        doc(5, "other", { content: "<b>bold?</b>" }),
+        { id: "x" },
+        null,
+        doc(4, "other", { content: 12 }),
+        doc(3, "other", { type: "1" }),
+        doc(2, "other", { type: 2, content: "../x" }),
+        doc(1, "other", { type: 2, content: "nu_smile" }),
+      ]),
+    );
+    expect(screen.getByText("<b>bold?</b>")).toBeInTheDocument();
+    expect(document.querySelector("b")).toBeNull();
+    const stickers = screen.getAllByRole("img").filter((img) => img.classList.contains("chat-sticker"));
+    expect(stickers.map((img) => img.getAttribute("src"))).toEqual(["/assets/images/nu_smile.gif"]);
+  });
+
+  it("holds at most the newest 100", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () => ctx.platform.chat.add(...Array.from({ length: 105 }, (_, i) => doc(i, "other"))));
+    expect(document.querySelectorAll(".chat-row")).toHaveLength(100);
+    expect(screen.queryByText("message 4")).toBeNull();
+    expect(screen.getByText("message 104")).toBeInTheDocument();
+  });
+});
+
+describe("the chat header", () => {
+  it("shows the live figures from the first frame; back empties them and pops", async () => {
+    const { ctx, navigator } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () =>
+      ctx.liveBoard.setLive(
+        TwoDAuto.make({ ...ctx.liveBoard.live, set: "1,452.37", val: "23,456.78", twod: "76" }),
+      ),
+    );
+    expect(screen.getByRole("button", { name: "Live 2D" })).toHaveTextContent("76");
+    expect(screen.getByText("1,452.37")).toBeInTheDocument();
+    expect(screen.getByText("23,456.78")).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: "Live 2D" }));
+    expect(screen.queryByText("1,452.37")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Live 2D" }));
+    expect(screen.getByText("1,452.37")).toBeInTheDocument();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    });
+    expect(screen.queryByText("1,452.37")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(navigator.names()).toEqual([null]);
+  });
+
+  it("Change Profile pushes /userCreate", async () => {
+    const { navigator } = await renderChat({ route: "/chat", preferences: me });
+    fireEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Change Profile" }));
+    });
+    await nextFrame();
+    expect(navigator.names()).toEqual([null, "/chat", "/userCreate"]);
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * The room: the newest 100 messages, live, newest at the bottom, and the input bar. The list is
+ * drawn bottom-up (a reversed column), so it starts at its newest end and index 0 is lowest.
+ */
+import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
+import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { useNavigator } from "@/context/navigation";
+import { useApp } from "@/context/useApp";
+import { debugLog } from "@/platform/debugLog";
+import { Icon } from "@/ui/Icon";
+import { type ChatMessage, readChatMessages } from "./chatMessage";
+import { chatServiceOf } from "./chatService";
+import { chatTexts } from "./chatTexts";
+import { animateScroll } from "./easeOut";
+import { FullPhotoPage } from "./FullPhotoPage";
+import { MessageRow } from "./MessageRow";
+import { isFirstOfRun, isLastOfRun } from "./messageRuns";
+import { decideSend, outgoingMessage } from "./sendRules";
+
+/** The room holds at most this many of the newest messages; older ones are never loaded. */
+export const ROOM_LIMIT = 100;
+
+export function ChatRoom() {
+  const ctx = useApp();
+  const navigator = useNavigator();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState("");
+  const [myId] = useState(() => ctx.prefs.peekText("id") ?? "");
+  const banned = useRef(false);
+  const deviceId = useRef("");
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const service = chatServiceOf(ctx);
+    return service.watchNewest(ROOM_LIMIT, (documents) => setMessages(readChatMessages(documents)));
+  }, [ctx]);
+
+  // After the first frame: the device id, then the ban check; no answer leaves sending allowed.
+  useEffect(() => {
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        try {
+          deviceId.current = await ctx.deviceId;
+        } catch {
+          deviceId.current = "";
+        }
+        try {
+          const status = await ctx.api.checkBan(deviceId.current);
+          if (live) banned.current = status === true;
+        } catch (error) {
+          debugLog(`Chat ban check failed: ${String(error)}`);
+        }
+      })();
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ctx]);
+
+  const sendMessage = (content: string, type: number) => {
+    switch (decideSend(content, banned.current)) {
+      case "refuseLink":
+        void ctx.platform.toast.show(ctx.texts.linkNotAllowed, "short");
+        return;
+      case "refuseBanned":
+        void ctx.platform.toast.show(chatTexts.banned, "short");
+        return;
+      case "ignoreBlank":
+        return;
+      case "send": {
+        setText("");
+        // The nickname and photo are read at each send: a profile edit made over the room
+        // applies to the next message.
+        const message = outgoingMessage(
+          {
+            id: myId,
+            nickname: ctx.prefs.peekText("nickname") ?? "",
+            deviceId: deviceId.current,
+            photoUrl: ctx.prefs.peekText("photoUrl") ?? "",
+          },
+          content,
+          type,
+        );
+        chatServiceOf(ctx)
+          .write(message.id, message.fields)
+          .catch((error: unknown) => debugLog(`Chat message was not written: ${String(error)}`));
+        if (list.current) animateScroll(list.current, 0, 300);
+      }
+    }
+  };
+
+  const openPhoto = useCallback(
+    (url: string) => navigator.pushPage(<FullPhotoPage url={url} />, "slideUp"),
+    [navigator],
+  );
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    sendMessage(text, 0);
+  };
+
+  return (
+    <section className="chat-room" aria-label="Chat room">
+      <div className="chat-room__list" ref={list} role="log" aria-label="Messages">
+        {messages.map((message, i) => (
+          <MessageRow
+            key={message.id}
+            message={message}
+            own={message.idFrom === myId}
+            firstOfRun={isFirstOfRun(messages, i)}
+            lastOfRun={isLastOfRun(messages, i)}
+            onOpenPhoto={openPhoto}
+          />
+        ))}
+      </div>
+      <form className="chat-input" onSubmit={submit}>
+        <input
+          className="chat-input__field"
+          aria-label="Message"
+          placeholder={chatTexts.inputHint}
+          value={text}
+          enterKeyHint="send"
+          onChange={(event) => setText(event.target.value)}
+        />
+        <button type="submit" className="chat-input__send" aria-label="Send">
+          <Icon svg={sendIcon} size={24} />
+        </button>
+      </form>
+    </section>
+  );
+}

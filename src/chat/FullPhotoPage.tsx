@@ -1,0 +1,33 @@
+/** A chat picture on its own page, zoomable and pannable; left with the ordinary back action. */
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { PageAppBar } from "@/ui/PageAppBar";
+import { CircularProgress } from "@/ui/WaitingView";
+import { chatTexts } from "./chatTexts";
+import { NetworkPicture } from "./NetworkPicture";
+
+export function FullPhotoPage(props: { url: string }) {
+  return (
+    <>
+      <PageAppBar title={<strong>{chatTexts.fullPhoto}</strong>} />
+      <main className="chat-full-photo">
+        <TransformWrapper minScale={1} maxScale={6} centerOnInit>
+          <TransformComponent wrapperClass="chat-full-photo__frame" contentClass="chat-full-photo__content">
+            <NetworkPicture
+              url={props.url}
+              alt="Full size"
+              className="chat-full-photo__picture"
+              loading={() => <CircularProgress label="Loading photo" />}
+              failed={() => (
+                <img
+                  className="chat-full-photo__picture"
+                  src={`${import.meta.env.BASE_URL}assets/images/image_not_available.png`}
+                  alt="Not available"
+                />
+              )}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      </main>
+    </>
+  );
+}

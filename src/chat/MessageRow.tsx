@@ -1,0 +1,129 @@
+/**
+ * One message of the room, drawn from its fields: own messages at the right, others' at the left
+ * with the sender's avatar beside the newest of a run and the name above the oldest text of a run.
+ * Texts are drawn as text only; pictures load only from http(s) addresses.
+ */
+import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?raw";
+import { memo } from "react";
+import { Icon } from "@/ui/Icon";
+import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
+import { NetworkPicture, ProgressCircle } from "./NetworkPicture";
+
+/** The app's own pictures, served from the build's base address. */
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+const notAvailable = asset("assets/images/image_not_available.png");
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  own: boolean;
+  firstOfRun: boolean;
+  lastOfRun: boolean;
+  onOpenPhoto: (url: string) => void;
+}
+
+/** The sender's photo, 35 across, or the grey account icon when there is none or it fails. */
+function Avatar(props: { photoUrl: string; name: string }) {
+  const icon = () => <Icon svg={accountCircle} size={35} className="chat-avatar chat-avatar--icon" />;
+  if (props.photoUrl === "") return icon();
+  return (
+    <NetworkPicture
+      url={props.photoUrl}
+      alt={props.name}
+      className="chat-avatar"
+      loading={(progress) => <ProgressCircle value={progress} size={35} label="Loading photo" />}
+      failed={icon}
+    />
+  );
+}
+
+function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="chat-image"
+      aria-label="Open photo"
+      onClick={() => props.onOpen(props.url)}
+    >
+      <NetworkPicture
+        url={props.url}
+        alt=""
+        className="chat-image__picture"
+        loading={(progress) => (
+          <span className="chat-image__loading">
+            <ProgressCircle value={progress} size={36} label="Loading picture" />
+          </span>
+        )}
+        failed={() => <img className="chat-image__picture" src={notAvailable} alt="Not available" />}
+      />
+    </button>
+  );
+}
+
+function Sticker(props: { name: string }) {
+  const address = stickerAddress(props.name);
+  if (address === null) return null;
+  return <img className="chat-sticker" src={asset(address)} alt={props.name} width={100} height={100} />;
+}
+
+function Body(props: MessageRowProps) {
+  const { message, own, onOpenPhoto } = props;
+  if (message.type === 0) {
+    return (
+      <p className={own ? "chat-bubble chat-bubble--own" : "chat-bubble chat-bubble--other"}>
+        {message.content}
+      </p>
+    );
+  }
+  if (message.type === 1) return <ImageMessage url={message.content} onOpen={onOpenPhoto} />;
+  return <Sticker name={message.content} />;
+}
+
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.idFrom === b.idFrom &&
+      a.nameFrom === b.nameFrom &&
+      a.photoUrl === b.photoUrl &&
+      a.sentAt === b.sentAt &&
+      a.content === b.content &&
+      a.type === b.type)
+  );
+}
+
+/**
+ * A row is drawn again only when what it shows changes: every live result brings all 100
+ * messages anew, but usually only one row is new and one or two change their run flags.
+ */
+export const MessageRow = memo(
+  MessageRowView,
+  (a, b) =>
+    a.own === b.own &&
+    a.firstOfRun === b.firstOfRun &&
+    a.lastOfRun === b.lastOfRun &&
+    a.onOpenPhoto === b.onOpenPhoto &&
+    sameMessage(a.message, b.message),
+);
+
+function MessageRowView(props: MessageRowProps) {
+  const { message, own, firstOfRun, lastOfRun } = props;
+  const time = lastOfRun ? sendTimeText(message.sentAt) : "";
+  return (
+    <div className={own ? "chat-row chat-row--own" : "chat-row chat-row--other"} data-message={message.id}>
+      <div className="chat-row__line">
+        {!own && (
+          <div className="chat-row__avatar">
+            {lastOfRun && <Avatar photoUrl={message.photoUrl} name={message.nameFrom} />}
+          </div>
+        )}
+        <div className="chat-row__content">
+          {!own && firstOfRun && message.type === 0 && (
+            <span className="chat-row__name">{message.nameFrom}</span>
+          )}
+          <Body {...props} />
+        </div>
+      </div>
+      {lastOfRun && <span className="chat-row__time">{time}</span>}
+    </div>
+  );
+}

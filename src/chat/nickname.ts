@@ -1,0 +1,11 @@
+/**
+ * The nickname checks of the profile form: an empty input fails the form (spaces pass), and any
+ * name holding "admin" in any letter case is refused.
+ */
+export type NicknameCheck = "empty" | "reserved" | "ok";
+
+export function checkNickname(nickname: string): NicknameCheck {
+  if (nickname === "") return "empty";
+  if (nickname.toLowerCase().includes("admin")) return "reserved";
+  return "ok";
+}
