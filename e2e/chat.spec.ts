@@ -11,7 +11,7 @@ import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, stackNames } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS;
-const photoFile = fileURLToPath(new URL("../public/appicon.png", import.meta.url));
+const photoFile = fileURLToPath(new URL("../public/icons/icon-192.png", import.meta.url));
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;

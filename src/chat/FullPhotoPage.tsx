@@ -1,5 +1,7 @@
 /** A chat picture on its own page, zoomable and pannable; left with the ordinary back action. */
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+// The viewer's own stylesheet, bundled: the app's content security policy allows no <style> element.
+import "react-zoom-pan-pinch/dist/styles.css";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
 import { chatTexts } from "./chatTexts";
@@ -11,7 +13,11 @@ export function FullPhotoPage(props: { url: string }) {
       <PageAppBar title={<strong>{chatTexts.fullPhoto}</strong>} />
       <main className="chat-full-photo">
         <TransformWrapper minScale={1} maxScale={6} centerOnInit>
-          <TransformComponent wrapperClass="chat-full-photo__frame" contentClass="chat-full-photo__content">
+          <TransformComponent
+            wrapperClass="chat-full-photo__frame"
+            contentClass="chat-full-photo__content"
+            disableStyleInjection
+          >
             <NetworkPicture
               url={props.url}
               alt="Full size"
