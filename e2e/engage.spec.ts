@@ -5,6 +5,7 @@
  */
 import type { BrowserContext, Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
+import { pageLayer } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
 
@@ -75,6 +76,28 @@ test.describe("engagement", () => {
     await shot(page, "ad-interstitial");
     await interstitial.getByRole("button", { name: "Close ad" }).click();
     await expect(interstitial).toHaveCount(0);
+  });
+
+  test("with showad 1 every page shows its banners where they belong", async ({ page, backend }) => {
+    await backend.config({ showad: 1, count: 100, time: 60, gbnr: "unit/banner" });
+    await openHome(page, backend);
+    const placeholders = (name: RegExp) => page.getByRole("img", { name });
+    const anchored = /^Test ad: anchored banner 412 × \d+$/;
+    const rectangle = /^Test ad: rectangle banner 300 × 250$/;
+
+    await tab(page, "3D").click();
+    await expect(placeholders(anchored)).toHaveCount(1);
+    await tab(page, "Thai Lottery").click();
+    await expect(placeholders(rectangle)).toHaveCount(1);
+    await expect(placeholders(anchored)).toHaveCount(1);
+    await shot(page, "thai-banners");
+
+    await tab(page, "2D").click();
+    await page.getByRole("button", { name: "Lucky Number" }).click();
+    await expect(pageLayer(page, "/present").getByRole("img", { name: rectangle })).toHaveCount(1);
+    await page.goBack();
+    await page.getByRole("button", { name: "History" }).click();
+    await expect(pageLayer(page, "/twodCalendar").getByRole("img", { name: anchored })).toHaveCount(1);
   });
 
   test("ads on with empty or missing unit ids: the home screen works without any ad", async ({

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { useApp } from "@/context/useApp";
 import type { PresentModel } from "@/data/records";
+import { RectangleBanner } from "@/engage/ads/banners";
+import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { NetworkImageCard } from "@/ui/NetworkImageCard";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { WaitingView } from "@/ui/WaitingView";
@@ -10,11 +12,6 @@ import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 import "./present.css";
 
-/** Where the present page tries the interstitial ad, once per visit after the record shows. */
-function interstitialPoint(): void {
-  // Ads: AdManager.tryShowInterstitial(context) is called here once the ads are in place.
-}
-
 /**
  * The lucky numbers for the next 2D and 3D draws under two tab buttons. The record is fetched
  * only when the configuration's version is ahead of the stored one, then read from the store.
@@ -22,9 +19,11 @@ function interstitialPoint(): void {
 export function PresentPage() {
   const ctx = useApp();
   const [tab, setTab] = useState<PresentTab>(0);
+  const tryInterstitial = useInterstitialAttempt();
   const present = useFirstFrameLoad(async () => {
     const record = await loadPresent(ctx);
-    interstitialPoint();
+    // The interstitial is tried once a visit, when the record is there.
+    tryInterstitial();
     return record;
   }, "Present");
 
@@ -57,7 +56,7 @@ function PresentTabView(props: { record: PresentModel; tab: PresentTab }) {
   return (
     <div className="present-tab" role="tabpanel" aria-label={props.tab === 0 ? "2D" : "3D"}>
       <div className="present-card present-detail">{content.detail}</div>
-      {/* Ads: the medium rectangle banner (RectangleBanner) takes its place here. */}
+      <RectangleBanner />
       {content.pictures ? (
         content.pictures.map((address, index) => (
           <div

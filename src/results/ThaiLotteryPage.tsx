@@ -1,4 +1,5 @@
 import { useApp } from "@/context/useApp";
+import { AnchoredBanner, RectangleBanner } from "@/engage/ads/banners";
 import { useScreenSize } from "@/ui/AppColumn";
 import { useDialog } from "@/ui/dialog";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -37,6 +38,8 @@ export function ThaiLotteryPage() {
             screenWidth={width}
             ticketLabel={ctx.texts.checkTicket}
             onCheck={onCheck}
+            rectangleBanner={<RectangleBanner />}
+            anchoredBanner={<AnchoredBanner />}
           />
         ) : (
           <WaitingView />

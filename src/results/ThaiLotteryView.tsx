@@ -1,5 +1,5 @@
 import searchIcon from "@material-design-icons/svg/filled/search.svg?raw";
-import { useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import type { Prize1CloseClass, ThaiLottery } from "@/data/records";
 import { Icon } from "@/ui/Icon";
 import bahtSign from "./pictures/baht.svg?raw";
@@ -65,6 +65,9 @@ export interface ThaiLotteryResultProps {
   readonly ticketLabel: string;
   /** Pressing the search button: the field's text. */
   readonly onCheck: (ticket: string) => void;
+  /** The ad banners in their places (the page gives them; the view only places them). */
+  readonly rectangleBanner?: ReactNode;
+  readonly anchoredBanner?: ReactNode;
 }
 
 /** The draw, prize by prize, with the ticket bar after the first prizes. */
@@ -123,11 +126,11 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
           <Icon svg={searchIcon} size={28} />
         </button>
       </div>
-      {/* Ads: the medium rectangle banner (RectangleBanner, 300 × 250) takes its place here. */}
+      {props.rectangleBanner}
       <PrizeGroupCard title="2nd Prize" group={draw.prize2} screenWidth={screenWidth} />
       <PrizeGroupCard title="3rd Prize" group={draw.prize3} screenWidth={screenWidth} />
       <PrizeGroupCard title="4th Prize" group={draw.prize4} screenWidth={screenWidth} />
-      {/* Ads: the anchored banner (AnchoredBanner) takes its place here. */}
+      {props.anchoredBanner}
       <PrizeGroupCard title="5th Prize" group={draw.prize5} screenWidth={screenWidth} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { useApp } from "@/context/useApp";
+import { AnchoredBanner } from "@/engage/ads/banners";
 import { useDialog } from "@/ui/dialog";
 import { bounceIn } from "@/ui/easing";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -64,7 +65,7 @@ export function ThreeDPage() {
           <WaitingView />
         )}
       </div>
-      {/* Ads: the anchored banner (AnchoredBanner) takes its place here, under the free area. */}
+      <AnchoredBanner />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import { startTransition, useMemo, useState } from "react";
 import { useApp } from "@/context/useApp";
 import type { TwoDModel } from "@/data/records";
+import { AnchoredBanner } from "@/engage/ads/banners";
+import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { debugLog } from "@/platform/debugLog";
 import { bounceIn } from "@/ui/easing";
 import { useOverlay } from "@/ui/overlay";
@@ -38,12 +40,13 @@ interface Loaded {
 export function TwoDCalendarPage() {
   const ctx = useApp();
   const overlay = useOverlay();
+  const tryInterstitial = useInterstitialAttempt();
   const { texts } = ctx;
   const [selected, setSelected] = useState(() => atNoon(new Date()));
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   useAfterFirstFrame(async (signal) => {
-    // Ads: the interstitial attempt (AdManager tryShowInterstitial) runs here, once, after the load starts.
+    tryInterstitial();
     try {
       const { history, today } = await loadTwoDHistory({
         store: ctx.resultsStore,
@@ -116,7 +119,7 @@ export function TwoDCalendarPage() {
           </>
         )}
       </div>
-      {/* Ads: the AnchoredBanner ad view goes here, under the body. */}
+      <AnchoredBanner />
     </div>
   );
 }
