@@ -23,7 +23,8 @@ export function useImageDownload(address: string | null): ImageDownload | null {
   return download;
 }
 
-function useImageState(download: ImageDownload | null): ImageState {
+/** The state of a download, redrawn at each of its changes. */
+export function useImageState(download: ImageDownload | null): ImageState {
   return useSyncExternalStore(
     download?.subscribe ?? noSubscribe,
     () => download?.state ?? NO_DOWNLOAD,
