@@ -4,16 +4,15 @@
  * second visits with the service worker warm. Prints the median score, FCP, LCP, TBT and CLS.
  * Goals for a first visit: score >= 98, FCP <= 1.5 s, LCP <= 1.8 s, TBT <= 100 ms, CLS <= 0.02.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { startServer } from "../server/src/server";
 import { buildApp } from "./appBuild";
+import { findChromium, withResources } from "./resources";
 
 const RUNS = 3;
-const chromePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 interface Figures {
   score: number;
@@ -61,7 +60,7 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
   };
 }
 
-function launch(): Promise<chromeLauncher.LaunchedChrome> {
+function launch(chromePath: string): Promise<chromeLauncher.LaunchedChrome> {
   return chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -90,31 +89,25 @@ function summary(name: string, runs: Figures[]): string {
 }
 
 export async function run(): Promise<string[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), "numora-lighthouse-"));
-  const outDir = path.join(work, "dist");
-  await buildApp(outDir);
-  const server = await startServer({
-    port: 0,
-    dataDir: path.join(work, "data"),
-    dev: false,
-    distDir: outDir,
-  });
-  const first: Figures[] = [];
-  const second: Figures[] = [];
-  try {
+  const chromePath = findChromium();
+  return withResources(async (resources) => {
+    const work = resources.folder(path.join(os.tmpdir(), "numora-lighthouse-"));
+    const outDir = path.join(work, "dist");
+    await buildApp(outDir);
+    const server = resources.add(
+      "server",
+      await startServer({ port: 0, dataDir: path.join(work, "data"), dev: false, distDir: outDir }),
+      (s) => s.close(),
+    );
+    const first: Figures[] = [];
+    const second: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const chrome = await launch();
-      try {
-        first.push(await audit(chrome.port, server.url, false));
-        // The same profile again: the service worker and its precache are in place.
-        second.push(await audit(chrome.port, server.url, true));
-      } finally {
-        chrome.kill();
-      }
+      const chrome = resources.add("browser", await launch(chromePath), (c) => c.kill());
+      first.push(await audit(chrome.port, server.url, false));
+      // The same profile again: the service worker and its precache are in place.
+      second.push(await audit(chrome.port, server.url, true));
+      chrome.kill();
     }
     return [summary("first visit", first), summary("second visit, service worker warm", second)];
-  } finally {
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -4,12 +4,12 @@
  * (every file and every data set fetched) and a second start of the same installation.
  * Medians of three starts each.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
 import { buildApp } from "./appBuild";
+import { findChromium, withResources } from "./resources";
 
 const RUNS = 3;
 
@@ -53,17 +53,23 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<string[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), "numora-slow-start-"));
-  const outDir = path.join(work, "dist");
-  await buildApp(outDir);
-  const server = await startServer({ port: 0, dataDir: path.join(work, "data"), dev: true, distDir: outDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu"],
-  });
-  const first: number[] = [];
-  const second: number[] = [];
-  try {
+  const executablePath = findChromium();
+  return withResources(async (resources) => {
+    const work = resources.folder(path.join(os.tmpdir(), "numora-slow-start-"));
+    const outDir = path.join(work, "dist");
+    await buildApp(outDir);
+    const server = resources.add(
+      "server",
+      await startServer({ port: 0, dataDir: path.join(work, "data"), dev: true, distDir: outDir }),
+      (s) => s.close(),
+    );
+    const browser = resources.add(
+      "browser",
+      await chromium.launch({ executablePath, args: ["--disable-gpu"] }),
+      (b) => b.close(),
+    );
+    const first: number[] = [];
+    const second: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -86,9 +92,5 @@ export async function run(): Promise<string[]> {
       `slow 4G (150 ms, 1.6 Mbps) and 4x CPU, navigation to the live board (median of ${RUNS}):`,
       `  first start ${show(first)}, second start ${show(second)}`,
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
