@@ -14,6 +14,7 @@ import { UserCreatePage } from "@/chat/UserCreatePage";
 import { type NavigatorApi, useNavigator } from "@/context/navigation";
 import type { ApiTransport } from "@/data/apiClient";
 import { ResultsApi } from "@/data/resultsApi";
+import { fakeTime } from "./testHome";
 
 /** A backend whose ban check answers `status` (null: no "status" in the reply). */
 export function banningApi(status: boolean | null): ResultsApi {
@@ -35,18 +36,7 @@ export async function renderChat(options: {
   preferences?: Record<string, string>;
   api?: ResultsApi;
 }): Promise<{ ctx: TestContext; navigator: NavigatorApi }> {
-  vi.useFakeTimers({
-    toFake: [
-      "Date",
-      "setTimeout",
-      "clearTimeout",
-      "setInterval",
-      "clearInterval",
-      "requestAnimationFrame",
-      "cancelAnimationFrame",
-    ],
-  });
-  vi.setSystemTime(new Date("2026-12-22T08:00:00+06:30"));
+  fakeTime();
   const ctx = await createTestContext({ preferences: options.preferences ?? {}, api: options.api });
   const resolve = (name: string): ResolvedPage<ReactElement> => {
     const page = name === "/chat" ? <ChatPage /> : name === "/userCreate" ? <UserCreatePage /> : null;

@@ -1,30 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeSource } from "../fakes/eventSource";
 import type { ChatDocument } from "../types";
 import { createLocalChat } from "./localChat";
-
-/** Stands in for EventSource: the test opens each source and feeds it events by hand. */
-class FakeSource extends EventTarget {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSED = 2;
-  static made: FakeSource[] = [];
-  readyState = FakeSource.CONNECTING;
-
-  constructor(readonly url: string) {
-    super();
-    FakeSource.made.push(this);
-  }
-  close(): void {
-    this.readyState = FakeSource.CLOSED;
-  }
-  open(): void {
-    this.readyState = FakeSource.OPEN;
-    this.dispatchEvent(new Event("open"));
-  }
-  send(type: string, data: string): void {
-    this.dispatchEvent(new MessageEvent(type, { data }));
-  }
-}
 
 afterEach(() => {
   FakeSource.made = [];
