@@ -126,6 +126,8 @@ export async function run(): Promise<string[]> {
       isMobile: true,
     });
     const page = await context.newPage();
+    // The bench opens the home screen more than five times: the rating prompt stays away.
+    await page.addInitScript(() => localStorage.setItem("numora.pref.rateMyApp_doNotOpenAgain", "true"));
     await page.addInitScript(instrument);
     // The first opening fetches and stores the days.
     await openHome(page, server.url);
