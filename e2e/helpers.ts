@@ -63,3 +63,8 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** The home screen is there: its bottom bar names the four pages. */
+export function homeScreen(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Pages" });
+}

@@ -49,14 +49,17 @@ test.describe("splash and configuration gate", () => {
   }) => {
     await open(page, backend);
     await expect(homeScreen(page)).toBeVisible();
-    expect(await dataRequests(backend)).toEqual([
-      "GET /api/fetchLiveUrl",
-      "GET /1/updater.json",
-      "POST /api/fetchAllThreeD",
-      "GET /1/daily.json",
-      "GET /1/live2d3dtwod.json",
-      "GET /api/closeDay",
-    ]);
+    const requests = await dataRequests(backend);
+    expect(requests.slice(0, 2)).toEqual(["GET /api/fetchLiveUrl", "GET /1/updater.json"]);
+    // The preload fetches its data sets side by side, so they arrive in no fixed order.
+    expect(requests.slice(2).sort()).toEqual(
+      [
+        "POST /api/fetchAllThreeD",
+        "GET /1/daily.json",
+        "GET /1/live2d3dtwod.json",
+        "GET /api/closeDay",
+      ].sort(),
+    );
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/home"]);
   });
 

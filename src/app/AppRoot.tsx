@@ -4,6 +4,8 @@ import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { AppColumn } from "@/ui/AppColumn";
 import { type AppOverlay, OverlayHost } from "@/ui/overlay";
+import { AppLinks, LinkRouterContext } from "./navigator/AppLinks";
+import { LinkRouter } from "./navigator/linkRouter";
 import { Navigator } from "./navigator/Navigator";
 import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { resolveRoute } from "./routes";
@@ -42,11 +44,13 @@ export interface AppRootProps {
 /**
  * The root of the screen tree: the app context, the phone column with the size rule, the overlay
  * host above every page, and the navigator whose first page is the splash page and whose named
- * pages come from the route table.
+ * pages come from the route table. Links to pages (the start address, Android app links) open
+ * over the home screen once the splash page's gate has let the user in.
  */
 export function AppRoot(props: AppRootProps) {
   const { ctx } = props;
   const [initial] = useState(() => props.initial ?? <SplashPage />);
+  const [links] = useState(() => new LinkRouter());
 
   useEffect(() => {
     document.title = appTitle;
@@ -60,14 +64,17 @@ export function AppRoot(props: AppRootProps) {
     <AppContextProvider value={ctx}>
       <AppColumn>
         <OverlayHost controller={props.overlay}>
-          <Navigator
-            initial={initial}
-            resolve={props.resolve ?? resolveRoute}
-            onBackButton={onBackButton}
-            exit={exit}
-          >
-            {props.children}
-          </Navigator>
+          <LinkRouterContext.Provider value={links}>
+            <Navigator
+              initial={initial}
+              resolve={props.resolve ?? resolveRoute}
+              onBackButton={onBackButton}
+              exit={exit}
+            >
+              <AppLinks router={links} app={ctx.platform.app} />
+              {props.children}
+            </Navigator>
+          </LinkRouterContext.Provider>
         </OverlayHost>
       </AppColumn>
     </AppContextProvider>

@@ -22,7 +22,7 @@ import {
   twoDDays,
   updateRecord,
 } from "@/data/store/testStore";
-import { type HomeRefreshDeps, homeRefresh } from "./homeRefresh";
+import { type HomeRefreshDeps, homeRefresh, preloadPlan, runRefresh } from "./homeRefresh";
 import { recordingBoard, twoDAuto } from "./testFakes";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
@@ -245,4 +245,80 @@ describe("homeRefresh", () => {
     await run(config());
     expect(board.live.twod).toBe("83");
   });
+});
+
+/** The scripted backend, with every call held until `release`: the calls record when they start. */
+function heldApi(failing: Call | null) {
+  const inner = scriptedApi(failing);
+  const started: string[] = [];
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const api = Object.fromEntries(
+    Object.entries(inner.api).map(([name, call]) => [
+      name,
+      async (...args: unknown[]) => {
+        started.push(name);
+        await released;
+        return (call as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+    ]),
+  ) as unknown as HomeRefreshDeps["api"];
+  return { api, started, release: () => release() };
+}
+
+describe("the gate's preload", () => {
+  const behind = config({ threed: "2,1", daily: 3, close: 1, change_link: 1 });
+
+  async function preload(failing: Call | null = null) {
+    const { store } = await startStore(newDevice());
+    const held = heldApi(failing);
+    const board = recordingBoard();
+    const closeDays = { value: [] as readonly CloseDay[] };
+    const run = runRefresh({ store, api: held.api, liveBoard: () => board, closeDays }, behind, preloadPlan);
+    // A rejection is looked at by the test, after the calls have been released.
+    run.catch(() => {});
+    return { store, held, board, closeDays, run };
+  }
+
+  it("starts the requests of its data sets together; each version rises with its own data", async () => {
+    const { store, held, board, closeDays, run } = await preload();
+    await vi.waitFor(() =>
+      expect([...held.started].sort()).toEqual([
+        "fetchAllThreeD",
+        "fetchCloseDays",
+        "fetchDaily",
+        "fetchLive",
+      ]),
+    );
+    // Nothing has answered yet: no data version is raised and the close days are not read back.
+    expect(await counters(store)).toMatchObject({ threed: 0, daily: 0, closeDay: 0 });
+    expect(closeDays.value).toEqual([]);
+    expect(store.prefInt("changeLink")).toBe(1);
+
+    held.release();
+    await run;
+    expect(await counters(store)).toMatchObject({ threedValue: 1, threed: 2, daily: 3, closeDay: 1 });
+    expect(closeDays.value.map((d) => d.id)).toEqual([1, 2]);
+    expect(board.live.twod).toBe("83");
+    expect(held.started).toHaveLength(4);
+  });
+
+  it.each([
+    { failing: "fetchAllThreeD", kept: { threed: 0, daily: 3, closeDay: 1 }, closeDays: [1, 2], live: "83" },
+    { failing: "fetchDaily", kept: { threed: 2, daily: 0, closeDay: 1 }, closeDays: [1, 2], live: "83" },
+    { failing: "fetchLive", kept: { threed: 2, daily: 3, closeDay: 1 }, closeDays: [1, 2], live: "--" },
+    { failing: "fetchCloseDays", kept: { threed: 2, daily: 3, closeDay: 0 }, closeDays: [], live: "83" },
+  ] as const)(
+    "a failing $failing fails the preload; the other data sets still raise their own versions",
+    async ({ failing, kept, closeDays: loaded, live }) => {
+      const { store, held, board, closeDays, run } = await preload(failing);
+      held.release();
+      await expect(run).rejects.toThrow(`${failing} failed`);
+      expect(await counters(store)).toMatchObject(kept);
+      expect(closeDays.value.map((d) => d.id)).toEqual(loaded);
+      expect(board.live.twod).toBe(live);
+    },
+  );
 });

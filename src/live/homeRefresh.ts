@@ -1,11 +1,14 @@
 /**
- * The refresh sequence: cached data sets brought up to date against a configuration record, one
- * step after the other. The gate's preload and the home screen's refresh (after a tapped push
- * message) are the same sequence over different lists of steps.
+ * The refresh sequence: cached data sets brought up to date against a configuration record. A
+ * plan is a list of chains: the chains run side by side, the steps of one chain one after the
+ * other. The gate's preload runs each data set in a chain of its own, so a first start waits for
+ * its slowest request rather than for the sum of them; the home screen's refresh (after a tapped
+ * push message) is a single chain in the order it always had.
  *
- * A failing fetch or store step ends the sequence there: the later steps do not run and the
- * versions already raised stay raised, so the next run resumes from the first data set that is
- * still behind.
+ * A failing fetch or store step ends its chain there: the later steps of that chain do not run,
+ * the other chains finish (each raises its own version only after its own data is stored), and
+ * the run then fails with the first failure. Versions already raised stay raised, so the next
+ * run resumes from the data sets that are still behind.
  */
 import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
@@ -36,6 +39,9 @@ export interface HomeRefreshDeps {
 }
 
 export type RefreshStep = (deps: HomeRefreshDeps, config: Update) => Promise<void>;
+
+/** Chains of steps: the chains run side by side, the steps of a chain in order. */
+export type RefreshPlan = readonly (readonly RefreshStep[])[];
 
 const twoD: RefreshStep = ({ store, api }, config) => refreshTwoD(store, api, config);
 const threeD: RefreshStep = ({ store, api }, config) => refreshThreeD(store, api, config);
@@ -71,41 +77,40 @@ const renewLinks: RefreshStep = async ({ store }, config) => {
   await store.setPrefInt("changeLink", config.change_link);
 };
 
-/** The gate's preload, before "/home" replaces the splash page. */
-export const preloadSteps: readonly RefreshStep[] = [
-  threeD,
-  todayFromDocument,
-  liveFromDocument,
-  closeDays,
-  renewLinks,
-  loadCloseDays,
+/**
+ * The gate's preload, before "/home" replaces the splash page: the data sets are independent of
+ * each other; the close days are read back only once they have been brought up to date.
+ */
+export const preloadPlan: RefreshPlan = [
+  [threeD],
+  [todayFromDocument],
+  [liveFromDocument],
+  [closeDays, loadCloseDays],
+  [renewLinks],
 ];
 
-/** The home screen's refresh. */
-export const homeRefreshSteps: readonly RefreshStep[] = [
-  twoD,
-  threeD,
-  todayFromBackend,
-  liveOfToday,
-  present,
-  closeDays,
-  loadCloseDays,
-  thaiLottery,
+/** The home screen's refresh, one step after the other. */
+export const homeRefreshPlan: RefreshPlan = [
+  [twoD, threeD, todayFromBackend, liveOfToday, present, closeDays, loadCloseDays, thaiLottery],
 ];
 
-/** Runs `steps` in order; a failing step rejects and the later ones do not run. */
-export async function runRefresh(
-  deps: HomeRefreshDeps,
-  config: Update,
-  steps: readonly RefreshStep[],
-): Promise<void> {
-  for (const step of steps) await step(deps, config);
+/**
+ * Runs the chains of `plan` side by side. It settles once every chain has stopped, so nothing of
+ * this run is still writing when the caller reacts; it rejects with the first failure, if any.
+ */
+export async function runRefresh(deps: HomeRefreshDeps, config: Update, plan: RefreshPlan): Promise<void> {
+  const runChain = async (chain: readonly RefreshStep[]) => {
+    for (const step of chain) await step(deps, config);
+  };
+  const outcomes = await Promise.allSettled(plan.map(runChain));
+  const failed = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failed) throw failed.reason;
 }
 
 /** The home refresh; resolves with true when every step ran, false (logged) when one failed. */
 export async function homeRefresh(deps: HomeRefreshDeps, config: Update): Promise<boolean> {
   try {
-    await runRefresh(deps, config, homeRefreshSteps);
+    await runRefresh(deps, config, homeRefreshPlan);
     return true;
   } catch (error) {
     debugLog(`Home refresh stopped: ${error instanceof Error ? `${error.name}: ${error.message}` : error}`);

@@ -90,6 +90,10 @@ export interface AppLifecycle {
   exit(): void;
   /** Android back button; returns the unsubscribe function. Browser: not called. */
   onBackButton(listener: () => void): () => void;
+  /** The address the app was opened with (browser: the page address at start; Android: the launching link). */
+  launchUrl(): Promise<string | null>;
+  /** Android app links opened while the app runs (App "appUrlOpen"); returns the unsubscribe function. Browser: not called. */
+  onAppUrlOpen(listener: (url: string) => void): () => void;
 }
 
 export interface PushMessage {

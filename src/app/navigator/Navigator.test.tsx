@@ -12,13 +12,17 @@ import type { HistoryLike } from "./NavigatorStore";
 class RecordingHistory implements HistoryLike {
   state: unknown = null;
   readonly calls: string[] = [];
-  pushState(data: unknown): void {
+  /** The address each push or replace wrote ("kept": none given, the address stays). */
+  readonly urls: string[] = [];
+  pushState(data: unknown, _unused: string, url?: string): void {
     this.state = data;
     this.calls.push(`push ${JSON.stringify(data)}`);
+    this.urls.push(url ?? "kept");
   }
-  replaceState(data: unknown): void {
+  replaceState(data: unknown, _unused: string, url?: string): void {
     this.state = data;
     this.calls.push(`replace ${JSON.stringify(data)}`);
+    this.urls.push(url ?? "kept");
   }
   back(): void {
     this.calls.push("back");
@@ -220,6 +224,18 @@ describe("Navigator", () => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: { numoraDepth: 0 } }));
     });
     expect(nav().names()).toEqual([null]);
+  });
+
+  it('writes the route of each page into the address; the bottom page is "#/"', () => {
+    const { nav, history, finish } = setup();
+    act(() => nav().replace("/home"));
+    act(() => nav().push("/threed"));
+    act(() => nav().pushPage(<PlaceholderPage title="Web" />));
+    act(() => nav().push("/<b>x</b>"));
+    finish();
+    act(() => nav().replace("/fiveDay"));
+    // The first entry keeps the address it was opened with: a link survives a reload of the splash page.
+    expect(history.urls).toEqual(["kept", "#/", "#/threed", "kept", "#/%3Cb%3Ex%3C/b%3E", "#/fiveDay"]);
   });
 
   it("pops on the Android back button and leaves the app from the bottom page", () => {

@@ -6,10 +6,15 @@
  * covered page keeps its state.
  *
  * The browser history mirrors the stack: each push adds a history entry and each replace
- * rewrites the current one, so the browser's back pops exactly one page.
+ * rewrites the current one, so the browser's back pops exactly one page. The address follows
+ * too: a named page writes its route as the fragment ("#/threed"), the bottom page writes
+ * "#/", and a page without a name keeps the address of the page below. The first entry keeps
+ * the address it was opened with until the first page change, so a link is still there when the
+ * app is reloaded during the start.
  */
 import type { Transition } from "@/context/navigation";
 import { ChangeNotifier } from "@/platform/changeNotifier";
+import { homeFragment, linkFragment } from "./routeLink";
 
 export type Phase = "entering" | "shown" | "leaving";
 
@@ -32,8 +37,8 @@ export interface ResolvedPage<P> {
 /** The part of `window.history` the navigator uses. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
   go(delta: number): void;
 }
@@ -179,8 +184,10 @@ export class NavigatorStore<P> extends ChangeNotifier {
     };
     this.#set([...entries, entry]);
     const depth = this.stack.length - 1;
-    if (replacing) this.#history?.replaceState({ numoraDepth: depth } satisfies HistoryMark, "");
-    else this.#history?.pushState({ numoraDepth: depth } satisfies HistoryMark, "");
+    const mark: HistoryMark = { numoraDepth: depth };
+    const url = depth === 0 ? homeFragment : name === null ? undefined : linkFragment(name);
+    if (replacing) this.#history?.replaceState(mark, "", url);
+    else this.#history?.pushState(mark, "", url);
     if (animated) this.#after(() => this.#arrived(key));
   }
 

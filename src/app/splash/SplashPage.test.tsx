@@ -35,8 +35,11 @@ function fakeBackend(config: Update) {
   return { api, requests };
 }
 
-async function renderSplash(options: { config?: Update; build?: string; online?: boolean } = {}) {
+async function renderSplash(
+  options: { config?: Update; build?: string; online?: boolean; startUrl?: string } = {},
+) {
   const platform = createFakePlatform();
+  platform.app.startUrl = options.startUrl ?? null;
   platform.packageInfo.setBuildNumber(options.build ?? "5");
   if (options.online === false) platform.network.setConnection("none");
   const backend = fakeBackend(options.config ?? update({ daily: 0, close: 0, threed: "0,0" }));
@@ -65,6 +68,24 @@ describe("SplashPage", () => {
     expect(screen.getByText("page /home")).toBeInTheDocument();
     expect(backend.requests.filter((r) => r === "/api/updater")).toHaveLength(1);
     expect(ctx.liveBoard.live.twod).toBe("47");
+  });
+
+  it("opens the page of the app's link over home, and app links opened later at once", async () => {
+    const { routes, platform } = await renderSplash({ startUrl: "https://numora.example/#/threed" });
+    await waitFor(() => expect(routes).toEqual(["/home", "/threed"]));
+    act(() => platform.app.openUrl("https://numora.example/#/fiveDay"));
+    act(() => platform.app.openUrl("https://numora.example/#/home"));
+    expect(routes).toEqual(["/home", "/threed", "/fiveDay"]);
+  });
+
+  it("a forced update wins over the app's link", async () => {
+    const { routes, platform } = await renderSplash({
+      config: update({ status: "force", version: 6 }),
+      startUrl: "https://numora.example/#/threed",
+    });
+    await waitFor(() => expect(routes).toEqual(["/update"]));
+    act(() => platform.app.openUrl("https://numora.example/#/fiveDay"));
+    expect(routes).toEqual(["/update"]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { WebPageView } from "@/results/WebPageView";
 import { useNotifier } from "@/ui/useNotifier";
+import { useLinkRouter } from "../navigator/AppLinks";
 import { Gate } from "./gate";
 import { SplashView } from "./SplashView";
 
@@ -17,6 +18,7 @@ const splashStatusBar = { colour: "#425C59", icons: "light" } as const;
 export function SplashPage() {
   const ctx = useApp();
   const navigator = useNavigator();
+  const links = useLinkRouter();
   const [gate] = useState(
     () =>
       new Gate({
@@ -29,8 +31,16 @@ export function SplashPage() {
         liveBoard: () => ctx.liveBoard,
         closeDays: ctx.closeDays,
         navigation: {
-          replace: (name) => navigator.replace(name),
-          showWebPage: () => navigator.replaceWith(<WebPageView url={ctx.settings.newsSiteUrl} />),
+          // A link to a page opens over the home screen; the update page and the web page stay.
+          replace: (name) => {
+            navigator.replace(name);
+            if (name === "/home") links?.reachedHome();
+            else links?.close();
+          },
+          showWebPage: () => {
+            navigator.replaceWith(<WebPageView url={ctx.settings.newsSiteUrl} />);
+            links?.close();
+          },
         },
       }),
   );

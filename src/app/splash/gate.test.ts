@@ -19,14 +19,11 @@ describe("first and second start", () => {
     const world = newWorld();
     const app = await startApp(world);
 
-    expect(world.api.calls).toEqual([
-      "fetchLinks",
-      `fetchUpdaterAt ${UPDATER_URL}`,
-      "fetchAllThreeD 0",
-      `fetchDailyAt ${DAILY_URL}`,
-      `fetchLiveAt ${LIVE_URL}`,
-      "fetchCloseDays",
-    ]);
+    expect(world.api.calls.slice(0, 2)).toEqual(["fetchLinks", `fetchUpdaterAt ${UPDATER_URL}`]);
+    // The preload's data sets are fetched side by side, in no fixed order.
+    expect(world.api.calls.slice(2).sort()).toEqual(
+      ["fetchAllThreeD 0", `fetchDailyAt ${DAILY_URL}`, `fetchLiveAt ${LIVE_URL}`, "fetchCloseDays"].sort(),
+    );
     const { store } = app;
     expect([
       store.storedAddress("daily"),
@@ -164,7 +161,7 @@ describe("status and build number", () => {
     expect(app.gate.state).toEqual({ offline: false, status: panel });
     expect(app.navigations).toEqual(to);
     const fetched = world.api.calls.filter((c) => preloadCalls.includes(c));
-    expect(fetched).toEqual(preload ? preloadCalls : []);
+    expect(fetched.sort()).toEqual(preload ? [...preloadCalls].sort() : []);
   });
 
   it('"Skip" of the update panel opens home without the preload', async () => {

@@ -21,7 +21,7 @@
 import type { AppConfig } from "@/data/appConfig";
 import type { Update, UpdateResponse } from "@/data/records";
 import { fetchConfiguration } from "@/data/store/fetchConfiguration";
-import { type HomeRefreshDeps, preloadSteps, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
+import { type HomeRefreshDeps, preloadPlan, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
@@ -185,7 +185,7 @@ export class Gate extends ChangeNotifier {
 
   /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
   async #preload(config: Update): Promise<void> {
-    await runRefresh(this.#deps, config, preloadSteps);
+    await runRefresh(this.#deps, config, preloadPlan);
     this.#leave(() => this.#deps.navigation.replace("/home"));
   }
 

@@ -96,6 +96,19 @@ describe("fake platform", () => {
     expect(presses).toBe(1);
   });
 
+  it("gives the start address set by the test and fires app-link listeners on openUrl", async () => {
+    const { app } = createFakePlatform();
+    expect(await app.launchUrl()).toBeNull();
+    app.startUrl = "https://numora.example/#/threed";
+    expect(await app.launchUrl()).toBe("https://numora.example/#/threed");
+    const opened: string[] = [];
+    const stop = app.onAppUrlOpen((url) => opened.push(url));
+    app.openUrl("#/a");
+    stop();
+    app.openUrl("#/b");
+    expect(opened).toEqual(["#/a"]);
+  });
+
   it("gives reproducible random bytes per seed", () => {
     const a = createFakePlatform().randomBytes(32);
     expect(createFakePlatform().randomBytes(32)).toEqual(a);

@@ -56,7 +56,10 @@ export class FakeToast implements Toast {
 
 export class FakeAppLifecycle implements AppLifecycle {
   exits = 0;
+  /** What `launchUrl` gives (a test sets it before the app starts). */
+  startUrl: string | null = null;
   private readonly back = new Listeners<void>();
+  private readonly links = new Listeners<string>();
 
   exit(): void {
     this.exits += 1;
@@ -69,6 +72,19 @@ export class FakeAppLifecycle implements AppLifecycle {
   /** Presses the Android back button. */
   pressBack(): void {
     this.back.emit();
+  }
+
+  async launchUrl(): Promise<string | null> {
+    return this.startUrl;
+  }
+
+  onAppUrlOpen(listener: (url: string) => void): () => void {
+    return this.links.add(listener);
+  }
+
+  /** Opens an app link while the app runs. */
+  openUrl(url: string): void {
+    this.links.emit(url);
   }
 }
 

@@ -7,6 +7,17 @@ export function createNativeAppLifecycle(): AppLifecycle {
     exit() {
       void App.exitApp();
     },
+    async launchUrl() {
+      return (await App.getLaunchUrl())?.url ?? null;
+    },
+    onAppUrlOpen(listener) {
+      const handle: Promise<PluginListenerHandle> = App.addListener("appUrlOpen", (event) =>
+        listener(event.url),
+      );
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    },
     onBackButton(listener) {
       // While a listener is registered, Capacitor leaves the back button to the app.
       const handle: Promise<PluginListenerHandle> = App.addListener("backButton", () => listener());

@@ -2,6 +2,15 @@ import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebAppLifecycle } from "./app";
 
+describe("web app links", () => {
+  it("gives the page address of its start, however the address moves later", async () => {
+    history.replaceState(null, "", "#/threed");
+    const app = new WebAppLifecycle();
+    history.replaceState(null, "", "#/");
+    expect(await app.launchUrl()).toMatch(/#\/threed$/);
+  });
+});
+
 describe("web app exit", () => {
   afterEach(() => document.body.replaceChildren());
 

@@ -3,12 +3,17 @@ import type { AppLifecycle } from "../types";
 /**
  * A page cannot close its own tab, so leaving the app covers it with a plain closed screen that
  * takes every tap. `closed` records that the app was left. The browser's own back action goes
- * through the history, so no back-button listener is ever called here.
+ * through the history, so no back-button listener is ever called here, and a link is the page's
+ * own address.
  */
 export class WebAppLifecycle implements AppLifecycle {
   closed = false;
+  /** Read when the platform is created, before the navigator writes its own fragment. */
+  readonly #startUrl: string;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(private readonly doc: Document = document) {
+    this.#startUrl = doc.location?.href ?? "";
+  }
 
   exit(): void {
     this.closed = true;
@@ -34,6 +39,15 @@ export class WebAppLifecycle implements AppLifecycle {
   }
 
   onBackButton(_listener: () => void): () => void {
+    return () => {};
+  }
+
+  async launchUrl(): Promise<string | null> {
+    return this.#startUrl || null;
+  }
+
+  /** A link typed or followed in the browser reloads the page, which reads it as its start address. */
+  onAppUrlOpen(_listener: (url: string) => void): () => void {
     return () => {};
   }
 }
