@@ -3,6 +3,7 @@
  * exactly eight fields of fixed types, bounded texts, a 13-digit "timestamp". The local backend
  * checks every posted message against it and keeps only what passes.
  */
+import type { ChatMessageFields } from "../../src/data/chatMessageFields";
 
 export const CHAT_LIMITS = {
   idFrom: 64,
@@ -18,19 +19,9 @@ export const CHAT_LIST_MAX = 100;
 /** Largest photo the upload route takes. */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
-export interface ChatFields {
-  idFrom: string;
-  nameFrom: string;
-  device_id: string;
-  photoUrl: string;
-  timestamp: string;
-  content: string;
-  type: number;
-}
-
 export interface ChatMessageDoc {
   id: string;
-  fields: ChatFields;
+  fields: ChatMessageFields;
 }
 
 const FIELD_NAMES = ["idFrom", "nameFrom", "device_id", "photoUrl", "timestamp", "content", "type"] as const;
@@ -70,7 +61,7 @@ export function checkChatMessage(body: unknown): ShapeCheck {
   if (photoUrl !== "" && !/^https?:\/\//.test(photoUrl as string)) {
     return fail('"photoUrl" must be empty or an http(s) address');
   }
-  return { ok: true, doc: { id, fields: fields as unknown as ChatFields } };
+  return { ok: true, doc: { id, fields: fields as unknown as ChatMessageFields } };
 }
 
 /** A photo's object name: one path segment of plain characters (the chat user id). */

@@ -4,7 +4,8 @@
  * the old one and raises its version, which the download address carries).
  */
 import type Database from "better-sqlite3";
-import type { ChatFields, ChatMessageDoc } from "./chatShape";
+import type { ChatMessageFields } from "../../src/data/chatMessageFields";
+import type { ChatMessageDoc } from "./chatShape";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_messages (id TEXT PRIMARY KEY, timestamp TEXT NOT NULL, fields TEXT NOT NULL);
@@ -47,7 +48,7 @@ export class ChatStore {
   /** The newest `limit` messages, newest first. */
   newest(limit: number): ChatMessageDoc[] {
     const rows = this.statements.newest.all(limit) as { id: string; fields: string }[];
-    return rows.map((r) => ({ id: r.id, fields: JSON.parse(r.fields) as ChatFields }));
+    return rows.map((r) => ({ id: r.id, fields: JSON.parse(r.fields) as ChatMessageFields }));
   }
 
   count(): number {

@@ -3,6 +3,8 @@
  * refused with the link toast, a banned device gets the ban toast, a blank text is ignored, and
  * anything else is sent exactly as typed.
  */
+import type { ChatMessageFields } from "@/data/chatMessageFields";
+
 export type SendDecision = "refuseLink" | "refuseBanned" | "ignoreBlank" | "send";
 
 export function decideSend(content: string, banned: boolean): SendDecision {
@@ -15,15 +17,7 @@ export function decideSend(content: string, banned: boolean): SendDecision {
 /** The eight fields of a message document sent now. */
 export interface OutgoingMessage {
   id: string;
-  fields: {
-    idFrom: string;
-    nameFrom: string;
-    device_id: string;
-    photoUrl: string;
-    timestamp: string;
-    content: string;
-    type: number;
-  };
+  fields: ChatMessageFields;
 }
 
 /**
