@@ -1,6 +1,6 @@
 import { PageAppBar } from "@/ui/PageAppBar";
 
-/** Stands in for a page that is not built yet: its app bar with its title, nothing else. */
+/** A plain page for tests that push routes: its app bar with its title, nothing else. */
 export function PlaceholderPage(props: { title: string }) {
   return (
     <>
