@@ -103,6 +103,10 @@ test.describe("other results", () => {
 
     // A swipe to the left goes one year on.
     const pager = page.getByRole("region", { name: "Years" });
+    // The arrow's move has come to rest on a whole page before the finger lands.
+    await expect
+      .poll(() => pager.evaluate((el) => Number.isInteger(el.scrollLeft / el.clientWidth)))
+      .toBe(true);
     await swipe(page, pager, -250);
     await expect(header).toHaveText(String(Y));
 

@@ -123,8 +123,10 @@ test.describe("2D calendar", () => {
     await expect(monthLabel(page)).toHaveText("November 2026");
     await expect(page.locator('.ui-pager-page:not([aria-hidden]) [data-month="2026-11"]')).toBeVisible();
 
-    // A finger swipe to the left moves one month on, to the right one month back.
+    // A finger swipe to the left moves one month on, to the right one month back (once the
+    // button's move has come to rest).
     const pager = page.getByRole("region", { name: "Months" });
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
     await swipe(page, pager, -250);
     await expect(monthLabel(page)).toHaveText("December 2026");
     await swipe(page, pager, 250);
