@@ -196,13 +196,13 @@ test.describe("the chat", () => {
     const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
     expect(device).toBeTruthy();
     await backend.ban(device ?? "");
+    // The address names the room, so a reload opens it again over home. The room asks after its
+    // first frame; sending is allowed until the answer has been taken.
+    const banAnswer = page.waitForResponse((response) => response.url().includes("/api/checkBan/"));
     await page.reload();
-    await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
-    await liveChat(page).click();
     await expect(messages(page)).toBeVisible();
-    await expect
-      .poll(async () => (await backend.requests()).some((r) => r.path.startsWith("/api/checkBan/")))
-      .toBe(true);
+    await banAnswer;
+    await page.evaluate(() => new Promise((settled) => setTimeout(settled, 50)));
     await send(page, "http://x");
     await expect(toast(page, "This type of message is not allowed.")).toBeVisible();
     await send(page, "hello");
