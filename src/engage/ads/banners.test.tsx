@@ -13,8 +13,11 @@ async function renderBanner(options: {
   config: ReturnType<typeof updateRecord>;
   width?: number;
   rectangle?: boolean;
+  /** Sets up the fake banner service before the banner is drawn. */
+  banners?: (banners: TestContext["platform"]["banners"]) => void;
 }) {
   const ctx: TestContext = await createTestContext();
+  options.banners?.(ctx.platform.banners);
   ctx.appConfig.set(options.config);
   const lines: string[] = [];
   const release = captureDebugLog((line) => lines.push(line));
@@ -74,37 +77,25 @@ describe("banners", () => {
   });
 
   it("no adaptive size: the log line and nothing loads", async () => {
-    const ctx = await createTestContext();
-    ctx.platform.banners.adaptiveHeight = null;
-    ctx.appConfig.set(adsOn);
-    const lines: string[] = [];
-    const release = captureDebugLog((line) => lines.push(line));
-    render(
-      <AppContextProvider value={ctx}>
-        <AnchoredBanner />
-      </AppContextProvider>,
-    );
-    await act(async () => {});
-    release();
+    const { banners, lines } = await renderBanner({
+      config: adsOn,
+      banners: (fake) => {
+        fake.adaptiveHeight = null;
+      },
+    });
     expect(lines).toEqual(["Unable to get height of anchored banner."]);
-    expect(ctx.platform.banners.requests).toEqual([]);
+    expect(banners.requests).toEqual([]);
   });
 
   it("a failed load is logged and the banner removed", async () => {
-    const ctx = await createTestContext();
-    ctx.platform.banners.fail = { code: 3, message: "No fill" };
-    ctx.appConfig.set(adsOn);
-    const lines: string[] = [];
-    const release = captureDebugLog((line) => lines.push(line));
-    render(
-      <AppContextProvider value={ctx}>
-        <AnchoredBanner />
-      </AppContextProvider>,
-    );
-    await act(async () => {});
-    release();
+    const { banners, lines } = await renderBanner({
+      config: adsOn,
+      banners: (fake) => {
+        fake.fail = { code: 3, message: "No fill" };
+      },
+    });
     expect(lines).toEqual(["BannerAd failedToLoad: No fill (3)"]);
-    expect(ctx.platform.banners.removed).toBe(1);
+    expect(banners.removed).toBe(1);
     expect(placeholder()).toBeNull();
   });
 
