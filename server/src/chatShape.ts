@@ -3,14 +3,15 @@
  * exactly eight fields of fixed types, bounded texts, a 13-digit "timestamp". The local backend
  * checks every posted message against it and keeps only what passes.
  */
+import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../../src/data/chatLimits";
 import type { ChatMessageFields } from "../../src/data/chatMessageFields";
 
 export const CHAT_LIMITS = {
   idFrom: 64,
-  nameFrom: 50,
+  nameFrom: CHAT_NAME_MAX,
   device_id: 128,
   photoUrl: 2048,
-  content: 2000,
+  content: CHAT_CONTENT_MAX,
 } as const;
 
 /** The newest messages a listing gives at most. */

@@ -3,6 +3,7 @@
  * other clients and may be anything; the reader keeps what can be shown safely and skips the rest.
  */
 import { format } from "date-fns";
+import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import type { ChatDocument } from "@/platform/types";
 
 export interface ChatMessage {
@@ -20,7 +21,7 @@ export interface ChatMessage {
 }
 
 /** Longest content drawn; the rest of an over-long text is left out. */
-export const SHOWN_CONTENT_MAX = 2000;
+export const SHOWN_CONTENT_MAX = CHAT_CONTENT_MAX;
 
 /** Whether `text` is an http or https address (the only kind of picture the room loads). */
 export function isWebAddress(text: string): boolean {

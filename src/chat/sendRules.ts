@@ -3,14 +3,15 @@
  * refused with the link toast, a banned device gets the ban toast, a blank text is ignored, and
  * anything else is sent exactly as typed.
  */
+import { carriesLink, isBlank } from "@/data/chatLimits";
 import type { ChatMessageFields } from "@/data/chatMessageFields";
 
 export type SendDecision = "refuseLink" | "refuseBanned" | "ignoreBlank" | "send";
 
 export function decideSend(content: string, banned: boolean): SendDecision {
-  if (content.includes("http")) return "refuseLink";
+  if (carriesLink(content)) return "refuseLink";
   if (banned) return "refuseBanned";
-  if (content.trim() === "") return "ignoreBlank";
+  if (isBlank(content)) return "ignoreBlank";
   return "send";
 }
 
