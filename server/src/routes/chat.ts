@@ -88,7 +88,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         return fail(reply, 403, "this device may not send messages");
       }
       if (!(await chat.add(doc))) return fail(reply, 409, "a message with this id exists");
-      stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
+      // Kept already: a bus that is down delays the event (reported once), never the answer.
+      stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }).catch(() => {});
       return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
     },
   );
