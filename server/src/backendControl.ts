@@ -3,6 +3,7 @@
  * the bans, the market's pause and the clock. Records are checked by the app's own readers, so
  * nothing the app could not read gets in unless a caller asks for it.
  */
+import { isDeviceId } from "../../src/data/chatLimits";
 import {
   CloseDay,
   PresentModel,
@@ -120,6 +121,7 @@ export class BackendControl {
   }
 
   setBan(deviceId: string, banned: boolean): void {
+    if (!isDeviceId(deviceId)) throw new ClientError(400, "not a device id");
     this.store.setBan(deviceId, banned);
   }
 
