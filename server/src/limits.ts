@@ -93,6 +93,12 @@ export class RateWindow {
     }
   }
 
+  /** Takes back one event `count` recorded (one that did not happen after all). */
+  uncount(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
   private current(key: string): { start: number; count: number } | undefined {
     const entry = this.windows.get(key);
     if (entry && this.now() - entry.start >= this.windowMs) {

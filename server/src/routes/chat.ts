@@ -9,7 +9,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isChatUserId } from "../../../src/data/chatLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
-import { ChatStore } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import { RateWindow, type ServerLimits } from "../limits";
@@ -28,7 +27,7 @@ export interface ChatRoutesOptions {
 export const CHAT_CHANNEL = "chat";
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
-  const chat = new ChatStore(options.store.db);
+  const chat = options.store.chat;
   // The one hub of the server, shared with the push stream.
   const stream = streamHubOf(app);
   const { limits } = options;
@@ -54,7 +53,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
     if (!Number.isSafeInteger(asked) || asked < 1)
       return fail(reply, 400, "limit must be a positive integer");
-    const docs = chat.newest(Math.min(asked, CHAT_LIST_MAX));
+    const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
     return sendJson(reply, JSON.stringify({ status: true, data: docs }));
   });
 
@@ -63,7 +62,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     const checked = checkChatMessage(request.body);
     if (!checked.ok) return fail(reply, 400, checked.reason);
     const { doc } = checked;
-    if (options.store.banOf(doc.fields.device_id) === true) {
+    if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
     const deviceKey = `${doc.fields.device_id} ${request.ip}`;
@@ -73,13 +72,18 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       reply.header("retry-after", String(seconds));
       return fail(reply, 429, `too many messages; retry in ${seconds} s`);
     }
-    const outcome = chat.add(doc);
-    if (outcome === "id taken") return fail(reply, 409, "a message with this id exists");
-    if (outcome === "sender of another device") {
-      return fail(reply, 403, "this chat user id belongs to another device");
-    }
+    // Counted before the write, so that posts arriving meanwhile see this one; given back if
+    // the room does not take it.
     perAddress.count(request.ip);
     perDevice.count(deviceKey);
+    const outcome = await chat.add(doc);
+    if (outcome !== "added") {
+      perAddress.uncount(request.ip);
+      perDevice.uncount(deviceKey);
+      return outcome === "id taken"
+        ? fail(reply, 409, "a message with this id exists")
+        : fail(reply, 403, "this chat user id belongs to another device");
+    }
     stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
     return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
   });
@@ -98,7 +102,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         return fail(reply, 415, "expected the bytes of a picture");
       const type = sniffImageType(body);
       if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
-      const version = chat.putPhoto(name, type, body);
+      const version = await chat.putPhoto(name, type, body);
       const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
       return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
     },
@@ -106,7 +110,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.get<{ Params: { name: string } }>("/chat/photos/:name", async (request, reply) => {
     const { name } = request.params;
-    const photo = isChatUserId(name) ? chat.photo(name) : undefined;
+    const photo = isChatUserId(name) ? await chat.photo(name) : undefined;
     if (!photo) return fail(reply, 404, "no such photo");
     return reply
       .header("cache-control", "no-cache")
