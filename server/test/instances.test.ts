@@ -29,9 +29,9 @@ async function instances(n: number) {
 const message = (n: number) => ({
   id: String(1766282400000 + n),
   fields: {
-    idFrom: "2026-12-21T08:00:00.000",
+    idFrom: "2026-12-21T08:00:00.000+06:30",
     nameFrom: "Aung",
-    device_id: "device-1",
+    device_id: "00000000000000a1",
     photoUrl: "",
     timestamp: String(1766282400000 + n),
     content: `message ${n}`,
