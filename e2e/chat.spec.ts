@@ -6,7 +6,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
-import { textEntries } from "../src/text/TextTable";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, stackNames } from "./helpers";
 

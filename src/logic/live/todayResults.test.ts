@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
-import { placeholderDaily, TodayResults } from "./TodayResults";
 import { daily, MemoryStore } from "./testFakes";
+import { placeholderDaily, TodayResults } from "./todayResults";
 
 describe("TodayResults", () => {
   it("starts with the placeholder and reads the stored record at once", async () => {
