@@ -8,7 +8,6 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CHAT_LIST_MAX, checkChatMessage, isPhotoName, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
-import { ChatStore } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import { streamHubOf } from "../stream";
@@ -38,7 +37,7 @@ function senderKey(request: FastifyRequest): string {
 }
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
-  const chat = new ChatStore(options.store.db);
+  const chat = options.store.chat;
   // The one hub of the server, shared with the push stream.
   const stream = streamHubOf(app);
 
@@ -66,7 +65,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
     if (!Number.isSafeInteger(asked) || asked < 1)
       return fail(reply, 400, "limit must be a positive integer");
-    const docs = chat.newest(Math.min(asked, CHAT_LIST_MAX));
+    const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
     return sendJson(reply, JSON.stringify({ status: true, data: docs }));
   });
 
@@ -85,10 +84,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       const checked = checkChatMessage(request.body);
       if (!checked.ok) return fail(reply, 400, checked.reason);
       const { doc } = checked;
-      if (options.store.banOf(doc.fields.device_id) === true) {
+      if ((await options.store.banOf(doc.fields.device_id)) === true) {
         return fail(reply, 403, "this device may not send messages");
       }
-      if (!chat.add(doc)) return fail(reply, 409, "a message with this id exists");
+      if (!(await chat.add(doc))) return fail(reply, 409, "a message with this id exists");
       stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
       return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
     },
@@ -108,7 +107,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         return fail(reply, 415, "expected the bytes of a picture");
       const type = sniffImageType(body);
       if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
-      const version = chat.putPhoto(name, type, body);
+      const version = await chat.putPhoto(name, type, body);
       const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
       return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
     },
@@ -116,7 +115,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.get<{ Params: { name: string } }>("/chat/photos/:name", async (request, reply) => {
     const { name } = request.params;
-    const photo = isPhotoName(name) ? chat.photo(name) : undefined;
+    const photo = isPhotoName(name) ? await chat.photo(name) : undefined;
     if (!photo) return fail(reply, 404, "no such photo");
     return reply
       .header("cache-control", "no-cache")
