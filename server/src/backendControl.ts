@@ -3,6 +3,7 @@
  * the bans, the market's pause and the clock. Records are checked by the app's own readers, so
  * nothing the app could not read gets in unless a caller asks for it.
  */
+import { isDeviceId } from "../../src/data/chatLimits";
 import {
   CloseDay,
   PresentModel,
@@ -131,6 +132,7 @@ export class BackendControl {
   }
 
   async setBan(deviceId: string, banned: boolean): Promise<void> {
+    if (!isDeviceId(deviceId)) throw new ClientError(400, "not a device id");
     await this.store.setBan(deviceId, banned);
   }
 

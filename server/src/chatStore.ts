@@ -1,6 +1,7 @@
 /**
  * The chat room's tables: messages kept as their JSON fields with the ordering text beside them
- * (create-only: an id is written once), and photos by object name (a new upload replaces the old
+ * (create-only: an id is written once), the device each chat user id was first posted from
+ * (nobody else may post under it), and photos by object name (a new upload replaces the old
  * one and raises its version, which the download address carries). Photo bytes live in the
  * database so that every instance of a deployment serves every photo without a shared disk; at
  * most a few megabytes each, they stay well inside what either engine handles.
@@ -15,16 +16,42 @@ export interface StoredPhoto {
   version: number;
 }
 
+/** What became of a message offered to the room. */
+export type AddOutcome = "added" | "id taken" | "sender of another device";
+
+/** Serialises the claims of chat user ids across instances sharing one PostgreSQL database. */
+const SENDER_LOCK = 0x6e756d02;
+
 export class ChatStore {
   constructor(private readonly sql: SqlConnection) {}
 
-  /** Adds the message; false when its id exists already (nothing is changed then). */
-  async add(doc: ChatMessageDoc): Promise<boolean> {
-    const changed = await this.sql.run(
-      "INSERT INTO chat_messages (id, timestamp, fields) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING",
-      [doc.id, doc.fields.timestamp, JSON.stringify(doc.fields)],
-    );
-    return changed === 1;
+  /**
+   * Adds the message unless its id exists already or its chat user id was first posted from
+   * another device; nothing is changed then. A first message claims its chat user id for its device.
+   */
+  async add(doc: ChatMessageDoc): Promise<AddOutcome> {
+    const { idFrom, device_id } = doc.fields;
+    return this.sql.transaction(async (tx) => {
+      await tx.lock(SENDER_LOCK);
+      const owners = await tx.all<{ device_id: string }>(
+        "SELECT device_id FROM chat_senders WHERE id_from = ?",
+        [idFrom],
+      );
+      const owner = owners[0]?.device_id;
+      if (owner !== undefined && owner !== device_id) return "sender of another device";
+      const changed = await tx.run(
+        "INSERT INTO chat_messages (id, timestamp, fields) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING",
+        [doc.id, doc.fields.timestamp, JSON.stringify(doc.fields)],
+      );
+      if (changed !== 1) return "id taken";
+      if (owner === undefined) {
+        await tx.run(
+          "INSERT INTO chat_senders (id_from, device_id) VALUES (?, ?) ON CONFLICT (id_from) DO NOTHING",
+          [idFrom, device_id],
+        );
+      }
+      return "added";
+    });
   }
 
   /** The newest `limit` messages, newest first. */

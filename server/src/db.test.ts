@@ -38,12 +38,12 @@ const row = (id: number, day: string | null = null): Row => ({
   record: JSON.stringify({ id, day }),
 });
 
-const chatDoc = (id: string, timestamp: string, content = "hi") => ({
+const chatDoc = (id: string, timestamp: string, content = "hi", device = "00000000000000d1") => ({
   id,
   fields: {
-    idFrom: "2026-12-21T08:00:00.000",
+    idFrom: "2026-12-21T08:00:00.000+06:30",
     nameFrom: "Aung",
-    device_id: "device-1",
+    device_id: device,
     photoUrl: "",
     timestamp,
     content,
@@ -155,10 +155,14 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
   });
 
   it("keeps chat messages create-only and lists the newest first", async () => {
-    expect(await store.chat.add(chatDoc("1", "100"))).toBe(true);
-    expect(await store.chat.add(chatDoc("2", "300"))).toBe(true);
-    expect(await store.chat.add(chatDoc("3", "200"))).toBe(true);
-    expect(await store.chat.add(chatDoc("1", "999", "changed"))).toBe(false);
+    expect(await store.chat.add(chatDoc("1", "100"))).toBe("added");
+    expect(await store.chat.add(chatDoc("2", "300"))).toBe("added");
+    expect(await store.chat.add(chatDoc("3", "200"))).toBe("added");
+    expect(await store.chat.add(chatDoc("1", "999", "changed"))).toBe("id taken");
+    // The chat user id is the first poster's device's.
+    expect(await store.chat.add(chatDoc("4", "400", "hi", "00000000000000d2"))).toBe(
+      "sender of another device",
+    );
     expect(await store.chat.count()).toBe(3);
     expect((await store.chat.newest(2)).map((d) => d.id)).toEqual(["2", "3"]);
     expect((await store.chat.newest(10)).find((d) => d.id === "1")?.fields.content).toBe("hi");

@@ -26,6 +26,10 @@ CREATE TABLE IF NOT EXISTS chat_photos (
   name TEXT PRIMARY KEY, type TEXT NOT NULL, bytes {blob} NOT NULL, version INTEGER NOT NULL
 );`,
   },
+  {
+    version: 2,
+    sql: "CREATE TABLE IF NOT EXISTS chat_senders (id_from TEXT PRIMARY KEY, device_id TEXT NOT NULL)",
+  },
 ];
 
 /** Held while migrating, so that instances starting together do not run a step twice. */

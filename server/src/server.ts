@@ -16,6 +16,7 @@ import { BackendControl } from "./backendControl";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
 import { openStore } from "./db";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
@@ -154,12 +155,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
+  earlyRefusals(app, app.server);
   await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
@@ -208,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
