@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
@@ -53,14 +53,15 @@ describe("AppRoot", () => {
     const stop = captureDebugLog((line) => lines.push(line));
     try {
       render(<AppRoot ctx={ctx} />);
-      await act(async () => {});
+      await waitFor(() =>
+        expect(lines).toEqual([
+          "Topic subscription failed: Error: no Firebase",
+          "Messaging token request failed: Error: no Firebase",
+        ]),
+      );
     } finally {
       stop();
     }
     expect(screen.getByText("Loading...")).toBeInTheDocument();
-    expect(lines).toEqual([
-      "Topic subscription failed: Error: no Firebase",
-      "Messaging token request failed: Error: no Firebase",
-    ]);
   });
 });
