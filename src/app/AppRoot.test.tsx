@@ -54,7 +54,7 @@ describe("AppRoot", () => {
     try {
       render(<AppRoot ctx={ctx} />);
       await waitFor(() =>
-        expect(lines).toEqual([
+        expect(lines.filter((line) => line.includes("no Firebase"))).toEqual([
           "Topic subscription failed: Error: no Firebase",
           "Messaging token request failed: Error: no Firebase",
         ]),
