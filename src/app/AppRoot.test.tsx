@@ -53,6 +53,8 @@ describe("AppRoot", () => {
     const stop = captureDebugLog((line) => lines.push(line));
     try {
       render(<AppRoot ctx={ctx} />);
+      await act(async () => {});
+      expect(screen.getByText("Loading...")).toBeInTheDocument();
       await waitFor(() =>
         expect(lines.filter((line) => line.includes("no Firebase"))).toEqual([
           "Topic subscription failed: Error: no Firebase",
@@ -62,6 +64,5 @@ describe("AppRoot", () => {
     } finally {
       stop();
     }
-    expect(screen.getByText("Loading...")).toBeInTheDocument();
   });
 });
