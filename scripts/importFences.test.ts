@@ -91,17 +91,18 @@ for (const row of rows) {
     probe(row.folder, "react", row.noReact);
     probe(row.folder, "@capacitor/core", own !== "platform");
     probe(row.folder, "firebase/firestore", own !== "platform");
-  } else if (row.folder === "server") {
+  } else {
+    // A folder beside src/ reaches the app by "@/" (its tests) or by a relative address.
+    const suffix = row.folder === "e2e" ? ".spec.ts" : ".ts";
     for (const target of ours) {
       const refused = !allows(target);
-      probe("server/src", `../../src/${target}/probe`, refused);
-      probe("server/src/routes", `../../../src/${target}/probe`, refused);
-      probe("server/test", `@/${target}/probe`, refused, ".test.ts");
+      probe(row.folder, `../src/${target}/probe`, refused && row.folder !== "server", suffix);
+      probe(`${row.folder}/src`, `../../src/${target}/probe`, refused, suffix);
+      probe(`${row.folder}/src/routes`, `../../../src/${target}/probe`, refused, suffix);
+      probe(`${row.folder}/test`, `@/${target}/probe`, refused, ".test.ts");
     }
-    probe("server/src", "./probe", false);
-  } else if (row.folder === "e2e") {
-    for (const target of ours) probe("e2e", `../src/${target}/probe`, !allows(target), ".spec.ts");
-    probe("e2e", allows("server") ? "../server/src/server" : "../server/src/none", false, ".spec.ts");
+    if (row.folder === "server") probe("server/test", "../src/probe", false, ".test.ts");
+    if (allows("server")) probe(row.folder, "../server/src/server", false, suffix);
   }
 }
 
@@ -144,7 +145,7 @@ afterAll(() => {
 });
 
 describe("the folder table of the README", () => {
-  it("names every folder of ours, and the backend and the browser tests", () => {
+  it("names every folder of ours, the backend, the browser tests and the emulator", () => {
     expect(rows.map((r) => r.folder)).toEqual(
       expect.arrayContaining([...ours.map((f) => `src/${f}`), "server", "e2e"]),
     );
