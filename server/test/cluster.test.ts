@@ -123,8 +123,15 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster of three instance
   });
 
   it("hands the market to another instance within 10 s of the publisher's SIGKILL; nothing acknowledged is lost", async () => {
-    const roles = await Promise.all(cluster.instances.map((i) => health(i.url)));
-    expect(roles.filter((r) => r.publisher)).toHaveLength(1);
+    // One publisher at most, ever; exactly one once the lease has been taken.
+    let roles: Health[] = [];
+    for (const started = Date.now(); ; await sleep(200)) {
+      roles = await Promise.all(cluster.instances.map((i) => health(i.url)));
+      const publishing = roles.filter((r) => r.publisher).length;
+      expect(publishing).toBeLessThanOrEqual(1);
+      if (publishing === 1) break;
+      expect(Date.now() - started, "nobody publishes").toBeLessThan(10_000);
+    }
     const index = roles.findIndex((r) => r.publisher);
     const victim = cluster.instances[index];
     if (!victim) throw new Error("no publisher");
