@@ -386,8 +386,8 @@ test.describe("other results", () => {
     await page.getByRole("button", { name: "Search" }).click();
     await expect(win).toContainText("Your ticker number407981Win");
     await expect(prizes).toHaveCount(2);
-    await expect(prizes.nth(0)).toHaveText(/^1st Prize[^]*6,000,000$/);
-    await expect(prizes.nth(1)).toHaveText(/^Last 2 Digits[^]*2,000$/);
+    await expect(prizes.nth(0)).toHaveText(/^1st Prize[\s\S]*6,000,000$/);
+    await expect(prizes.nth(1)).toHaveText(/^Last 2 Digits[\s\S]*2,000$/);
     await page.waitForTimeout(1100);
     await shot(page, "thai-win-two-prizes");
     await page.keyboard.press("Escape");
@@ -398,14 +398,14 @@ test.describe("other results", () => {
     await field.fill("000456");
     await page.getByRole("button", { name: "Search" }).click();
     await expect(win).toContainText("Your ticker number000456Win");
-    await expect(prizes).toHaveText([/^Last 3 Digits[^]*4,000$/]);
+    await expect(prizes).toHaveText([/^Last 3 Digits[\s\S]*4,000$/]);
     await page.keyboard.press("Escape");
     await expect(win).toHaveCount(0);
     await page.waitForTimeout(150);
 
     await field.fill("789081");
     await page.getByRole("button", { name: "Search" }).click();
-    await expect(prizes).toHaveText([/^Last 2 Digits[^]*2,000$/, /^First 3 Digits[^]*4,000$/]);
+    await expect(prizes).toHaveText([/^Last 2 Digits[\s\S]*2,000$/, /^First 3 Digits[\s\S]*4,000$/]);
   });
 
   test("a page covered by a pushed page keeps its state", async ({ page, backend }) => {
