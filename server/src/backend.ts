@@ -17,12 +17,14 @@ import {
 } from "../../src/data/records";
 import type { Clock } from "./clock";
 import type { HistoryTable, Row, Store } from "./db";
+import { lastFinal, type ManualFigures, manualDaily, manualLive, readManualFigures } from "./manualMarket";
 import {
   type DayFigures,
   dayResults,
   EVENING_FINAL,
   type LiveView,
   type MarketContext,
+  type MarketView,
   marketAt,
 } from "./market";
 import {
@@ -68,7 +70,13 @@ export interface BackendOptions {
   buildNumber: number;
 }
 
-type Versioned = "twod" | "threed" | "daily" | "thai_lottery";
+export type Versioned = "twod" | "threed" | "daily" | "thai_lottery" | "present" | "close";
+
+/** Where a day's figures come from: the simulated market, or an operator who publishes them. */
+export type MarketSource = "simulated" | "manual";
+
+const sourceKey = (day: string) => `source:${day}`;
+const manualKey = (day: string) => `manual:${day}`;
 
 const PLACEHOLDER_LIVE = {
   set: "----.--",
@@ -156,6 +164,51 @@ export class Backend {
     return !isWeekend(day) && !this.closedDays.has(day);
   }
 
+  marketSource(day: string): MarketSource {
+    return this.store.getMeta(sourceKey(day)) === "manual" ? "manual" : "simulated";
+  }
+
+  setMarketSource(day: string, source: MarketSource): void {
+    this.store.setMeta(sourceKey(day), source);
+  }
+
+  manualFigures(day: string): ManualFigures {
+    return readManualFigures(this.store.getJson(manualKey(day)));
+  }
+
+  setManualFigures(day: string, figures: ManualFigures): void {
+    this.store.setJson(manualKey(day), figures);
+  }
+
+  /** The figures a finished open day publishes: the operator's on a manual day. */
+  private resultsOf(day: string): DayFigures {
+    return this.marketSource(day) === "manual"
+      ? manualDaily(day, this.manualFigures(day))
+      : dayResults(this.options.seed, day);
+  }
+
+  /** The simulated market's view, with the figures of manual days in place of the simulated ones. */
+  private viewAt(nowMs: number, ctx: MarketContext): MarketView {
+    const view = marketAt(nowMs, ctx);
+    const { live } = view;
+    let before = live;
+    if (live.day !== null && live.day !== view.day && this.marketSource(live.day) === "manual") {
+      // The last final of an earlier manual day; "-" everywhere when it has none.
+      const figures = this.manualFigures(live.day);
+      before = lastFinal(live.day, figures) ?? { day: live.day, figures: null, status: 1, updatedAt: null };
+      if (!view.open && view.daily) view.daily = manualDaily(live.day, figures);
+    }
+    if (view.open && this.marketSource(view.day) === "manual") {
+      const figures = this.manualFigures(view.day);
+      return {
+        ...view,
+        live: manualLive(view.day, view.secondOfDay, figures, ctx.timeZone, before),
+        daily: manualDaily(view.day, figures),
+      };
+    }
+    return { ...view, live: before };
+  }
+
   private context(isOpen?: (day: string) => boolean): MarketContext {
     return {
       timeZone: this.options.timeZone,
@@ -185,7 +238,7 @@ export class Backend {
 
   private materialise(nowMs: number, how: { quiet: boolean; isOpen?: (day: string) => boolean }): void {
     const ctx = this.context(how.isOpen);
-    const view = marketAt(nowMs, ctx);
+    const view = this.viewAt(nowMs, ctx);
     const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
     this.settle(lastComplete, ctx, how.quiet);
 
@@ -215,11 +268,13 @@ export class Backend {
     let twodId = this.store.maxId("twod");
     let threedId = this.store.maxId("threed");
     for (let day = addDays(from, 1); day <= lastComplete; day = addDays(day, 1)) {
+      const manual = this.marketSource(day) === "manual";
       if (ctx.isOpen(day)) {
-        const record = twoDRecord(++twodId, dayResults(seed, day), timeZone);
+        const record = twoDRecord(++twodId, this.resultsOf(day), timeZone);
         twod.push({ id: twodId, day, record: JSON.stringify(TwoDModel.toJson(record)) });
       }
-      if (isDrawDay(day)) {
+      // An operator who runs a day by hand enters its draws too.
+      if (isDrawDay(day) && !manual) {
         const record = threeDRecord(++threedId, seed, day, timeZone);
         threed.push({ id: threedId, day, record: JSON.stringify(ThreedModel.toJson(record)) });
         thai = thaiLotteryOf(seed, day);
@@ -238,15 +293,25 @@ export class Backend {
     }
   }
 
-  /** Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair). */
-  raiseVersions(keys: readonly Versioned[]): void {
+  /**
+   * Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair;
+   * with `reset` the second too, so that apps drop what they hold of that history and fetch it
+   * again: a changed record is not fetched by apps that have it already).
+   */
+  raiseVersions(keys: readonly Versioned[], reset = false): void {
     if (keys.length === 0) return;
     const config = this.config();
     for (const key of keys) {
       const value = config[key];
       if (key === "twod" || key === "threed") {
-        const m = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
-        if (m) config[key] = `${Number(m[1]) + 1},${m[2]}`;
+        const m = typeof value === "string" ? /^(\d+),(\d+)$/.exec(value) : null;
+        const single = typeof value === "string" ? /^(\d+)$/.exec(value) : null;
+        if (m) config[key] = `${Number(m[1]) + 1},${Number(m[2]) + (reset ? 1 : 0)}`;
+        else if (single) config[key] = `${Number(single[1]) + 1},${Number(single[1]) + (reset ? 1 : 0)}`;
+        else {
+          const other = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
+          if (other) config[key] = `${Number(other[1]) + 1},${other[2]}`;
+        }
       } else if (typeof value === "number" && Number.isSafeInteger(value)) {
         config[key] = value + 1;
       } else if (typeof value === "string" && /^\d+$/.test(value)) {
@@ -370,9 +435,9 @@ function liveRecord(id: number | null, live: LiveView): TwoDAuto {
     val: f?.val ?? PLACEHOLDER_LIVE.val,
     twod: f?.twod ?? PLACEHOLDER_LIVE.twod,
     status: live.status,
-    tai_set: f?.taiSet ?? null,
-    tai_val: f?.taiVal ?? null,
-    tai_twod: f?.taiTwod ?? null,
+    tai_set: f?.taiSet || null,
+    tai_val: f?.taiVal || null,
+    tai_twod: f?.taiTwod || null,
     updated_at: live.updatedAt,
   });
 }

@@ -100,6 +100,20 @@ export class Store {
     });
   }
 
+  /** The newest rows (highest ids first), at most `limit`, below `beforeId` when given. */
+  latestHistory(table: HistoryTable, limit: number, beforeId = Number.MAX_SAFE_INTEGER): Row[] {
+    return this.statements[table].latest.all(beforeId, limit) as Row[];
+  }
+
+  historyRow(table: HistoryTable, id: number): Row | undefined {
+    return this.statements[table].byId.get(id) as Row | undefined;
+  }
+
+  /** Replaces one row's day and record; false when no row has its id. */
+  updateHistoryRow(table: HistoryTable, row: Row): boolean {
+    return this.statements[table].update.run(row.day, row.record, row.id).changes === 1;
+  }
+
   replaceHistory(table: HistoryTable, rows: readonly Row[]): void {
     const { clear, insert } = this.statements[table];
     this.transaction(() => {
@@ -126,6 +140,10 @@ export class Store {
     return row === undefined ? undefined : row.banned === 1;
   }
 
+  bannedDevices(): string[] {
+    return (this.statements.banned.all() as { device_id: string }[]).map((r) => r.device_id);
+  }
+
   setBan(deviceId: string, banned: boolean): void {
     this.statements.setBan.run(deviceId, banned ? 1 : 0);
   }
@@ -146,6 +164,9 @@ function historyStatements(db: Database.Database, table: HistoryTable) {
     maxId: db.prepare(`SELECT MAX(id) AS id FROM ${table}`),
     idOfDay: db.prepare(`SELECT id FROM ${table} WHERE day = ? ORDER BY id DESC LIMIT 1`),
     insert: db.prepare(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`),
+    latest: db.prepare(`SELECT id, day, record FROM ${table} WHERE id < ? ORDER BY id DESC LIMIT ?`),
+    byId: db.prepare(`SELECT id, day, record FROM ${table} WHERE id = ?`),
+    update: db.prepare(`UPDATE ${table} SET day = ?, record = ? WHERE id = ?`),
     clear: db.prepare(`DELETE FROM ${table}`),
   };
 }
@@ -164,6 +185,7 @@ function prepare(db: Database.Database) {
       clear: db.prepare("DELETE FROM close_days"),
     },
     getBan: db.prepare("SELECT banned FROM bans WHERE device_id = ?"),
+    banned: db.prepare("SELECT device_id FROM bans WHERE banned = 1 ORDER BY device_id"),
     setBan: db.prepare(
       "INSERT INTO bans (device_id, banned) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET banned = excluded.banned",
     ),

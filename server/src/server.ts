@@ -14,6 +14,7 @@ import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
+import type { AuthOptions } from "./consoleAuth";
 import { Store } from "./db";
 import { ClientError } from "./errors";
 import { fail } from "./http";
@@ -21,10 +22,11 @@ import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
+import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { newsRoutes } from "./routes/news";
-import { pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
@@ -51,6 +53,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** The console's session lengths and sign-in limits; `DEFAULT_AUTH` for what is not given. */
+  consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
 }
@@ -74,7 +78,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -191,7 +195,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   pushStreamRoutes(app);
   newsRoutes(app);
   await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
-  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
+  // The console and the control API change the backend through the one set of operations.
+  const control = new BackendControl(backend, clock, pushSender(app));
+  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
+  if (options.dev) await controlRoutes(app, { control, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
