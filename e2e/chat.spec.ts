@@ -6,6 +6,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
+import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
 import { textEntries } from "../src/text/TextTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, stackNames } from "./helpers";
@@ -53,6 +54,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Another user of the room: a chat user id and a device id of the app's own forms. */
+const OTHER_USER = "2026-12-20T09:15:00.000+06:30";
+const OTHER_DEVICE = "0f1e2d3c4b5a6978";
+
 /** Posts a document to the room as another client would. */
 async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${backend.url}/chat/messages`, {
@@ -61,9 +66,9 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
     body: JSON.stringify({
       id: String(id),
       fields: {
-        idFrom: "other-user",
+        idFrom: OTHER_USER,
         nameFrom: "Ko Ko",
-        device_id: "other-device",
+        device_id: OTHER_DEVICE,
         photoUrl: "",
         timestamp: String(id),
         content: "",
@@ -231,7 +236,7 @@ test.describe("the chat", () => {
   });
 
   test("pictures, stickers, the full photo page and the folded header", async ({ page, backend }) => {
-    const upload = await fetch(`${backend.url}/chat/photos/other-user`, {
+    const upload = await fetch(`${backend.url}/chat/photos/${encodeURIComponent(OTHER_USER)}`, {
       method: "PUT",
       headers: { "content-type": "image/png", token: backend.token },
       body: (await import("node:fs")).readFileSync(photoFile),
@@ -322,5 +327,65 @@ test.describe("the chat", () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await send(page, "still working");
     await expect(room.getByText("still working")).toBeVisible();
+  });
+
+  test("a 2,001-character paste stops at 2,000 and that whole text is sent", async ({ page, backend }) => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await register(page, backend, "Mya");
+    const pasted = `${"၁".repeat(CHAT_CONTENT_MAX - 1)}ab`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await messageInput(page).focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect(messageInput(page)).toHaveValue(pasted.slice(0, CHAT_CONTENT_MAX));
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(messageInput(page)).toHaveValue("");
+    const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
+      data: { fields: { content: string } }[];
+    };
+    expect(listed.data.map((d) => d.fields.content)).toEqual([pasted.slice(0, CHAT_CONTENT_MAX)]);
+  });
+
+  test("a send the backend refuses or cannot take keeps the text and says so", async ({ page, backend }) => {
+    await register(page, backend, "Mya");
+    // Banned after the room took its ban answer: the app lets the send go, the backend refuses it.
+    const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
+    await backend.ban(device ?? "");
+    const refused = page.waitForResponse(
+      (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
+    );
+    await send(page, "kept when refused");
+    expect((await refused).status()).toBeGreaterThanOrEqual(400);
+    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("kept when refused");
+    await shot(page, "chat-send-refused");
+
+    // No connection to the backend at all (the first toast has gone, so a new one shows).
+    await expect(toast(page, "Message not sent. Please try again.")).toHaveCount(0);
+    await backend.ban(device ?? "", false);
+    await page.route("**/chat/messages", (route) =>
+      route.request().method() === "POST" ? route.abort("internetdisconnected") : route.fallback(),
+    );
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("kept when refused");
+
+    // Back online: the confirmed send clears the field.
+    await page.unroute("**/chat/messages");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(messages(page).getByText("kept when refused")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
+  });
+
+  test("a 51-character name cannot be typed", async ({ page, backend }) => {
+    await openHome(page, backend);
+    await liveChat(page).click();
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.pressSequentially("n".repeat(CHAT_NAME_MAX + 1));
+    await expect(name).toHaveValue("n".repeat(CHAT_NAME_MAX));
+    await page.getByRole("button", { name: "Create User Name" }).click();
+    await expect(messages(page)).toBeVisible();
+    await send(page, "my name fits");
+    await expect(messages(page).getByText("my name fits")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
   });
 });

@@ -109,7 +109,7 @@ export class ConsoleAuth {
       const retryAfterS = Math.ceil(held / 1000);
       return { ok: false, status: 429, error: "Too many failed sign-ins; try again later.", retryAfterS };
     }
-    const operator = this.store.operatorByName(name);
+    const operator = await this.store.operatorByName(name);
     // An unknown name costs as much as a wrong password, so names cannot be told apart by time.
     const matches = await verifyPassword(password, operator?.passwordHash ?? (await decoyHash()));
     if (!operator || !matches || operator.disabled) {
@@ -120,30 +120,30 @@ export class ConsoleAuth {
     this.accounts.clear(account);
     const token = randomBytes(32).toString("base64url");
     const csrf = randomBytes(24).toString("base64url");
-    this.store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
-    this.store.addSession(hashOf(token), operator.id, csrf, now);
+    await this.store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
+    await this.store.addSession(hashOf(token), operator.id, csrf, now);
     const { passwordHash: _, ...shown } = operator;
     return { ok: true, token, csrf, operator: shown };
   }
 
   /** The session a request's cookie names, when it is live; using it keeps it alive. */
-  session(request: FastifyRequest): SignedIn | undefined {
+  async session(request: FastifyRequest): Promise<SignedIn | undefined> {
     const token = cookieOf(request.headers.cookie, SESSION_COOKIE);
     if (!token || token.length > 100) return undefined;
     const tokenHash = hashOf(token);
-    const row = this.store.session(tokenHash);
+    const row = await this.store.session(tokenHash);
     if (!row) return undefined;
     const now = this.now();
     if (now - row.createdAt >= this.options.maxAgeMs || now - row.seenAt >= this.options.idleMs) {
-      this.store.endSession(tokenHash);
+      await this.store.endSession(tokenHash);
       return undefined;
     }
-    const operator = this.store.operatorById(row.operatorId);
+    const operator = await this.store.operatorById(row.operatorId);
     if (!operator || operator.disabled) {
-      this.store.endSession(tokenHash);
+      await this.store.endSession(tokenHash);
       return undefined;
     }
-    this.store.touchSession(tokenHash, now);
+    await this.store.touchSession(tokenHash, now);
     return { operator, csrf: row.csrf, tokenHash };
   }
 
@@ -151,8 +151,8 @@ export class ConsoleAuth {
     return typeof given === "string" && given !== "" && sameText(given, session.csrf);
   }
 
-  signOut(session: SignedIn): void {
-    this.store.endSession(session.tokenHash);
+  async signOut(session: SignedIn): Promise<void> {
+    await this.store.endSession(session.tokenHash);
   }
 }
 

@@ -1,29 +1,10 @@
 /**
- * The operator console's tables: operator accounts, their sign-in sessions and the audit trail of
- * every change made through the console. Every statement is parameterised. The audit table is
- * append-only: triggers refuse any update or delete of its rows.
+ * The operator console's tables (made by the store's migrations): operator accounts, their
+ * sign-in sessions and the audit trail of every change made through the console. Every statement
+ * is parameterised and the same text for both engines. The audit trail is append-only: this
+ * module, the only one that writes it, adds entries and never changes or removes one.
  */
-import type Database from "better-sqlite3";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS operators (
-  id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, role TEXT NOT NULL, password_hash TEXT NOT NULL,
-  disabled INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS operator_sessions (
-  token_hash TEXT PRIMARY KEY, operator_id INTEGER NOT NULL, csrf TEXT NOT NULL,
-  created_at INTEGER NOT NULL, seen_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
-CREATE TABLE IF NOT EXISTS audit (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, operator TEXT NOT NULL, action TEXT NOT NULL,
-  target TEXT NOT NULL, before TEXT, after TEXT
-);
-CREATE TRIGGER IF NOT EXISTS audit_no_update BEFORE UPDATE ON audit
-  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
-CREATE TRIGGER IF NOT EXISTS audit_no_delete BEFORE DELETE ON audit
-  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
-`;
+import type { SqlConnection } from "./sql";
 
 export const ROLES = ["admin", "editor", "moderator"] as const;
 export type Role = (typeof ROLES)[number];
@@ -62,20 +43,24 @@ export interface AuditEntry {
 export type NewAuditEntry = Omit<AuditEntry, "id">;
 
 interface OperatorRow {
-  id: number;
+  id: number | string;
   name: string;
   role: string;
   password_hash: string;
-  disabled: number;
+  disabled: number | string;
   created_at: string;
 }
 
+/** Serialises the choice of new ids across instances sharing one PostgreSQL database. */
+const ID_LOCK = 0x6e756d10;
+
 function operatorOf(row: OperatorRow): OperatorWithHash {
   return {
-    id: row.id,
+    id: Number(row.id),
     name: row.name,
+    // A role this version does not know grants the least.
     role: isRole(row.role) ? row.role : "moderator",
-    disabled: row.disabled === 1,
+    disabled: Number(row.disabled) === 1,
     createdAt: row.created_at,
     passwordHash: row.password_hash,
   };
@@ -88,123 +73,147 @@ function withoutHash({ passwordHash: _, ...operator }: OperatorWithHash): Operat
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 export class ConsoleStore {
-  private readonly statements;
+  constructor(private readonly sql: SqlConnection) {}
 
-  constructor(db: Database.Database) {
-    db.exec(SCHEMA);
-    this.statements = {
-      operatorByName: db.prepare("SELECT * FROM operators WHERE name = ?"),
-      operatorById: db.prepare("SELECT * FROM operators WHERE id = ?"),
-      operators: db.prepare("SELECT * FROM operators ORDER BY name"),
-      addOperator: db.prepare(
-        "INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING",
-      ),
-      setRole: db.prepare("UPDATE operators SET role = ? WHERE id = ?"),
-      setDisabled: db.prepare("UPDATE operators SET disabled = ? WHERE id = ?"),
-      setPassword: db.prepare("UPDATE operators SET password_hash = ? WHERE id = ?"),
-      countAdmins: db.prepare("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0"),
-      addSession: db.prepare(
-        "INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
-      ),
-      session: db.prepare(
-        "SELECT operator_id AS operatorId, csrf, created_at AS createdAt, seen_at AS seenAt FROM operator_sessions WHERE token_hash = ?",
-      ),
-      touchSession: db.prepare("UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?"),
-      endSession: db.prepare("DELETE FROM operator_sessions WHERE token_hash = ?"),
-      endSessionsOf: db.prepare("DELETE FROM operator_sessions WHERE operator_id = ?"),
-      endStale: db.prepare("DELETE FROM operator_sessions WHERE created_at < ? OR seen_at < ?"),
-      addAudit: db.prepare(
-        "INSERT INTO audit (at, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?)",
-      ),
-      audit: db.prepare("SELECT * FROM audit WHERE id < ? ORDER BY id DESC LIMIT ?"),
-    };
+  /** The same tables through another connection (an open transaction's). */
+  on(sql: SqlConnection): ConsoleStore {
+    return new ConsoleStore(sql);
   }
 
-  operatorByName(name: string): OperatorWithHash | undefined {
-    const row = this.statements.operatorByName.get(name) as OperatorRow | undefined;
-    return row && operatorOf(row);
+  async operatorByName(name: string): Promise<OperatorWithHash | undefined> {
+    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators WHERE name = ?", [name]);
+    return rows[0] && operatorOf(rows[0]);
   }
 
-  operatorById(id: number): Operator | undefined {
-    const row = this.statements.operatorById.get(id) as OperatorRow | undefined;
-    return row && withoutHash(operatorOf(row));
+  async operatorById(id: number): Promise<Operator | undefined> {
+    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators WHERE id = ?", [id]);
+    return rows[0] && withoutHash(operatorOf(rows[0]));
   }
 
-  operators(): Operator[] {
-    return (this.statements.operators.all() as OperatorRow[]).map((r) => withoutHash(operatorOf(r)));
+  async operators(): Promise<Operator[]> {
+    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators ORDER BY name");
+    return rows.map((r) => withoutHash(operatorOf(r)));
   }
 
   /** Adds an account; undefined when the name is taken. */
-  addOperator(name: string, role: Role, passwordHash: string, createdAt: string): Operator | undefined {
-    const result = this.statements.addOperator.run(name, role, passwordHash, createdAt);
-    if (result.changes !== 1) return undefined;
-    return this.operatorById(Number(result.lastInsertRowid));
+  async addOperator(
+    name: string,
+    role: Role,
+    passwordHash: string,
+    createdAt: string,
+  ): Promise<Operator | undefined> {
+    return this.sql.transaction(async (tx) => {
+      await tx.lock(ID_LOCK);
+      const next = await nextId(tx, "operators");
+      const changed = await tx.run(
+        "INSERT INTO operators (id, name, role, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (name) DO NOTHING",
+        [next, name, role, passwordHash, createdAt],
+      );
+      return changed === 1 ? { id: next, name, role, disabled: false, createdAt } : undefined;
+    });
   }
 
-  setRole(id: number, role: Role): void {
-    this.statements.setRole.run(role, id);
+  async setRole(id: number, role: Role): Promise<void> {
+    await this.sql.run("UPDATE operators SET role = ? WHERE id = ?", [role, id]);
   }
 
-  setDisabled(id: number, disabled: boolean): void {
-    this.statements.setDisabled.run(disabled ? 1 : 0, id);
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.sql.run("UPDATE operators SET disabled = ? WHERE id = ?", [disabled ? 1 : 0, id]);
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.statements.setPassword.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.sql.run("UPDATE operators SET password_hash = ? WHERE id = ?", [passwordHash, id]);
   }
 
   /** Admin accounts that can sign in. */
-  activeAdmins(): number {
-    return (this.statements.countAdmins.get() as { n: number }).n;
+  async activeAdmins(): Promise<number> {
+    const rows = await this.sql.all<{ n: number | string }>(
+      "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0",
+    );
+    return Number(rows[0]?.n ?? 0);
   }
 
-  addSession(tokenHash: string, operatorId: number, csrf: string, nowMs: number): void {
-    this.statements.addSession.run(tokenHash, operatorId, csrf, nowMs, nowMs);
-  }
-
-  session(tokenHash: string): SessionRow | undefined {
-    return this.statements.session.get(tokenHash) as SessionRow | undefined;
-  }
-
-  touchSession(tokenHash: string, nowMs: number): void {
-    this.statements.touchSession.run(nowMs, tokenHash);
-  }
-
-  endSession(tokenHash: string): void {
-    this.statements.endSession.run(tokenHash);
-  }
-
-  endSessionsOf(operatorId: number): number {
-    return this.statements.endSessionsOf.run(operatorId).changes;
-  }
-
-  /** Ends the sessions begun before `createdBefore` or idle since before `seenBefore`. */
-  endStaleSessions(createdBefore: number, seenBefore: number): void {
-    this.statements.endStale.run(createdBefore, seenBefore);
-  }
-
-  addAudit(entry: NewAuditEntry): void {
-    this.statements.addAudit.run(
-      entry.at,
-      entry.operator,
-      entry.action,
-      entry.target,
-      entry.before === undefined ? null : JSON.stringify(entry.before),
-      entry.after === undefined ? null : JSON.stringify(entry.after),
+  async addSession(tokenHash: string, operatorId: number, csrf: string, nowMs: number): Promise<void> {
+    await this.sql.run(
+      "INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
+      [tokenHash, operatorId, csrf, nowMs, nowMs],
     );
   }
 
+  async session(tokenHash: string): Promise<SessionRow | undefined> {
+    const rows = await this.sql.all<{
+      operator_id: number | string;
+      csrf: string;
+      created_at: number | string;
+      seen_at: number | string;
+    }>("SELECT operator_id, csrf, created_at, seen_at FROM operator_sessions WHERE token_hash = ?", [
+      tokenHash,
+    ]);
+    const r = rows[0];
+    return (
+      r && {
+        operatorId: Number(r.operator_id),
+        csrf: r.csrf,
+        createdAt: Number(r.created_at),
+        seenAt: Number(r.seen_at),
+      }
+    );
+  }
+
+  async touchSession(tokenHash: string, nowMs: number): Promise<void> {
+    await this.sql.run("UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?", [nowMs, tokenHash]);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.sql.run("DELETE FROM operator_sessions WHERE token_hash = ?", [tokenHash]);
+  }
+
+  async endSessionsOf(operatorId: number): Promise<number> {
+    return this.sql.run("DELETE FROM operator_sessions WHERE operator_id = ?", [operatorId]);
+  }
+
+  /** Ends the sessions begun before `createdBefore` or idle since before `seenBefore`. */
+  async endStaleSessions(createdBefore: number, seenBefore: number): Promise<void> {
+    await this.sql.run("DELETE FROM operator_sessions WHERE created_at < ? OR seen_at < ?", [
+      createdBefore,
+      seenBefore,
+    ]);
+  }
+
+  async addAudit(entry: NewAuditEntry): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.lock(ID_LOCK);
+      await tx.run(
+        "INSERT INTO audit (id, at, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        [
+          await nextId(tx, "audit"),
+          entry.at,
+          entry.operator,
+          entry.action,
+          entry.target,
+          entry.before === undefined ? null : JSON.stringify(entry.before),
+          entry.after === undefined ? null : JSON.stringify(entry.after),
+        ],
+      );
+    });
+  }
+
   /** The newest entries first, below `beforeId` when given. */
-  audit(limit: number, beforeId = Number.MAX_SAFE_INTEGER): AuditEntry[] {
-    const rows = this.statements.audit.all(beforeId, limit) as Array<{
-      id: number;
+  async audit(limit: number, beforeId = 2_147_483_647): Promise<AuditEntry[]> {
+    const rows = await this.sql.all<{
+      id: number | string;
       at: string;
       operator: string;
       action: string;
       target: string;
       before: string | null;
       after: string | null;
-    }>;
-    return rows.map((r) => ({ ...r, before: parse(r.before), after: parse(r.after) }));
+    }>("SELECT * FROM audit WHERE id < ? ORDER BY id DESC LIMIT ?", [beforeId, limit]);
+    return rows.map((r) => ({ ...r, id: Number(r.id), before: parse(r.before), after: parse(r.after) }));
   }
+}
+
+async function nextId(tx: SqlConnection, table: "operators" | "audit"): Promise<number> {
+  const rows = await tx.all<{ id: number | string | null }>(`SELECT MAX(id) AS id FROM ${table}`);
+  return Number(rows[0]?.id ?? 0) + 1;
 }

@@ -1,27 +1,26 @@
 /**
  * Operator accounts from the command line (the first admin is made this way):
  *
- *   npm run operator -- add NAME --role admin|editor|moderator [--data DIR]
- *   npm run operator -- passwd NAME [--data DIR]
- *   npm run operator -- list [--data DIR]
+ *   npm run operator -- add NAME --role admin|editor|moderator [--data DIR | --database postgres://…]
+ *   npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+ *   npm run operator -- list [--data DIR | --database postgres://…]
  *
  * The password is asked on the terminal without echo (or read from the first lines of standard
  * input when that is not a terminal); it is never taken from the command line, where other users
  * and the shell's history would see it.
  */
-import fs from "node:fs";
 import path from "node:path";
 import readline from "node:readline";
 import { parseArgs } from "node:util";
-import Database from "better-sqlite3";
 import { ConsoleStore, isRole, ROLES } from "./consoleStore";
+import { openStore } from "./db";
 import { hashPassword, passwordProblem } from "./passwords";
 import { OPERATOR_NAME } from "./routes/console";
 import { repoRoot } from "./settings";
 
-const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR]
-       npm run operator -- passwd NAME [--data DIR]
-       npm run operator -- list [--data DIR]`;
+const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
+       npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+       npm run operator -- list [--data DIR | --database postgres://…]`;
 
 function stop(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -87,12 +86,14 @@ async function main(): Promise<void> {
   }
   const [command, name] = parsed.positionals;
   const dataDir = path.resolve(parsed.values.data ?? path.join(repoRoot, ".data"));
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "numora.sqlite"));
+  const where = parsed.values.database ? "PostgreSQL" : dataDir;
+  const db = await openStore(parsed.values.database ? { database: parsed.values.database } : { dataDir });
   try {
-    const store = new ConsoleStore(db);
+    const store = new ConsoleStore(db.sql);
     if (command === "list") {
-      for (const o of store.operators()) console.log(`${o.name}\t${o.role}${o.disabled ? "\tdisabled" : ""}`);
+      for (const o of await store.operators()) {
+        console.log(`${o.name}\t${o.role}${o.disabled ? "\tdisabled" : ""}`);
+      }
       return;
     }
     if (!name || !OPERATOR_NAME.test(name))
@@ -100,30 +101,31 @@ async function main(): Promise<void> {
     if (command === "add") {
       const role = parsed.values.role;
       if (!isRole(role)) stop(`--role must be one of ${ROLES.join(", ")}`);
-      if (store.operatorByName(name)) stop(`An operator named ${name} exists.`);
+      if (await store.operatorByName(name)) stop(`An operator named ${name} exists.`);
       const hash = await hashPassword(await newPassword());
-      if (!store.addOperator(name, role, hash, new Date().toISOString()))
+      if (!(await store.addOperator(name, role, hash, new Date().toISOString()))) {
         stop(`An operator named ${name} exists.`);
-      console.log(`Added ${role} ${name} (data ${dataDir}).`);
+      }
+      console.log(`Added ${role} ${name} (data ${where}).`);
       return;
     }
     if (command === "passwd") {
-      const operator = store.operatorByName(name);
+      const operator = await store.operatorByName(name);
       if (!operator) stop(`No operator named ${name}.`);
-      store.setPassword(operator.id, await hashPassword(await newPassword()));
-      store.endSessionsOf(operator.id);
+      await store.setPassword(operator.id, await hashPassword(await newPassword()));
+      await store.endSessionsOf(operator.id);
       console.log(`New password for ${name}; their sessions have ended.`);
       return;
     }
     stop(`unknown command: ${command ?? "(none)"}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 function parse() {
   return parseArgs({
-    options: { role: { type: "string" }, data: { type: "string" } },
+    options: { role: { type: "string" }, data: { type: "string" }, database: { type: "string" } },
     allowPositionals: true,
   });
 }

@@ -1,5 +1,6 @@
 /**
- * The local backend: the app's API, the static documents and the built app, over SQLite.
+ * The local backend: the app's API, the static documents and the built app, over SQLite or, for
+ * several instances behind one address, PostgreSQL.
  *
  *   const server = await startServer({ port: 0, dataDir, dev: true });
  *   … server.url …
@@ -12,25 +13,31 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
 import type { AuthOptions } from "./consoleAuth";
-import { Store } from "./db";
+import { openStore } from "./db";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { PostgresDriver } from "./postgres";
+import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
 import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
 export interface ServerOptions {
@@ -38,8 +45,12 @@ export interface ServerOptions {
   port: number;
   /** Loopback unless given. */
   host?: string;
-  /** Folder of the SQLite database; created when missing. */
+  /** Folder of the SQLite database; created when missing. Unused with `database`. */
   dataDir: string;
+  /** A postgres:// address: the data lives there, shared with other instances. */
+  database?: string;
+  /** A redis:// address: stream events reach the instances listening there too. */
+  bus?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -78,7 +89,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|console\/api)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -119,14 +130,35 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const timeZone = checkTimeZone(options.timeZone ?? readTimeZone());
   const seed = options.seed ?? DEFAULT_SEED;
   const clock = new Clock(options.now);
-  const store = new Store(options.dataDir);
-  const backend = new Backend(store, clock, {
-    timeZone,
-    seed,
-    buildNumber: options.buildNumber ?? appBuildNumber(),
-  });
-  backend.ensureSeeded();
-  backend.refresh();
+  const store = await openStore(
+    options.database ? { database: options.database } : { dataDir: options.dataDir },
+  );
+  const publisher: Publisher =
+    store.shared && store.sql instanceof PostgresDriver
+      ? new PostgresPublisher(store.sql, store)
+      : localPublisher(store);
+  const backend = new Backend(
+    store,
+    clock,
+    { timeZone, seed, buildNumber: options.buildNumber ?? appBuildNumber() },
+    publisher,
+  );
+  try {
+    await backend.ensureSeeded();
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
+  await backend.refresh();
+  let bus: Awaited<ReturnType<typeof openBus>>;
+  try {
+    bus = await openBus(options.bus);
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -140,12 +172,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
 
+  // The one hub of the server: every stream route after this finds it with its bus.
+  streamHubOf(app, { bus });
+
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
+  earlyRefusals(app, app.server);
   await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
@@ -193,8 +231,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
+  healthRoutes(app, {
+    publisher,
+    services: {
+      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+      bus: bus instanceof RedisBus ? bus.outage : undefined,
+    },
+  });
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
   await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
@@ -221,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return fail(reply, 404, "not found");
   });
 
-  const timer = setInterval(() => backend.refresh(), TICK_MS);
+  const timer = setInterval(() => void backend.refresh(), TICK_MS);
   timer.unref();
 
   let closed = false;
@@ -239,7 +284,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       closed = true;
       clearInterval(timer);
       await app.close();
-      store.close();
+      await bus.close();
+      await publisher.close();
+      await backend.idle();
+      await store.close();
     },
   };
   return built;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nextFrame, renderChat } from "@/app/testChat";
+import { CHAT_NAME_MAX } from "@/data/chatLimits";
 import { textEntries } from "@/text/TextTable";
 
 const newUser = { id: "2026-12-20T10:00:00.000" };
@@ -59,6 +60,11 @@ describe("UserCreatePage", () => {
     expect(ctx.platform.toast.texts).toEqual(toasts);
     expect(ctx.platform.preferences.values.get("nickname")).toBeUndefined();
     expect(navigator.names()).toEqual([null, "/userCreate"]);
+  });
+
+  it("the name field stops at the longest name the services accept", async () => {
+    await renderChat({ route: "/userCreate", preferences: newUser });
+    expect(nameInput()).toHaveAttribute("maxLength", String(CHAT_NAME_MAX));
   });
 
   it("an edit shows Update, saves and pops back", async () => {

@@ -14,6 +14,11 @@ const myanmarCodePoints: Record<TextName, number[]> = {
     0x4c, 0x69, 0x6e, 0x6b, 0x20, 0x1019, 0x103b, 0x102c, 0x1038, 0x101c, 0x1000, 0x103a, 0x1019, 0x1001,
     0x1036, 0x1015, 0x102b,
   ],
+  sendFailed: [
+    0x1005, 0x102c, 0x1019, 0x1015, 0x102d, 0x102f, 0x1037, 0x1014, 0x102d, 0x102f, 0x1004, 0x103a, 0x1015,
+    0x102b, 0x104b, 0x20, 0x1011, 0x1015, 0x103a, 0x1000, 0x103c, 0x102d, 0x102f, 0x1038, 0x1005, 0x102c,
+    0x1038, 0x1015, 0x102b, 0x104b,
+  ],
   powerTitle: [0x1015, 0x102b, 0x101d, 0x102b, 0x20, 0x1014, 0x1000, 0x1039, 0x1001, 0x1010, 0x103a],
   tapForDate: [
     0x101b, 0x1000, 0x103a, 0x1005, 0x103d, 0x1032, 0x1014, 0x103e, 0x1004, 0x103a, 0x1037, 0x20, 0x1000,
@@ -111,6 +116,7 @@ const myanmarCodePoints: Record<TextName, number[]> = {
 
 const englishForms: Record<TextName, string> = {
   linkNotAllowed: "This type of message is not allowed.",
+  sendFailed: "Message not sent. Please try again.",
   powerTitle: "Power/Natkhat",
   tapForDate: "Click to View Date",
   tapForModernInternet: "Click to explore Modern and Internet data",
@@ -164,9 +170,9 @@ function source(initial: boolean | undefined) {
 }
 
 describe("TextTable", () => {
-  it("has the 35 entries", () => {
+  it("has the 36 entries", () => {
     expect(Object.keys(textEntries).sort()).toEqual([...names].sort());
-    expect(names).toHaveLength(35);
+    expect(names).toHaveLength(36);
   });
 
   it.each(names)("%s: Myanmar form code point for code point", (name) => {

@@ -22,6 +22,8 @@ export interface TextForms {
 export const textEntries = {
   /** chat room */
   linkNotAllowed: { mm: "Link များလက်မခံပါ", en: "This type of message is not allowed." },
+  /** chat room: a send the chat service did not confirm (the text stays in the field) */
+  sendFailed: { mm: "စာမပို့နိုင်ပါ။ ထပ်ကြိုးစားပါ။", en: "Message not sent. Please try again." },
   /** power page */
   powerTitle: { mm: "ပါဝါ နက္ခတ်", en: "Power/Natkhat" },
   /** 3D page */
@@ -155,6 +157,9 @@ export class TextTable {
   }
   get linkNotAllowed(): string {
     return this.get("linkNotAllowed");
+  }
+  get sendFailed(): string {
+    return this.get("sendFailed");
   }
   get powerTitle(): string {
     return this.get("powerTitle");

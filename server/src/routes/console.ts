@@ -106,21 +106,17 @@ const limitOf = (query: unknown, max: number): { limit: number; before?: number 
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutesOptions): Promise<void> {
   const { store, control } = options;
-  const operators = new ConsoleStore(store.db);
+  const operators = new ConsoleStore(store.sql);
   const auth = new ConsoleAuth(operators, { ...DEFAULT_AUTH, ...options.auth }, options.now);
 
   /** Runs a change and writes its audit entry, all or nothing. */
-  const audited = (request: FastifyRequest, change: () => Change): Change => {
+  const audited = (request: FastifyRequest, change: (tx: Store) => Promise<Change>): Promise<Change> => {
     const who = sessionOf(request).operator.name;
-    try {
-      return store.transaction(() => {
-        const done = change();
-        operators.addAudit({ ...done, operator: who, at: new Date().toISOString() });
-        return done;
-      });
-    } finally {
-      control.forgetCaches();
-    }
+    return control.apply(async (tx) => {
+      const done = await change(tx);
+      await operators.on(tx.sql).addAudit({ ...done, operator: who, at: new Date().toISOString() });
+      return done;
+    });
   };
 
   await app.register(
@@ -151,7 +147,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         if (changes && !sameOrigin(request))
           return fail(reply, 403, "Refused: the request comes from another site.");
         if (request.routeOptions.url === `${CONSOLE_API}/signin`) return;
-        const session = auth.session(request);
+        const session = await auth.session(request);
         if (!session) return fail(reply, 401, "Sign in first.");
         (request as FastifyRequest & { operatorSession?: SignedIn }).operatorSession = session;
         if (changes && !auth.csrfMatches(session, request.headers["x-csrf-token"])) {
@@ -195,7 +191,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       });
 
       api.post("/signout", async (request, r) => {
-        auth.signOut(sessionOf(request));
+        await auth.signOut(sessionOf(request));
         clearSessionCookie(request, r);
         return reply(r);
       });
@@ -203,12 +199,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       // ---------------------------------------------------------------------------------------
       // Today
 
-      api.get("/today", may("results"), async (_request, r) => reply(r, { today: control.todayView() }));
+      api.get("/today", may("results"), async (_request, r) =>
+        reply(r, { today: await control.todayView() }),
+      );
 
       api.post("/today/source", may("results"), async (request, r) => {
         const source = oneOf(body(request), "source", ["simulated", "manual"]);
-        audited(request, () => control.setMarketSource(source));
-        return reply(r, { today: control.todayView() });
+        await audited(request, (tx) => control.setMarketSource(tx, source));
+        return reply(r, { today: await control.todayView() });
       });
 
       api.post("/today/final", may("results"), async (request, r) => {
@@ -216,8 +214,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const session = oneOf(b, "session", ["am", "pm"]);
         const set = indexFigureField(b, "set");
         const val = indexFigureField(b, "val");
-        audited(request, () => control.publishFinal(session, set, val));
-        return reply(r, { today: control.todayView() });
+        await audited(request, (tx) => control.publishFinal(tx, session, set, val));
+        return reply(r, { today: await control.todayView() });
       });
 
       api.post("/today/figures", may("results"), async (request, r) => {
@@ -225,8 +223,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const session = oneOf(b, "session", ["am", "pm"]);
         const modern = twoDigitField(b, "modern");
         const internet = twoDigitField(b, "internet");
-        audited(request, () => control.publishFigures(session, modern, internet));
-        return reply(r, { today: control.todayView() });
+        await audited(request, (tx) => control.publishFigures(tx, session, modern, internet));
+        return reply(r, { today: await control.todayView() });
       });
 
       // ---------------------------------------------------------------------------------------
@@ -235,14 +233,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       for (const table of ["twod", "threed"] as const) {
         api.get(`/${table}`, may("results"), async (request, r) => {
           const { limit, before } = limitOf(request.query, 200);
-          return reply(r, { records: control.latest(table, limit, before) });
+          return reply(r, { records: await control.latest(table, limit, before) });
         });
       }
 
       api.put<{ Params: { id: string } }>("/twod/:id", may("results"), async (request, r) => {
         const id = integer({ id: request.params.id }, "id", 1, Number.MAX_SAFE_INTEGER);
         const fields = twodDayForm(body(request));
-        audited(request, () => control.updateTwodDay(id, fields));
+        await audited(request, (tx) => control.updateTwodDay(tx, id, fields));
         return reply(r);
       });
 
@@ -250,48 +248,52 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const b = body(request);
         const day = dayField(b, "day");
         const number = digitsField(b, "three_d", 3, "3 digits");
-        audited(request, () => control.setThreeD(day, number));
+        await audited(request, (tx) => control.setThreeD(tx, day, number));
         return reply(r);
       });
 
       api.get("/thaiLottery", may("results"), async (_request, r) =>
-        reply(r, { record: control.thaiLottery() }),
+        reply(r, { record: await control.record("thaiLottery") }),
       );
       api.put("/thaiLottery", may("results"), async (request, r) => {
         const record = thaiLotteryForm(body(request));
-        audited(request, () => control.publishRecord("thaiLottery", record));
+        await audited(request, (tx) => control.publishRecord(tx, "thaiLottery", record));
         return reply(r);
       });
 
-      api.get("/present", may("results"), async (_request, r) => reply(r, { record: control.present() }));
+      api.get("/present", may("results"), async (_request, r) =>
+        reply(r, { record: await control.record("present") }),
+      );
       api.put("/present", may("results"), async (request, r) => {
-        const old = control.present() as { id?: unknown } | null;
+        const old = (await control.record("present")) as { id?: unknown } | null;
         const id = typeof old?.id === "number" ? old.id + 1 : 1;
         const record = presentForm(body(request), id);
-        audited(request, () => control.publishRecord("present", record));
+        await audited(request, (tx) => control.publishRecord(tx, "present", record));
         return reply(r);
       });
 
       api.get("/closeDays", may("results"), async (_request, r) =>
-        reply(r, { records: control.closeDays() }),
+        reply(r, { records: await control.closeDays() }),
       );
       api.post("/closeDays", may("results"), async (request, r) => {
         const b = body(request);
         const day = dayField(b, "day");
         const closed = flag(b, "closed");
         const detail = closed ? text(b, "detail", { max: 200 }) : null;
-        audited(request, () => control.setCloseDay(day, detail));
+        await audited(request, (tx) => control.setCloseDay(tx, day, detail));
         return reply(r);
       });
 
       // ---------------------------------------------------------------------------------------
       // Configuration
 
-      api.get("/config", may("config"), async (_request, r) => reply(r, { switches: control.switches() }));
+      api.get("/config", may("config"), async (_request, r) =>
+        reply(r, { switches: await control.switches() }),
+      );
       api.post("/config", may("config"), async (request, r) => {
         const switches = switchesForm(body(request));
-        audited(request, () => control.setSwitches(switches));
-        return reply(r, { switches: control.switches() });
+        await audited(request, (tx) => control.setSwitches(tx, switches));
+        return reply(r, { switches: await control.switches() });
       });
 
       // ---------------------------------------------------------------------------------------
@@ -299,20 +301,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
       api.get("/chat", may("chat"), async (request, r) => {
         const { limit } = limitOf(request.query, 100);
-        return reply(r, { messages: control.chatMessages(limit), bans: control.bans() });
+        return reply(r, { messages: await control.chatMessages(limit), bans: await control.bans() });
       });
       api.post("/chat/ban", may("chat"), async (request, r) => {
         const b = body(request);
         const deviceId = deviceIdField(b, "deviceId");
         const banned = flag(b, "banned");
-        audited(request, () => control.setBan(deviceId, banned));
+        await audited(request, (tx) => control.setBan(deviceId, banned, tx));
         return reply(r);
       });
       api.post("/chat/hide", may("chat"), async (request, r) => {
         const b = body(request);
         const id = digitsField(b, "id", 13, "a message id (13 digits)");
         const hidden = flag(b, "hidden");
-        audited(request, () => control.setHidden(id, hidden));
+        await audited(request, (tx) => control.setHidden(tx, id, hidden));
         return reply(r);
       });
 
@@ -322,8 +324,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       api.post("/push", may("push"), async (request, r) => {
         const message = pushForm(body(request));
         // The entry is written first: a message that went out is never missing from the trail.
-        audited(request, () => control.pushChange(message));
-        return reply(r, { delivered: control.sendPush(message) });
+        await audited(request, async () => control.pushChange(message));
+        return reply(r, { delivered: await control.sendPush(message) });
       });
 
       // ---------------------------------------------------------------------------------------
@@ -331,11 +333,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
       api.get("/audit", may("audit"), async (request, r) => {
         const { limit, before } = limitOf(request.query, 200);
-        return reply(r, { entries: operators.audit(limit, before) });
+        return reply(r, { entries: await operators.audit(limit, before) });
       });
 
       api.get("/operators", may("accounts"), async (_request, r) =>
-        reply(r, { operators: operators.operators().map(shownOperator) }),
+        reply(r, { operators: (await operators.operators()).map(shownOperator) }),
       );
 
       api.post("/operators", may("accounts"), async (request, r) => {
@@ -350,8 +352,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const problem = passwordProblem(password);
         if (problem) throw new FieldError("password", `The password needs ${problem}.`);
         const hash = await hashPassword(password);
-        audited(request, () => {
-          const added = operators.addOperator(name, role, hash, new Date().toISOString());
+        await audited(request, async (tx) => {
+          const added = await operators.on(tx.sql).addOperator(name, role, hash, new Date().toISOString());
           if (!added) throw new FieldError("name", "This name is taken.");
           return { action: "add operator", target: `operator ${name}`, before: null, after: { role } };
         });
@@ -360,17 +362,19 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
       api.post<{ Params: { name: string } }>("/operators/:name", may("accounts"), async (request, r) => {
         const b = body(request);
-        const target = operators.operatorByName(request.params.name);
+        const target = await operators.operatorByName(request.params.name);
         if (!target) throw new ClientError(404, "No such operator.");
         const role = "role" in b ? oneOf(b, "role", ROLES) : undefined;
         const disabled = "disabled" in b ? flag(b, "disabled") : undefined;
         const endSessions = "endSessions" in b ? flag(b, "endSessions") : false;
-        audited(request, () => {
-          if (role !== undefined) operators.setRole(target.id, role);
-          if (disabled !== undefined) operators.setDisabled(target.id, disabled);
+        await audited(request, async (tx) => {
+          const accounts = operators.on(tx.sql);
+          if (role !== undefined) await accounts.setRole(target.id, role);
+          if (disabled !== undefined) await accounts.setDisabled(target.id, disabled);
           // The console never leaves itself without an admin who can sign in.
-          if (operators.activeAdmins() === 0) throw new ClientError(409, "At least one admin must remain.");
-          if (endSessions || disabled === true) operators.endSessionsOf(target.id);
+          if ((await accounts.activeAdmins()) === 0)
+            throw new ClientError(409, "At least one admin must remain.");
+          if (endSessions || disabled === true) await accounts.endSessionsOf(target.id);
           return {
             action: "change operator",
             target: `operator ${target.name}`,

@@ -11,7 +11,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { BackendControl } from "../backendControl";
 import { ClientError } from "../errors";
-import { sendJson } from "../http";
+import { fail, sendJson } from "../http";
 import { streamHubOf } from "../stream";
 
 export const PUSH_CHANNEL = "push";
@@ -70,8 +70,10 @@ export function pushStreamRoutes(app: FastifyInstance): void {
   app.get("/push/stream", (request, reply) => hub.subscribe(PUSH_CHANNEL, request, reply));
 }
 
-/** Sends one message to every app listening on the server's stream; gives how many received it. */
-export function pushSender(app: FastifyInstance): (message: StreamedPushMessage, opened: boolean) => number {
+/** Sends one message to every app listening on the server's streams; gives how many received it. */
+export function pushSender(
+  app: FastifyInstance,
+): (message: StreamedPushMessage, opened: boolean) => Promise<number> {
   const hub = streamHubOf(app);
   return (message, opened) =>
     hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
@@ -81,7 +83,12 @@ export function pushSender(app: FastifyInstance): (message: StreamedPushMessage,
 export function pushControlRoutes(dev: FastifyInstance, control: BackendControl): void {
   dev.post("/push", async (request, reply) => {
     const { message, opened } = readPushRequest(request.body);
-    const delivered = control.sendPush(message, opened);
+    let delivered: number;
+    try {
+      delivered = await control.sendPush(message, opened);
+    } catch {
+      return fail(reply, 503, "the message bus is unavailable; try again");
+    }
     return sendJson(reply, JSON.stringify({ status: true, messageId: message.messageId, delivered }));
   });
 }

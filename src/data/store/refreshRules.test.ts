@@ -16,10 +16,8 @@ import {
   closeDay,
   refreshConfig as config,
   newDevice,
-  present,
   RecordingApi,
   startStore,
-  thaiDraw,
   threeDDraw,
   twoDDays,
 } from "./testStore";
@@ -357,12 +355,10 @@ describe("refreshPresent and refreshThaiLottery", () => {
 
   it.each(rules)("$name writes no counter when the store fails", async (rule) => {
     const device = newDevice();
-    const { store } = await startStore(device); // a key from the secure storage
+    const { store } = await startStore(device);
     const api = new RecordingApi();
-    // The box was written under another key: storing the answer fails.
-    const other = await startStore(device, { key: KEY });
-    if (rule.call === "fetchPresent") await other.store.writePresent(present());
-    else await other.store.writeThaiLottery(thaiDraw());
+    // The storage refuses the next change: storing the answer fails.
+    device.blobs.interruptAfter(0);
     await expect(rule.run(store, api, config({ [rule.configKey]: 4 }))).rejects.toThrow();
     expect(store.prefInt(rule.counter)).toBe(0);
   });

@@ -9,6 +9,7 @@ import { FakeSecureStorage } from "@/platform/fakes/keyValue";
 import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
 import { createBoxStore } from "./box/boxStore";
 import type { Box, BoxStore } from "./box/types";
+import { openPrefsBox } from "./prefsBox";
 import { ResultsStore } from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 import type { RefreshApi, RefreshConfig } from "./refreshRules";
@@ -43,7 +44,7 @@ export interface Started {
 export async function startStore(device: Device, options: { key?: Uint8Array } = {}): Promise<Started> {
   const boxes = createBoxStore(device.blobs, TEST_DIR);
   for (const adapter of recordAdapters) boxes.registerAdapter(adapter);
-  const prefsBox = await boxes.openBox("prefs");
+  const prefsBox = await openPrefsBox(boxes);
   const store = new ResultsStore({
     boxes,
     prefsBox,

@@ -112,4 +112,22 @@ describe("the Firebase chat room", () => {
     ]);
     expect(url).toBe("https://storage.example/ref(2026-12-21T08:00:00.000)");
   });
+
+  it.each([
+    ["the sign-in", "signInAnonymously"],
+    ["the transaction", "runTransaction"],
+  ])("a write rejects when %s fails, and the next write signs in again", async (_name, step) => {
+    const sdk = fakeSdk();
+    const real = (await sdk.load()) as unknown as Record<string, Record<string, unknown>>;
+    const group = step === "signInAnonymously" ? real.auth : real.firestore;
+    if (!group) throw new Error("no such SDK module");
+    const original = group[step];
+    group[step] = async () => {
+      throw new Error("unavailable");
+    };
+    const chat = createFirebaseChat({}, async () => real as never);
+    await expect(chat.write("1", { content: "a" })).rejects.toThrow("unavailable");
+    group[step] = original;
+    await expect(chat.write("2", { content: "b" })).resolves.toBeUndefined();
+  });
 });

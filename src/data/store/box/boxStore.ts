@@ -15,7 +15,7 @@
  */
 
 import { debugLog } from "@/platform/debugLog";
-import type { BlobStorage } from "@/platform/types";
+import { BlobContentError, type BlobStorage } from "@/platform/types";
 import {
   type BoxCipher,
   chunkName,
@@ -198,6 +198,7 @@ class Store implements BoxStore {
       try {
         bytes = await this.blobs.read(this.dir, chunkName(name, seq));
       } catch (error) {
+        if (error instanceof BlobContentError) throw damaged(`part ${seq} holds no bytes`, error);
         throw asBoxError(name, error, "storage", "cannot be read from storage");
       }
       if (!bytes) throw damaged(`part ${seq} is missing`);
@@ -238,14 +239,16 @@ class Store implements BoxStore {
     });
     const encrypted = parts.map((bytes) => ((bytes[5] as number) & FLAG_ENCRYPTED) !== 0);
     if (encrypted.some((flag) => flag !== encrypted[0])) throw damaged("its parts mix encrypted and plain");
-    if (!cipher && encrypted[0]) throw fail(name, "key", "is encrypted and cannot be opened without its key");
-    if (cipher && !encrypted[0]) throw fail(name, "key", "is not encrypted and cannot be opened with a key");
+    if (!cipher && encrypted[0])
+      throw fail(name, "otherKey", "is encrypted and cannot be opened without its key");
+    if (cipher && !encrypted[0])
+      throw fail(name, "otherKey", "is not encrypted and cannot be opened with a key");
 
     let bodies: (Uint8Array | null)[];
     if (cipher) {
       const keyed = cipher;
       const matching = parts.filter((bytes) => keyMatches(bytes, keyed)).length;
-      if (matching === 0) throw fail(name, "key", "cannot be decrypted with this key");
+      if (matching === 0) throw fail(name, "otherKey", "cannot be decrypted with this key");
       if (matching < parts.length) throw damaged("a part carries another key check");
       bodies = await Promise.all(parts.map((bytes) => openChunk(bytes, name, keyed)));
     } else {
