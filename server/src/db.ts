@@ -194,11 +194,7 @@ class SqlStore implements Store {
     return rows[0] === undefined ? undefined : Number(rows[0].id);
   }
 
-  async latestHistory(
-    table: HistoryTable,
-    limit: number,
-    beforeId = 2_147_483_647,
-  ): Promise<Row[]> {
+  async latestHistory(table: HistoryTable, limit: number, beforeId = 2_147_483_647): Promise<Row[]> {
     const rows = await this.sql.all<Row>(
       `SELECT id, day, record FROM ${TABLES[table]} WHERE id < ? ORDER BY id DESC LIMIT ?`,
       [beforeId, limit],

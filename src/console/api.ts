@@ -39,7 +39,11 @@ export function setCsrfToken(token: string): void {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are JSON read by each screen
-export async function call<T = any>(method: "GET" | "POST" | "PUT", path: string, body?: unknown): Promise<T> {
+export async function call<T = any>(
+  method: "GET" | "POST" | "PUT",
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["content-type"] = "application/json";
   if (method !== "GET") headers["x-csrf-token"] = csrf;

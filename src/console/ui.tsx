@@ -86,7 +86,11 @@ export function Field(props: FieldProps) {
         />
       )}
       {note ? (
-        <p id={`${id}-note`} className={props.error ? "field-error" : "field-hint"} role={props.error ? "alert" : undefined}>
+        <p
+          id={`${id}-note`}
+          className={props.error ? "field-error" : "field-hint"}
+          role={props.error ? "alert" : undefined}
+        >
           {note}
         </p>
       ) : null}
