@@ -322,6 +322,13 @@ export class Backend {
     return ((await this.store.getJson("config")) ?? {}) as Record<string, unknown>;
   }
 
+  /** The data version of a history: the first number of the configuration's pair ("3,1" → 3). */
+  async dataVersion(table: HistoryTable): Promise<number | null> {
+    const value = (await this.config())[table];
+    const m = typeof value === "string" ? /^(\d+),/.exec(value) : null;
+    return m ? Number(m[1]) : null;
+  }
+
   async historyJson(table: HistoryTable, prevId: number): Promise<string> {
     await this.refresh();
     return envelope(`[${(await this.store.historyAfter(table, prevId)).join(",")}]`);
