@@ -26,7 +26,7 @@ import {
   type MarketContext,
   marketAt,
 } from "./market";
-import { Outage } from "./outage";
+import { Outage, Unavailable } from "./outage";
 import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
@@ -38,6 +38,7 @@ import {
   threeDRecord,
   twoDRecord,
 } from "./seed";
+import { isConnectionError } from "./sql";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** A document as served: its bytes, its entity tag and its media type. */
@@ -210,7 +211,8 @@ export class Backend {
       });
       this.refreshOutage.succeeded();
     } catch (e) {
-      this.refreshOutage.failed(e);
+      // A lost database is reported by the store, once.
+      if (!(e instanceof Unavailable || isConnectionError(e))) this.refreshOutage.failed(e);
     }
   }
 
