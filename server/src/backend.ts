@@ -28,7 +28,7 @@ import {
   type MarketView,
   marketAt,
 } from "./market";
-import { Outage } from "./outage";
+import { Outage, Unavailable } from "./outage";
 import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
@@ -40,6 +40,7 @@ import {
   threeDRecord,
   twoDRecord,
 } from "./seed";
+import { isConnectionError } from "./sql";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** A document as served: its bytes, its entity tag and its media type. */
@@ -274,7 +275,8 @@ export class Backend {
       });
       this.refreshOutage.succeeded();
     } catch (e) {
-      this.refreshOutage.failed(e);
+      // A lost database is reported by the store, once.
+      if (!(e instanceof Unavailable || isConnectionError(e))) this.refreshOutage.failed(e);
     }
   }
 
@@ -403,6 +405,13 @@ export class Backend {
   /** The configuration as stored (a JSON object). */
   async config(): Promise<Record<string, unknown>> {
     return ((await this.store.getJson("config")) ?? {}) as Record<string, unknown>;
+  }
+
+  /** The data version of a history: the first number of the configuration's pair ("3,1" → 3). */
+  async dataVersion(table: HistoryTable): Promise<number | null> {
+    const value = (await this.config())[table];
+    const m = typeof value === "string" ? /^(\d+),/.exec(value) : null;
+    return m ? Number(m[1]) : null;
   }
 
   async historyJson(table: HistoryTable, prevId: number): Promise<string> {

@@ -22,6 +22,7 @@ import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyR
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
@@ -37,6 +38,7 @@ import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { isConnectionError } from "./sql";
 import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
@@ -221,6 +223,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
+      // The outage is reported once where it is noticed, not at every request it fails.
+      reply.header("retry-after", "2");
+      return fail(reply, 503, "the database is unavailable; try again");
+    }
     if (status >= 500) {
       console.error("numora server error:", error);
       return fail(reply, 500, "internal error");
