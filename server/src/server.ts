@@ -257,7 +257,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
     distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
-      ? appFiles(app, distDir)
+      ? await appFiles(app, distDir)
       : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
