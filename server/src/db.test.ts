@@ -232,3 +232,20 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
     }
   });
 });
+
+describe("the store on SQLite", () => {
+  it("refuses, rather than waits for ever, a call to the store itself from inside its transaction", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-store-"));
+    const store = await openStore({ dataDir });
+    try {
+      const wrong = store.transaction(async () => {
+        await store.maxId("twod");
+      });
+      await expect(wrong).rejects.toThrow("use its connection");
+      expect(await store.maxId("twod")).toBe(0);
+    } finally {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
