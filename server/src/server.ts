@@ -16,6 +16,7 @@ import { BackendControl } from "./backendControl";
 import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
+import type { AuthOptions } from "./consoleAuth";
 import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
@@ -27,11 +28,12 @@ import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
+import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
-import { pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
@@ -70,6 +72,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** The console's session lengths and sign-in limits; `DEFAULT_AUTH` for what is not given. */
+  consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
 }
@@ -93,7 +97,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -251,12 +255,16 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   newsRoutes(app);
   await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
-  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
+  // The console and the control API change the backend through the one set of operations.
+  const control = new BackendControl(backend, clock, pushSender(app));
+  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
+  if (options.dev) await controlRoutes(app, { control, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
     distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
-      ? appFiles(app, distDir)
+      ? await appFiles(app, distDir)
       : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
