@@ -14,8 +14,8 @@ function comparable(headers: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers)
       .filter(([name]) => !PER_CONNECTION.has(name.toLowerCase()))
-      .map(([name, value]) => [name.toLowerCase(), String(value)])
-      .sort(([a], [b]) => a.localeCompare(b)),
+      .map(([name, value]): [string, string] => [name.toLowerCase(), String(value)])
+      .sort((x, y) => x[0].localeCompare(y[0])),
   );
 }
 

@@ -7,6 +7,19 @@ function Present() {
   return <h1>Present</h1>;
 }
 
+function Broken(): ReactNode {
+  throw new Error("a bug in the page");
+}
+class Outer extends Component<{ children: ReactNode }, { message: string | null }> {
+  state = { message: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  render() {
+    return this.state.message ?? this.props.children;
+  }
+}
+
 describe("lazyPage", () => {
   it("shows the page once its code is there", async () => {
     const Page = lazyPage(async () => ({ Present }), "Present");
@@ -38,18 +51,6 @@ describe("lazyPage", () => {
   });
 
   it("lets a fault of the page itself go on up rather than calling it a connection problem", async () => {
-    function Broken(): ReactNode {
-      throw new Error("a bug in the page");
-    }
-    class Outer extends Component<{ children: ReactNode }, { message: string | null }> {
-      state = { message: null as string | null };
-      static getDerivedStateFromError(error: Error) {
-        return { message: error.message };
-      }
-      render() {
-        return this.state.message ?? this.props.children;
-      }
-    }
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     const Page = lazyPage(async () => ({ Broken }), "Broken");
     render(

@@ -1,6 +1,7 @@
 import {
   Component,
   type ComponentType,
+  type LazyExoticComponent,
   lazy,
   type ReactElement,
   type ReactNode,
@@ -72,22 +73,33 @@ export function lazyPage<K extends string>(
         throw new PageLoadError(cause);
       }
     });
-  let Page = make();
+  const source: PageSource = {
+    Page: make(),
+    renew() {
+      this.Page = make();
+    },
+  };
+  return () => <LazyPage source={source} />;
+}
 
-  function LazyPage() {
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      // A failed lazy component keeps its failure: the next attempt needs a new one.
-      Page = make();
-      setAttempt((n) => n + 1);
-    };
-    return (
-      <LoadFailureBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<div className="ui-lazy-page" />}>
-          <Page />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
-  }
-  return () => <LazyPage />;
+interface PageSource {
+  Page: LazyExoticComponent<ComponentType>;
+  /** A failed lazy component keeps its failure: the next attempt needs a new one. */
+  renew(): void;
+}
+
+function LazyPage({ source }: { source: PageSource }) {
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    source.renew();
+    setAttempt((n) => n + 1);
+  };
+  const { Page } = source;
+  return (
+    <LoadFailureBoundary key={attempt} onRetry={retry}>
+      <Suspense fallback={<div className="ui-lazy-page" />}>
+        <Page />
+      </Suspense>
+    </LoadFailureBoundary>
+  );
 }
