@@ -251,13 +251,40 @@ test.describe("the operator console", () => {
     test.skip(!shots, "screenshots only when NUMORA_SHOTS names a folder");
     await withOperators(backend);
     await backend.ban("fedcba9876543210");
+    for (const [i, content] of ["Good morning everyone", "What is today's number?", "Thanks!"].entries()) {
+      const id = String(Date.now() - 60_000 + i);
+      await fetch(`${backend.url}/chat/messages`, {
+        method: "POST",
+        headers: { token: backend.token, "content-type": "application/json" },
+        body: JSON.stringify({
+          id,
+          fields: {
+            idFrom: `2026-12-21T08:00:0${i}.000`,
+            nameFrom: ["Aung", "Hla", "Mya"][i],
+            device_id: `0123456789abcde${i}`,
+            photoUrl: "",
+            timestamp: id,
+            content,
+            type: 0,
+          },
+        }),
+      });
+    }
     const operator = await desk(browser);
     try {
+      // A few changes for the audit trail.
+      await signIn(operator.page, backend, "ada");
+      await open(operator.page, "Configuration");
+      await operator.page.getByRole("switch", { name: "Myanmar texts" }).click();
+      await expect(operator.page.getByRole("switch", { name: "Myanmar texts" })).toBeChecked();
+      await open(operator.page, "Chat");
+      await operator.page.getByRole("button", { name: "Hide" }).first().click();
+      await expect(operator.page.getByText("The message is hidden from the room.")).toBeVisible();
       for (const [who, name] of [
         [page, "phone"],
         [operator.page, "desktop"],
       ] as const) {
-        await signIn(who, backend, "ada");
+        if (name === "phone") await signIn(who, backend, "ada");
         for (const section of ["Today", "History", "Configuration", "Chat", "Push", "Audit", "Accounts"]) {
           await open(who, section);
           await who.waitForTimeout(300);

@@ -76,7 +76,9 @@ export function ConsoleApp() {
           <span className="brand-mark" aria-hidden="true">
             N
           </span>
-          Numora console
+          <span>
+            Numora <span className="brand-sub">console</span>
+          </span>
         </a>
         <div className="who">
           <span className="who-name">{operator.name}</span>

@@ -39,7 +39,7 @@ export function AuditScreen() {
   return (
     <Card title="Changes" aside={<span className="hint">append-only</span>}>
       {entries.length === 0 ? <p className="explain">No change has been made yet.</p> : null}
-      <table className="table audit">
+      <table className="table audit" hidden={entries.length === 0}>
         <thead>
           <tr>
             <th scope="col">When</th>
@@ -55,8 +55,10 @@ export function AuditScreen() {
               <td data-label="When">{formatTime(e.at)}</td>
               <td data-label="Who">{e.operator}</td>
               <td data-label="What">
-                <strong>{e.action}</strong>
-                <div className="hint">{e.target}</div>
+                <div>
+                  <strong>{e.action}</strong>
+                  <div className="hint">{e.target}</div>
+                </div>
               </td>
               <td data-label="Before">
                 <Value value={e.before} />
