@@ -54,6 +54,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Another user of the room: a chat user id and a device id of the app's own forms. */
+const OTHER_USER = "2026-12-20T09:15:00.000+06:30";
+const OTHER_DEVICE = "0f1e2d3c4b5a6978";
+
 /** Posts a document to the room as another client would. */
 async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${backend.url}/chat/messages`, {
@@ -62,9 +66,9 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
     body: JSON.stringify({
       id: String(id),
       fields: {
-        idFrom: "other-user",
+        idFrom: OTHER_USER,
         nameFrom: "Ko Ko",
-        device_id: "other-device",
+        device_id: OTHER_DEVICE,
         photoUrl: "",
         timestamp: String(id),
         content: "",
@@ -232,7 +236,7 @@ test.describe("the chat", () => {
   });
 
   test("pictures, stickers, the full photo page and the folded header", async ({ page, backend }) => {
-    const upload = await fetch(`${backend.url}/chat/photos/other-user`, {
+    const upload = await fetch(`${backend.url}/chat/photos/${encodeURIComponent(OTHER_USER)}`, {
       method: "PUT",
       headers: { "content-type": "image/png", token: backend.token },
       body: (await import("node:fs")).readFileSync(photoFile),

@@ -2,7 +2,8 @@
  * The backend's state: the database, the clock and the market, and the documents served from
  * them. The market is materialised into the live and daily documents on a timer and whenever a
  * document is asked for; finished days join the history and raise the configuration's data
- * versions so that apps fetch again.
+ * versions so that apps fetch again. Of several instances on one database only the one that holds
+ * the publisher's role materialises; the others serve what it wrote.
  */
 import { createHash } from "node:crypto";
 import {
@@ -25,6 +26,8 @@ import {
   type MarketContext,
   marketAt,
 } from "./market";
+import { Outage } from "./outage";
+import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
   holidaysOf,
@@ -76,36 +79,46 @@ const PLACEHOLDER_LIVE = {
   twod: "--",
 };
 
+/** Held while seeding, so that instances starting together on an empty database seed it once. */
+const SEED_LOCK = 0x6e756d02;
+
 export class Backend {
   private lastSecond = Number.NaN;
+  private inflight: Promise<void> = Promise.resolve();
   private docs = new Map<string, { text: string; doc: Doc }>();
   private closedDays: Set<string> | null = null;
-  /** Whether the last refresh failed: a failure is reported once, not at every request. */
-  private failing = false;
+  /** A failing refresh is reported once, not at every request. */
+  private readonly refreshOutage = new Outage("market refresh");
 
   constructor(
     readonly store: Store,
     readonly clock: Clock,
     readonly options: BackendOptions,
+    readonly publisher: Publisher = localPublisher(store),
   ) {}
 
   // -------------------------------------------------------------------------------------------
   // Seed and reset
 
   /** Seeds an empty database; a database that was seeded before is left as it is. */
-  ensureSeeded(): void {
-    if (this.store.getMeta("seededAt") === undefined) this.seed();
+  async ensureSeeded(): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.sql.lock(SEED_LOCK);
+      if ((await tx.getMeta("seededAt")) === undefined) await this.seed(tx);
+    });
+    this.invalidate();
   }
 
   /** Back to the demo data, built for the clock's current day. */
-  reset(): void {
-    this.store.transaction(() => {
-      this.store.clearAll();
-      this.seed();
+  async reset(): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.clearAll();
+      await this.seed(tx);
     });
+    this.invalidate();
   }
 
-  private seed(): void {
+  private async seed(tx: Store): Promise<void> {
     const { timeZone, seed, buildNumber } = this.options;
     const nowMs = this.clock.nowMs();
     const today = localTime(nowMs, timeZone).day;
@@ -116,31 +129,27 @@ export class Backend {
       for (const h of holidaysOf(y)) ruleHolidays.add(h.day);
     }
     const published = [...holidaysOf(year), ...holidaysOf(year + 1)];
-    this.store.transaction(() => {
-      this.store.setJson("config", Update.toJson(seedConfig(buildNumber)));
-      this.store.setJson("present", PresentModel.toJson(seedPresent(seed, today)));
-      this.store.setJson("thaiLottery", null);
-      this.store.setMeta("paused", "0");
-      this.store.replaceCloseDays(
-        closeDayRecords(published, timeZone).map((r, i) => ({
-          id: r.id ?? i + 1,
-          day: published[i]?.day ?? null,
-          record: JSON.stringify(CloseDay.toJson(r)),
-        })),
-      );
-      this.store.setMeta("settledThrough", addDays(start, -1));
-      this.store.setMeta("seededAt", new Date(nowMs).toISOString());
-      this.closedDays = null;
-      this.materialise(nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
-    });
-    this.invalidate();
+    await tx.setJson("config", Update.toJson(seedConfig(buildNumber)));
+    await tx.setJson("present", PresentModel.toJson(seedPresent(seed, today)));
+    await tx.setJson("thaiLottery", null);
+    await tx.setMeta("paused", "0");
+    await tx.replaceCloseDays(
+      closeDayRecords(published, timeZone).map((r, i) => ({
+        id: r.id ?? i + 1,
+        day: published[i]?.day ?? null,
+        record: JSON.stringify(CloseDay.toJson(r)),
+      })),
+    );
+    await tx.setMeta("settledThrough", addDays(start, -1));
+    await tx.setMeta("seededAt", new Date(nowMs).toISOString());
+    await this.materialise(tx, nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
   }
 
   // -------------------------------------------------------------------------------------------
   // The market
 
-  get paused(): boolean {
-    return this.store.getMeta("paused") === "1";
+  async isPaused(): Promise<boolean> {
+    return (await this.store.getMeta("paused")) === "1";
   }
 
   /** Forgets cached work so that the next request sees every change. */
@@ -149,18 +158,20 @@ export class Backend {
     this.closedDays = null;
   }
 
-  isOpen(day: string): boolean {
-    if (this.closedDays === null) {
-      this.closedDays = new Set(this.store.closeDays().flatMap((r) => (r.day === null ? [] : [r.day])));
+  /** The close days, read again on every pass when other instances may change them. */
+  private async closed(tx: Store): Promise<Set<string>> {
+    if (this.closedDays === null || tx.shared) {
+      this.closedDays = new Set((await tx.closeDays()).flatMap((r) => (r.day === null ? [] : [r.day])));
     }
-    return !isWeekend(day) && !this.closedDays.has(day);
+    return this.closedDays;
   }
 
-  private context(isOpen?: (day: string) => boolean): MarketContext {
+  private async context(tx: Store, isOpen?: (day: string) => boolean): Promise<MarketContext> {
+    const closed = isOpen ? null : await this.closed(tx);
     return {
       timeZone: this.options.timeZone,
       seed: this.options.seed,
-      isOpen: isOpen ?? ((d) => this.isOpen(d)),
+      isOpen: isOpen ?? ((d) => !isWeekend(d) && !closed?.has(d)),
     };
   }
 
@@ -168,52 +179,76 @@ export class Backend {
    * Brings the documents up to the clock; cheap when nothing can have changed. A pass that fails
    * is rolled back and the documents keep answering from the last good pass.
    */
-  refresh(): void {
+  refresh(): Promise<void> {
     const nowMs = this.clock.nowMs();
     const second = Math.floor(nowMs / 1000);
-    if (second === this.lastSecond) return;
+    if (second === this.lastSecond) return this.inflight;
     this.lastSecond = second;
+    this.inflight = this.publish(nowMs);
+    return this.inflight;
+  }
+
+  /** Resolves once the pass under way (if any) has ended. */
+  idle(): Promise<void> {
+    return this.inflight;
+  }
+
+  /** One pass of the market, when this instance is the publisher; never rejects. */
+  private async publish(nowMs: number): Promise<void> {
     try {
-      if (this.paused) return;
-      this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
-      this.failing = false;
+      if (await this.isPaused()) return;
+      await this.publisher.run(async (tx) => {
+        // Writes each second once, in order, across publishers that follow each other.
+        const second = Math.floor(nowMs / 1000);
+        if (tx.shared) {
+          const last = Number(await tx.getMeta("tick"));
+          if (Number.isFinite(last) && last >= second) return;
+          await tx.setMeta("tick", String(second));
+          await tx.setMeta("publisher", this.publisher.id);
+        }
+        await this.materialise(tx, nowMs, { quiet: false });
+      });
+      this.refreshOutage.succeeded();
     } catch (e) {
-      if (!this.failing) console.error("numora market refresh failed; serving the last documents:", e);
-      this.failing = true;
+      this.refreshOutage.failed(e);
     }
   }
 
-  private materialise(nowMs: number, how: { quiet: boolean; isOpen?: (day: string) => boolean }): void {
-    const ctx = this.context(how.isOpen);
+  private async materialise(
+    tx: Store,
+    nowMs: number,
+    how: { quiet: boolean; isOpen?: (day: string) => boolean },
+  ): Promise<void> {
+    const ctx = await this.context(tx, how.isOpen);
     const view = marketAt(nowMs, ctx);
     const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
-    this.settle(lastComplete, ctx, how.quiet);
+    await this.settle(tx, lastComplete, ctx, how.quiet);
 
     const today = view.daily ?? placeholderDay(view.day);
-    const dailyId = this.store.idOfDay("twod", today.day) ?? this.store.maxId("twod") + 1;
+    const dailyId = (await tx.idOfDay("twod", today.day)) ?? (await tx.maxId("twod")) + 1;
     const daily = dailyRecord(dailyId, today, this.options.timeZone);
     const dailyText = envelope(JSON.stringify(Daily.toJson(daily)));
-    if (dailyText !== this.store.getMeta("dailyDoc")) {
-      this.store.setMeta("dailyDoc", dailyText);
-      if (!how.quiet) this.raiseVersions(["daily"]);
+    if (dailyText !== (await tx.getMeta("dailyDoc"))) {
+      await tx.setMeta("dailyDoc", dailyText);
+      if (!how.quiet) await this.raiseVersions(tx, ["daily"]);
     }
 
-    const liveId = view.live.day === null ? null : (this.store.idOfDay("twod", view.live.day) ?? dailyId);
+    const liveId = view.live.day === null ? null : ((await tx.idOfDay("twod", view.live.day)) ?? dailyId);
     const liveText = envelope(JSON.stringify(TwoDAuto.toJson(liveRecord(liveId, view.live))));
-    if (liveText !== this.store.getMeta("liveDoc")) this.store.setMeta("liveDoc", liveText);
+    if (liveText !== (await tx.getMeta("liveDoc"))) await tx.setMeta("liveDoc", liveText);
   }
 
   /** Adds every finished day up to `lastComplete` that is not yet in the history. */
-  private settle(lastComplete: string, ctx: MarketContext, quiet: boolean): void {
-    let from = this.store.getMeta("settledThrough") ?? addDays(lastComplete, -1);
+  private async settle(tx: Store, lastComplete: string, ctx: MarketContext, quiet: boolean): Promise<void> {
+    let from = (await tx.getMeta("settledThrough")) ?? addDays(lastComplete, -1);
     if (from >= lastComplete) return;
     if (daysBetween(from, lastComplete) > MAX_CATCH_UP_DAYS) from = addDays(lastComplete, -MAX_CATCH_UP_DAYS);
     const { timeZone, seed } = this.options;
     const twod: Row[] = [];
     const threed: Row[] = [];
     let thai: ThaiLottery | null = null;
-    let twodId = this.store.maxId("twod");
-    let threedId = this.store.maxId("threed");
+    let twodId = await tx.maxId("twod");
+    let threedId = await tx.maxId("threed");
     for (let day = addDays(from, 1); day <= lastComplete; day = addDays(day, 1)) {
       if (ctx.isOpen(day)) {
         const record = twoDRecord(++twodId, dayResults(seed, day), timeZone);
@@ -225,23 +260,23 @@ export class Backend {
         thai = thaiLotteryOf(seed, day);
       }
     }
-    this.store.appendHistory("twod", twod);
-    this.store.appendHistory("threed", threed);
-    if (thai) this.store.setJson("thaiLottery", ThaiLottery.toJson(thai));
-    this.store.setMeta("settledThrough", lastComplete);
+    await tx.appendHistory("twod", twod);
+    await tx.appendHistory("threed", threed);
+    if (thai) await tx.setJson("thaiLottery", ThaiLottery.toJson(thai));
+    await tx.setMeta("settledThrough", lastComplete);
     if (!quiet) {
       const raised: Versioned[] = [];
       if (twod.length > 0) raised.push("twod");
       if (threed.length > 0) raised.push("threed");
       if (thai) raised.push("thai_lottery");
-      this.raiseVersions(raised);
+      await this.raiseVersions(tx, raised);
     }
   }
 
   /** Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair). */
-  raiseVersions(keys: readonly Versioned[]): void {
+  async raiseVersions(tx: Store, keys: readonly Versioned[]): Promise<void> {
     if (keys.length === 0) return;
-    const config = this.config();
+    const config = ((await tx.getJson("config")) ?? {}) as Record<string, unknown>;
     for (const key of keys) {
       const value = config[key];
       if (key === "twod" || key === "threed") {
@@ -253,7 +288,7 @@ export class Backend {
         config[key] = String(Number(value) + 1);
       }
     }
-    this.store.setJson("config", config);
+    await tx.setJson("config", config);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -267,43 +302,38 @@ export class Backend {
     return doc;
   }
 
-  liveDoc(): Doc {
-    this.refresh();
-    return this.doc("live", this.store.getMeta("liveDoc") ?? "");
+  async liveDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("live", (await this.store.getMeta("liveDoc")) ?? "");
   }
 
-  dailyDoc(): Doc {
-    this.refresh();
-    return this.doc("daily", this.store.getMeta("dailyDoc") ?? "");
+  async dailyDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("daily", (await this.store.getMeta("dailyDoc")) ?? "");
   }
 
-  configDoc(): Doc {
-    this.refresh();
-    return this.doc("config", envelope(this.store.getMeta("config") ?? "null"));
+  async configDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("config", envelope((await this.store.getMeta("config")) ?? "null"));
   }
 
   /** The configuration as stored (a JSON object). */
-  config(): Record<string, unknown> {
-    return (this.store.getJson("config") ?? {}) as Record<string, unknown>;
+  async config(): Promise<Record<string, unknown>> {
+    return ((await this.store.getJson("config")) ?? {}) as Record<string, unknown>;
   }
 
-  historyJson(table: HistoryTable, prevId: number): string {
-    this.refresh();
-    return envelope(`[${this.store.historyAfter(table, prevId).join(",")}]`);
+  async historyJson(table: HistoryTable, prevId: number): Promise<string> {
+    await this.refresh();
+    return envelope(`[${(await this.store.historyAfter(table, prevId)).join(",")}]`);
   }
 
-  closeDaysJson(): string {
-    return envelope(
-      `[${this.store
-        .closeDays()
-        .map((r) => r.record)
-        .join(",")}]`,
-    );
+  async closeDaysJson(): Promise<string> {
+    return envelope(`[${(await this.store.closeDays()).map((r) => r.record).join(",")}]`);
   }
 
   /** The present, with this server's picture paths turned into addresses under `origin`. */
-  presentJson(origin: string): string {
-    const present = this.store.getJson("present");
+  async presentJson(origin: string): Promise<string> {
+    const present = await this.store.getJson("present");
     if (present && typeof present === "object" && !Array.isArray(present)) {
       const out: Record<string, unknown> = { ...(present as Record<string, unknown>) };
       for (const key of ["o_img", "img", "three_img"]) {
@@ -320,13 +350,13 @@ export class Backend {
     return envelope(JSON.stringify(present ?? null));
   }
 
-  thaiLotteryJson(): string {
-    this.refresh();
-    return envelope(this.store.getMeta("thaiLottery") ?? "null");
+  async thaiLotteryJson(): Promise<string> {
+    await this.refresh();
+    return envelope((await this.store.getMeta("thaiLottery")) ?? "null");
   }
 
-  banJson(deviceId: string): string {
-    return JSON.stringify({ status: this.store.banOf(deviceId) === true });
+  async banJson(deviceId: string): Promise<string> {
+    return JSON.stringify({ status: (await this.store.banOf(deviceId)) === true });
   }
 }
 

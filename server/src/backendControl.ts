@@ -3,6 +3,7 @@
  * the bans, the market's pause and the clock. Records are checked by the app's own readers, so
  * nothing the app could not read gets in unless a caller asks for it.
  */
+import { isDeviceId } from "../../src/data/chatLimits";
 import {
   CloseDay,
   PresentModel,
@@ -16,6 +17,7 @@ import type { Backend } from "./backend";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
 import type { HistoryTable, Row } from "./db";
 import { ClientError } from "./errors";
+import { isUniqueViolation } from "./sql";
 import { localTime } from "./zone";
 
 export class BackendControl {
@@ -32,45 +34,51 @@ export class BackendControl {
     return this.backend.options.timeZone;
   }
 
-  get paused(): boolean {
-    return this.backend.paused;
+  isPaused(): Promise<boolean> {
+    return this.backend.isPaused();
   }
 
   /** The configuration as stored, brought up to the clock first. */
-  config(): Record<string, unknown> {
-    this.backend.refresh();
+  async config(): Promise<Record<string, unknown>> {
+    await this.backend.refresh();
     return this.backend.config();
   }
 
   /** Merges fields into the configuration; unless `unchecked`, the result must read as `Update`. */
-  mergeConfig(fields: Record<string, unknown>, unchecked: boolean): Record<string, unknown> {
-    this.backend.refresh();
-    const merged = { ...this.backend.config(), ...fields };
-    if (!unchecked) readOrThrow(() => Update.read(merged));
-    this.store.setJson("config", merged);
-    return merged;
+  async mergeConfig(fields: Record<string, unknown>, unchecked: boolean): Promise<Record<string, unknown>> {
+    await this.backend.refresh();
+    return this.store.transaction(async (tx) => {
+      const merged = { ...(((await tx.getJson("config")) ?? {}) as Record<string, unknown>), ...fields };
+      if (!unchecked) readOrThrow(() => Update.read(merged));
+      await tx.setJson("config", merged);
+      return merged;
+    });
   }
 
   /** Serves a document of your own, as it is, and pauses the market so that it stays. */
-  setDocument(name: "live" | "daily", text: string): void {
-    this.store.transaction(() => {
-      this.store.setMeta(name === "live" ? "liveDoc" : "dailyDoc", text);
-      this.store.setMeta("paused", "1");
+  async setDocument(name: "live" | "daily", text: string): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.setMeta(name === "live" ? "liveDoc" : "dailyDoc", text);
+      await tx.setMeta("paused", "1");
     });
     this.backend.invalidate();
   }
 
-  setPaused(paused: boolean): void {
-    this.store.setMeta("paused", paused ? "1" : "0");
+  async setPaused(paused: boolean): Promise<void> {
+    await this.store.setMeta("paused", paused ? "1" : "0");
     this.backend.invalidate();
-    this.backend.refresh();
+    await this.backend.refresh();
   }
 
   /** Replaces or extends a history, all or nothing; records without an id get the next ones. */
-  setHistory(table: HistoryTable, body: readonly unknown[], mode: "replace" | "append"): number {
+  async setHistory(
+    table: HistoryTable,
+    body: readonly unknown[],
+    mode: "replace" | "append",
+  ): Promise<number> {
     const def = table === "twod" ? TwoDModel : ThreedModel;
     const records = body.map((json, i) => readOrThrow(() => def.read(json), `[${i}]`));
-    let nextId = mode === "replace" ? 1 : this.store.maxId(table) + 1;
+    let nextId = mode === "replace" ? 1 : (await this.store.maxId(table)) + 1;
     const seen = new Set<number>();
     const rows: Row[] = records.map((r) => {
       const json = def.toJson(r as never);
@@ -83,10 +91,10 @@ export class BackendControl {
       return { id, day: date ? localTime(date, this.timeZone).day : null, record: JSON.stringify(json) };
     });
     try {
-      if (mode === "replace") this.store.replaceHistory(table, rows);
-      else this.store.appendHistory(table, rows);
+      if (mode === "replace") await this.store.replaceHistory(table, rows);
+      else await this.store.appendHistory(table, rows);
     } catch (e) {
-      if (e instanceof Error && /UNIQUE|PRIMARY KEY/i.test(e.message)) {
+      if (isUniqueViolation(e)) {
         throw new ClientError(409, `${table}: an id is already taken`);
       }
       throw e;
@@ -95,7 +103,7 @@ export class BackendControl {
     return rows.length;
   }
 
-  setCloseDays(body: readonly unknown[]): number {
+  async setCloseDays(body: readonly unknown[]): Promise<number> {
     const seen = new Set<number>();
     const rows: Row[] = body.map((json, i) => {
       const r = readOrThrow(() => CloseDay.read(json), `[${i}]`);
@@ -106,36 +114,41 @@ export class BackendControl {
       out.id = id;
       return { id, day: r.day ? localTime(r.day, this.timeZone).day : null, record: JSON.stringify(out) };
     });
-    this.store.replaceCloseDays(rows);
+    await this.store.replaceCloseDays(rows);
     this.backend.invalidate();
     return rows.length;
   }
 
-  setRecord(name: "present" | "thaiLottery", body: Record<string, unknown> | null, unchecked: boolean): void {
+  async setRecord(
+    name: "present" | "thaiLottery",
+    body: Record<string, unknown> | null,
+    unchecked: boolean,
+  ): Promise<void> {
     if (!unchecked && body !== null) {
       const def = name === "present" ? PresentModel : ThaiLottery;
       readOrThrow(() => def.read(body));
     }
-    this.store.setJson(name, body);
+    await this.store.setJson(name, body);
   }
 
-  setBan(deviceId: string, banned: boolean): void {
-    this.store.setBan(deviceId, banned);
+  async setBan(deviceId: string, banned: boolean): Promise<void> {
+    if (!isDeviceId(deviceId)) throw new ClientError(400, "not a device id");
+    await this.store.setBan(deviceId, banned);
   }
 
   /** Moves the clock, or refuses (changing nothing) when the market could not run at the new instant. */
-  setClock(change: ClockChange): ClockState {
+  async setClock(change: ClockChange): Promise<ClockState> {
     if (!isMarketInstant(this.clock.instantAfter(change))) {
       throw new ClientError(400, "the clock must stay between the years 1970 and 9998");
     }
     this.clock.apply(change);
     this.backend.invalidate();
-    this.backend.refresh();
+    await this.backend.refresh();
     return this.clock.state();
   }
 
-  reset(): void {
-    this.backend.reset();
+  reset(): Promise<void> {
+    return this.backend.reset();
   }
 }
 

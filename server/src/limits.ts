@@ -4,10 +4,7 @@
  */
 
 import type { Server } from "node:http";
-import type { Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
-import { JSON_TYPE } from "./http";
-import { SECURITY_HEADERS } from "./securityHeaders";
 
 export interface ServerLimits {
   /** The whole request (headers and body) must arrive within this. */
@@ -22,6 +19,12 @@ export interface ServerLimits {
   maxConnections: number;
   /** A keep-alive socket serves this many requests, then closes. */
   maxRequestsPerSocket: number;
+  /** Chat posts one device may make per window (counted per device and client address). */
+  postsPerDevice: number;
+  /** Chat posts one client address may make per window, over all the devices it names. */
+  postsPerAddress: number;
+  /** The window of the two post limits. */
+  postWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -31,6 +34,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   connectionTimeoutMs: 60_000,
   maxConnections: 1024,
   maxRequestsPerSocket: 1000,
+  postsPerDevice: 8,
+  postsPerAddress: 30,
+  postWindowMs: 10_000,
 };
 
 /** The Fastify options that carry the limits. */
@@ -51,28 +57,61 @@ export function limitOptions(limits: ServerLimits): FastifyHttpOptions<Server> {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout,
       connectionsCheckingInterval: checkEvery,
+      // Answered by our own check, in the server's own form (see earlyRefusals).
+      requireHostHeader: false,
     },
-    clientErrorHandler: answerClientError,
   };
 }
 
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "request timed out"],
-  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "headers too large"],
-};
+/**
+ * Counts events per key in fixed windows. Only what `count` records weighs against a key, so a
+ * caller counts an event once it has been accepted and a refused one costs nobody anything.
+ * Keys whose window has passed are dropped as the map grows, so many keys cost little for long.
+ */
+export class RateWindow {
+  private readonly windows = new Map<string, { start: number; count: number }>();
 
-/** A request Node could not parse or that ran out of time: a short JSON error, then the socket closes. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "Bad Request", "bad request"];
-  const body = JSON.stringify({ status: false, error: message });
-  if (socket.writable) {
-    const headers = Object.entries(SECURITY_HEADERS)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join("");
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`,
-    );
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until `key` may have another event: 0 when it may now. */
+  waitFor(key: string): number {
+    const entry = this.current(key);
+    if (!entry || entry.count < this.max) return 0;
+    return entry.start + this.windowMs - this.now();
   }
-  socket.destroy();
+
+  count(key: string): void {
+    const entry = this.current(key);
+    if (entry) entry.count += 1;
+    else {
+      if (this.windows.size >= 10_000) this.sweep();
+      this.windows.set(key, { start: this.now(), count: 1 });
+    }
+  }
+
+  /** Takes back one event `count` recorded (one that did not happen after all). */
+  uncount(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
+  private current(key: string): { start: number; count: number } | undefined {
+    const entry = this.windows.get(key);
+    if (entry && this.now() - entry.start >= this.windowMs) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.windows) {
+      if (now - entry.start >= this.windowMs) this.windows.delete(key);
+    }
+  }
 }

@@ -1,5 +1,6 @@
 /**
- * The local backend: the app's API, the static documents and the built app, over SQLite.
+ * The local backend: the app's API, the static documents and the built app, over SQLite or, for
+ * several instances behind one address, PostgreSQL.
  *
  *   const server = await startServer({ port: 0, dataDir, dev: true });
  *   … server.url …
@@ -14,10 +15,13 @@ import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
-import { Store } from "./db";
+import { openStore } from "./db";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { PostgresDriver } from "./postgres";
+import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
@@ -36,8 +40,10 @@ export interface ServerOptions {
   port: number;
   /** Loopback unless given. */
   host?: string;
-  /** Folder of the SQLite database; created when missing. */
+  /** Folder of the SQLite database; created when missing. Unused with `database`. */
   dataDir: string;
+  /** A postgres:// address: the data lives there, shared with other instances. */
+  database?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -115,14 +121,27 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const timeZone = checkTimeZone(options.timeZone ?? readTimeZone());
   const seed = options.seed ?? DEFAULT_SEED;
   const clock = new Clock(options.now);
-  const store = new Store(options.dataDir);
-  const backend = new Backend(store, clock, {
-    timeZone,
-    seed,
-    buildNumber: options.buildNumber ?? appBuildNumber(),
-  });
-  backend.ensureSeeded();
-  backend.refresh();
+  const store = await openStore(
+    options.database ? { database: options.database } : { dataDir: options.dataDir },
+  );
+  const publisher: Publisher =
+    store.shared && store.sql instanceof PostgresDriver
+      ? new PostgresPublisher(store.sql, store)
+      : localPublisher(store);
+  const backend = new Backend(
+    store,
+    clock,
+    { timeZone, seed, buildNumber: options.buildNumber ?? appBuildNumber() },
+    publisher,
+  );
+  try {
+    await backend.ensureSeeded();
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
+  await backend.refresh();
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -136,12 +155,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
+  earlyRefusals(app, app.server);
   await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
@@ -190,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
@@ -213,7 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return fail(reply, 404, "not found");
   });
 
-  const timer = setInterval(() => backend.refresh(), TICK_MS);
+  const timer = setInterval(() => void backend.refresh(), TICK_MS);
   timer.unref();
 
   let closed = false;
@@ -231,7 +253,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       closed = true;
       clearInterval(timer);
       await app.close();
-      store.close();
+      await publisher.close();
+      await backend.idle();
+      await store.close();
     },
   };
   return built;

@@ -42,7 +42,7 @@ describe("the API paths", () => {
     ["/api/closeDay", "GET", "closeDay"],
     ["/api/present", "GET", "present"],
     ["/api/fetchThaiLottery", "GET", "fetchThaiLottery"],
-    ["/api/checkBan/device-1", "POST", "checkBan"],
+    ["/api/checkBan/0123456789abcdef", "POST", "checkBan"],
     ["/1/live2d3dtwod.json", "GET", "fetchTwod"],
     ["/1/daily.json", "GET", "fetchDaily"],
     ["/1/updater.json", "GET", "updater"],
@@ -106,16 +106,16 @@ describe("the API paths", () => {
 
   it("POST /api/checkBan/:deviceId tells whether a device is banned", async () => {
     const server = await testServer();
-    expect(await json(server.post("/api/checkBan/device-1"))).toEqual({ status: false });
-    await server.control("POST", "/dev/ban", { deviceId: "device-1", banned: true });
-    expect(await json(server.post("/api/checkBan/device-1"))).toEqual({ status: true });
+    expect(await json(server.post("/api/checkBan/0123456789abcdef"))).toEqual({ status: false });
+    await server.control("POST", "/dev/ban", { deviceId: "0123456789abcdef", banned: true });
+    expect(await json(server.post("/api/checkBan/0123456789abcdef"))).toEqual({ status: true });
     // The app may send a JSON content type without any body.
-    const res = await server.post("/api/checkBan/device-1", undefined, {
+    const res = await server.post("/api/checkBan/0123456789abcdef", undefined, {
       headers: { "content-type": "application/json" },
     });
     expect(await json(res)).toEqual({ status: true });
-    expect((await server.post(`/api/checkBan/${"a".repeat(128)}`)).status).toBe(200);
-    expect((await server.post(`/api/checkBan/${"a".repeat(129)}`)).status).toBe(400);
+    expect((await server.post(`/api/checkBan/${"a".repeat(64)}`)).status).toBe(200);
+    expect((await server.post(`/api/checkBan/${"a".repeat(65)}`)).status).toBe(400);
     expect((await server.post(`/api/checkBan/${"a".repeat(1000)}`)).status).toBe(400);
     expect((await server.post(`/api/checkBan/${"a".repeat(5000)}`)).status).toBe(414);
     expect((await server.post("/api/checkBan/a'%3B%20DROP%20TABLE%20bans")).status).toBe(400);
@@ -143,7 +143,7 @@ describe("the token", () => {
     ["GET", "/api/closeDay"],
     ["GET", "/api/present"],
     ["GET", "/api/fetchThaiLottery"],
-    ["POST", "/api/checkBan/abc"],
+    ["POST", "/api/checkBan/00000000000000ab"],
   ] as const;
 
   it.each(calls)("%s %s without the token or with a wrong one gives 401", async (method, path) => {
@@ -169,7 +169,7 @@ describe("the token", () => {
     ["GET", "/api/%75pdater"],
     ["GET", "/%61%70%69/fetchTwod"],
     ["POST", "/api/checkBan%2Fabc"],
-    ["POST", "/%61pi/checkBan/abc"],
+    ["POST", "/%61pi/checkBan/00000000000000ab"],
   ])("%s %s (escaped path) needs the token too", async (method, path) => {
     const server = await testServer();
     const res = await fetch(server.url + path, { method });

@@ -63,28 +63,30 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     );
   });
 
-  app.get(API_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
-  app.get(API_PATHS.fetchTwod, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get(API_PATHS.fetchDaily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
+  app.get(API_PATHS.updater, async (request, reply) => sendDoc(request, reply, await backend.configDoc()));
+  app.get(API_PATHS.fetchTwod, async (request, reply) => sendDoc(request, reply, await backend.liveDoc()));
+  app.get(API_PATHS.fetchDaily, async (request, reply) => sendDoc(request, reply, await backend.dailyDoc()));
 
   for (const [path, table] of [
     [API_PATHS.fetchAllTwoD, "twod"],
     [API_PATHS.fetchAllThreeD, "threed"],
   ] as const) {
     app.post<{ Body: { prevId: number } }>(path, { schema: HISTORY_BODY }, async (request, reply) =>
-      sendJson(reply, backend.historyJson(table, request.body.prevId)),
+      sendJson(reply, await backend.historyJson(table, request.body.prevId)),
     );
   }
 
-  app.get(API_PATHS.closeDay, async (_request, reply) => sendJson(reply, backend.closeDaysJson()));
+  app.get(API_PATHS.closeDay, async (_request, reply) => sendJson(reply, await backend.closeDaysJson()));
   app.get(API_PATHS.present, async (request, reply) =>
-    sendJson(reply, backend.presentJson(originOf(request, ctx.origin()))),
+    sendJson(reply, await backend.presentJson(originOf(request, ctx.origin()))),
   );
-  app.get(API_PATHS.fetchThaiLottery, async (_request, reply) => sendJson(reply, backend.thaiLotteryJson()));
+  app.get(API_PATHS.fetchThaiLottery, async (_request, reply) =>
+    sendJson(reply, await backend.thaiLotteryJson()),
+  );
 
   app.post<{ Params: { deviceId: string } }>(
     `${API_PATHS.checkBan}/:deviceId`,
     { schema: DEVICE_PARAMS },
-    async (request, reply) => sendJson(reply, backend.banJson(request.params.deviceId)),
+    async (request, reply) => sendJson(reply, await backend.banJson(request.params.deviceId)),
   );
 }

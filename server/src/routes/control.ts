@@ -104,48 +104,53 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         raw.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
         for (const name of ["live", "daily"] as const) {
           raw.put(`/${name}`, async (request, reply) => {
-            control.setDocument(name, typeof request.body === "string" ? request.body : "");
+            await control.setDocument(name, typeof request.body === "string" ? request.body : "");
             return sendJson(reply, ok({ paused: true }));
           });
         }
       });
 
-      dev.get("/config", async (_request, reply) => sendJson(reply, JSON.stringify(control.config())));
+      dev.get("/config", async (_request, reply) => sendJson(reply, JSON.stringify(await control.config())));
       dev.post<Unchecked & { Body: Record<string, unknown> }>(
         "/config",
         { schema: SCHEMAS.config },
         async (request, reply) =>
-          sendJson(reply, JSON.stringify(control.mergeConfig(request.body, isUnchecked(request.query)))),
+          sendJson(
+            reply,
+            JSON.stringify(await control.mergeConfig(request.body, isUnchecked(request.query))),
+          ),
       );
 
-      dev.get("/market", async (_request, reply) => sendJson(reply, ok({ paused: control.paused })));
+      dev.get("/market", async (_request, reply) =>
+        sendJson(reply, ok({ paused: await control.isPaused() })),
+      );
       dev.post<{ Body: { paused: boolean } }>(
         "/market",
         { schema: SCHEMAS.market },
         async (request, reply) => {
-          control.setPaused(request.body.paused);
+          await control.setPaused(request.body.paused);
           return sendJson(reply, ok({ paused: request.body.paused }));
         },
       );
 
       for (const table of ["twod", "threed"] as const) {
         dev.put<{ Body: unknown[] }>(`/${table}`, { schema: LIST }, async (request, reply) =>
-          sendJson(reply, ok({ count: control.setHistory(table, request.body, "replace") })),
+          sendJson(reply, ok({ count: await control.setHistory(table, request.body, "replace") })),
         );
         dev.post<{ Body: unknown[] }>(`/${table}`, { schema: LIST }, async (request, reply) =>
-          sendJson(reply, ok({ count: control.setHistory(table, request.body, "append") })),
+          sendJson(reply, ok({ count: await control.setHistory(table, request.body, "append") })),
         );
       }
 
       dev.put<{ Body: unknown[] }>("/closeDays", { schema: LIST }, async (request, reply) =>
-        sendJson(reply, ok({ count: control.setCloseDays(request.body) })),
+        sendJson(reply, ok({ count: await control.setCloseDays(request.body) })),
       );
       for (const name of ["present", "thaiLottery"] as const) {
         dev.put<Unchecked & { Body: Record<string, unknown> | null }>(
           `/${name}`,
           { schema: SCHEMAS.record },
           async (request, reply) => {
-            control.setRecord(name, request.body, isUnchecked(request.query));
+            await control.setRecord(name, request.body, isUnchecked(request.query));
             return sendJson(reply, ok());
           },
         );
@@ -155,7 +160,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         "/ban",
         { schema: SCHEMAS.ban },
         async (request, reply) => {
-          control.setBan(request.body.deviceId, request.body.banned);
+          await control.setBan(request.body.deviceId, request.body.banned);
           return sendJson(reply, ok());
         },
       );
@@ -163,7 +168,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
       dev.get("/clock", async (_request, reply) => sendJson(reply, JSON.stringify(clock.state())));
       dev.post<{ Body: ClockBody }>("/clock", { schema: SCHEMAS.clock }, async (request, reply) => {
         const { now, offsetMs, frozen } = request.body;
-        const state = control.setClock({
+        const state = await control.setClock({
           now: now === undefined ? undefined : Date.parse(now),
           offsetMs,
           frozen,
@@ -172,7 +177,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
       });
 
       dev.post("/reset", async (_request, reply) => {
-        control.reset();
+        await control.reset();
         return sendJson(reply, ok());
       });
 

@@ -9,9 +9,11 @@ import { sendDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
-  app.get(DOCUMENT_PATHS.live, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get(DOCUMENT_PATHS.daily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
-  app.get(DOCUMENT_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
+  app.get(DOCUMENT_PATHS.live, async (request, reply) => sendDoc(request, reply, await backend.liveDoc()));
+  app.get(DOCUMENT_PATHS.daily, async (request, reply) => sendDoc(request, reply, await backend.dailyDoc()));
+  app.get(DOCUMENT_PATHS.updater, async (request, reply) =>
+    sendDoc(request, reply, await backend.configDoc()),
+  );
 
   const power = makeDoc(powerPicture(seed), "image/png");
   app.get("/pn1.jpg", async (request, reply) => sendDoc(request, reply, power));
