@@ -80,7 +80,7 @@ const PLACEHOLDER_LIVE = {
 };
 
 /** Held while seeding, so that instances starting together on an empty database seed it once. */
-const SEED_LOCK = 0x6e756d02;
+const SEED_LOCK = 0x6e756d04;
 
 export class Backend {
   private lastSecond = Number.NaN;

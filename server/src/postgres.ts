@@ -73,6 +73,9 @@ export class PostgresDriver implements SqlDriver {
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } catch (e) {
+      // Instances starting together race to create it; one wins, which is all that is asked.
+      if ((e as { code?: unknown }).code !== "23505") throw e;
     } finally {
       await client.end();
     }

@@ -13,6 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
 import { openStore } from "./db";
@@ -27,12 +28,14 @@ import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
 import { pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
 export interface ServerOptions {
@@ -44,6 +47,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A postgres:// address: the data lives there, shared with other instances. */
   database?: string;
+  /** A redis:// address: stream events reach the instances listening there too. */
+  bus?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -80,7 +85,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -142,6 +147,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     throw e;
   }
   await backend.refresh();
+  let bus: Awaited<ReturnType<typeof openBus>>;
+  try {
+    bus = await openBus(options.bus);
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -160,6 +173,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   app.server.maxConnections = limits.maxConnections;
   let listening = "http://127.0.0.1";
+
+  // The one hub of the server: every stream route after this finds it with its bus.
+  streamHubOf(app, { bus });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
@@ -211,6 +227,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
+  healthRoutes(app, {
+    publisher,
+    services: {
+      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+      bus: bus instanceof RedisBus ? bus.outage : undefined,
+    },
+  });
   newsRoutes(app);
   await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
   if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
@@ -253,6 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       closed = true;
       clearInterval(timer);
       await app.close();
+      await bus.close();
       await publisher.close();
       await backend.idle();
       await store.close();

@@ -94,3 +94,37 @@ export async function relay(target: string): Promise<{ url: string; cut(): void;
     close: async () => cut(),
   };
 }
+
+/** The events of an event stream as they arrive (comments and retry lines skipped). */
+export function eventReader(res: Response) {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  return {
+    async next(timeoutMs = 5000): Promise<{ event: string; data: string }> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const end = buffer.indexOf("\n\n");
+        if (end >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = frame.split("\n");
+          const data = lines.find((l) => l.startsWith("data: "))?.slice(6);
+          if (data === undefined) continue;
+          const event = lines.find((l) => l.startsWith("event: "))?.slice(7) ?? "message";
+          return { event, data };
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error("no event in time");
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<never>((_r, reject) => {
+          timer = setTimeout(() => reject(new Error("no event in time")), left);
+        });
+        const { value, done } = await Promise.race([reader.read(), late]).finally(() => clearTimeout(timer));
+        if (done) throw new Error("the stream ended");
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    cancel: () => reader.cancel().catch(() => {}),
+  };
+}

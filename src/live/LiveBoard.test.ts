@@ -302,6 +302,21 @@ describe("daily document", () => {
     },
   );
 
+  it("a document still holding another day's figures is not taken, and is asked again next minute", async () => {
+    const store = new MemoryStore(daily({ amModern: "-" }));
+    const { board, feed } = setup({ store });
+    feed.publish({ status: 0 });
+    const yesterday = daily({ amModern: "55.01", date: at("16:30:00", "2026-03-09") });
+    feed.daily = DailyResponse.make({ status: true, data: yesterday });
+    const heard = announcements(board);
+    vi.setSystemTime(new Date(at("09:40:00").getTime() - 5000));
+    board.start();
+    await seconds(65);
+    expect(feed.dailyCalls.map((c) => c.at)).toEqual(["09:40:00", "09:41:00"]);
+    expect(store.writes).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it.each([
     ["09:40:00", { amModern: "55.01" }],
     ["14:10:00", { pmModern: "" }],

@@ -10,7 +10,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { ClientError } from "../errors";
-import { sendJson } from "../http";
+import { fail, sendJson } from "../http";
 import { streamHubOf } from "../stream";
 
 export const PUSH_CHANNEL = "push";
@@ -74,7 +74,12 @@ export function pushControlRoutes(dev: FastifyInstance): void {
   const hub = streamHubOf(dev);
   dev.post("/push", async (request, reply) => {
     const { message, opened } = readPushRequest(request.body);
-    const delivered = hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
+    let delivered: number;
+    try {
+      delivered = await hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
+    } catch {
+      return fail(reply, 503, "the message bus is unavailable; try again");
+    }
     return sendJson(reply, JSON.stringify({ status: true, messageId: message.messageId, delivered }));
   });
 }

@@ -14,7 +14,13 @@ export function refreshHome(ctx: AppContext, config: Update): Promise<boolean> {
     .catch(() => {})
     .then(() =>
       homeRefresh(
-        { store: ctx.resultsStore, api: ctx.api, liveBoard: () => ctx.liveBoard, closeDays: ctx.closeDays },
+        {
+          store: ctx.resultsStore,
+          api: ctx.api,
+          liveBoard: () => ctx.liveBoard,
+          todayResults: () => ctx.todayResults,
+          closeDays: ctx.closeDays,
+        },
         config,
       ),
     );

@@ -35,6 +35,8 @@ describe("first and second start", () => {
     expect([store.prefInt("threedValue"), store.prefInt("threed")]).toEqual([1, 3]);
     expect((await store.readToday()).amTwoD).toBe("45");
     expect(store.prefInt("daily")).toBe(2);
+    // Today's card has read the stored record by the time home opens.
+    expect(app.todayResults?.record.amTwoD).toBe("45");
     expect(app.board.live.twod).toBe("47");
     expect((await store.allCloseDays()).map((d) => d.id)).toEqual([1, 2]);
     expect(store.prefInt("closeDay")).toBe(1);
