@@ -317,40 +317,6 @@ describe("the gate's preload", () => {
     expect(held.started).toHaveLength(4);
   });
 
-  it("hands the live record to the board only once today's record is stored", async () => {
-    const { store } = await startStore(newDevice());
-    const inner = scriptedApi();
-    let answerDaily = () => {};
-    const dailyHeld = new Promise<void>((resolve) => {
-      answerDaily = resolve;
-    });
-    const api = {
-      ...inner.api,
-      fetchDaily: async () => {
-        await dailyHeld;
-        return inner.api.fetchDaily();
-      },
-    };
-    // What the board's first use would read: today's stored record at the moment it gets the record.
-    const seenToday: (string | null)[] = [];
-    const board = {
-      setLive: () => {
-        void store.readToday().then(
-          (today) => seenToday.push(today.amTwoD),
-          () => seenToday.push(null),
-        );
-      },
-    };
-    const closeDays = { value: [] as readonly CloseDay[] };
-    const run = runRefresh({ store, api, liveBoard: () => board, closeDays }, behind, preloadPlan);
-    await vi.waitFor(() => expect(inner.calls).toContain("fetchLive"));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seenToday).toEqual([]);
-    answerDaily();
-    await run;
-    await vi.waitFor(() => expect(seenToday).toEqual(["61"]));
-  });
-
   it.each([
     { failing: "fetchAllThreeD", kept: { threed: 0, daily: 3, closeDay: 1 }, closeDays: [1, 2], live: "83" },
     { failing: "fetchDaily", kept: { threed: 2, daily: 0, closeDay: 1 }, closeDays: [1, 2], live: "83" },

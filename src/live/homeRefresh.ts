@@ -68,29 +68,11 @@ const loadCloseDays: RefreshStep = async (deps) => {
   deps.closeDays.value = await deps.store.allCloseDays();
 };
 
-/**
- * Today's results and the live record, fetched side by side; the record goes to the board only
- * once today's step has ended. The board's first use creates today's holder, which reads the
- * stored record at once: handed over earlier, it would read a box that is still being filled (a
- * first start, a box dropped as damaged) and show the placeholder until the next write.
- */
-const todayThenLive: RefreshStep = async (deps, config) => {
-  const live = settle(fetchLiveRecord(deps.store, deps.api, { documentAllowed: true }));
-  const today = await settle(todayFromDocument(deps, config));
-  const record = await live;
-  if (record.ok && record.value !== null) deps.liveBoard().setLive(record.value);
-  if (!today.ok) throw today.error;
-  if (!record.ok) throw record.error;
+/** The live record from the stored live document address, else from the backend. */
+const liveFromDocument: RefreshStep = async ({ store, api, liveBoard }) => {
+  const record = await fetchLiveRecord(store, api, { documentAllowed: true });
+  if (record !== null) liveBoard().setLive(record);
 };
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-}
 
 /** The backend's live record, when it was updated on today's day of the month. */
 const liveOfToday: RefreshStep = async ({ store, api, liveBoard }) => {
@@ -107,10 +89,15 @@ const renewLinks: RefreshStep = async ({ store }, config) => {
 
 /**
  * The gate's preload, before "/home" replaces the splash page: the data sets are independent of
- * each other; the close days are read back only once they have been brought up to date. The live
- * record (from the stored live document address, else from the backend) waits for today's.
+ * each other; the close days are read back only once they have been brought up to date.
  */
-export const preloadPlan: RefreshPlan = [[threeD], [todayThenLive], [closeDays, loadCloseDays], [renewLinks]];
+export const preloadPlan: RefreshPlan = [
+  [threeD],
+  [todayFromDocument],
+  [liveFromDocument],
+  [closeDays, loadCloseDays],
+  [renewLinks],
+];
 
 /** The home screen's refresh, one step after the other. */
 export const homeRefreshPlan: RefreshPlan = [
