@@ -109,17 +109,25 @@ async function seed(backend: Backend, options: { closedToday?: boolean } = {}): 
   await backend.closeDays(options.closedToday ? [christmas, today] : [christmas]);
 }
 
-/** Opens the app up to the home screen and visits the 2D list, so every result box is stored. */
-async function firstStart(page: Page, backend: Backend): Promise<void> {
+/**
+ * Opens the app up to the home screen and visits the 2D list (on an open day), so every result
+ * box it shows is stored.
+ */
+async function firstStart(
+  page: Page,
+  backend: Backend,
+  options: { closedToday?: boolean } = {},
+): Promise<void> {
   await page.clock.install({ time: MONDAY });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
-  await pushRoute(page, "/twod");
-  await expect(page.locator(".history-list .day-card").first()).toBeVisible();
+  if (!options.closedToday) {
+    await pushRoute(page, "/twod");
+    await expect(page.locator(".history-list .day-card").first()).toBeVisible();
+  }
   await leaveApp(page, backend);
-  expect(await storedBoxes(page)).toEqual(
-    expect.arrayContaining(["closeDay", "daily", "prefs", "threed", "twod"]),
-  );
+  const boxes = ["closeDay", "prefs", "threed", ...(options.closedToday ? [] : ["daily", "twod"])];
+  expect(await storedBoxes(page)).toEqual(expect.arrayContaining(boxes));
 }
 
 /** Replaces the app by a document of its origin that runs nothing of it. */
@@ -277,7 +285,7 @@ test.describe("stored damage", () => {
     }) => {
       await seed(backend, { closedToday: check.closedToday });
       const errors = pageErrors(page);
-      await firstStart(page, backend);
+      await firstStart(page, backend, { closedToday: check.closedToday });
       await damageNewestPart(page, check.box, "text");
       await backend.clearRequests();
 
