@@ -5,7 +5,7 @@
  * month is the one the app fills.
  */
 import type { Page } from "@playwright/test";
-import { textEntries } from "../src/text/TextTable";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, pageLayer, pushRoute, swipe } from "./helpers";
 

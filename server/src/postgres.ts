@@ -154,7 +154,9 @@ export async function clientTransaction<T>(
 export function isConnectionError(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
-  if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
+  // An answer of the database (SQLSTATE): only the connection classes; a statement that ran out
+  // of time (57014) leaves its session as it was.
+  if (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) return /^(08|57P)/.test(code);
   return /ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|timeout|terminated|Connection/i.test(
     `${code ?? ""} ${e.message}`,
   );

@@ -229,6 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   pushStreamRoutes(app);
   healthRoutes(app, {
     publisher,
+    store,
     services: {
       database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
       bus: bus instanceof RedisBus ? bus.outage : undefined,

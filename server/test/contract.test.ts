@@ -282,7 +282,10 @@ describe("documents", () => {
       const server = await testServer({ clock: at(TUESDAY, "10:00:00") });
       const first = await server.get(path, { auth: false });
       expect(first.status).toBe(200);
-      expect(first.headers.get("cache-control")).toBe("no-cache");
+      // The polled documents may be kept by a shared cache for one market step; the rest revalidate.
+      expect(first.headers.get("cache-control")).toBe(
+        path.startsWith("/1/") ? "public, max-age=1, stale-while-revalidate=2" : "no-cache",
+      );
       const etag = first.headers.get("etag");
       expect(etag).toMatch(/^"[^"]+"$/);
       const again = await server.get(path, { auth: false, headers: { "if-none-match": etag ?? "" } });

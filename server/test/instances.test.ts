@@ -85,8 +85,14 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
 
   it("have one publisher, answer the same bytes, and hand the market over when the publisher stops", async () => {
     const servers = await instances(3);
-    const roles = await Promise.all(servers.map((s) => health(s.url)));
-    expect(roles.filter((r) => r.publisher)).toHaveLength(1);
+    let roles: { publisher: boolean }[] = [];
+    for (const started = Date.now(); ; await new Promise((r) => setTimeout(r, 200))) {
+      roles = await Promise.all(servers.map((s) => health(s.url)));
+      const publishing = roles.filter((r) => r.publisher).length;
+      expect(publishing).toBeLessThanOrEqual(1);
+      if (publishing === 1) break;
+      expect(Date.now() - started, "nobody publishes").toBeLessThan(10_000);
+    }
 
     const b = servers[1];
     await fetch(`${b?.url}/dev/config`, {

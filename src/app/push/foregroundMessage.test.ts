@@ -6,7 +6,7 @@ import { refreshPresent } from "@/data/store/refreshRules";
 import { newDevice, present, startStore, updateRecord } from "@/data/store/testStore";
 import { pushMessage } from "@/platform/fakes/messaging";
 import type { PushMessage } from "@/platform/types";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 import { type ForegroundMessageDeps, onForegroundMessage, POPUP_TEXT_LIMIT } from "./foregroundMessage";
 
 const STORED = 5;

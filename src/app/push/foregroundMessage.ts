@@ -8,7 +8,7 @@ import type { AppConfig } from "@/data/appConfig";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { PushMessage } from "@/platform/types";
-import type { TextTable } from "@/text/TextTable";
+import type { TextTable } from "@/text/textTable";
 
 export interface ForegroundMessageDeps {
   readonly store: Pick<ResultsStore, "setPrefInt">;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
-import { twoDAuto } from "@/live/testFakes";
+import { twoDAuto } from "@/logic/live/testFakes";
 import {
   DAILY_URL,
   LIVE_URL,

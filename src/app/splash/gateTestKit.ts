@@ -4,8 +4,8 @@
  * same stored data and preferences).
  */
 
-import { PreferencesCache } from "@/context/preferencesCache";
 import { AppConfig } from "@/data/appConfig";
+import { PreferencesCache } from "@/data/preferencesCache";
 import {
   type CloseDay,
   CloseDayResponse,
@@ -26,8 +26,8 @@ import {
   threeDDraw,
   updateRecord,
 } from "@/data/store/testStore";
-import { TodayResults } from "@/live/TodayResults";
-import { recordingBoard, twoDAuto } from "@/live/testFakes";
+import { recordingBoard, twoDAuto } from "@/logic/live/testFakes";
+import { TodayResults } from "@/logic/live/todayResults";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
 import type { ConnectionType } from "@/platform/types";
 import { Gate, type GateApi } from "./gate";

@@ -43,7 +43,11 @@ export function createWebInterstitialAds(doc: Document = document): Interstitial
 class WebTestInterstitial implements LoadedInterstitial {
   #element: HTMLElement | null = null;
 
-  constructor(private readonly doc: Document) {}
+  readonly #doc: Document;
+
+  constructor(doc: Document) {
+    this.#doc = doc;
+  }
 
   toString(): string {
     return "InterstitialAd";
@@ -54,7 +58,7 @@ class WebTestInterstitial implements LoadedInterstitial {
     dismissed(): void;
     failedToShow(error: AdError): void;
   }): Promise<void> {
-    const doc = this.doc;
+    const doc = this.#doc;
     const element = doc.createElement("div");
     element.setAttribute("role", "dialog");
     element.setAttribute("aria-modal", "true");

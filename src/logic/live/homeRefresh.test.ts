@@ -23,8 +23,8 @@ import {
   updateRecord,
 } from "@/data/store/testStore";
 import { type HomeRefreshDeps, homeRefresh, preloadPlan, runRefresh } from "./homeRefresh";
-import { TodayResults } from "./TodayResults";
 import { recordingBoard, twoDAuto } from "./testFakes";
+import { TodayResults } from "./todayResults";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Daily } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
-import { placeholderDaily, TodayResults } from "./TodayResults";
 import { daily, MemoryStore } from "./testFakes";
+import { placeholderDaily, TodayResults } from "./todayResults";
 
 describe("TodayResults", () => {
   it("starts with the placeholder and reads the stored record at once", async () => {

@@ -3,10 +3,10 @@ import { HttpError } from "@/data/httpClient";
 import { DailyResponse, TwoDAuto } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
 import { captureDebugLog } from "@/platform/debugLog";
-import { type Announcement, initialLive, LiveBoard, type Pulse } from "./LiveBoard";
+import { type Announcement, initialLive, LiveBoard, type Pulse } from "./liveBoard";
 import type { DocumentAddresses, LiveFeed } from "./ports";
-import { TodayResults } from "./TodayResults";
 import { at, daily, FakeFeed, MemoryStore, nowText, twoDAuto } from "./testFakes";
+import { TodayResults } from "./todayResults";
 
 const BASE = "https://static.test";
 const LIVE_URL = `${BASE}/1/live2d3dtwod.json`;
