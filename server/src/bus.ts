@@ -6,22 +6,29 @@
  * - in process (the default): handed back at once, to this instance only;
  * - Redis pub/sub (`redis://host:6379[/db][?prefix=name]`): one channel per deployment (the prefix
  *   keeps deployments or test runs on one Redis apart), one connection to publish and one to
- *   listen. A lost connection is reported once and retried with back-off; what is published
- *   meanwhile waits in the client's queue, up to the publish time-out.
+ *   listen. A lost connection is reported once and retried with back-off. Meanwhile a lasting
+ *   event (a chat message, already stored) waits in an outbox and goes out, in order, shortly
+ *   after the connection is back (when the other instances are listening again); a passing one
+ *   (a push) is refused at once, so that its sender is told rather than surprised later.
  */
 import { Redis } from "ioredis";
-import { Outage } from "./outage";
+import { Outage, Unavailable } from "./outage";
 import type { StreamEvent } from "./stream";
 
 /** Delivers an event to this instance's clients; gives how many it reached. */
 export type BusHandler = (channel: string, event: StreamEvent) => number;
 
+export interface PublishOptions {
+  /** Keep it and send it once the bus is back, rather than refuse it while the bus is down. */
+  lasting?: boolean;
+}
+
 export interface Bus {
   /**
    * Sends the event to every instance. Gives the clients reached (in process) or the instances
-   * listening (Redis, whose instances deliver on their own).
+   * listening (Redis, whose instances deliver on their own; 0 for an event kept for later).
    */
-  publish(channel: string, event: StreamEvent): Promise<number>;
+  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number>;
   /** Where delivered events go (the hub). */
   onMessage(handler: BusHandler): void;
   close(): Promise<void>;
@@ -41,6 +48,10 @@ export function inProcessBus(): Bus {
 export interface RedisBusOptions {
   /** Longest a publish may wait for Redis. */
   publishTimeoutMs?: number;
+  /** Wait between the connection's return and sending what was kept. */
+  flushDelayMs?: number;
+  /** Most events kept while Redis is away; the oldest go first beyond it. */
+  outboxSize?: number;
 }
 
 const PREFIX = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -52,6 +63,11 @@ export class RedisBus implements Bus {
   private handler: BusHandler = () => 0;
   readonly outage = new Outage("Redis");
   private readonly timeoutMs: number;
+  private readonly flushDelayMs: number;
+  private readonly outboxSize: number;
+  private readonly outbox: string[] = [];
+  private flushing = false;
+  private closed = false;
 
   constructor(address: string, options: RedisBusOptions = {}) {
     const url = new URL(address);
@@ -60,10 +76,14 @@ export class RedisBus implements Bus {
     url.searchParams.delete("prefix");
     this.channel = `${prefix}:streams`;
     this.timeoutMs = options.publishTimeoutMs ?? 3000;
+    this.flushDelayMs = options.flushDelayMs ?? 1000;
+    this.outboxSize = options.outboxSize ?? 10_000;
     const connection = {
       lazyConnect: true,
       connectTimeout: 3000,
       maxRetriesPerRequest: null,
+      // While the connection is away, calls fail at once; the outbox keeps what must not be lost.
+      enableOfflineQueue: false,
       // Back-off between tries: 100 ms, doubling, at most 5 s.
       retryStrategy: (times: number) => Math.min(100 * 2 ** Math.min(times, 6), 5000),
     };
@@ -73,6 +93,9 @@ export class RedisBus implements Bus {
       client.on("error", (e: unknown) => this.outage.failed(e));
       client.on("ready", () => this.outage.succeeded());
     }
+    this.publisher.on("ready", () => {
+      if (this.outbox.length > 0) setTimeout(() => void this.flush(), this.flushDelayMs).unref();
+    });
     this.subscriber.on("message", (channel: string, text: string) => {
       if (channel !== this.channel) return;
       let message: { c?: unknown; e?: unknown };
@@ -96,8 +119,40 @@ export class RedisBus implements Bus {
     this.handler = handler;
   }
 
-  async publish(channel: string, event: StreamEvent): Promise<number> {
+  get ready(): boolean {
+    return this.publisher.status === "ready";
+  }
+
+  async publish(channel: string, event: StreamEvent, options: PublishOptions = {}): Promise<number> {
     const text = JSON.stringify({ c: channel, e: event });
+    // Behind what is kept already, so that order holds.
+    if (this.outbox.length > 0 || !this.ready) {
+      if (!options.lasting) throw new Unavailable("Redis");
+      this.outbox.push(text);
+      if (this.outbox.length > this.outboxSize) this.outbox.shift();
+      if (this.ready) void this.flush();
+      return 0;
+    }
+    return this.send(text);
+  }
+
+  /** Sends what was kept, oldest first; stops at the first failure (the next return resumes). */
+  private async flush(): Promise<void> {
+    if (this.flushing || this.closed) return;
+    this.flushing = true;
+    try {
+      while (this.outbox.length > 0 && this.ready) {
+        await this.send(this.outbox[0] as string);
+        this.outbox.shift();
+      }
+    } catch {
+      // Kept; sent after the next return of the connection.
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async send(text: string): Promise<number> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error("Redis did not take the event in time")), this.timeoutMs);
@@ -110,6 +165,7 @@ export class RedisBus implements Bus {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.subscriber.disconnect();
     this.publisher.disconnect();
   }

@@ -30,6 +30,17 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
  */
 export const SHARED_DOCUMENT_CACHE = "public, max-age=1, stale-while-revalidate=2";
 
+/** A result list named by the data version it belongs to: the same address never changes. */
+export const VERSIONED_CACHE = "public, max-age=31536000, immutable";
+
+/** Adds names to the reply's Vary header, keeping those already there. */
+export function addVary(reply: FastifyReply, ...names: string[]): void {
+  const current = reply.getHeader("vary");
+  const have = typeof current === "string" ? current.split(",").map((n) => n.trim()) : [];
+  const all = [...have.filter((n) => n !== ""), ...names.filter((n) => !have.includes(n))];
+  reply.header("vary", all.join(", "));
+}
+
 /** Sends a document with its entity tag; a matching If-None-Match gets 304 without a body. */
 export function sendDoc(
   request: FastifyRequest,

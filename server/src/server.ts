@@ -16,25 +16,29 @@ import { BackendControl } from "./backendControl";
 import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
+import type { AuthOptions } from "./consoleAuth";
 import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
+import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
-import { pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { isConnectionError } from "./sql";
 import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
@@ -62,6 +66,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** The console's session lengths and sign-in limits; `DEFAULT_AUTH` for what is not given. */
+  consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
 }
@@ -85,7 +91,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -217,6 +223,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
+      // The outage is reported once where it is noticed, not at every request it fails.
+      reply.header("retry-after", "2");
+      return fail(reply, 503, "the database is unavailable; try again");
+    }
     if (status >= 500) {
       console.error("numora server error:", error);
       return fail(reply, 500, "internal error");
@@ -237,12 +248,16 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   newsRoutes(app);
   await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
-  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
+  // The console and the control API change the backend through the one set of operations.
+  const control = new BackendControl(backend, clock, pushSender(app));
+  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
+  if (options.dev) await controlRoutes(app, { control, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
     distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
-      ? appFiles(app, distDir)
+      ? await appFiles(app, distDir)
       : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {

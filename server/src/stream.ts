@@ -21,7 +21,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Bus, inProcessBus } from "./bus";
+import { type Bus, inProcessBus, type PublishOptions } from "./bus";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -115,8 +115,8 @@ export class EventStreamHub {
    * Sends the event to every client of the channel on every instance; gives what the bus counts
    * (in process: the clients reached).
    */
-  publish(channel: string, event: StreamEvent): Promise<number> {
-    return this.bus.publish(channel, event);
+  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
+    return this.bus.publish(channel, event, options);
   }
 
   /** Sends the event to this instance's clients of the channel; gives how many it reached. */

@@ -187,5 +187,14 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster of three instance
     const histories = await Promise.all(live.map((url) => read(url, "/api/fetchAllTwoD", "POST")));
     expect(new Set(histories).size).toBe(1);
     expect(JSON.parse(histories[0] ?? "").data.length).toBeGreaterThan(400);
+
+    // The list by its data version is kept by the proxy, per token.
+    const version = String(JSON.parse(configs[0] ?? "").data.twod).split(",")[0];
+    const byVersion = `${cluster.url}/api/fetchAllTwoD?prevId=0&v=${version}`;
+    const first = await fetch(byVersion, { headers: { token: TOKEN } });
+    expect(await first.text()).toBe(histories[0]);
+    const again = await fetch(byVersion, { headers: { token: TOKEN } });
+    expect(again.headers.get("x-cache-status")).toBe("HIT");
+    expect((await fetch(byVersion, { headers: { token: "wrong" } })).status).toBe(401);
   });
 });

@@ -59,7 +59,7 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
       expect(res.status).toBe(200);
     }
     for (const reader of readers) {
-      const got = [await reader.next(), await reader.next(), await reader.next()];
+      const got = [await reader.next(10_000), await reader.next(10_000), await reader.next(10_000)];
       expect(got.map((e) => JSON.parse(e.data).id)).toEqual([1, 2, 3].map((n) => message(n).id));
       await expect(reader.next(500)).rejects.toThrow("no event in time");
       await reader.cancel();

@@ -66,11 +66,21 @@ export function freshSchema(): { url: string; drop(): Promise<void> } {
   };
 }
 
-/** A loopback TCP relay to a service, which a test can cut as a lost network would. */
-export async function relay(target: string): Promise<{ url: string; cut(): void; close(): Promise<void> }> {
+/**
+ * A loopback TCP relay to a service, which a test can cut as a lost network would (open
+ * connections are dropped, new ones closed at once) and restore.
+ */
+export async function relay(
+  target: string,
+): Promise<{ url: string; cut(): void; restore(): void; close(): Promise<void> }> {
   const to = new URL(target);
   const sockets = new Set<net.Socket>();
+  let open = true;
   const server = net.createServer((inbound) => {
+    if (!open) {
+      inbound.destroy();
+      return;
+    }
     const outbound = net.connect({ port: Number(to.port), host: to.hostname });
     for (const s of [inbound, outbound]) {
       sockets.add(s);
@@ -85,13 +95,19 @@ export async function relay(target: string): Promise<{ url: string; cut(): void;
   url.port = String(address.port);
   url.hostname = "127.0.0.1";
   const cut = () => {
-    server.close();
+    open = false;
     for (const s of sockets) s.destroy();
   };
   return {
     url: url.toString(),
     cut,
-    close: async () => cut(),
+    restore: () => {
+      open = true;
+    },
+    close: async () => {
+      cut();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

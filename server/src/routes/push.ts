@@ -9,6 +9,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { BackendControl } from "../backendControl";
 import { ClientError } from "../errors";
 import { fail, sendJson } from "../http";
 import { streamHubOf } from "../stream";
@@ -69,14 +70,22 @@ export function pushStreamRoutes(app: FastifyInstance): void {
   app.get("/push/stream", (request, reply) => hub.subscribe(PUSH_CHANNEL, request, reply));
 }
 
+/** Sends one message to every app listening on the server's streams; gives how many received it. */
+export function pushSender(
+  app: FastifyInstance,
+): (message: StreamedPushMessage, opened: boolean) => Promise<number> {
+  const hub = streamHubOf(app);
+  return (message, opened) =>
+    hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
+}
+
 /** POST /push under the control API: sends one message to every connected app. */
-export function pushControlRoutes(dev: FastifyInstance): void {
-  const hub = streamHubOf(dev);
+export function pushControlRoutes(dev: FastifyInstance, control: BackendControl): void {
   dev.post("/push", async (request, reply) => {
     const { message, opened } = readPushRequest(request.body);
     let delivered: number;
     try {
-      delivered = await hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
+      delivered = await control.sendPush(message, opened);
     } catch {
       return fail(reply, 503, "the message bus is unavailable; try again");
     }

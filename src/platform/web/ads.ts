@@ -74,7 +74,7 @@ class WebTestInterstitial implements LoadedInterstitial {
       gap: "16px",
       background: "repeating-linear-gradient(45deg, #eceff1 0 16px, #cfd8dc 16px 32px)",
       color: "#263238",
-      font: "bold 20px sans-serif",
+      font: 'bold 20px "Pyidaungsu", sans-serif',
       zIndex: "2147482000",
     });
     const label = doc.createElement("p");
@@ -82,7 +82,7 @@ class WebTestInterstitial implements LoadedInterstitial {
     const close = doc.createElement("button");
     close.type = "button";
     close.textContent = "Close ad";
-    Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
+    Object.assign(close.style, { font: '16px "Pyidaungsu", sans-serif', padding: "8px 20px" });
     close.addEventListener("click", () => {
       this.dispose();
       events.dismissed();
