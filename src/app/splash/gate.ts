@@ -18,7 +18,7 @@
  * and navigate nowhere, so a page the user has opened since is never replaced.
  */
 
-import type { AppConfig } from "@/data/appConfig";
+import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
 import type { Update, UpdateResponse } from "@/data/records";
 import { fetchConfiguration } from "@/data/store/fetchConfiguration";
 import {
@@ -69,14 +69,6 @@ export interface GateState {
 }
 
 export const initialGateState: GateState = { offline: false, status: "open" };
-
-/** The configuration reply carries no record ("data" is null). */
-export class NoConfigurationError extends Error {
-  constructor() {
-    super("The configuration reply carries no data");
-    this.name = "NoConfigurationError";
-  }
-}
 
 export class Gate extends ChangeNotifier {
   readonly #deps: GateDeps;
@@ -160,7 +152,7 @@ export class Gate extends ChangeNotifier {
     }
     const config = reply.data;
     appConfig.set(config);
-    if (config === null) throw new NoConfigurationError();
+    if (config === null) throw new NoConfigurationError("The configuration reply carries no data");
 
     if (String(config.showthreed) === (await this.#deps.buildNumber)) {
       this.#leave(() => this.#deps.navigation.showWebPage());

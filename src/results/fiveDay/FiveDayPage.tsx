@@ -31,9 +31,7 @@ export function FiveDayPage() {
     let live = true;
     const frame = requestAnimationFrame(async () => {
       try {
-        const config = ctx.appConfig.get();
-        if (!config) throw new Error("no configuration");
-        await refreshTwoD(ctx.resultsStore, ctx.api, config);
+        await refreshTwoD(ctx.resultsStore, ctx.api, ctx.appConfig.required());
         const lastFive = await ctx.resultsStore.lastFiveTwoD();
         const counts = digitCounts(lastFive);
         if (live) setCounted({ lastFive, counts, missing: missingDigits(counts) });
