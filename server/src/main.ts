@@ -1,7 +1,7 @@
 /**
  * Runs the local backend.
  *
- *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR]
+ *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]
  *
  * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
  * Settings from the environment: NUMORA_API_TOKEN (default: the app's development token),
@@ -14,7 +14,7 @@ import { repoRoot } from "./settings";
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR]`,
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]`,
   );
   process.exit(2);
 }
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     dataDir,
     database: values.database,
     bus: values.bus,
+    trustProxy: values["trust-proxy"],
     dev: values.dev ?? false,
     distDir,
   });
@@ -59,6 +60,7 @@ function parse() {
       data: { type: "string" },
       database: { type: "string" },
       bus: { type: "string" },
+      "trust-proxy": { type: "string" },
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },

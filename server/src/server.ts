@@ -53,6 +53,12 @@ export interface ServerOptions {
   database?: string;
   /** A redis:// address: stream events reach the instances listening there too. */
   bus?: string;
+  /**
+   * Addresses of proxies in front (comma-separated addresses or CIDR ranges): a request from one
+   * of them is taken to come from the client its X-Forwarded-For names, so per-address limits
+   * see the phones rather than the proxy.
+   */
+  trustProxy?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -171,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     routerOptions: { maxParamLength: 1000 },
     logger: false,
     forceCloseConnections: true,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
