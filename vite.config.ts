@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
+import { readSettings } from "./src/app/settings";
 
 /**
  * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
@@ -97,6 +98,9 @@ export default defineConfig(({ mode, command }) => {
     if (missing.length > 0) {
       throw new Error(`Missing build setting ${missing.join(", ")} (mode "${mode}")`);
     }
+    // A build for the Firebase emulators is checked whole here, so a wrong one fails the build
+    // rather than the app's start.
+    if (env.VITE_FIREBASE_EMULATORS) readSettings(env, "http://localhost/");
   }
   return {
     plugins: [
