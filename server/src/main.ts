@@ -2,6 +2,7 @@
  * Runs the local backend.
  *
  *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--dev] [--host H] [--dist DIR]
+ *                          [--trust-proxy ADDRESS[,CIDR…]]
  *
  * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
  * Settings from the environment: NUMORA_API_TOKEN (default: the app's development token),
@@ -14,7 +15,7 @@ import { repoRoot } from "./settings";
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--dev] [--host H] [--dist DIR]`,
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--dev] [--host H] [--dist DIR] [--trust-proxy ADDRESS[,CIDR…]]`,
   );
   process.exit(2);
 }
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
     database: values.database,
     dev: values.dev ?? false,
     distDir,
+    trustProxy: values["trust-proxy"]
+      ?.split(",")
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ""),
   });
   console.log(
     `Numora backend on ${server.url} (data ${values.database ? "in PostgreSQL" : dataDir}${values.dev ? ", control API at /dev/" : ""})`,
@@ -60,6 +65,7 @@ function parse() {
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },
+      "trust-proxy": { type: "string" },
     },
     allowPositionals: false,
   });

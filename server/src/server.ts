@@ -19,7 +19,7 @@ import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { PostgresDriver } from "./postgres";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
@@ -33,6 +33,7 @@ import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
 export interface ServerOptions {
@@ -59,6 +60,11 @@ export interface ServerOptions {
   buildNumber?: number;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by
+   * default, so that no client can choose the address the limits count it under.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface RunningServer {
@@ -145,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const proxies = new TrustedProxies(options.trustProxy);
 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
@@ -155,10 +162,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    trustProxy: (address: string) => proxies.trusts(address),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits, proxies);
+  // The server's one event hub, made here so that it carries the limits.
+  streamHubOf(app, { maxPerAddress: limits.streamsPerAddress });
   let listening = "http://127.0.0.1";
 
   // Before any other hook and route: both reach only what is added after them.
@@ -266,7 +277,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const built = await buildServer(options);
   const host = options.host ?? "127.0.0.1";
   try {
-    await built.app.listen({ port: options.port, host });
+    const backlog = options.limits?.listenBacklog ?? DEFAULT_LIMITS.listenBacklog;
+    await built.app.listen({ port: options.port, host, backlog });
   } catch (e) {
     await built.close();
     throw e;

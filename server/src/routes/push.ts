@@ -11,7 +11,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { ClientError } from "../errors";
 import { sendJson } from "../http";
-import { streamHubOf } from "../stream";
+import { streamHubOf, streamRoute } from "../stream";
 
 export const PUSH_CHANNEL = "push";
 
@@ -65,8 +65,7 @@ export function readPushRequest(body: unknown): { message: StreamedPushMessage; 
 
 /** GET /push/stream: the apps' message stream. */
 export function pushStreamRoutes(app: FastifyInstance): void {
-  const hub = streamHubOf(app);
-  app.get("/push/stream", (request, reply) => hub.subscribe(PUSH_CHANNEL, request, reply));
+  streamRoute(app, "/push/stream", PUSH_CHANNEL);
 }
 
 /** POST /push under the control API: sends one message to every connected app. */
