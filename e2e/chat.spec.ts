@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
-import { textEntries } from "../src/text/TextTable";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, stackNames } from "./helpers";
 

@@ -3,7 +3,7 @@
  * dialog, paging by buttons and by swipe, the list and the five-day page.
  */
 import type { Page } from "@playwright/test";
-import { textEntries } from "../src/text/TextTable";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, pushRoute, swipe } from "./helpers";
 

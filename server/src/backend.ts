@@ -18,15 +18,17 @@ import {
 } from "../../src/data/records";
 import type { Clock } from "./clock";
 import type { HistoryTable, Row, Store } from "./db";
+import { lastFinal, type ManualFigures, manualDaily, manualLive, readManualFigures } from "./manualMarket";
 import {
   type DayFigures,
   dayResults,
   EVENING_FINAL,
   type LiveView,
   type MarketContext,
+  type MarketView,
   marketAt,
 } from "./market";
-import { Outage } from "./outage";
+import { Outage, Unavailable } from "./outage";
 import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
@@ -38,6 +40,7 @@ import {
   threeDRecord,
   twoDRecord,
 } from "./seed";
+import { isConnectionError } from "./sql";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** A document as served: its bytes, its entity tag and its media type. */
@@ -71,7 +74,14 @@ export interface BackendOptions {
   buildNumber: number;
 }
 
-type Versioned = "twod" | "threed" | "daily" | "thai_lottery";
+export type Versioned = "twod" | "threed" | "daily" | "thai_lottery" | "present" | "close";
+
+/** Where a day's figures come from: the simulated market, or an operator who publishes them. */
+export type MarketSource = "simulated" | "manual";
+
+/** The days an operator runs by hand (a JSON list), and each one's published figures. */
+const MANUAL_DAYS = "manualDays";
+const manualKey = (day: string) => `manual:${day}`;
 
 const PLACEHOLDER_LIVE = {
   set: "----.--",
@@ -80,7 +90,7 @@ const PLACEHOLDER_LIVE = {
 };
 
 /** Held while seeding, so that instances starting together on an empty database seed it once. */
-const SEED_LOCK = 0x6e756d02;
+const SEED_LOCK = 0x6e756d04;
 
 export class Backend {
   private lastSecond = Number.NaN;
@@ -166,6 +176,61 @@ export class Backend {
     return this.closedDays;
   }
 
+  async manualDays(tx: Store = this.store): Promise<Set<string>> {
+    const list = await tx.getJson(MANUAL_DAYS);
+    return new Set(Array.isArray(list) ? list.filter((d): d is string => typeof d === "string") : []);
+  }
+
+  async marketSource(day: string, tx: Store = this.store): Promise<MarketSource> {
+    return (await this.manualDays(tx)).has(day) ? "manual" : "simulated";
+  }
+
+  async setMarketSource(tx: Store, day: string, source: MarketSource): Promise<void> {
+    const days = await this.manualDays(tx);
+    if (source === "manual") days.add(day);
+    else days.delete(day);
+    await tx.setJson(MANUAL_DAYS, [...days].sort());
+  }
+
+  async manualFigures(day: string, tx: Store = this.store): Promise<ManualFigures> {
+    return readManualFigures(await tx.getJson(manualKey(day)));
+  }
+
+  async hasManualFigures(day: string, tx: Store): Promise<boolean> {
+    return (await tx.getMeta(manualKey(day))) !== undefined;
+  }
+
+  async setManualFigures(tx: Store, day: string, figures: ManualFigures): Promise<void> {
+    await tx.setJson(manualKey(day), figures);
+  }
+
+  /** The simulated market's view, with the figures of manual days in place of the simulated ones. */
+  private async viewAt(
+    tx: Store,
+    nowMs: number,
+    ctx: MarketContext,
+    manual: Set<string>,
+  ): Promise<MarketView> {
+    const view = marketAt(nowMs, ctx);
+    const { live } = view;
+    let before = live;
+    if (live.day !== null && live.day !== view.day && manual.has(live.day)) {
+      // The last final of an earlier manual day; the placeholders when it has none.
+      const figures = await this.manualFigures(live.day, tx);
+      before = lastFinal(live.day, figures) ?? { day: live.day, figures: null, status: 1, updatedAt: null };
+      if (!view.open && view.daily) view.daily = manualDaily(live.day, figures);
+    }
+    if (view.open && manual.has(view.day)) {
+      const figures = await this.manualFigures(view.day, tx);
+      return {
+        ...view,
+        live: manualLive(view.day, view.secondOfDay, figures, ctx.timeZone, before),
+        daily: manualDaily(view.day, figures),
+      };
+    }
+    return { ...view, live: before };
+  }
+
   private async context(tx: Store, isOpen?: (day: string) => boolean): Promise<MarketContext> {
     const closed = isOpen ? null : await this.closed(tx);
     return {
@@ -210,7 +275,8 @@ export class Backend {
       });
       this.refreshOutage.succeeded();
     } catch (e) {
-      this.refreshOutage.failed(e);
+      // A lost database is reported by the store, once.
+      if (!(e instanceof Unavailable || isConnectionError(e))) this.refreshOutage.failed(e);
     }
   }
 
@@ -220,9 +286,10 @@ export class Backend {
     how: { quiet: boolean; isOpen?: (day: string) => boolean },
   ): Promise<void> {
     const ctx = await this.context(tx, how.isOpen);
-    const view = marketAt(nowMs, ctx);
+    const manual = await this.manualDays(tx);
+    const view = await this.viewAt(tx, nowMs, ctx, manual);
     const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
-    await this.settle(tx, lastComplete, ctx, how.quiet);
+    await this.settle(tx, lastComplete, ctx, how.quiet, manual);
 
     const today = view.daily ?? placeholderDay(view.day);
     const dailyId = (await tx.idOfDay("twod", today.day)) ?? (await tx.maxId("twod")) + 1;
@@ -239,7 +306,13 @@ export class Backend {
   }
 
   /** Adds every finished day up to `lastComplete` that is not yet in the history. */
-  private async settle(tx: Store, lastComplete: string, ctx: MarketContext, quiet: boolean): Promise<void> {
+  private async settle(
+    tx: Store,
+    lastComplete: string,
+    ctx: MarketContext,
+    quiet: boolean,
+    manual: Set<string>,
+  ): Promise<void> {
     let from = (await tx.getMeta("settledThrough")) ?? addDays(lastComplete, -1);
     if (from >= lastComplete) return;
     if (daysBetween(from, lastComplete) > MAX_CATCH_UP_DAYS) from = addDays(lastComplete, -MAX_CATCH_UP_DAYS);
@@ -250,11 +323,14 @@ export class Backend {
     let twodId = await tx.maxId("twod");
     let threedId = await tx.maxId("threed");
     for (let day = addDays(from, 1); day <= lastComplete; day = addDays(day, 1)) {
+      const byHand = manual.has(day);
       if (ctx.isOpen(day)) {
-        const record = twoDRecord(++twodId, dayResults(seed, day), timeZone);
+        const results = byHand ? manualDaily(day, await this.manualFigures(day, tx)) : dayResults(seed, day);
+        const record = twoDRecord(++twodId, results, timeZone);
         twod.push({ id: twodId, day, record: JSON.stringify(TwoDModel.toJson(record)) });
       }
-      if (isDrawDay(day)) {
+      // An operator who runs a day by hand enters its draws too.
+      if (isDrawDay(day) && !byHand) {
         const record = threeDRecord(++threedId, seed, day, timeZone);
         threed.push({ id: threedId, day, record: JSON.stringify(ThreedModel.toJson(record)) });
         thai = thaiLotteryOf(seed, day);
@@ -273,15 +349,24 @@ export class Backend {
     }
   }
 
-  /** Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair). */
-  async raiseVersions(tx: Store, keys: readonly Versioned[]): Promise<void> {
+  /**
+   * Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair;
+   * with `reset` the second too, so that apps drop what they hold of that history and fetch it
+   * again: a changed record is not fetched again by apps that hold it already).
+   */
+  async raiseVersions(tx: Store, keys: readonly Versioned[], reset = false): Promise<void> {
     if (keys.length === 0) return;
     const config = ((await tx.getJson("config")) ?? {}) as Record<string, unknown>;
     for (const key of keys) {
       const value = config[key];
       if (key === "twod" || key === "threed") {
-        const m = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
-        if (m) config[key] = `${Number(m[1]) + 1},${m[2]}`;
+        const pair = typeof value === "string" ? /^(\d+),(\d+)$/.exec(value) : null;
+        const single = typeof value === "string" ? /^(\d+)$/.exec(value) : null;
+        const other = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
+        const up = (n: string | undefined) => Number(n) + (reset ? 1 : 0);
+        if (pair) config[key] = `${Number(pair[1]) + 1},${up(pair[2])}`;
+        else if (single) config[key] = `${Number(single[1]) + 1},${up(single[1])}`;
+        else if (other) config[key] = `${Number(other[1]) + 1},${other[2]}`;
       } else if (typeof value === "number" && Number.isSafeInteger(value)) {
         config[key] = value + 1;
       } else if (typeof value === "string" && /^\d+$/.test(value)) {
@@ -320,6 +405,13 @@ export class Backend {
   /** The configuration as stored (a JSON object). */
   async config(): Promise<Record<string, unknown>> {
     return ((await this.store.getJson("config")) ?? {}) as Record<string, unknown>;
+  }
+
+  /** The data version of a history: the first number of the configuration's pair ("3,1" → 3). */
+  async dataVersion(table: HistoryTable): Promise<number | null> {
+    const value = (await this.config())[table];
+    const m = typeof value === "string" ? /^(\d+),/.exec(value) : null;
+    return m ? Number(m[1]) : null;
   }
 
   async historyJson(table: HistoryTable, prevId: number): Promise<string> {
@@ -400,9 +492,9 @@ function liveRecord(id: number | null, live: LiveView): TwoDAuto {
     val: f?.val ?? PLACEHOLDER_LIVE.val,
     twod: f?.twod ?? PLACEHOLDER_LIVE.twod,
     status: live.status,
-    tai_set: f?.taiSet ?? null,
-    tai_val: f?.taiVal ?? null,
-    tai_twod: f?.taiTwod ?? null,
+    tai_set: f?.taiSet || null,
+    tai_val: f?.taiVal || null,
+    tai_twod: f?.taiTwod || null,
     updated_at: live.updatedAt,
   });
 }

@@ -1,6 +1,7 @@
 /**
  * The chat room's tables: messages kept as their JSON fields with the ordering text beside them
- * (create-only: an id is written once), the device each chat user id was first posted from
+ * (create-only: an id is written once; a moderator may hide one, which keeps it but leaves it out
+ * of the listing the apps read), the device each chat user id was first posted from
  * (nobody else may post under it), and photos by object name (a new upload replaces the old
  * one and raises its version, which the download address carries). Photo bytes live in the
  * database so that every instance of a deployment serves every photo without a shared disk; at
@@ -57,10 +58,39 @@ export class ChatStore {
   /** The newest `limit` messages, newest first. */
   async newest(limit: number): Promise<ChatMessageDoc[]> {
     const rows = await this.sql.all<{ id: string; fields: string }>(
-      "SELECT id, fields FROM chat_messages ORDER BY timestamp DESC, id DESC LIMIT ?",
+      "SELECT id, fields FROM chat_messages WHERE id NOT IN (SELECT id FROM chat_hidden) ORDER BY timestamp DESC, id DESC LIMIT ?",
       [limit],
     );
     return rows.map((r) => ({ id: r.id, fields: JSON.parse(r.fields) as ChatMessageFields }));
+  }
+
+  /** The newest `limit` messages, hidden ones too, each with whether it is hidden. */
+  async newestForModeration(limit: number): Promise<Array<ChatMessageDoc & { hidden: boolean }>> {
+    const rows = await this.sql.all<{ id: string; fields: string; hidden: string | null }>(
+      `SELECT m.id, m.fields, h.id AS hidden FROM chat_messages m
+       LEFT JOIN chat_hidden h ON h.id = m.id ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
+      [limit],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      fields: JSON.parse(r.fields) as ChatMessageFields,
+      hidden: r.hidden !== null,
+    }));
+  }
+
+  /** Whether a message is hidden; undefined when there is no such message. */
+  async isHidden(id: string): Promise<boolean | undefined> {
+    const rows = await this.sql.all<{ hidden: string | null }>(
+      "SELECT h.id AS hidden FROM chat_messages m LEFT JOIN chat_hidden h ON h.id = m.id WHERE m.id = ?",
+      [id],
+    );
+    return rows[0] === undefined ? undefined : rows[0].hidden !== null;
+  }
+
+  async setHidden(id: string, hidden: boolean): Promise<void> {
+    if (hidden)
+      await this.sql.run("INSERT INTO chat_hidden (id) VALUES (?) ON CONFLICT (id) DO NOTHING", [id]);
+    else await this.sql.run("DELETE FROM chat_hidden WHERE id = ?", [id]);
   }
 
   async count(): Promise<number> {

@@ -227,6 +227,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       await store.close();
+      await link.close();
       await schema.drop();
     }
   });

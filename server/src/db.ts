@@ -45,6 +45,11 @@ export interface Store {
   historyAfter(table: HistoryTable, prevId: number): Promise<string[]>;
   maxId(table: HistoryTable): Promise<number>;
   idOfDay(table: HistoryTable, day: string): Promise<number | undefined>;
+  /** The newest rows (highest ids first), at most `limit`, below `beforeId` when given. */
+  latestHistory(table: HistoryTable, limit: number, beforeId?: number): Promise<Row[]>;
+  historyRow(table: HistoryTable, id: number): Promise<Row | undefined>;
+  /** Replaces one row's day and record; false when no row has its id. */
+  updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean>;
   /** Adds rows; a clash of ids fails the whole call and adds nothing. */
   appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
   replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
@@ -53,6 +58,8 @@ export interface Store {
   /** true: banned, false: known and not banned, undefined: not known. */
   banOf(deviceId: string): Promise<boolean | undefined>;
   setBan(deviceId: string, banned: boolean): Promise<void>;
+  /** The devices banned now, in order. */
+  bannedDevices(): Promise<string[]>;
   /** Empties the data tables (not the chat). */
   clearAll(): Promise<void>;
   close(): Promise<void>;
@@ -187,6 +194,29 @@ class SqlStore implements Store {
     return rows[0] === undefined ? undefined : Number(rows[0].id);
   }
 
+  async latestHistory(table: HistoryTable, limit: number, beforeId = 2_147_483_647): Promise<Row[]> {
+    const rows = await this.sql.all<Row>(
+      `SELECT id, day, record FROM ${TABLES[table]} WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      [beforeId, limit],
+    );
+    return rows.map((r) => ({ id: Number(r.id), day: r.day, record: r.record }));
+  }
+
+  async historyRow(table: HistoryTable, id: number): Promise<Row | undefined> {
+    const rows = await this.sql.all<Row>(`SELECT id, day, record FROM ${TABLES[table]} WHERE id = ?`, [id]);
+    const r = rows[0];
+    return r && { id: Number(r.id), day: r.day, record: r.record };
+  }
+
+  async updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean> {
+    const changed = await this.sql.run(`UPDATE ${TABLES[table]} SET day = ?, record = ? WHERE id = ?`, [
+      row.day,
+      row.record,
+      row.id,
+    ]);
+    return changed === 1;
+  }
+
   private async insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {
     for (const r of rows) {
       await tx.run(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`, [r.id, r.day, r.record]);
@@ -229,6 +259,13 @@ class SqlStore implements Store {
       "INSERT INTO bans (device_id, banned) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET banned = excluded.banned",
       [deviceId, banned ? 1 : 0],
     );
+  }
+
+  async bannedDevices(): Promise<string[]> {
+    const rows = await this.sql.all<{ device_id: string }>(
+      "SELECT device_id FROM bans WHERE banned = 1 ORDER BY device_id",
+    );
+    return rows.map((r) => r.device_id);
   }
 
   async clearAll(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * Runs the local backend.
  *
- *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--dev] [--host H] [--dist DIR]
+ *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR]
  *                          [--trust-proxy ADDRESS[,CIDR…]]
  *
  * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
@@ -15,7 +15,7 @@ import { repoRoot } from "./settings";
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--dev] [--host H] [--dist DIR] [--trust-proxy ADDRESS[,CIDR…]]`,
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR] [--trust-proxy ADDRESS[,CIDR…]]`,
   );
   process.exit(2);
 }
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     host: values.host ?? "127.0.0.1",
     dataDir,
     database: values.database,
+    bus: values.bus,
     dev: values.dev ?? false,
     distDir,
     trustProxy: values["trust-proxy"]
@@ -62,6 +63,7 @@ function parse() {
       port: { type: "string" },
       data: { type: "string" },
       database: { type: "string" },
+      bus: { type: "string" },
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },

@@ -30,6 +30,25 @@ CREATE TABLE IF NOT EXISTS chat_photos (
     version: 2,
     sql: "CREATE TABLE IF NOT EXISTS chat_senders (id_from TEXT PRIMARY KEY, device_id TEXT NOT NULL)",
   },
+  {
+    // The operator console: accounts, sign-in sessions, the audit trail, hidden chat messages.
+    version: 3,
+    sql: `
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, role TEXT NOT NULL, password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY, operator_id INTEGER NOT NULL, csrf TEXT NOT NULL,
+  created_at BIGINT NOT NULL, seen_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
+CREATE TABLE IF NOT EXISTS audit (
+  id INTEGER PRIMARY KEY, at TEXT NOT NULL, operator TEXT NOT NULL, action TEXT NOT NULL,
+  target TEXT NOT NULL, before TEXT, after TEXT
+);
+CREATE TABLE IF NOT EXISTS chat_hidden (id TEXT PRIMARY KEY)`,
+  },
 ];
 
 /** Held while migrating, so that instances starting together do not run a step twice. */

@@ -6,7 +6,7 @@
  */
 import pg from "pg";
 import { Outage, Unavailable } from "./outage";
-import type { SqlConnection, SqlDriver } from "./sql";
+import { isConnectionError, type SqlConnection, type SqlDriver } from "./sql";
 
 /** "?" placeholders as PostgreSQL's "$1", "$2", … (the store's statements hold no "?" in texts). */
 export function numbered(sql: string): string {
@@ -73,6 +73,9 @@ export class PostgresDriver implements SqlDriver {
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } catch (e) {
+      // Instances starting together race to create it; one wins, which is all that is asked.
+      if ((e as { code?: unknown }).code !== "23505") throw e;
     } finally {
       await client.end();
     }
@@ -125,7 +128,7 @@ export function clientConnection(client: pg.ClientBase): SqlConnection {
     run: async (sql, params = []) => (await client.query(numbered(sql), [...params])).rowCount ?? 0,
     transaction: (work) => work(connection),
     lock: async (key) => {
-      await client.query("SELECT pg_advisory_xact_lock($1)", [key]);
+      await client.query("SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))", [key]);
     },
   };
   return connection;
@@ -145,14 +148,4 @@ export async function clientTransaction<T>(
     await client.query("ROLLBACK").catch(() => {});
     throw e;
   }
-}
-
-/** A failure of the connection rather than of a statement (which the database answered). */
-export function isConnectionError(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  const code = (e as { code?: unknown }).code;
-  if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
-  return /ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|timeout|terminated|Connection/i.test(
-    `${code ?? ""} ${e.message}`,
-  );
 }

@@ -8,8 +8,8 @@
 import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import type { Store } from "./db";
-import { Outage } from "./outage";
-import { clientTransaction, isConnectionError, type PostgresDriver } from "./postgres";
+import { clientTransaction, type PostgresDriver } from "./postgres";
+import { isConnectionError } from "./sql";
 
 export interface Publisher {
   /** This instance's name, written beside each tick it publishes. */
@@ -33,7 +33,7 @@ export function localPublisher(store: Store, id = instanceId()): Publisher {
   };
 }
 
-/** Key of the publisher's advisory lock. */
+/** Key of the publisher's advisory lock (paired with the schema's hash: one publisher per schema). */
 export const PUBLISHER_LOCK = 0x6e756d03;
 
 export interface LeaseOptions {
@@ -49,7 +49,7 @@ export class PostgresPublisher implements Publisher {
   private timer: NodeJS.Timeout | null = null;
   private trying: Promise<void> | null = null;
   private closed = false;
-  private readonly outage = new Outage("PostgreSQL (publisher lease)");
+  private readonly outage: PostgresDriver["outage"];
 
   constructor(
     private readonly driver: PostgresDriver,
@@ -57,6 +57,8 @@ export class PostgresPublisher implements Publisher {
     options: LeaseOptions = {},
   ) {
     this.id = options.id ?? instanceId();
+    // One outage of the database, whichever connection notices it.
+    this.outage = driver.outage;
     const every = options.tryEveryMs ?? 1000;
     this.timer = setInterval(() => void this.tryTake(), every);
     this.timer.unref();
@@ -87,9 +89,10 @@ export class PostgresPublisher implements Publisher {
         await client.connect();
         this.client = client;
       }
-      const rows = await this.client.query<{ taken: boolean }>("SELECT pg_try_advisory_lock($1) AS taken", [
-        PUBLISHER_LOCK,
-      ]);
+      const rows = await this.client.query<{ taken: boolean }>(
+        "SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS taken",
+        [PUBLISHER_LOCK],
+      );
       this.holding = rows.rows[0]?.taken === true;
       this.outage.succeeded();
     } catch (e) {

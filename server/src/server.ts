@@ -13,26 +13,32 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
+import type { AuthOptions } from "./consoleAuth";
 import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
+import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
+import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
-import { pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { isConnectionError } from "./sql";
 import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
@@ -45,6 +51,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A postgres:// address: the data lives there, shared with other instances. */
   database?: string;
+  /** A redis:// address: stream events reach the instances listening there too. */
+  bus?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -58,6 +66,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** The console's session lengths and sign-in limits; `DEFAULT_AUTH` for what is not given. */
+  consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
   /**
@@ -86,7 +96,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -148,6 +158,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     throw e;
   }
   await backend.refresh();
+  let bus: Awaited<ReturnType<typeof openBus>>;
+  try {
+    bus = await openBus(options.bus);
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -168,9 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   app.server.maxConnections = limits.maxConnections;
   shareConnections(app.server, limits, proxies);
-  // The server's one event hub, made here so that it carries the limits.
-  streamHubOf(app, { maxPerAddress: limits.streamsPerAddress });
   let listening = "http://127.0.0.1";
+
+  // The one hub of the server: every stream route after this finds it with its bus and limits.
+  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
@@ -212,6 +231,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
+      // The outage is reported once where it is noticed, not at every request it fails.
+      reply.header("retry-after", "2");
+      return fail(reply, 503, "the database is unavailable; try again");
+    }
     if (status >= 500) {
       console.error("numora server error:", error);
       return fail(reply, 500, "internal error");
@@ -222,9 +246,21 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
+  healthRoutes(app, {
+    publisher,
+    store,
+    services: {
+      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+      bus: bus instanceof RedisBus ? bus.outage : undefined,
+    },
+  });
   newsRoutes(app);
   await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
-  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
+  // The console and the control API change the backend through the one set of operations.
+  const control = new BackendControl(backend, clock, pushSender(app));
+  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
+  if (options.dev) await controlRoutes(app, { control, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
@@ -264,6 +300,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       closed = true;
       clearInterval(timer);
       await app.close();
+      await bus.close();
       await publisher.close();
       await backend.idle();
       await store.close();

@@ -1,11 +1,12 @@
 /**
  * Server-Sent Events: one hub for every live stream of the server (push messages, chat). A route
  * hands a request to `subscribe(channel, request, reply)`; anything on the server calls
- * `publish(channel, event)` and every client of that channel receives it.
+ * `publish(channel, event)` and every client of that channel receives it, on every instance that
+ * shares the hub's bus (bus.ts; in process by default).
  *
- *   const hub = streamHubOf(app);   // the server's one hub, closed with the server
+ *   const hub = streamHubOf(app, { bus });   // the server's one hub, closed with the server
  *   app.get("/push/stream", (request, reply) => hub.subscribe("push", request, reply));
- *   hub.publish("push", { event: "message", data: { … } });
+ *   await hub.publish("push", { event: "message", data: { … } });
  *
  * What the hub needs from the server around it:
  * - The stream replies are hijacked from Fastify and written directly; Fastify's `onSend` hooks
@@ -20,6 +21,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Bus, inProcessBus, type PublishOptions } from "./bus";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -42,6 +44,8 @@ export interface EventStreamOptions {
   maxBufferedBytes?: number;
   /** Reconnection delay the clients are told to use. */
   retryMs?: number;
+  /** Carries published events to the hubs of every instance. */
+  bus?: Bus;
 }
 
 interface Client {
@@ -50,7 +54,7 @@ interface Client {
   response: ServerResponse;
 }
 
-const DEFAULTS: Required<EventStreamOptions> = {
+const DEFAULTS: Required<Omit<EventStreamOptions, "bus">> = {
   heartbeatMs: 15_000,
   maxClients: 1000,
   maxPerChannel: 500,
@@ -75,7 +79,8 @@ export function formatEvent(event: StreamEvent): string {
 }
 
 export class EventStreamHub {
-  private readonly options: Required<EventStreamOptions>;
+  private readonly options: Required<Omit<EventStreamOptions, "bus">>;
+  private readonly bus: Bus;
   private readonly channels = new Map<string, Set<Client>>();
   private readonly perAddress = new Map<string, number>();
   private total = 0;
@@ -83,7 +88,10 @@ export class EventStreamHub {
   private closed = false;
 
   constructor(options: EventStreamOptions = {}) {
-    this.options = { ...DEFAULTS, ...options };
+    const { bus, ...rest } = options;
+    this.options = { ...DEFAULTS, ...rest };
+    this.bus = bus ?? inProcessBus();
+    this.bus.onMessage((channel, event) => this.deliver(channel, event));
   }
 
   /**
@@ -117,8 +125,16 @@ export class EventStreamHub {
     return reply;
   }
 
-  /** Sends the event to every client of the channel; gives the number of clients it reached. */
-  publish(channel: string, event: StreamEvent): number {
+  /**
+   * Sends the event to every client of the channel on every instance; gives what the bus counts
+   * (in process: the clients reached).
+   */
+  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
+    return this.bus.publish(channel, event, options);
+  }
+
+  /** Sends the event to this instance's clients of the channel; gives how many it reached. */
+  deliver(channel: string, event: StreamEvent): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
     const frame = formatEvent(event);

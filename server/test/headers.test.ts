@@ -309,7 +309,7 @@ describe("compression", () => {
     const headers = { "accept-encoding": "br" };
     const first = await request(server.url, "/1/live2d3dtwod.json", { headers });
     expect(first.headers["content-encoding"]).toBe("br");
-    expect(first.headers["cache-control"]).toBe("no-cache");
+    expect(first.headers["cache-control"]).toBe("public, max-age=1, stale-while-revalidate=2");
     expect(decoded(first).toString()).toBe(live);
     const again = await request(server.url, "/1/live2d3dtwod.json", {
       headers: { ...headers, "if-none-match": first.headers.etag as string },
@@ -350,9 +350,9 @@ describe("cache rules", () => {
       ["/sw.js", {}, "no-cache"],
       ["/manifest.webmanifest", {}, "no-cache"],
       ["/icons/icon-192.png", {}, "no-cache"],
-      ["/1/live2d3dtwod.json", {}, "no-cache"],
-      ["/1/daily.json", {}, "no-cache"],
-      ["/1/updater.json", {}, "no-cache"],
+      ["/1/live2d3dtwod.json", {}, "public, max-age=1, stale-while-revalidate=2"],
+      ["/1/daily.json", {}, "public, max-age=1, stale-while-revalidate=2"],
+      ["/1/updater.json", {}, "public, max-age=1, stale-while-revalidate=2"],
       ["/api/updater", { headers: { token: TOKEN } }, "no-cache"],
       ["/api/closeDay", { headers: { token: TOKEN } }, "no-store"],
       ["/missing.js", {}, "no-cache"],

@@ -66,11 +66,21 @@ export function freshSchema(): { url: string; drop(): Promise<void> } {
   };
 }
 
-/** A loopback TCP relay to a service, which a test can cut as a lost network would. */
-export async function relay(target: string): Promise<{ url: string; cut(): void; close(): Promise<void> }> {
+/**
+ * A loopback TCP relay to a service, which a test can cut as a lost network would (open
+ * connections are dropped, new ones closed at once) and restore.
+ */
+export async function relay(
+  target: string,
+): Promise<{ url: string; cut(): void; restore(): void; close(): Promise<void> }> {
   const to = new URL(target);
   const sockets = new Set<net.Socket>();
+  let open = true;
   const server = net.createServer((inbound) => {
+    if (!open) {
+      inbound.destroy();
+      return;
+    }
     const outbound = net.connect({ port: Number(to.port), host: to.hostname });
     for (const s of [inbound, outbound]) {
       sockets.add(s);
@@ -85,12 +95,52 @@ export async function relay(target: string): Promise<{ url: string; cut(): void;
   url.port = String(address.port);
   url.hostname = "127.0.0.1";
   const cut = () => {
-    server.close();
+    open = false;
     for (const s of sockets) s.destroy();
   };
   return {
     url: url.toString(),
     cut,
-    close: async () => cut(),
+    restore: () => {
+      open = true;
+    },
+    close: async () => {
+      cut();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** The events of an event stream as they arrive (comments and retry lines skipped). */
+export function eventReader(res: Response) {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  return {
+    async next(timeoutMs = 5000): Promise<{ event: string; data: string }> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const end = buffer.indexOf("\n\n");
+        if (end >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = frame.split("\n");
+          const data = lines.find((l) => l.startsWith("data: "))?.slice(6);
+          if (data === undefined) continue;
+          const event = lines.find((l) => l.startsWith("event: "))?.slice(7) ?? "message";
+          return { event, data };
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error("no event in time");
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<never>((_r, reject) => {
+          timer = setTimeout(() => reject(new Error("no event in time")), left);
+        });
+        const { value, done } = await Promise.race([reader.read(), late]).finally(() => clearTimeout(timer));
+        if (done) throw new Error("the stream ended");
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    cancel: () => reader.cancel().catch(() => {}),
   };
 }

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import type { AppContext } from "@/context/appContext";
 import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
@@ -7,7 +8,6 @@ import { type AppOverlay, OverlayHost } from "@/ui/overlay";
 import { AppLinks, LinkRouterContext } from "./navigator/AppLinks";
 import { LinkRouter } from "./navigator/linkRouter";
 import { Navigator } from "./navigator/Navigator";
-import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { resolveRoute } from "./routes";
 import { SplashPage } from "./splash/SplashPage";
 

@@ -56,6 +56,16 @@ describe("contentSecurityPolicy", () => {
       frame: "'self'",
     },
     {
+      name: "a build for the Firebase emulators",
+      settings: {
+        VITE_BACKEND_BASE_URL: "/",
+        VITE_FIREBASE_CONFIG: '{"projectId":"demo-numora"}',
+        VITE_FIREBASE_EMULATORS: '{"firestore":"127.0.0.1:8080","storage":"127.0.0.1:9199"}',
+      },
+      connect: "'self' http://127.0.0.1:8080 http://127.0.0.1:9199",
+      frame: "'self'",
+    },
+    {
       name: "an address that is not http(s)",
       settings: { VITE_BACKEND_BASE_URL: "javascript:alert(1)", VITE_NEWS_SITE_URL: "data:text/html,x" },
       connect: "'self'",

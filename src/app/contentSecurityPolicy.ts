@@ -1,7 +1,7 @@
 /**
  * The content security policy of the web build, derived from its build settings: scripts,
  * styles, fonts and workers only from the app's own origin, connections to the backend, the
- * document host and (when a Firebase project is configured) Firebase's hosts, pictures from any
+ * document host and (when a Firebase project is configured) Firebase's hosts or its emulators, pictures from any
  * web address (present and chat pictures come from anywhere on the web), frames only for the
  * news site. The build writes it into index.html; the local backend sends the same as a header.
  */
@@ -26,12 +26,35 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * The emulators' origins of a build for them (plain http, as they serve); such a build talks to
+ * them and to no Firebase host. The settings module checks the setting itself.
+ */
+function emulatorOrigins(text: string | undefined): string[] {
+  if (!text?.trim()) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return [];
+    return Object.values(value)
+      .filter((at): at is string => typeof at === "string")
+      .map((at) => originOf(`http://${at}`))
+      .filter((origin): origin is string => origin !== null);
+  } catch {
+    return [];
+  }
+}
+
 function sources(...values: Array<string | null>): string {
   return ["'self'", ...new Set(values.filter((v): v is string => v !== null))].join(" ");
 }
 
 export function contentSecurityPolicy(settings: Partial<Record<SettingName, string>>): string {
-  const firebase = settings.VITE_FIREBASE_CONFIG?.trim() ? firebaseHosts : [];
+  const emulators = emulatorOrigins(settings.VITE_FIREBASE_EMULATORS);
+  const firebase = !settings.VITE_FIREBASE_CONFIG?.trim()
+    ? []
+    : emulators.length > 0
+      ? emulators
+      : firebaseHosts;
   const directives: Array<[string, string]> = [
     ["default-src", "'self'"],
     ["script-src", "'self'"],

@@ -13,9 +13,9 @@
  */
 
 import { type AppContext, createAppContext, type LiveFactory } from "@/context/appContext";
-import { PreferencesCache } from "@/context/preferencesCache";
 import type { Settings } from "@/context/settings";
 import { createResultsApi } from "@/data/clients";
+import { PreferencesCache } from "@/data/preferencesCache";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { openPrefsBox } from "@/data/store/prefsBox";

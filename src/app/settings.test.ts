@@ -37,8 +37,43 @@ describe("readSettings", () => {
     expect(() => readSettings({ ...env, [name]: value }, origin)).toThrow(message);
   });
 
-  it("takes a Firebase project config", () => {
+  it("takes a Firebase project config, and no emulators unless told", () => {
     const s = readSettings({ ...env, VITE_FIREBASE_CONFIG: '{"projectId":"p"}' }, origin);
     expect(s.firebaseConfig).toEqual({ projectId: "p" });
+    expect(s.firebaseEmulators).toBeNull();
+  });
+
+  const demo = { ...env, VITE_FIREBASE_CONFIG: '{"projectId":"demo-numora","apiKey":"demo"}' };
+
+  it.each([
+    ['{"firestore":"127.0.0.1:8080"}', { firestore: { host: "127.0.0.1", port: 8080 } }],
+    [
+      '{"firestore":"localhost:8080","storage":"[::1]:9199"}',
+      { firestore: { host: "localhost", port: 8080 }, storage: { host: "[::1]", port: 9199 } },
+    ],
+  ])("takes the emulators %s for a demo- project", (text, emulators) => {
+    expect(readSettings({ ...demo, VITE_FIREBASE_EMULATORS: text }, origin).firebaseEmulators).toEqual(
+      emulators,
+    );
+  });
+
+  it.each([
+    ["a real project", { ...env, VITE_FIREBASE_CONFIG: '{"projectId":"numora-prod"}' }, '"demo-"'],
+    ["no project", env, '"demo-"'],
+  ])("refuses emulators for %s", (_what, base, message) => {
+    const emulators = '{"firestore":"127.0.0.1:8080"}';
+    expect(() => readSettings({ ...base, VITE_FIREBASE_EMULATORS: emulators }, origin)).toThrow(message);
+  });
+
+  it.each([
+    ["{nope", "is not JSON"],
+    ['"127.0.0.1:8080"', "must be a JSON object"],
+    ["{}", '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1"}', '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1:0"}', '"firestore" as "host:port"'],
+    ['{"firestore":"http://127.0.0.1:8080"}', '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1:8080","storage":9199}', '"storage" as "host:port"'],
+  ])("refuses the emulators %s", (text, message) => {
+    expect(() => readSettings({ ...demo, VITE_FIREBASE_EMULATORS: text }, origin)).toThrow(message);
   });
 });

@@ -6,7 +6,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import { ChatPage } from "@/chat/ChatPage";

@@ -3,7 +3,7 @@ import { act, render } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
 import { vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import type { Update } from "@/data/records";

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { useInterstitialOnOpen } from "@/engage/ads/useInterstitial";
-import { usePulsedFade } from "@/ui/fadeHandle";
+import { usePulsedFade } from "@/ui/useFade";
 import { ChatHeader } from "./ChatHeader";
 import { ChatRoom } from "./ChatRoom";
 import "./chat.css";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nextFrame, renderChat } from "@/app/testChat";
 import { CHAT_NAME_MAX } from "@/data/chatLimits";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 
 const newUser = { id: "2026-12-20T10:00:00.000" };
 const registered = { ...newUser, nickname: "Mya", photoUrl: "", registered: "true" };

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { type ReactElement, StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext } from "@/app/testContext";
 import { CloseDay } from "@/data/records";

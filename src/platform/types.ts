@@ -221,9 +221,18 @@ export interface PhotoUpload {
 /** The chat room and the photo upload of one backend. */
 export interface ChatService extends ChatRoomService, PhotoUpload {}
 
+/** Where a build for the Firebase emulators finds them: "host" and port of each. */
+export interface FirebaseEmulators {
+  firestore: { host: string; port: number };
+  /** Absent: the build has no Storage emulator, and photo uploads fail. */
+  storage?: { host: string; port: number };
+}
+
 /** Which backend serves the chat: a Firebase project, or the local backend when there is none. */
 export interface ChatBackend {
   firebaseConfig: Record<string, unknown> | null;
+  /** The emulators that stand in for the Firebase project; null in every release. */
+  firebaseEmulators: FirebaseEmulators | null;
   /** Base address of the local backend; ends in "/". */
   backendBaseUrl: string;
   /** The local backend's "token" header. */

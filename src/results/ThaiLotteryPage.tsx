@@ -23,8 +23,9 @@ export function ThaiLotteryPage() {
 
   const onCheck = (ticket: string) => {
     if (!draw) return;
-    const prize = checkTicket(draw, ticket);
-    if (prize) showSpinDialog(openDialog, "Congratulations", <WinDialog prize={prize} />);
+    const prizes = checkTicket(draw, ticket);
+    if (prizes.length > 0)
+      showSpinDialog(openDialog, "Congratulations", <WinDialog ticket={ticket} prizes={prizes} />);
     else showSpinDialog(openDialog, "Sorry", <LoseDialog />);
   };
 

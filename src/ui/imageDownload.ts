@@ -50,10 +50,14 @@ export class ImageDownload {
   #objectUrl: string | null = null;
   #disposed = false;
 
+  readonly #deps: ImageDownloadDeps;
+
   constructor(
     readonly address: string,
-    private readonly deps: ImageDownloadDeps = {},
-  ) {}
+    deps: ImageDownloadDeps = {},
+  ) {
+    this.#deps = deps;
+  }
 
   get state(): ImageState {
     return this.#state;
@@ -73,7 +77,7 @@ export class ImageDownload {
       this.#set({ kind: "failed" });
       return;
     }
-    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    const doFetch = this.#deps.fetch ?? globalThis.fetch.bind(globalThis);
     let reply: Response;
     try {
       reply = await doFetch(url, { signal: this.#abort.signal });
@@ -90,7 +94,7 @@ export class ImageDownload {
       this.#set({ kind: "loading", received: 0, total });
       const blob = await this.#read(reply, total);
       if (this.#disposed) return;
-      const src = (this.deps.createObjectURL ?? URL.createObjectURL)(blob);
+      const src = (this.#deps.createObjectURL ?? URL.createObjectURL)(blob);
       this.#objectUrl = src;
       this.#set({ kind: "ready", src });
     } catch (error) {
@@ -108,7 +112,7 @@ export class ImageDownload {
   dispose(): void {
     this.#disposed = true;
     this.#abort.abort();
-    if (this.#objectUrl !== null) (this.deps.revokeObjectURL ?? URL.revokeObjectURL)(this.#objectUrl);
+    if (this.#objectUrl !== null) (this.#deps.revokeObjectURL ?? URL.revokeObjectURL)(this.#objectUrl);
     this.#objectUrl = null;
     this.#listeners.clear();
   }

@@ -84,7 +84,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         ? fail(reply, 409, "a message with this id exists")
         : fail(reply, 403, "this chat user id belongs to another device");
     }
-    stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
+    // Kept already: a bus that is down delays the event (reported once), never the answer.
+    stream
+      .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
+      .catch(() => {});
     return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
   });
 

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from "fastify";
 import type { BackendControl } from "../backendControl";
 import { type Clock, FIRST_INSTANT, LAST_INSTANT } from "../clock";
+import { indexFigureField, objectBody, oneOf, twoDigitField } from "../consoleFields";
 import { fail, isLocalRequest, isLoopback, sendJson } from "../http";
 import type { RequestLog } from "../requestLog";
 import { DEVICE_ID } from "../schemas";
@@ -183,7 +184,33 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         return sendJson(reply, ok());
       });
 
-      pushControlRoutes(dev);
+      pushControlRoutes(dev, control);
+
+      // Today's market by hand, through the same operations as the operator console.
+      dev.get("/today", async (_request, reply) =>
+        sendJson(reply, JSON.stringify(await control.todayView())),
+      );
+      dev.post("/today/source", async (request, reply) => {
+        const source = oneOf(objectBody(request.body), "source", ["simulated", "manual"]);
+        await control.apply((tx) => control.setMarketSource(tx, source));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
+      dev.post("/today/final", async (request, reply) => {
+        const b = objectBody(request.body);
+        const session = oneOf(b, "session", ["am", "pm"]);
+        const set = indexFigureField(b, "set");
+        const val = indexFigureField(b, "val");
+        await control.apply((tx) => control.publishFinal(tx, session, set, val));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
+      dev.post("/today/figures", async (request, reply) => {
+        const b = objectBody(request.body);
+        const session = oneOf(b, "session", ["am", "pm"]);
+        const modern = twoDigitField(b, "modern");
+        const internet = twoDigitField(b, "internet");
+        await control.apply((tx) => control.publishFigures(tx, session, modern, internet));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
 
       dev.get("/requests", async (_request, reply) => sendJson(reply, JSON.stringify(requests.list())));
       dev.delete("/requests", async (_request, reply) => {

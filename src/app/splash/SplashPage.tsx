@@ -29,6 +29,7 @@ export function SplashPage() {
         buildNumber: ctx.buildNumber,
         network: ctx.platform.network,
         liveBoard: () => ctx.liveBoard,
+        todayResults: () => ctx.todayResults,
         closeDays: ctx.closeDays,
         navigation: {
           // A link to a page opens over the home screen; the update page and the web page stay.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
-import { twoDAuto } from "@/live/testFakes";
+import { twoDAuto } from "@/logic/live/testFakes";
 import {
   DAILY_URL,
   LIVE_URL,
@@ -35,6 +35,8 @@ describe("first and second start", () => {
     expect([store.prefInt("threedValue"), store.prefInt("threed")]).toEqual([1, 3]);
     expect((await store.readToday()).amTwoD).toBe("45");
     expect(store.prefInt("daily")).toBe(2);
+    // Today's card has read the stored record by the time home opens.
+    expect(app.todayResults?.record.amTwoD).toBe("45");
     expect(app.board.live.twod).toBe("47");
     expect((await store.allCloseDays()).map((d) => d.id)).toEqual([1, 2]);
     expect(store.prefInt("closeDay")).toBe(1);

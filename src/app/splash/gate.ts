@@ -21,7 +21,12 @@
 import type { AppConfig } from "@/data/appConfig";
 import type { Update, UpdateResponse } from "@/data/records";
 import { fetchConfiguration } from "@/data/store/fetchConfiguration";
-import { type HomeRefreshDeps, preloadPlan, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
+import {
+  type HomeRefreshDeps,
+  preloadPlan,
+  type RefreshSequenceApi,
+  runRefresh,
+} from "@/logic/live/homeRefresh";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";

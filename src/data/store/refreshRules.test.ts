@@ -15,6 +15,7 @@ import {
 import {
   closeDay,
   refreshConfig as config,
+  daily,
   newDevice,
   RecordingApi,
   startStore,
@@ -263,6 +264,21 @@ describe("refreshToday", () => {
     expect(api.calls).toEqual(calls);
     expect(store.prefInt("daily")).toBe(version);
     if (calls.length > 0) expect((await store.readToday()).amTwoD).toBe("45");
+    else await expect(store.readToday()).rejects.toThrow();
+  });
+
+  it.each([
+    ["the day before", new Date(2026, 11, 20, 16, 30), false],
+    ["the same day of last month", new Date(2026, 10, 21, 16, 30), false],
+    ["today, early", new Date(2026, 11, 21, 0, 5), true],
+    ["no day at all", null, true],
+  ])("a record dated %s is stored as today's: %s", async (_name, date, stored) => {
+    const { store, api } = await setup({ daily: 1 });
+    api.today = daily({ amTwoD: "47", date });
+    const now = () => new Date(2026, 11, 21, 19, 30);
+    await refreshToday(store, api, config({ daily: 2 }), { documentAllowed: false, now });
+    expect(store.prefInt("daily")).toBe(stored ? 2 : 1);
+    if (stored) expect((await store.readToday()).amTwoD).toBe("47");
     else await expect(store.readToday()).rejects.toThrow();
   });
 

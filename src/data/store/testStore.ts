@@ -188,7 +188,8 @@ export class RecordingApi implements RefreshApi {
   twoDHistory: TwoDModel[] = twoDDays(1, 3);
   threeDHistory: ThreedModel[] = [threeDDraw(1), threeDDraw(2)];
   closeDays: CloseDay[] = [closeDay(1), closeDay(2)];
-  today: Daily = daily();
+  /** Dated the day the backend is made on: the rules take only today's record as today's. */
+  today: Daily = daily({ date: new Date() });
   present: PresentModel = present();
   thai: ThaiLottery = thaiDraw();
   #held: Promise<void> | null = null;

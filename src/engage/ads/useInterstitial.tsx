@@ -7,10 +7,10 @@
  */
 import { useEffect, useMemo, useRef } from "react";
 import { useApp } from "@/context/useApp";
+import type { AdLoadingDialogHost } from "@/logic/ads/adManager";
 import { showDialog } from "@/ui/dialog";
 import { useOverlay } from "@/ui/overlay";
 import { AdLoadingContent } from "./AdLoadingDialog";
-import type { AdLoadingDialogHost } from "./AdManager";
 
 /** Opens the "Loading ads" dialog on the app's overlay. */
 export function useAdLoadingDialogHost(): AdLoadingDialogHost {

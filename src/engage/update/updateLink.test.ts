@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { updateRecord } from "@/data/store/testStore";
 import { openableAddress } from "@/platform/addresses";
-import { seedConfig } from "../../../server/src/seed";
 import { updateLinkOf } from "./updateCheck";
 
 describe('"update_link"', () => {
-  it("the server's seed carries the complete store address that every update button opens as it is", () => {
-    const link = updateLinkOf(seedConfig(1));
-    expect(link).toBe("https://play.google.com/store/apps/details?id=com.numora.app");
-    expect(openableAddress(link ?? "")?.href).toBe(link);
-  });
-
   it.each([
     { value: "com.numora.app", opens: false },
     { value: "javascript:alert(1)", opens: false },

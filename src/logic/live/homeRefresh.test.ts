@@ -24,6 +24,7 @@ import {
 } from "@/data/store/testStore";
 import { type HomeRefreshDeps, homeRefresh, preloadPlan, runRefresh } from "./homeRefresh";
 import { recordingBoard, twoDAuto } from "./testFakes";
+import { TodayResults } from "./todayResults";
 
 const TODAY = new Date("2026-03-10T15:00:00+06:30");
 
@@ -58,9 +59,13 @@ function scriptedApi(failing: Call | null = null) {
     fetchAllThreeD: (prevId) =>
       answer("fetchAllThreeD", String(prevId), ThreeDResponse.make({ status: true, data: [threeDDraw(9)] })),
     fetchDaily: () =>
-      answer("fetchDaily", "", DailyResponse.make({ status: true, data: daily({ amTwoD: "61" }) })),
+      answer(
+        "fetchDaily",
+        "",
+        DailyResponse.make({ status: true, data: daily({ amTwoD: "61", date: TODAY }) }),
+      ),
     fetchDailyAt: (address) =>
-      answer("fetchDailyAt", address, DailyResponse.make({ status: true, data: daily() })),
+      answer("fetchDailyAt", address, DailyResponse.make({ status: true, data: daily({ date: TODAY }) })),
     fetchLive: () =>
       answer(
         "fetchLive",
@@ -89,8 +94,9 @@ async function setUp(failing: Call | null = null) {
   const { api, calls } = scriptedApi(failing);
   const board = recordingBoard();
   const closeDays = { value: [] as readonly CloseDay[] };
-  const deps: HomeRefreshDeps = { store, api, liveBoard: () => board, closeDays };
-  return { store, calls, board, closeDays, run: (u: Update) => homeRefresh(deps, u) };
+  const today = new TodayResults(store);
+  const deps: HomeRefreshDeps = { store, api, liveBoard: () => board, todayResults: () => today, closeDays };
+  return { store, calls, board, closeDays, today, run: (u: Update) => homeRefresh(deps, u) };
 }
 
 async function counters(store: ResultsStore) {
@@ -215,6 +221,7 @@ describe("homeRefresh", () => {
       store: first.store,
       api: again.api,
       liveBoard: () => first.board,
+      todayResults: () => first.today,
       closeDays: first.closeDays,
     };
     await homeRefresh(deps, u);
@@ -276,7 +283,12 @@ describe("the gate's preload", () => {
     const held = heldApi(failing);
     const board = recordingBoard();
     const closeDays = { value: [] as readonly CloseDay[] };
-    const run = runRefresh({ store, api: held.api, liveBoard: () => board, closeDays }, behind, preloadPlan);
+    const today = new TodayResults(store);
+    const run = runRefresh(
+      { store, api: held.api, liveBoard: () => board, todayResults: () => today, closeDays },
+      behind,
+      preloadPlan,
+    );
     // A rejection is looked at by the test, after the calls have been released.
     run.catch(() => {});
     return { store, held, board, closeDays, run };
@@ -321,4 +333,85 @@ describe("the gate's preload", () => {
       expect(board.live.twod).toBe(live);
     },
   );
+});
+
+/** The scripted backend with each call held until the test answers it by name. */
+function answerableApi() {
+  const inner = scriptedApi();
+  const waiting = new Map<string, () => void>();
+  const api = Object.fromEntries(
+    Object.entries(inner.api).map(([name, call]) => [
+      name,
+      async (...args: unknown[]) => {
+        await new Promise<void>((resolve) => waiting.set(name, resolve));
+        return (call as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+    ]),
+  ) as unknown as HomeRefreshDeps["api"];
+  const answer = async (name: string) => {
+    await vi.waitFor(() => expect(waiting.has(name)).toBe(true));
+    waiting.get(name)?.();
+  };
+  return { api, answer };
+}
+
+describe("today's results after the preload", () => {
+  const behind = config({ threed: "2,1", daily: 3, close: 1 });
+  const orders = [
+    ["fetchDaily", "fetchLive", "fetchCloseDays", "fetchAllThreeD"],
+    ["fetchLive", "fetchDaily", "fetchCloseDays", "fetchAllThreeD"],
+    ["fetchLive", "fetchCloseDays", "fetchAllThreeD", "fetchDaily"],
+    ["fetchCloseDays", "fetchAllThreeD", "fetchLive", "fetchDaily"],
+  ];
+
+  it.each(orders)(
+    "answers in the order %s, %s, %s, %s: the holder shows the stored record",
+    async (...order) => {
+      const { store } = await startStore(newDevice());
+      const { api, answer } = answerableApi();
+      const board = recordingBoard();
+      // As in the app, the live board's first use makes the holder, which reads the store at once.
+      let today: TodayResults | null = null;
+      const holder = () => {
+        today ??= new TodayResults(store);
+        return today;
+      };
+      const deps: HomeRefreshDeps = {
+        store,
+        api,
+        liveBoard: () => {
+          holder();
+          return board;
+        },
+        todayResults: holder,
+        closeDays: { value: [] },
+      };
+      const run = runRefresh(deps, behind, preloadPlan);
+      for (const name of order) await answer(name);
+      await run;
+      expect(holder().record.amTwoD).toBe("61");
+      expect(store.prefInt("daily")).toBe(3);
+    },
+  );
+
+  it("a daily record of another day is not stored, its counter stays, and the holder keeps the placeholder", async () => {
+    const { store } = await startStore(newDevice());
+    const { api } = scriptedApi();
+    const yesterday = DailyResponse.make({
+      status: true,
+      data: daily({ amTwoD: "61", date: new Date("2026-03-09T16:30:00+06:30") }),
+    });
+    const today = new TodayResults(store);
+    const deps: HomeRefreshDeps = {
+      store,
+      api: { ...api, fetchDaily: async () => yesterday },
+      liveBoard: () => recordingBoard(),
+      todayResults: () => today,
+      closeDays: { value: [] },
+    };
+    expect(await homeRefresh(deps, config({ daily: 3 }))).toBe(true);
+    await expect(store.readToday()).rejects.toThrow();
+    expect(store.prefInt("daily")).toBe(0);
+    expect(today.record.amTwoD).toBe("-");
+  });
 });

@@ -1,7 +1,7 @@
 /** In-memory stand-ins for the live poller's store and documents, recording what they were asked. */
 import { format } from "date-fns";
 import { Daily, DailyResponse, TwoDAuto, TwoDAutoResponse } from "@/data/records";
-import { initialLive } from "./LiveBoard";
+import { initialLive } from "./liveBoard";
 import type { LiveFeed, TodayStore } from "./ports";
 
 /** "HH:mm:ss" of the current (fake) time. */

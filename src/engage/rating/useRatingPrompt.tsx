@@ -10,7 +10,7 @@ import { type DialogHandle, showDialog } from "@/ui/dialog";
 import { type AppOverlay, useOverlay } from "@/ui/overlay";
 import { RatingDialog } from "./RatingDialog";
 
-type RatingContext = Pick<AppContext, "ratePrompt" | "resultsStore" | "appConfig" | "platform" | "texts">;
+type RatingContext = Pick<AppContext, "ratingKit" | "resultsStore" | "appConfig" | "platform" | "texts">;
 
 /** "OK": the log line, the rating link (not awaited), the kit's rate event, then "ratedApp". */
 export async function rateApp(ctx: RatingContext, rating: number): Promise<void> {
@@ -19,7 +19,7 @@ export async function rateApp(ctx: RatingContext, rating: number): Promise<void>
   if (link)
     ctx.platform.urls.open(link).catch((error: unknown) => debugLog(`Could not open ${link}: ${error}`));
   else debugLog("No rating link to open");
-  await ctx.ratePrompt.report("rate");
+  await ctx.ratingKit.report("rate");
   await ctx.resultsStore.setPrefFlag("ratedApp", true);
 }
 
@@ -33,7 +33,7 @@ export function openRatingDialog(ctx: RatingContext, overlay: AppOverlay): Dialo
         message={ctx.texts.giveFiveStars}
         onLater={() => {
           close();
-          ctx.ratePrompt.report("later").catch((e: unknown) => debugLog(`Rating prompt not stored: ${e}`));
+          ctx.ratingKit.report("later").catch((e: unknown) => debugLog(`Rating prompt not stored: ${e}`));
         }}
         onOk={(rating) => {
           close();
@@ -54,9 +54,9 @@ export async function promptRatingIfDue(
   isShown: () => boolean,
 ): Promise<void> {
   try {
-    await ctx.ratePrompt.start();
+    await ctx.ratingKit.start();
     if (!isShown()) return;
-    if (ctx.ratePrompt.shouldOpen && !ctx.resultsStore.prefFlag("ratedApp")) openRatingDialog(ctx, overlay);
+    if (ctx.ratingKit.shouldOpen && !ctx.resultsStore.prefFlag("ratedApp")) openRatingDialog(ctx, overlay);
   } catch (error) {
     debugLog(`Rating prompt failed: ${String(error)}`);
   }

@@ -24,6 +24,7 @@ export function placeholderDaily(now: Date): Daily {
 export class TodayResults extends ChangeNotifier {
   readonly #store: Pick<TodayStore, "readToday">;
   #record: Daily;
+  #reads = 0;
 
   /** Starts with the placeholder and begins reading the stored record at once. */
   constructor(store: Pick<TodayStore, "readToday">) {
@@ -40,8 +41,11 @@ export class TodayResults extends ChangeNotifier {
   /**
    * Reads today's stored record and notifies. Nobody needs to wait for it; the promise only
    * tells when it is done. A failed read keeps the record shown so far and notifies nobody.
+   * Reads may overlap (a write of today's record can follow the read made at creation): the
+   * last one started wins, so an earlier read answering late never brings back an older record.
    */
   async reload(): Promise<void> {
+    const read = ++this.#reads;
     let record: Daily;
     try {
       record = await this.#store.readToday();
@@ -49,6 +53,7 @@ export class TodayResults extends ChangeNotifier {
       debugLog(`TodayResults: reading today's record failed: ${String(e)}`);
       return;
     }
+    if (read !== this.#reads) return;
     this.#record = record;
     this.notify();
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { Daily } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
-import { placeholderDaily, TodayResults } from "./TodayResults";
 import { daily, MemoryStore } from "./testFakes";
+import { placeholderDaily, TodayResults } from "./todayResults";
 
 describe("TodayResults", () => {
   it("starts with the placeholder and reads the stored record at once", async () => {
@@ -43,5 +44,18 @@ describe("TodayResults", () => {
     expect(today.record).toBe(placeholder);
     expect(notified).toBe(0);
     expect(lines).toHaveLength(2);
+  });
+
+  it("of two reads in flight the last one started wins, whichever answers first", async () => {
+    const answers: Array<(record: Daily) => void> = [];
+    const store = { readToday: () => new Promise<Daily>((resolve) => answers.push(resolve)) };
+    const today = new TodayResults(store); // the read made at creation, before anything is stored
+    const second = today.reload(); // the read after today's record was stored
+    answers[1]?.(daily({ amTwoD: "47" }));
+    await second;
+    answers[0]?.(daily({ amTwoD: "-" }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(today.record.amTwoD).toBe("47");
   });
 });

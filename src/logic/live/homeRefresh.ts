@@ -35,6 +35,8 @@ export interface HomeRefreshDeps {
   readonly api: RefreshSequenceApi;
   /** The live board, read only when a record arrives (it is created on first use). */
   readonly liveBoard: () => { setLive(record: TwoDAuto): void };
+  /** The holder of today's results that today's card shows (created on first use). */
+  readonly todayResults: () => { reload(): Promise<void> };
   readonly closeDays: { value: readonly CloseDay[] };
 }
 
@@ -45,10 +47,18 @@ export type RefreshPlan = readonly (readonly RefreshStep[])[];
 
 const twoD: RefreshStep = ({ store, api }, config) => refreshTwoD(store, api, config);
 const threeD: RefreshStep = ({ store, api }, config) => refreshThreeD(store, api, config);
-const todayFromDocument: RefreshStep = ({ store, api }, config) =>
-  refreshToday(store, api, config, { documentAllowed: true });
-const todayFromBackend: RefreshStep = ({ store, api }, config) =>
-  refreshToday(store, api, config, { documentAllowed: false });
+/**
+ * Today's results, then the holder reads the stored record again: the holder may have been made
+ * (and have read the store) by a chain running beside this one before the record was stored.
+ */
+const today =
+  (documentAllowed: boolean): RefreshStep =>
+  async (deps, config) => {
+    await refreshToday(deps.store, deps.api, config, { documentAllowed });
+    await deps.todayResults().reload();
+  };
+const todayFromDocument = today(true);
+const todayFromBackend = today(false);
 const present: RefreshStep = ({ store, api }, config) => refreshPresent(store, api, config);
 const closeDays: RefreshStep = ({ store, api }, config) => refreshCloseDays(store, api, config);
 const thaiLottery: RefreshStep = ({ store, api }, config) => refreshThaiLottery(store, api, config);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PreferencesCache } from "@/context/preferencesCache";
+import { PreferencesCache } from "@/data/preferencesCache";
 import { FakePreferences } from "@/platform/fakes";
-import { RatePrompt } from "./ratePrompt";
+import { RatingKit } from "./ratingKit";
 
 const START = new Date("2026-12-21T09:00:00+06:30");
 const DAY = 24 * 60 * 60 * 1000;
@@ -13,8 +13,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** One process of the app: a fresh kit over the same stored preferences, started once. */
-async function launch(store: FakePreferences): Promise<RatePrompt> {
-  const kit = new RatePrompt(new PreferencesCache(store));
+async function launch(store: FakePreferences): Promise<RatingKit> {
+  const kit = new RatingKit(new PreferencesCache(store));
   await kit.start();
   return kit;
 }
@@ -25,7 +25,7 @@ async function launches(store: FakePreferences, n: number): Promise<boolean[]> {
   return due;
 }
 
-describe("RatePrompt", () => {
+describe("RatingKit", () => {
   it("fourth launch: no prompt; fifth launch and after: prompt (no minimum days)", async () => {
     const store = new FakePreferences();
     expect(await launches(store, 6)).toEqual([false, false, false, false, true, true]);

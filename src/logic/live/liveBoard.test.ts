@@ -3,10 +3,10 @@ import { HttpError } from "@/data/httpClient";
 import { DailyResponse, TwoDAuto } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
 import { captureDebugLog } from "@/platform/debugLog";
-import { type Announcement, initialLive, LiveBoard, type Pulse } from "./LiveBoard";
+import { type Announcement, initialLive, LiveBoard, type Pulse } from "./liveBoard";
 import type { DocumentAddresses, LiveFeed } from "./ports";
-import { TodayResults } from "./TodayResults";
 import { at, daily, FakeFeed, MemoryStore, nowText, twoDAuto } from "./testFakes";
+import { TodayResults } from "./todayResults";
 
 const BASE = "https://static.test";
 const LIVE_URL = `${BASE}/1/live2d3dtwod.json`;
@@ -301,6 +301,21 @@ describe("daily document", () => {
       expect(heard).toEqual(written ? [`${time} dailyTaken`] : []);
     },
   );
+
+  it("a document still holding another day's figures is not taken, and is asked again next minute", async () => {
+    const store = new MemoryStore(daily({ amModern: "-" }));
+    const { board, feed } = setup({ store });
+    feed.publish({ status: 0 });
+    const yesterday = daily({ amModern: "55.01", date: at("16:30:00", "2026-03-09") });
+    feed.daily = DailyResponse.make({ status: true, data: yesterday });
+    const heard = announcements(board);
+    vi.setSystemTime(new Date(at("09:40:00").getTime() - 5000));
+    board.start();
+    await seconds(65);
+    expect(feed.dailyCalls.map((c) => c.at)).toEqual(["09:40:00", "09:41:00"]);
+    expect(store.writes).toEqual([]);
+    expect(heard).toEqual([]);
+  });
 
   it.each([
     ["09:40:00", { amModern: "55.01" }],

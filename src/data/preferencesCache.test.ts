@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FakePreferences } from "@/platform/fakes";
-import { textEntries } from "@/text/TextTable";
-import { textTableOf } from "./appContext";
 import { PreferencesCache } from "./preferencesCache";
 
 describe("PreferencesCache", () => {
@@ -74,32 +72,5 @@ describe("PreferencesCache", () => {
     }
     expect(prefs.isLoaded).toBe(true);
     expect(await prefs.getBool("mm")).toBe(false);
-  });
-});
-
-describe('display texts read the language from the preference "mm"', () => {
-  it.each([
-    ["absent", {}, "en"],
-    ["false", { mm: "false" }, "en"],
-    ["true", { mm: "true" }, "mm"],
-  ] as const)("%s -> %s", async (_case, values, form) => {
-    const prefs = new PreferencesCache(new FakePreferences(values));
-    const texts = textTableOf(prefs);
-    await texts.ready();
-    expect(texts.presentAvailable).toBe(textEntries.presentAvailable[form]);
-  });
-
-  it("keeps the language of the first use when the gate writes a new one", async () => {
-    const prefs = new PreferencesCache(new FakePreferences({ mm: "true" }));
-    const texts = textTableOf(prefs);
-    await texts.ready();
-    expect(texts.finalOut).toBe(textEntries.finalOut.mm);
-    await prefs.setBool("mm", false);
-    expect(texts.finalOut).toBe(textEntries.finalOut.mm);
-    expect(texts.presentTitle).toBe(textEntries.presentTitle.mm);
-    // The next start reads the new value.
-    const next = textTableOf(new PreferencesCache(new FakePreferences({ mm: "false" })));
-    await next.ready();
-    expect(next.presentTitle).toBe("Present");
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PreferencesCache } from "@/context/preferencesCache";
+import { PreferencesCache } from "@/data/preferencesCache";
 import type { Update } from "@/data/records";
 import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FakeAppOpenAds, FakeInterstitialAds, FakePreferences } from "@/platform/fakes";
-import { AdManager, NEVER_SHOWN_SECONDS } from "./AdManager";
+import { AdManager, NEVER_SHOWN_SECONDS } from "./adManager";
 
 const NOW = new Date("2026-12-21T10:00:00+06:30");
 

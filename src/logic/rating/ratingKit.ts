@@ -1,11 +1,11 @@
 /**
- * Our rate-prompt kit: counts launches and days and says when the rating dialog is due. Its
+ * The rating kit: counts launches and days and says when the rating dialog is due. Its
  * state lives in the key-value preferences under the prefix "rateMyApp_": "minimumDate" (the
  * earliest moment of the next prompt, milliseconds since the epoch), "launches" and
  * "doNotOpenAgain". Values that cannot be read count as absent.
  */
 
-export interface RatePromptPreferences {
+export interface RatingKitPreferences {
   getInt(key: string, fallback: number): Promise<number>;
   setInt(key: string, value: number): Promise<boolean>;
   getBool(key: string): Promise<boolean>;
@@ -13,7 +13,7 @@ export interface RatePromptPreferences {
   getText(key: string, fallback: string): Promise<string>;
 }
 
-export interface RatePromptRules {
+export interface RatingKitRules {
   prefix: string;
   minDays: number;
   minLaunches: number;
@@ -22,7 +22,7 @@ export interface RatePromptRules {
 }
 
 /** The app's rules: from the fifth launch on; "LATER" waits 7 days and 10 more launches. */
-export const appRatePromptRules: RatePromptRules = {
+export const appRatingKitRules: RatingKitRules = {
   prefix: "rateMyApp_",
   minDays: 0,
   minLaunches: 5,
@@ -32,11 +32,11 @@ export const appRatePromptRules: RatePromptRules = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type RatePromptEvent = "rate" | "later";
+export type RatingKitEvent = "rate" | "later";
 
-export class RatePrompt {
-  readonly #prefs: RatePromptPreferences;
-  readonly #rules: RatePromptRules;
+export class RatingKit {
+  readonly #prefs: RatingKitPreferences;
+  readonly #rules: RatingKitRules;
   readonly #now: () => number;
   #minimumDate = 0;
   #launches = 0;
@@ -44,8 +44,8 @@ export class RatePrompt {
   #started = false;
 
   constructor(
-    prefs: RatePromptPreferences,
-    rules: RatePromptRules = appRatePromptRules,
+    prefs: RatingKitPreferences,
+    rules: RatingKitRules = appRatingKitRules,
     now = () => Date.now(),
   ) {
     this.#prefs = prefs;
@@ -82,7 +82,7 @@ export class RatePrompt {
   }
 
   /** "rate" stops the prompt for good; "later" moves it 7 days on and 10 launches back. */
-  async report(event: RatePromptEvent): Promise<void> {
+  async report(event: RatingKitEvent): Promise<void> {
     if (event === "rate") {
       this.#doNotOpenAgain = true;
     } else {

@@ -5,7 +5,7 @@ import {
   TextTable,
   TextTableNotReadyError,
   textEntries,
-} from "./TextTable";
+} from "./textTable";
 
 // Expected Myanmar forms as code points, written out so that a change of a single mark (or an
 // editor normalising the source) shows up here.

@@ -5,7 +5,7 @@ import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
 import { createWebUrlOpener } from "@/platform/web/urls";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 
 const config = updateRecord({ rateus: "https://play.example/numora/rate" });
 

@@ -15,6 +15,7 @@
  * Failures (no network, a body that is not a readable document, a store error) end that step's
  * work quietly: nothing shown changes and the next tick or run tries again.
  */
+import { isOfAnotherDay } from "@/data/dailyDay";
 import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
@@ -270,7 +271,9 @@ export class LiveBoard extends ChangeNotifier {
       const document = await feed.fetchDailyAt(address);
       const record = document.data;
       const published = record === null ? null : modern(record);
+      // A document still holding another day's figures has not published today's yet.
       if (record === null || published === null || !hasFigure(published)) return;
+      if (isOfAnotherDay(record, this.clock)) return;
       await store.writeToday(record);
     } catch (e) {
       debugLog(`LiveBoard: daily check failed: ${String(e)}`);
