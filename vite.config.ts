@@ -2,8 +2,10 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
+import { readSettings } from "./src/app/settings";
 
 /**
  * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
@@ -70,6 +72,25 @@ function securityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The compressed forms of the web build's text files, written once the build (the service worker
+ * included) is complete, so the server sends them as they are. The Android build has none: the
+ * app's web view reads its files from the package.
+ */
+function precompressBuild(outDir: string): Plugin {
+  return {
+    name: "numora-precompress",
+    apply: "build",
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
@@ -77,6 +98,9 @@ export default defineConfig(({ mode, command }) => {
     if (missing.length > 0) {
       throw new Error(`Missing build setting ${missing.join(", ")} (mode "${mode}")`);
     }
+    // A build for the Firebase emulators is checked whole here, so a wrong one fails the build
+    // rather than the app's start.
+    if (env.VITE_FIREBASE_EMULATORS) readSettings(env, "http://localhost/");
   }
   return {
     plugins: [
@@ -118,6 +142,7 @@ export default defineConfig(({ mode, command }) => {
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
+      ...(forAndroid ? [] : [precompressBuild("dist")]),
     ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

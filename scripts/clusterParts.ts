@@ -36,6 +36,8 @@ export function startInstance(options: InstanceOptions): Promise<Instance> {
   if (options.bus) args.push("--bus", options.bus);
   if (options.dataDir) args.push("--data", options.dataDir);
   if (options.dev) args.push("--dev");
+  // nginx on this machine is the one proxy in front: the phones' addresses come from it.
+  args.push("--trust-proxy", "127.0.0.1");
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...options.env, ...(options.token ? { NUMORA_API_TOKEN: options.token } : {}) },

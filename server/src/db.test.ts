@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSchema, hasPostgres, relay } from "../test/services";
 import { openStore, type Row, type Store, type StoreLocation } from "./db";
 import { migrate } from "./migrations";
@@ -180,6 +180,68 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     expect(await store.chat.photo("none")).toBeUndefined();
   });
 
+  it("keeps operators, their sessions and an append-only audit trail", async () => {
+    const { ConsoleStore } = await import("./consoleStore");
+    const console_ = new ConsoleStore(store.sql);
+    const admin = await console_.addOperator("ma-ma", "admin", "hash-1", "2026-12-21T05:00:00.000Z");
+    expect(admin).toMatchObject({ id: 1, name: "ma-ma", role: "admin", disabled: false });
+    expect(
+      await console_.addOperator("ma-ma", "editor", "hash-2", "2026-12-21T05:00:00.000Z"),
+    ).toBeUndefined();
+    const editor = await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
+    await console_.setDisabled(editor?.id ?? 0, true);
+    expect(await console_.activeAdmins()).toBe(1);
+    expect((await console_.operators()).map((o) => [o.name, o.disabled])).toEqual([
+      ["ko-ko", true],
+      ["ma-ma", false],
+    ]);
+    expect((await console_.operatorByName("ma-ma"))?.passwordHash).toBe("hash-1");
+
+    const now = 1_766_293_200_000;
+    await console_.addSession("token-hash", 1, "csrf", now);
+    await console_.touchSession("token-hash", now + 5000);
+    expect(await console_.session("token-hash")).toEqual({
+      operatorId: 1,
+      csrf: "csrf",
+      createdAt: now,
+      seenAt: now + 5000,
+    });
+    await console_.endStaleSessions(now - 1, now + 4000);
+    expect(await console_.session("token-hash")).toEqual(expect.objectContaining({ operatorId: 1 }));
+    await console_.endStaleSessions(now - 1, now + 6000);
+    expect(await console_.session("token-hash")).toBeUndefined();
+
+    for (const n of [1, 2, 3]) {
+      await console_.addAudit({
+        at: `t${n}`,
+        operator: "ma-ma",
+        action: "config",
+        target: "present",
+        before: n,
+        after: { n },
+      });
+    }
+    const trail = await console_.audit(2);
+    expect(trail.map((e) => [e.id, e.before, e.after])).toEqual([
+      [3, 3, { n: 3 }],
+      [2, 2, { n: 2 }],
+    ]);
+    expect((await console_.audit(10, 2)).map((e) => e.id)).toEqual([1]);
+  });
+
+  it("lists the banned devices and edits one history row", async () => {
+    await store.setBan("b", true);
+    await store.setBan("a", true);
+    await store.setBan("c", false);
+    expect(await store.bannedDevices()).toEqual(["a", "b"]);
+    await store.appendHistory("twod", [row(1, "2025-03-03"), row(2, "2025-03-04"), row(3, "2025-03-05")]);
+    expect(await store.updateHistoryRow("twod", { id: 2, day: "2025-03-04", record: "{}" })).toBe(true);
+    expect(await store.updateHistoryRow("twod", { id: 9, day: null, record: "{}" })).toBe(false);
+    expect(await store.historyRow("twod", 2)).toEqual({ id: 2, day: "2025-03-04", record: "{}" });
+    expect((await store.latestHistory("twod", 2)).map((r) => r.id)).toEqual([3, 2]);
+    expect((await store.latestHistory("twod", 5, 2)).map((r) => r.id)).toEqual([1]);
+  });
+
   it("applies each migration once, also when instances start at the same time", async () => {
     expect(await migrate(store.sql)).toEqual([]);
     // SQLite's instances are one process each; PostgreSQL's may start side by side.
@@ -217,6 +279,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
     const schema = freshSchema();
     const link = await relay(schema.url);
     const store = await openStore({ database: link.url }, { sharedTtlMs: 0 });
+    const reported = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       await store.setMeta("liveDoc", "last good");
       link.cut();
@@ -225,10 +288,31 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
       await expect(store.maxId("twod")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow("unavailable");
       expect(Date.now() - started).toBeLessThan(5000);
+      expect(reported.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^numora: PostgreSQL unavailable/),
+      ]);
     } finally {
+      reported.mockRestore();
       await store.close();
       await link.close();
       await schema.drop();
+    }
+  });
+});
+
+describe("the store on SQLite", () => {
+  it("refuses, rather than waits for ever, a call to the store itself from inside its transaction", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-store-"));
+    const store = await openStore({ dataDir });
+    try {
+      const wrong = store.transaction(async () => {
+        await store.maxId("twod");
+      });
+      await expect(wrong).rejects.toThrow("use its connection");
+      expect(await store.maxId("twod")).toBe(0);
+    } finally {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

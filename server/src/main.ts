@@ -1,8 +1,7 @@
 /**
  * Runs the local backend.
  *
- *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR]
- *                          [--trust-proxy ADDRESS[,CIDR…]]
+ *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]
  *
  * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
  * Settings from the environment: NUMORA_API_TOKEN (default: the app's development token),
@@ -15,7 +14,7 @@ import { repoRoot } from "./settings";
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--dev] [--host H] [--dist DIR] [--trust-proxy ADDRESS[,CIDR…]]`,
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]`,
   );
   process.exit(2);
 }
@@ -37,12 +36,9 @@ async function main(): Promise<void> {
     dataDir,
     database: values.database,
     bus: values.bus,
+    trustProxy: values["trust-proxy"],
     dev: values.dev ?? false,
     distDir,
-    trustProxy: values["trust-proxy"]
-      ?.split(",")
-      .map((entry) => entry.trim())
-      .filter((entry) => entry !== ""),
   });
   console.log(
     `Numora backend on ${server.url} (data ${values.database ? "in PostgreSQL" : dataDir}${values.dev ? ", control API at /dev/" : ""})`,

@@ -53,6 +53,13 @@ export interface ServerOptions {
   database?: string;
   /** A redis:// address: stream events reach the instances listening there too. */
   bus?: string;
+  /**
+   * Addresses of proxies in front (comma-separated addresses or CIDR ranges): a request from one
+   * of them is taken to come from the client its X-Forwarded-For names, so per-address limits
+   * see the phones rather than the proxy. None by default, so that no client can choose the
+   * address the limits count it under.
+   */
+  trustProxy?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -70,11 +77,6 @@ export interface ServerOptions {
   consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
-  /**
-   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by
-   * default, so that no client can choose the address the limits count it under.
-   */
-  trustProxy?: readonly string[];
 }
 
 export interface RunningServer {
@@ -169,7 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const proxies = new TrustedProxies(options.trustProxy);
+  const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
@@ -265,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
     distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
-      ? appFiles(app, distDir)
+      ? await appFiles(app, distDir)
       : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {

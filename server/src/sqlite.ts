@@ -3,6 +3,7 @@
  * queued one after another so that an open transaction (which may wait on other work between its
  * statements) never interleaves with statements from outside it.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -19,6 +20,8 @@ export class SqliteDriver implements SqlDriver {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set inside a transaction's work: a call there to the driver itself would wait for ever. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
   private readonly direct: SqlConnection;
 
   constructor(dataDir: string) {
@@ -49,6 +52,9 @@ export class SqliteDriver implements SqlDriver {
 
   /** Runs `work` after everything queued before it. */
   private queued<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(new Error("inside a transaction, use its connection (the tx), not the store"));
+    }
     const run = this.tail.then(work);
     this.tail = run.catch(() => {});
     return run;
@@ -66,7 +72,7 @@ export class SqliteDriver implements SqlDriver {
     return this.queued(async () => {
       this.db.exec("BEGIN IMMEDIATE");
       try {
-        const result = await work(this.direct);
+        const result = await this.inTransaction.run(true, () => work(this.direct));
         this.db.exec("COMMIT");
         return result;
       } catch (e) {

@@ -326,7 +326,7 @@ describe("a trusted reverse proxy", () => {
 
   it("when named, gives the client address its forwards, and holds no share of its own", async () => {
     const server = await testServer({
-      trustProxy: ["127.0.0.0/8"],
+      trustProxy: "127.0.0.0/8",
       limits: { streamsPerAddress: 1, connectionsPerAddress: 2 },
     });
     const streams = [];
@@ -347,6 +347,6 @@ describe("a trusted reverse proxy", () => {
   });
 
   it("refuses a start with something that is not an address", async () => {
-    await expect(testServer({ trustProxy: ["not-an-address"] })).rejects.toThrow(/not an address/);
+    await expect(testServer({ trustProxy: "not-an-address" })).rejects.toThrow(/not an address/);
   });
 });
