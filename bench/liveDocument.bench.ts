@@ -76,6 +76,14 @@ export async function run(): Promise<string[]> {
     port: 0,
     dataDir,
     now: () => new Date(now.getTime() + Date.now() - started),
+    // The connections stand for many phones: the per-address shares, meant for one phone or
+    // one abuser, would refuse most of them from the one loopback address.
+    limits: {
+      maxConnections: 2048,
+      connectionsPerAddress: 2048,
+      connectionsPerAddressWhenBusy: 2048,
+      newConnectionsPerAddressPerSecond: 100_000,
+    },
   });
   const lines: string[] = [];
   try {

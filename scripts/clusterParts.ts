@@ -40,7 +40,12 @@ export function startInstance(options: InstanceOptions): Promise<Instance> {
   args.push("--trust-proxy", "127.0.0.1");
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
-    env: { ...process.env, ...options.env, ...(options.token ? { NUMORA_API_TOKEN: options.token } : {}) },
+    env: {
+      ...process.env,
+      ...options.env,
+      ...(options.token ? { NUMORA_API_TOKEN: options.token } : {}),
+      NUMORA_PARENT_PID: String(process.pid),
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

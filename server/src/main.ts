@@ -51,6 +51,17 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  // Started by a cluster script or a test: end with it, even when it could not stop us itself.
+  const parent = Number(process.env.NUMORA_PARENT_PID);
+  if (Number.isInteger(parent) && parent > 1) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop();
+      }
+    }, 2000).unref();
+  }
 }
 
 function parse() {
@@ -60,10 +71,10 @@ function parse() {
       data: { type: "string" },
       database: { type: "string" },
       bus: { type: "string" },
-      "trust-proxy": { type: "string" },
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },
+      "trust-proxy": { type: "string" },
     },
     allowPositionals: false,
   });
