@@ -3,22 +3,14 @@
  * the link refusal, the profile edit, pictures, stickers and the folded header, documents the
  * app would never write, and the way back home.
  */
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, stackNames } from "./helpers";
+import { appBarTitle, shot, stackNames } from "./helpers";
 
-const shots = process.env.NUMORA_SHOTS;
 const photoFile = fileURLToPath(new URL("../public/icons/icon-192.png", import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The home screen's "Live Chat" menu tile. */
 const liveChat = (page: Page) => page.getByRole("button", { name: "Live Chat" });
@@ -283,6 +275,41 @@ test.describe("the chat", () => {
     await page.goBack();
     await expect(appBarTitle(page, "FULL PHOTO")).toHaveCount(0);
     await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
+  });
+
+  test("a photo and an avatar on a host outside the picture hosts are never loaded", async ({
+    page,
+    backend,
+  }) => {
+    // Whatever reaches the foreign host is noted; it would answer with a real picture.
+    const contacted: string[] = [];
+    const picture = (await import("node:fs")).readFileSync(photoFile);
+    await page.route("https://tracker.example/**", (route) => {
+      contacted.push(route.request().url());
+      return route.fulfill({ contentType: "image/png", body: picture });
+    });
+    const base = new Date("2026-12-21T10:00:00+06:30").getTime();
+    await post(backend, base, { type: 1, content: "https://tracker.example/pixel.png?reader=1" });
+    await post(backend, base + 1000, {
+      content: "hello from afar",
+      photoUrl: "https://tracker.example/avatar.png",
+    });
+    await register(page, backend, "Mya");
+
+    const room = messages(page);
+    await expect(room.getByText("hello from afar")).toBeVisible();
+    // The photo is our own "image not available" picture; the avatar the grey account icon.
+    const photo = room.getByRole("button", { name: "Open photo" });
+    await expect(photo.getByRole("img", { name: "Not available" })).toBeVisible();
+    await expect(room.locator(".chat-avatar--icon")).toHaveCount(1);
+    await expect(room.locator('img[src*="tracker.example"]')).toHaveCount(0);
+    await shot(page, "chat-foreign-pictures");
+
+    await photo.click();
+    await expect(appBarTitle(page, "FULL PHOTO")).toBeVisible();
+    await expect(page.locator(".chat-full-photo").getByRole("img", { name: "Not available" })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(contacted).toEqual([]);
   });
 
   test("documents the app would never write are shown safely or skipped", async ({ page, backend }) => {

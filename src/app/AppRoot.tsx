@@ -5,6 +5,7 @@ import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { AppColumn } from "@/ui/AppColumn";
 import { type AppOverlay, OverlayHost } from "@/ui/overlay";
+import { PictureHosts } from "@/ui/pictureHosts";
 import { AppLinks, LinkRouterContext } from "./navigator/AppLinks";
 import { LinkRouter } from "./navigator/linkRouter";
 import { Navigator } from "./navigator/Navigator";
@@ -62,21 +63,23 @@ export function AppRoot(props: AppRootProps) {
 
   return (
     <AppContextProvider value={ctx}>
-      <AppColumn>
-        <OverlayHost controller={props.overlay}>
-          <LinkRouterContext.Provider value={links}>
-            <Navigator
-              initial={initial}
-              resolve={props.resolve ?? resolveRoute}
-              onBackButton={onBackButton}
-              exit={exit}
-            >
-              <AppLinks router={links} app={ctx.platform.app} />
-              {props.children}
-            </Navigator>
-          </LinkRouterContext.Provider>
-        </OverlayHost>
-      </AppColumn>
+      <PictureHosts origins={ctx.settings.pictureOrigins}>
+        <AppColumn>
+          <OverlayHost controller={props.overlay}>
+            <LinkRouterContext.Provider value={links}>
+              <Navigator
+                initial={initial}
+                resolve={props.resolve ?? resolveRoute}
+                onBackButton={onBackButton}
+                exit={exit}
+              >
+                <AppLinks router={links} app={ctx.platform.app} />
+                {props.children}
+              </Navigator>
+            </LinkRouterContext.Provider>
+          </OverlayHost>
+        </AppColumn>
+      </PictureHosts>
     </AppContextProvider>
   );
 }

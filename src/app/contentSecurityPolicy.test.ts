@@ -76,4 +76,38 @@ describe("contentSecurityPolicy", () => {
     expect(policy["connect-src"]).toBe(connect);
     expect(policy["frame-src"]).toBe(frame);
   });
+
+  it.each([
+    {
+      name: "the local backend",
+      settings: { VITE_BACKEND_BASE_URL: "/", VITE_STATIC_BASE_URL: "/", VITE_POWER_IMAGE_URL: "/pn1.jpg" },
+      img: "'self' data: blob:",
+      connect: "'self'",
+    },
+    {
+      name: "a release with a picture host",
+      settings: {
+        VITE_BACKEND_BASE_URL: "https://api.example.org/",
+        VITE_STATIC_BASE_URL: "https://static.example.org",
+        VITE_POWER_IMAGE_URL: "https://static.example.org/pn1.jpg",
+        VITE_PICTURE_HOSTS: "https://cdn.example.org",
+      },
+      img: "'self' data: blob: https://api.example.org https://static.example.org https://cdn.example.org",
+      connect: "'self' https://api.example.org https://static.example.org https://cdn.example.org",
+    },
+  ])(
+    "pictures only from the picture hosts for $name, never from any web address",
+    ({ settings, img, connect }) => {
+      const policy = directives(contentSecurityPolicy(settings));
+      expect(policy["img-src"]).toBe(img);
+      expect(policy["connect-src"]).toBe(connect);
+      expect(policy["img-src"]).not.toMatch(/(^| )https?:( |$)/);
+    },
+  );
+
+  it("fails the build on a picture host that is not an origin", () => {
+    expect(() => contentSecurityPolicy({ VITE_PICTURE_HOSTS: "https://cdn.example.org/x" })).toThrow(
+      "VITE_PICTURE_HOSTS",
+    );
+  });
 });

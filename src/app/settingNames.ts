@@ -1,4 +1,7 @@
-/** Build settings that every build must supply; the Firebase project and its emulators are optional. */
+/**
+ * Build settings that every build must supply; the Firebase project, its emulators and further
+ * picture hosts are optional.
+ */
 export const requiredSettings = [
   "VITE_BACKEND_BASE_URL",
   "VITE_API_TOKEN",
@@ -9,4 +12,7 @@ export const requiredSettings = [
 ] as const;
 
 export type SettingName =
-  (typeof requiredSettings)[number] | "VITE_FIREBASE_CONFIG" | "VITE_FIREBASE_EMULATORS";
+  | (typeof requiredSettings)[number]
+  | "VITE_FIREBASE_CONFIG"
+  | "VITE_FIREBASE_EMULATORS"
+  | "VITE_PICTURE_HOSTS";

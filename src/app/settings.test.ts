@@ -77,3 +77,71 @@ describe("readSettings", () => {
     expect(() => readSettings({ ...demo, VITE_FIREBASE_EMULATORS: text }, origin)).toThrow(message);
   });
 });
+
+describe("picture hosts", () => {
+  it.each([
+    {
+      name: "the local backend (relative addresses)",
+      env: {
+        ...env,
+        VITE_BACKEND_BASE_URL: "/",
+        VITE_STATIC_BASE_URL: "/",
+        VITE_POWER_IMAGE_URL: "/pn1.jpg",
+      },
+      origins: ["http://127.0.0.1:4000"],
+    },
+    {
+      name: "a release on its own hosts",
+      env,
+      origins: ["http://127.0.0.1:4000", "https://api.example.org", "https://static.example.org"],
+    },
+    {
+      name: "a Firebase project and two further hosts",
+      env: {
+        ...env,
+        VITE_POWER_IMAGE_URL: "https://power.example.net/p.jpg",
+        VITE_FIREBASE_CONFIG: '{"projectId":"numora-prod"}',
+        VITE_PICTURE_HOSTS: " https://CDN.example.org/, http://img.example.net:8080 ",
+      },
+      origins: [
+        "http://127.0.0.1:4000",
+        "https://api.example.org",
+        "https://static.example.org",
+        "https://power.example.net",
+        "https://firebasestorage.googleapis.com",
+        "https://cdn.example.org",
+        "http://img.example.net:8080",
+      ],
+    },
+    {
+      name: "the Firebase emulators",
+      env: {
+        ...env,
+        VITE_FIREBASE_CONFIG: '{"projectId":"demo-numora"}',
+        VITE_FIREBASE_EMULATORS: '{"firestore":"127.0.0.1:8080","storage":"127.0.0.1:9199"}',
+      },
+      origins: [
+        "http://127.0.0.1:4000",
+        "https://api.example.org",
+        "https://static.example.org",
+        "http://127.0.0.1:9199",
+      ],
+    },
+  ])("are the page's origin and the hosts of $name", ({ env: settings, origins }) => {
+    expect(readSettings(settings, origin).pictureOrigins).toEqual(origins);
+  });
+
+  it.each([
+    "cdn.example.org",
+    "https://cdn.example.org/pictures/",
+    "https://cdn.example.org?x=1",
+    "https://*.example.org",
+    "https://user@cdn.example.org",
+    "ftp://cdn.example.org",
+    "data:image/png",
+  ])("refuses %j in VITE_PICTURE_HOSTS, naming the setting", (entry) => {
+    expect(() =>
+      readSettings({ ...env, VITE_PICTURE_HOSTS: `https://ok.example.org ${entry}` }, origin),
+    ).toThrow(`Build setting VITE_PICTURE_HOSTS names "${entry}"`);
+  });
+});

@@ -9,6 +9,7 @@ import { useApp } from "@/context/useApp";
 import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
@@ -39,9 +40,8 @@ export function ChatRoom() {
   }, [ctx]);
 
   // After the first frame: the device id, then the ban check; no answer leaves sending allowed.
-  useEffect(() => {
-    let live = true;
-    const frame = requestAnimationFrame(() => {
+  useAfterFirstFrame(
+    (signal) => {
       void (async () => {
         try {
           deviceId.current = await ctx.deviceId;
@@ -50,17 +50,14 @@ export function ChatRoom() {
         }
         try {
           const status = await ctx.api.checkBan(deviceId.current);
-          if (live) banned.current = status === true;
+          if (!signal.aborted) banned.current = status === true;
         } catch (error) {
           debugLog(`Chat ban check failed: ${String(error)}`);
         }
       })();
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [ctx]);
+    },
+    [ctx],
+  );
 
   const sendMessage = (content: string, type: number) => {
     switch (decideSend(content, banned.current)) {

@@ -18,4 +18,9 @@ export interface Settings {
   firebaseConfig: Record<string, unknown> | null;
   /** The Firebase emulators this build talks to instead of the project; null in every release. */
   firebaseEmulators: FirebaseEmulators | null;
+  /**
+   * The origins pictures may be loaded from (the page's own first); a picture anywhere else is
+   * never contacted and shows as not available. The content security policy allows the same.
+   */
+  pictureOrigins: readonly string[];
 }

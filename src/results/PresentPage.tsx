@@ -5,10 +5,10 @@ import { RectangleBanner } from "@/engage/ads/banners";
 import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { NetworkImageCard } from "@/ui/NetworkImageCard";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { loadPresent } from "./pageLoads";
 import { type PresentTab, presentTabContent } from "./presentTabs";
-import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 import "./present.css";
 

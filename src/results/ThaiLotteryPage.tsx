@@ -3,12 +3,12 @@ import { AnchoredBanner, RectangleBanner } from "@/engage/ads/banners";
 import { useScreenSize } from "@/ui/AppColumn";
 import { useDialog } from "@/ui/dialog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { loadThaiLottery } from "./pageLoads";
 import { ThaiLotteryResult } from "./ThaiLotteryView";
 import { LoseDialog, showSpinDialog, WinDialog } from "./TicketDialogs";
 import { checkTicket } from "./ticketCheck";
-import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 
 /**

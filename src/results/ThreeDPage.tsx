@@ -4,10 +4,10 @@ import { useDialog } from "@/ui/dialog";
 import { bounceIn } from "@/ui/easing";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PagerController } from "@/ui/Pager";
+import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { MonthGrid, showMonthDetail } from "./MonthGrid";
 import { buildThreeDCalendar, pageOfYear, type ThreeDCalendar } from "./threeDCalendar";
-import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 
 interface Loaded {

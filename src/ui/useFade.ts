@@ -1,6 +1,7 @@
 /** The hooks by which views join a screen-owned fade. */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { FadeHandle } from "./fadeHandle";
+import { useAfterFirstFrame } from "./useAfterFirstFrame";
 
 /**
  * A ref callback that registers the element with `handle` while it is mounted (nothing when the
@@ -26,12 +27,11 @@ export interface PulseSource<K> {
  */
 export function usePulsedFade<K>(source: PulseSource<K>, kind: K): FadeHandle | null {
   const [fade, setFade] = useState<FadeHandle | null>(null);
-  useEffect(() => {
+  useAfterFirstFrame(() => {
     const handle = new FadeHandle();
     const unsubscribe = source.onPulse(kind, () => handle.restart());
-    const frame = requestAnimationFrame(() => setFade(handle));
+    setFade(handle);
     return () => {
-      cancelAnimationFrame(frame);
       unsubscribe();
       handle.dispose();
     };

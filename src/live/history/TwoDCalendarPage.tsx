@@ -8,6 +8,7 @@ import { bounceIn } from "@/ui/easing";
 import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PagerController } from "@/ui/Pager";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { CalendarView } from "./CalendarView";
 import {
   atNoon,
@@ -22,7 +23,6 @@ import {
 import { showDayDialog } from "./dayDialog";
 import { HistoryWait } from "./HistoryWait";
 import { loadTwoDHistory } from "./twoDHistory";
-import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./calendar.css";
 
 interface Loaded {
