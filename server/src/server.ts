@@ -7,9 +7,11 @@
  *   await server.close();
  */
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
@@ -21,9 +23,11 @@ import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { httpServer } from "./httpServer";
+import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
+import { preparedDocuments } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
@@ -56,7 +60,8 @@ export interface ServerOptions {
   /**
    * Addresses of proxies in front (comma-separated addresses or CIDR ranges): a request from one
    * of them is taken to come from the client its X-Forwarded-For names, so per-address limits
-   * see the phones rather than the proxy.
+   * see the phones rather than the proxy. None by default, so that no client can choose the
+   * address the limits count it under.
    */
   trustProxy?: string;
   /** Registers the development control API under /dev/. */
@@ -170,25 +175,42 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
+
+  // The polled documents are answered ahead of Fastify's routing and hooks (preparedDocuments).
+  const documents = {
+    [DOCUMENT_PATHS.live]: () => backend.liveDoc(),
+    [DOCUMENT_PATHS.daily]: () => backend.dailyDoc(),
+  };
+  const logRequest = options.dev
+    ? (request: IncomingMessage, path: string) =>
+        requests.add({ method: request.method ?? "GET", path, time: clock.now().toISOString() })
+    : undefined;
 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
+    serverFactory: (handler, serverOptions) =>
+      httpServer(
+        serverOptions,
+        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest }, handler),
+      ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     logger: false,
     forceCloseConnections: true,
-    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    trustProxy: (address: string) => proxies.trusts(address),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits, proxies);
   let listening = "http://127.0.0.1";
 
-  // The one hub of the server: every stream route after this finds it with its bus.
-  streamHubOf(app, { bus });
+  // The one hub of the server: every stream route after this finds it with its bus and limits.
+  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
@@ -313,7 +335,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const built = await buildServer(options);
   const host = options.host ?? "127.0.0.1";
   try {
-    await built.app.listen({ port: options.port, host });
+    const backlog = options.limits?.listenBacklog ?? DEFAULT_LIMITS.listenBacklog;
+    await built.app.listen({ port: options.port, host, backlog });
   } catch (e) {
     await built.close();
     throw e;
