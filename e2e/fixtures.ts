@@ -181,13 +181,14 @@ export const test = base.extend<{ backend: Backend }>({
     await use(page);
     expect(violations).toEqual([]);
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  backend: async ({}, use) => {
+  backend: async ({ context }, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-e2e-"));
     const server = await startServer({ port: 0, dataDir, dev: true, distDir: path.join(repoRoot, "dist") });
     try {
       await use(client(server.url, server.token, dataDir));
     } finally {
+      // The test's pages go first: their open streams would hold the server's close.
+      await Promise.all(context.pages().map((page) => page.close()));
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
