@@ -1,3 +1,4 @@
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
@@ -17,7 +18,7 @@ const forAndroid = process.env.NUMORA_TARGET === "android";
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
 
 /** Paths of the backend on the app's origin: never answered from the service worker. */
-const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push"];
+const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push", "/console/api"];
 
 /** The faces the splash page and the board draw first: "Loading..." and the big figures. */
 const firstScreenFaces = [
@@ -32,6 +33,8 @@ function preloadFirstScreenFonts(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
+        // The operator console draws in the system's faces.
+        if (ctx.path.startsWith("/console/")) return [];
         const assets = Object.values(ctx.bundle ?? {});
         return firstScreenFaces.flatMap((face) => {
           const asset = assets.find(
@@ -77,10 +80,15 @@ function securityPolicyMeta(policy: string): Plugin {
  * included) is complete, so the server sends them as they are. The Android build has none: the
  * app's web view reads its files from the package.
  */
-function precompressBuild(outDir: string): Plugin {
+function precompressBuild(): Plugin {
+  // The folder the build really writes to: the benches build into folders of their own.
+  let outDir = "dist";
   return {
     name: "numora-precompress",
     apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: "post",
       sequential: true,
@@ -135,14 +143,16 @@ export default defineConfig(({ mode, command }) => {
           // daily documents are never cached (no runtime caching at all).
           globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif,webmanifest}"],
           navigateFallback: "/index.html",
-          navigateFallbackDenylist: backendPaths.map(
+          navigateFallbackDenylist: [...backendPaths, "/console"].map(
             (path) => new RegExp(`^${path.replace(".", "\\.")}(/|$)`),
           ),
+          // The operator console is a page of its own: never kept or served by the app's worker.
+          globIgnores: ["console/**", "assets/console-*"],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
-      ...(forAndroid ? [] : [precompressBuild("dist")]),
+      ...(forAndroid ? [] : [precompressBuild()]),
     ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
@@ -153,6 +163,13 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: mode !== "production",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
+      // The web build adds the operator console's page, with a bundle of its own.
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL("./index.html", import.meta.url)),
+          ...(forAndroid ? {} : { console: fileURLToPath(new URL("./console/index.html", import.meta.url)) }),
+        },
+      },
     },
     server: {
       host: "127.0.0.1",
