@@ -6,7 +6,7 @@
  */
 import { TwoDModel } from "@/data/records";
 import { createBoxStore } from "@/data/store/box/boxStore";
-import { ResultsStore } from "@/data/store/ResultsStore";
+import { ResultsStore } from "@/data/store/resultsStore";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import { FakeSecureStorage } from "@/platform/fakes/keyValue";
