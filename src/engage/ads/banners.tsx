@@ -8,12 +8,13 @@
  *   <AnchoredBanner />   full width, adaptive height (home, 2D calendar, Thai lottery, 3D)
  *   <RectangleBanner />  300 × 250 (Thai lottery, present)
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import type { AdError, BannerRequest } from "@/platform/types";
 import { useScreenSize } from "@/ui/AppColumn";
+import { useNotifier } from "@/ui/useNotifier";
 import "./banners.css";
 
 export type BannerKind = "anchored" | "rectangle";
@@ -45,10 +46,7 @@ function describe(error: AdError): string {
 
 /** The "showad" value of the configuration, followed as it changes. */
 function useShowAd(ctx: AppContext): number | null {
-  return useSyncExternalStore(
-    (listener) => ctx.appConfig.subscribe(listener),
-    () => ctx.appConfig.get()?.showad ?? null,
-  );
+  return useNotifier(ctx.appConfig).get()?.showad ?? null;
 }
 
 function Banner(props: { kind: BannerKind }) {
