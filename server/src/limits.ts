@@ -1,9 +1,12 @@
 /**
  * How long and how much the server gives a client. Without these Node waits for ever on a client
- * that sends its request a byte at a time, so a few thousand such sockets would starve everyone.
+ * that sends its request a byte at a time, so a few thousand such sockets would starve everyone;
+ * and without a share per client address, one client holding sockets (idle, slow, or streams)
+ * could take every connection the server has.
  */
 
 import type { Server } from "node:http";
+import { BlockList, isIPv4, type Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
 
 export interface ServerLimits {
@@ -17,6 +20,28 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** Further connections are refused while this many are open. */
   maxConnections: number;
+  /**
+   * Connections the system may hold for the server to take (capped by the system's somaxconn).
+   * A long queue lets a crowd's connects wait their turn to be refused instead of filling it, so
+   * that others' connects are not dropped and retried a second later.
+   */
+  listenBacklog: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  connectionsPerAddress: number;
+  /**
+   * New connections one client address may open per second; further ones are closed at once.
+   * A client that reconnects in a loop after each refusal would otherwise keep the server busy
+   * answering it.
+   */
+  newConnectionsPerAddressPerSecond: number;
+  /**
+   * The last this many connections of the cap are kept for addresses that hold fewer than
+   * `connectionsPerAddressWhenBusy`, so that a few greedy addresses cannot take all of them.
+   */
+  reservedConnections: number;
+  connectionsPerAddressWhenBusy: number;
+  /** Open event streams (push and chat together) one client address may hold. */
+  streamsPerAddress: number;
   /** A keep-alive socket serves this many requests, then closes. */
   maxRequestsPerSocket: number;
   /** Chat posts one device may make per window (counted per device and client address). */
@@ -33,6 +58,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 10_000,
   connectionTimeoutMs: 60_000,
   maxConnections: 1024,
+  listenBacklog: 4096,
+  connectionsPerAddress: 64,
+  newConnectionsPerAddressPerSecond: 100,
+  reservedConnections: 256,
+  connectionsPerAddressWhenBusy: 8,
+  streamsPerAddress: 8,
   maxRequestsPerSocket: 1000,
   postsPerDevice: 8,
   postsPerAddress: 30,
@@ -61,6 +92,93 @@ export function limitOptions(limits: ServerLimits): FastifyHttpOptions<Server> {
       requireHostHeader: false,
     },
   };
+}
+
+/** An address as one form: an IPv4 address mapped into IPv6 ("::ffff:10.0.0.1") as IPv4. */
+export function plainAddress(address: string | undefined): string {
+  if (!address) return "";
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  return mapped?.[1] ?? address;
+}
+
+/**
+ * The reverse proxies whose `X-Forwarded-For` is believed: addresses and CIDR ranges
+ * ("127.0.0.1", "10.0.0.0/8", "::1"). Nobody is trusted unless named.
+ */
+export class TrustedProxies {
+  private readonly list = new BlockList();
+  readonly any: boolean;
+
+  constructor(entries: readonly string[] = []) {
+    for (const entry of entries) {
+      const [address = "", bits] = entry.trim().split("/");
+      const type = isIPv4(address) ? "ipv4" : "ipv6";
+      try {
+        if (bits === undefined) this.list.addAddress(address, type);
+        else this.list.addSubnet(address, Number(bits), type);
+      } catch {
+        throw new Error(`not an address or CIDR range: ${entry}`);
+      }
+    }
+    this.any = entries.length > 0;
+  }
+
+  /** Whether a peer at `address` is one of the proxies. */
+  trusts(address: string | undefined): boolean {
+    if (!this.any || !address) return false;
+    const plain = plainAddress(address);
+    return this.list.check(plain, isIPv4(plain) ? "ipv4" : "ipv6");
+  }
+}
+
+/**
+ * Holds each client address to its share of the connections: at most `connectionsPerAddress`
+ * open and `newConnectionsPerAddressPerSecond` new, and only `connectionsPerAddressWhenBusy` open
+ * once the open connections reach the reserve. A socket
+ * over its share is closed before a byte is read. A trusted proxy speaks for many clients and is
+ * held only by the overall cap (Node's `maxConnections`); the limits per request (streams, posts)
+ * then key on the client address it forwards.
+ */
+export function shareConnections(server: Server, limits: ServerLimits, proxies: TrustedProxies): void {
+  const held = new Map<string, number>();
+  const opened = new RateWindow(limits.newConnectionsPerAddressPerSecond, 1000);
+  let open = 0;
+  const busyFrom = Math.max(0, limits.maxConnections - limits.reservedConnections);
+  const admit = (socket: Socket): boolean => {
+    const proxy = proxies.trusts(socket.remoteAddress);
+    const address = proxy ? "" : plainAddress(socket.remoteAddress);
+    const holds = held.get(address) ?? 0;
+    const over =
+      holds >= limits.connectionsPerAddress ||
+      (open >= busyFrom && holds >= limits.connectionsPerAddressWhenBusy) ||
+      opened.waitFor(address) > 0;
+    if (!proxy && over) return false;
+    open += 1;
+    if (!proxy) {
+      held.set(address, holds + 1);
+      opened.count(address);
+    }
+    socket.once("close", () => {
+      open -= 1;
+      if (proxy) return;
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+    return true;
+  };
+  // Node's own listener sets a socket up for HTTP; a socket over its share never gets that far
+  // (a client reconnecting in a loop should cost as little as possible), and is reset rather
+  // than closed so that it leaves nothing behind in TIME_WAIT.
+  const setUp = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    if (!admit(socket)) {
+      socket.resetAndDestroy();
+      return;
+    }
+    for (const listener of setUp) listener.call(server, socket);
+  });
 }
 
 /**

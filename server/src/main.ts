@@ -71,10 +71,10 @@ function parse() {
       data: { type: "string" },
       database: { type: "string" },
       bus: { type: "string" },
-      "trust-proxy": { type: "string" },
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },
+      "trust-proxy": { type: "string" },
     },
     allowPositionals: false,
   });

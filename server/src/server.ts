@@ -21,7 +21,7 @@ import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
@@ -56,7 +56,8 @@ export interface ServerOptions {
   /**
    * Addresses of proxies in front (comma-separated addresses or CIDR ranges): a request from one
    * of them is taken to come from the client its X-Forwarded-For names, so per-address limits
-   * see the phones rather than the proxy.
+   * see the phones rather than the proxy. None by default, so that no client can choose the
+   * address the limits count it under.
    */
   trustProxy?: string;
   /** Registers the development control API under /dev/. */
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
@@ -177,18 +179,19 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     routerOptions: { maxParamLength: 1000 },
     logger: false,
     forceCloseConnections: true,
-    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    trustProxy: (address: string) => proxies.trusts(address),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits, proxies);
   let listening = "http://127.0.0.1";
 
-  // The one hub of the server: every stream route after this finds it with its bus.
-  streamHubOf(app, { bus });
+  // The one hub of the server: every stream route after this finds it with its bus and limits.
+  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
@@ -313,7 +316,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const built = await buildServer(options);
   const host = options.host ?? "127.0.0.1";
   try {
-    await built.app.listen({ port: options.port, host });
+    const backlog = options.limits?.listenBacklog ?? DEFAULT_LIMITS.listenBacklog;
+    await built.app.listen({ port: options.port, host, backlog });
   } catch (e) {
     await built.close();
     throw e;

@@ -12,7 +12,7 @@ import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import { RateWindow, type ServerLimits } from "../limits";
-import { streamHubOf } from "../stream";
+import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
 export interface ChatRoutesOptions {
@@ -91,7 +91,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
   });
 
-  app.get("/chat/stream", (request, reply) => stream.subscribe(CHAT_CHANNEL, request, reply));
+  streamRoute(app, "/chat/stream", CHAT_CHANNEL);
 
   app.put<{ Params: { name: string } }>(
     "/chat/photos/:name",

@@ -86,7 +86,9 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         route.bodyLimit = CONTROL_BODY_LIMIT;
       });
       dev.addHook("onRequest", async (request, reply) => {
-        if (!isLoopback(request.socket.remoteAddress)) {
+        // Behind a trusted proxy on this machine the peer is loopback for everyone; the client
+        // it forwards must be too.
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
           return fail(reply, 403, "the control API answers loopback clients only");
         }
         // A browser on this machine sends a page's requests from the loopback address too.

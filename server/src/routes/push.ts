@@ -12,7 +12,7 @@ import type { FastifyInstance } from "fastify";
 import type { BackendControl } from "../backendControl";
 import { ClientError } from "../errors";
 import { fail, sendJson } from "../http";
-import { streamHubOf } from "../stream";
+import { streamHubOf, streamRoute } from "../stream";
 
 export const PUSH_CHANNEL = "push";
 
@@ -66,8 +66,7 @@ export function readPushRequest(body: unknown): { message: StreamedPushMessage; 
 
 /** GET /push/stream: the apps' message stream. */
 export function pushStreamRoutes(app: FastifyInstance): void {
-  const hub = streamHubOf(app);
-  app.get("/push/stream", (request, reply) => hub.subscribe(PUSH_CHANNEL, request, reply));
+  streamRoute(app, "/push/stream", PUSH_CHANNEL);
 }
 
 /** Sends one message to every app listening on the server's streams; gives how many received it. */
