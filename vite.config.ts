@@ -17,7 +17,7 @@ const forAndroid = process.env.NUMORA_TARGET === "android";
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
 
 /** Paths of the backend on the app's origin: never answered from the service worker. */
-const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push"];
+const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push", "/console/api"];
 
 /** The faces the splash page and the board draw first: "Loading..." and the big figures. */
 const firstScreenFaces = [
@@ -32,6 +32,8 @@ function preloadFirstScreenFonts(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
+        // The operator console draws in the system's faces.
+        if (ctx.path.startsWith("/console/")) return [];
         const assets = Object.values(ctx.bundle ?? {});
         return firstScreenFaces.flatMap((face) => {
           const asset = assets.find(
@@ -135,9 +137,11 @@ export default defineConfig(({ mode, command }) => {
           // daily documents are never cached (no runtime caching at all).
           globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif,webmanifest}"],
           navigateFallback: "/index.html",
-          navigateFallbackDenylist: backendPaths.map(
+          navigateFallbackDenylist: [...backendPaths, "/console"].map(
             (path) => new RegExp(`^${path.replace(".", "\\.")}(/|$)`),
           ),
+          // The operator console is a page of its own: never kept or served by the app's worker.
+          globIgnores: ["console/**", "assets/console-*"],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
@@ -153,6 +157,13 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: mode !== "production",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
+      // The web build adds the operator console's page, with a bundle of its own.
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL("./index.html", import.meta.url)),
+          ...(forAndroid ? {} : { console: fileURLToPath(new URL("./console/index.html", import.meta.url)) }),
+        },
+      },
     },
     server: {
       host: "127.0.0.1",

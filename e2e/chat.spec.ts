@@ -3,22 +3,14 @@
  * the link refusal, the profile edit, pictures, stickers and the folded header, documents the
  * app would never write, and the way back home.
  */
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, stackNames } from "./helpers";
+import { appBarTitle, shot, stackNames } from "./helpers";
 
-const shots = process.env.NUMORA_SHOTS;
 const photoFile = fileURLToPath(new URL("../public/icons/icon-192.png", import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The home screen's "Live Chat" menu tile. */
 const liveChat = (page: Page) => page.getByRole("button", { name: "Live Chat" });

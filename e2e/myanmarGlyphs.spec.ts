@@ -7,7 +7,7 @@ import type { Locator, Page } from "@playwright/test";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { drawnOutsideBundledFaces, drawnTexts, hasMyanmar } from "./glyphs";
-import { appBarTitle, homeScreen, pushRoute } from "./helpers";
+import { appBarTitle, homeScreen, pushRoute, shot } from "./helpers";
 
 /** Monday 21 December 2026, 19:30: both of today's results are out. */
 const now = new Date("2026-12-21T19:30:00+06:30");
@@ -47,13 +47,6 @@ async function openHome(page: Page, backend: Backend): Promise<void> {
   await page.clock.install({ time: now });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const shots = process.env.NUMORA_SHOTS; // a folder outside the repo
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 /** Every text under `root` is drawn with the bundled faces; Myanmar text is among them if asked. */

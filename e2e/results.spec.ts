@@ -7,15 +7,7 @@
 import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pageLayer, pushRoute, swipe } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/results
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+import { appBarTitle, pageLayer, pushRoute, shot, swipe } from "./helpers";
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -54,10 +46,6 @@ const DRAW = {
 };
 
 test.describe("other results", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("the 3D tab: the current year, the year pager and a month's detail", async ({ page, backend }) => {
     await backend.threed([
       { id: 1, three_d: "111", date: localDay(Y - 1, 3, 16) },

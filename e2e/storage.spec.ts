@@ -8,9 +8,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, homeScreen, pushRoute } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
+import { appBarTitle, homeScreen, pushRoute, shot } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 /** Monday 21 December 2026, 13:00: today's morning number is out. */
@@ -199,17 +197,7 @@ async function restart(page: Page, backend: Backend): Promise<void> {
   await expect(homeScreen(page)).toBeVisible();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 test.describe("stored damage", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("a flipped bit in the prefs box: the box starts again, the app goes home and fetches its data", async ({
     page,
     backend,

@@ -403,8 +403,13 @@ export class BackendControl {
     };
   }
 
-  async closeDays(): Promise<unknown[]> {
-    return (await this.store.closeDays()).map((r) => JSON.parse(r.record));
+  /** The close days by their market day ("YYYY-MM-DD") and why. */
+  async closeDays(): Promise<Array<{ id: number; day: string | null; detail: unknown }>> {
+    return (await this.store.closeDays()).map((r) => ({
+      id: r.id,
+      day: r.day,
+      detail: (JSON.parse(r.record) as { detail?: unknown }).detail ?? null,
+    }));
   }
 
   /** Marks a day closed (or changes why it is), or opens it again with `detail` null. */

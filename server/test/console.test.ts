@@ -6,6 +6,9 @@ import { buildServer } from "../src/server";
 import { at, json, type TestServer, TOKEN, TUESDAY, tempDir, testServer } from "./helpers";
 import { freshSchema, hasPostgres } from "./services";
 
+// Signing in hashes a password on purpose slowly; a busy machine must not fail these on time.
+vi.setConfig({ testTimeout: 30_000 });
+
 const PASSWORD = "a long pass phrase";
 
 /** Adds accounts straight to the server's database, as the command line does. */
@@ -69,7 +72,7 @@ async function signIn(server: TestServer, name: string, password = PASSWORD): Pr
 
 async function consoleServer(options: Parameters<typeof testServer>[0] = {}) {
   const server = await testServer({ clock: at(TUESDAY, "10:00:00"), ...options });
-  await addOperators(options.database ? { database: options.database } : { dataDir: server.dataDir }, [
+  await addOperators(server.database ? { database: server.database } : { dataDir: server.dataDir }, [
     ["ada", "admin"],
     ["eddie", "editor"],
     ["mo", "moderator"],
@@ -151,7 +154,10 @@ describe("signing in", () => {
     }
   });
 
-  it("holds an account after five failures, even for the right password, and an address after twenty", async () => {
+  // Twenty-odd sign-ins, each a deliberately slow password hash.
+  it("holds an account after five failures, even for the right password, and an address after twenty", {
+    timeout: 60_000,
+  }, async () => {
     const server = await consoleServer();
     const attempt = (name: string, password: string) =>
       server.post("/console/api/signin", { name, password }, { auth: false });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { banningApi, nextFrame, renderChat } from "@/app/testChat";
+import { banningApi, renderChat } from "@/app/testChat";
+import { firstFrame } from "@/app/testTime";
 import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { TwoDAuto } from "@/data/records";
 import type { ChatDocument } from "@/platform/types";
@@ -198,7 +199,7 @@ describe("the chat header", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("menuitem", { name: "Change Profile" }));
     });
-    await nextFrame();
+    await firstFrame();
     expect(navigator.names()).toEqual([null, "/chat", "/userCreate"]);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nextFrame, renderChat } from "@/app/testChat";
+import { renderChat } from "@/app/testChat";
+import { firstFrame } from "@/app/testTime";
 import { CHAT_NAME_MAX } from "@/data/chatLimits";
 import { textEntries } from "@/text/textTable";
 
@@ -70,7 +71,7 @@ describe("UserCreatePage", () => {
   it("an edit shows Update, saves and pops back", async () => {
     const { ctx, navigator } = await renderChat({ route: "/chat", preferences: registered });
     await act(async () => navigator.push("/userCreate"));
-    await nextFrame();
+    await firstFrame();
     expect(nameInput()).toHaveValue("Mya");
     expect(screen.queryByText("To use Chatting, Please register first.")).toBeNull();
     fireEvent.change(nameInput(), { target: { value: "Mya Mya" } });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeTime, homeContext, renderHomeOn } from "@/app/testHome";
+import { homeContext, renderHomeOn, TUESDAY } from "@/app/testHome";
+import { fakeClock } from "@/app/testTime";
 import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
@@ -21,7 +22,7 @@ async function openHome(platform: FakePlatform) {
 
 describe("rating prompt on the home screen", () => {
   it("no dialog on the fourth opening; the fifth shows it with the message and LATER before OK", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const platform = createFakePlatform();
     for (let i = 1; i <= 4; i++) {
       const { dialog, unmount } = await openHome(platform);
@@ -41,7 +42,7 @@ describe("rating prompt on the home screen", () => {
   });
 
   it("OK with one star: the log line, the rating link, ratedApp, and never again", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const platform = createFakePlatform();
     platform.preferences.values.set("rateMyApp_launches", "4");
     const { ctx, dialog, unmount } = await openHome(platform);
@@ -69,7 +70,7 @@ describe("rating prompt on the home screen", () => {
   });
 
   it("with the Myanmar texts the message is the Myanmar one", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const platform = createFakePlatform();
     platform.preferences.values.set("rateMyApp_launches", "4");
     platform.preferences.values.set("mm", "true");
@@ -78,7 +79,7 @@ describe("rating prompt on the home screen", () => {
   });
 
   it("ratedApp alone keeps the dialog away", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const platform = createFakePlatform();
     platform.preferences.values.set("rateMyApp_launches", "9");
     const ctx = await homeContext({ platform, config });
@@ -88,7 +89,7 @@ describe("rating prompt on the home screen", () => {
   });
 
   it("LATER closes the dialog and puts the prompt off; a tap outside reports nothing", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const platform = createFakePlatform();
     platform.preferences.values.set("rateMyApp_launches", "4");
     const first = await openHome(platform);
@@ -110,7 +111,7 @@ describe("rating prompt on the home screen", () => {
   });
 
   it("a rating link that is not a web or store address is not opened; ratedApp is still set", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const open = vi.fn();
     const urls = createWebUrlOpener({ open } as unknown as Window);
     const platform = createFakePlatform({ urls }) as unknown as FakePlatform;

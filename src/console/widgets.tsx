@@ -222,3 +222,36 @@ export function formatTime(iso: string | null | undefined): string {
   if (Number.isNaN(d.getTime())) return iso;
   return d.toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "medium" });
 }
+
+/** A choice of one among a few, as radio buttons drawn as a segmented control (or as cards with a text). */
+export function Choice<T extends string>(props: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<{ value: T; title: string; text?: string; strong?: boolean }>;
+  onChoose(value: T): void;
+  disabled?: boolean;
+  cards?: boolean;
+}) {
+  const name = useId();
+  return (
+    <fieldset className={props.cards ? "choices" : "segmented"} disabled={props.disabled}>
+      <legend className="sr-only">{props.label}</legend>
+      {props.options.map((o) => (
+        <label
+          key={o.value}
+          className={`${props.cards ? "choice" : "segment"}${o.strong ? " choice-strong" : ""}`}
+        >
+          <input
+            type="radio"
+            name={name}
+            value={o.value}
+            checked={props.value === o.value}
+            onChange={() => props.onChoose(o.value)}
+          />
+          <strong>{o.title}</strong>
+          {o.text ? <span>{o.text}</span> : null}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
