@@ -16,7 +16,13 @@ import {
   refreshToday,
   refreshTwoD,
 } from "./refreshRules";
-import { NoBoxKeyError, type ResultBoxName, ResultsStore, ResultsStoreError } from "./resultsStore";
+import {
+  NoBoxKeyError,
+  NothingStoredError,
+  type ResultBoxName,
+  ResultsStore,
+  ResultsStoreError,
+} from "./resultsStore";
 import { toStoredThaiLottery } from "./storedThaiLottery";
 import {
   closeDay,
@@ -292,7 +298,7 @@ describe("ResultsStore single records", () => {
     ["readThaiLottery", (s: ResultsStore) => s.readThaiLottery()],
   ])("%s fails when nothing is stored", async (_, read) => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    await expect(read(store)).rejects.toThrow(ResultsStoreError);
+    await expect(read(store)).rejects.toThrow(NothingStoredError);
   });
 
   it("replaces today's record on every write", async () => {

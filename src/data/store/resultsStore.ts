@@ -18,7 +18,7 @@ import { type Box, type BoxError, type BoxStore, type BoxValue, isLostBox } from
 import { prepareBoxKey } from "./boxKey";
 import type { DocumentKind } from "./documentAddresses";
 import { PrefsBox, type PrefsCounterKey, type PrefsFlagKey } from "./prefsBox";
-import { NoBoxKeyError, ResultsStoreError } from "./resultsStoreError";
+import { NoBoxKeyError, NothingStoredError, ResultsStoreError } from "./resultsStoreError";
 import { fromStoredThaiLottery, toStoredThaiLottery } from "./storedThaiLottery";
 
 /** The encrypted result boxes. */
@@ -286,7 +286,7 @@ export class ResultsStore {
 
   async #get<D extends AnyRecordDef>(name: ResultBoxName, key: string, def: D): Promise<RecordOf<D>> {
     const value = (await this.#open(name)).get(key);
-    if (value === undefined) throw new ResultsStoreError(name, `nothing is stored under "${key}"`);
+    if (value === undefined) throw new NothingStoredError(name, key);
     if (!def.is(value)) throw new ResultsStoreError(name, `the value under "${key}" is not a ${def.name}`);
     return value as RecordOf<D>;
   }
@@ -300,4 +300,4 @@ function checked<D extends AnyRecordDef>(name: string, def: D, values: readonly 
 }
 
 export type { PrefsCounterKey, PrefsFlagKey } from "./prefsBox";
-export { NoBoxKeyError, ResultsStoreError } from "./resultsStoreError";
+export { NoBoxKeyError, NothingStoredError, ResultsStoreError } from "./resultsStoreError";

@@ -17,3 +17,11 @@ export class NoBoxKeyError extends ResultsStoreError {
     this.name = "NoBoxKeyError";
   }
 }
+
+/** A single-record read found nothing under its key (not stored yet, or its box was dropped). */
+export class NothingStoredError extends ResultsStoreError {
+  constructor(box: string, key: string) {
+    super(box, `nothing is stored under "${key}"`);
+    this.name = "NothingStoredError";
+  }
+}

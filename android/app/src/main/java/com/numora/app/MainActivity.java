@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // Our own plugins, registered before the bridge starts.
+        registerPlugin(AppOpenAdPlugin.class);
         super.onCreate(savedInstanceState);
         preferHighestRefreshRate();
     }
