@@ -19,6 +19,13 @@ const forAndroid = process.env.NUMORA_TARGET === "android";
 
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
 
+/**
+ * The mode of `npm start`: the release form of the app (React's production build, no source
+ * maps, no test hooks) with the local backend's settings, which it takes from `.env.development`
+ * rather than from a copy, so the token and addresses are written down once.
+ */
+const LOCAL_RELEASE = "localrelease";
+
 /** Paths of the backend on the app's origin: never answered from the service worker. */
 const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push", "/console/api"];
 
@@ -102,6 +109,13 @@ function precompressBuild(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => {
+  if (mode === LOCAL_RELEASE) {
+    // Vite reads the variables of the environment as well, after this config and before them
+    // its own files; a value set in the environment still comes first.
+    for (const [name, value] of Object.entries(loadEnv("development", process.cwd(), "VITE_"))) {
+      process.env[name] ??= value;
+    }
+  }
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
     const missing = requiredSettings.filter((name) => !env[name]);
@@ -180,8 +194,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       outDir: "dist",
-      // The release build ships no source maps: they would publish the source with the app.
-      sourcemap: mode !== "production",
+      // Only the development build has source maps: a release would publish the source with them.
+      sourcemap: mode === "development",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
       // The web build adds the operator console's page, with a bundle of its own.

@@ -7,13 +7,6 @@ import { createBoxStore } from "./box/boxStore";
 import { BoxError, type BoxRecord, type BoxStore } from "./box/types";
 import { boxKeyEntry, encodeBase64Url } from "./boxKey";
 import { LinksError } from "./documentAddresses";
-import {
-  NoBoxKeyError,
-  type ResultBoxName,
-  ResultsStore,
-  ResultsStoreError,
-  toStoredThaiLottery,
-} from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 import {
   refreshCloseDays,
@@ -23,6 +16,14 @@ import {
   refreshToday,
   refreshTwoD,
 } from "./refreshRules";
+import {
+  NoBoxKeyError,
+  NothingStoredError,
+  type ResultBoxName,
+  ResultsStore,
+  ResultsStoreError,
+} from "./resultsStore";
+import { toStoredThaiLottery } from "./storedThaiLottery";
 import {
   closeDay,
   type Device,
@@ -297,7 +298,7 @@ describe("ResultsStore single records", () => {
     ["readThaiLottery", (s: ResultsStore) => s.readThaiLottery()],
   ])("%s fails when nothing is stored", async (_, read) => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    await expect(read(store)).rejects.toThrow(ResultsStoreError);
+    await expect(read(store)).rejects.toThrow(NothingStoredError);
   });
 
   it("replaces today's record on every write", async () => {
