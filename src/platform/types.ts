@@ -184,6 +184,8 @@ export interface Platform {
   banners: BannerAds;
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** The web site in a native web view over the app (Android); null: the page shows it in a frame. */
+  siteView: SiteView | null;
   /** The chat room and its photos on the given backend; the Firebase SDK loads at first use. */
   openChat(backend: ChatBackend): ChatService;
   /** Secure random bytes (WebCrypto). */
@@ -300,4 +302,21 @@ export interface AppOpenAds {
   load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
   /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
   onForeground(listener: () => void): () => void;
+}
+
+/** What a native site view tells the page. */
+export interface SiteViewEvents {
+  /** A page of the site did not load (the view shows its own error content). */
+  failed(error: { url: string; description: string }): void;
+}
+
+/**
+ * A web site in a native web view laid over the app below its app bar: it draws its own centred
+ * spinner while a page loads and its own pull to refresh (a reload of the current page), follows
+ * every link in the view (one that opens a new window too), and takes the back button: back goes
+ * back in the site's history, and at its start leaves the app.
+ */
+export interface SiteView {
+  /** Opens `url` in a view from `top` logical pixels down to the bottom of the screen. */
+  open(options: { url: string; top: number }, events: SiteViewEvents): Promise<{ close(): Promise<void> }>;
 }

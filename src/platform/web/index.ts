@@ -46,6 +46,8 @@ export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
     banners: createWebBannerAds(),
     interstitials: createWebInterstitialAds(),
     appOpenAds: createWebAppOpenAds(),
+    // The browser shows the site in a frame of the page.
+    siteView: null,
     openChat,
     randomBytes: secureRandomBytes,
   };
