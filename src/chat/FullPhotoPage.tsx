@@ -4,8 +4,8 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import "react-zoom-pan-pinch/dist/styles.css";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
+import { ChatPicture } from "./ChatPicture";
 import { chatTexts } from "./chatTexts";
-import { NetworkPicture } from "./NetworkPicture";
 
 export function FullPhotoPage(props: { url: string }) {
   return (
@@ -18,7 +18,7 @@ export function FullPhotoPage(props: { url: string }) {
             contentClass="chat-full-photo__content"
             disableStyleInjection
           >
-            <NetworkPicture
+            <ChatPicture
               url={props.url}
               alt="Full size"
               className="chat-full-photo__picture"

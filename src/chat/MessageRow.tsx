@@ -6,8 +6,8 @@
 import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import { memo } from "react";
 import { Icon } from "@/ui/Icon";
+import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
-import { NetworkPicture, ProgressCircle } from "./NetworkPicture";
 
 /** The app's own pictures, served from the build's base address. */
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -26,7 +26,7 @@ function Avatar(props: { photoUrl: string; name: string }) {
   const icon = () => <Icon svg={accountCircle} size={35} className="chat-avatar chat-avatar--icon" />;
   if (props.photoUrl === "") return icon();
   return (
-    <NetworkPicture
+    <ChatPicture
       url={props.photoUrl}
       alt={props.name}
       className="chat-avatar"
@@ -44,7 +44,7 @@ function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
       aria-label="Open photo"
       onClick={() => props.onOpen(props.url)}
     >
-      <NetworkPicture
+      <ChatPicture
         url={props.url}
         alt=""
         className="chat-image__picture"

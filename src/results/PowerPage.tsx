@@ -1,6 +1,7 @@
 import { useApp } from "@/context/useApp";
-import { NetworkImageCard, useImageDownload } from "@/ui/NetworkImageCard";
+import { NetworkImageCard } from "@/ui/NetworkImageCard";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { useImageDownload } from "@/ui/useImageDownload";
 import "./results.css";
 
 /**
