@@ -8,6 +8,7 @@ import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { useInterstitialOnOpen } from "@/engage/ads/useInterstitial";
 import { usePulsedFade } from "@/ui/fadeHandle";
+import { PageMain } from "@/ui/PageMain";
 import { ChatHeader } from "./ChatHeader";
 import { ChatRoom } from "./ChatRoom";
 import "./chat.css";
@@ -36,7 +37,9 @@ export function ChatPage() {
           onChangeProfile={() => navigator.push("/userCreate")}
         />
       </div>
-      <ChatRoom />
+      <PageMain className="ui-page-main">
+        <ChatRoom />
+      </PageMain>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
+import { useLabels } from "@/ui/labels";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
@@ -21,6 +22,7 @@ import { decideSend, outgoingMessage } from "./sendRules";
 export const ROOM_LIMIT = 100;
 
 export function ChatRoom() {
+  const labels = useLabels();
   const ctx = useApp();
   const navigator = useNavigator();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -118,13 +120,13 @@ export function ChatRoom() {
       <form className="chat-input" onSubmit={submit}>
         <input
           className="chat-input__field"
-          aria-label="Message"
+          aria-label={labels("message")}
           placeholder={chatTexts.inputHint}
           value={text}
           enterKeyHint="send"
           onChange={(event) => setText(event.target.value)}
         />
-        <button type="submit" className="chat-input__send" aria-label="Send">
+        <button type="submit" className="chat-input__send" aria-label={labels("send")}>
           <Icon svg={sendIcon} size={24} />
         </button>
       </form>

@@ -13,7 +13,7 @@ import { LiveBoard } from "@/live/LiveBoard";
 import { TodayResults } from "@/live/TodayResults";
 import { ValueNotifier } from "@/platform/changeNotifier";
 import type { Platform } from "@/platform/types";
-import { TextTable } from "@/text/TextTable";
+import { pageLanguage, TextTable } from "@/text/TextTable";
 import type { PreferencesCache } from "./preferencesCache";
 import type { Settings } from "./settings";
 
@@ -108,8 +108,14 @@ export function createAppContext(parts: AppContextParts): AppContext {
 
 /** The display texts, reading the language from the preference "mm". */
 export function textTableOf(prefs: PreferencesCache): TextTable {
-  return new TextTable({
-    readMyanmar: () => prefs.peekBool("mm"),
-    ready: () => prefs.whenLoaded(),
-  });
+  return new TextTable(
+    {
+      readMyanmar: () => prefs.peekBool("mm"),
+      ready: () => prefs.whenLoaded(),
+    },
+    // The page declares the language its texts are in, for screen readers and line breaking.
+    (useMyanmar) => {
+      if (typeof document !== "undefined") document.documentElement.lang = pageLanguage(useMyanmar);
+    },
+  );
 }

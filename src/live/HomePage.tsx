@@ -8,6 +8,7 @@ import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { usePulsedFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
+import { PageMain } from "@/ui/PageMain";
 import { BottomBar } from "./BottomBar";
 import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage, type LivePageProps } from "./LivePage";
@@ -92,8 +93,12 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <div className="home">
-      <main className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade })}</main>
-      <BottomBar selected={tab} onSelect={select} />
+      <PageMain className="home__body">{tabPage(tab, { closed, homeFade, taiwanFade })}</PageMain>
+      <BottomBar
+        selected={tab}
+        onSelect={select}
+        names={["2D", "3D", ctx.texts.thaiLotteryTitle, ctx.texts.settingsTitle]}
+      />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { AnchoredBanner, RectangleBanner } from "@/engage/ads/banners";
 import { useScreenSize } from "@/ui/AppColumn";
 import { useDialog } from "@/ui/dialog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { WaitingView } from "@/ui/WaitingView";
 import { loadThaiLottery } from "./pageLoads";
 import { ThaiLotteryResult } from "./ThaiLotteryView";
@@ -24,14 +25,15 @@ export function ThaiLotteryPage() {
   const onCheck = (ticket: string) => {
     if (!draw) return;
     const prize = checkTicket(draw, ticket);
-    if (prize) showSpinDialog(openDialog, "Congratulations", <WinDialog prize={prize} />);
-    else showSpinDialog(openDialog, "Sorry", <LoseDialog />);
+    const dismiss = ctx.texts.label("dismiss");
+    if (prize) showSpinDialog(openDialog, "Congratulations", <WinDialog prize={prize} />, dismiss);
+    else showSpinDialog(openDialog, "Sorry", <LoseDialog />, dismiss);
   };
 
   return (
     <div className="results-page">
       <PageAppBar title={ctx.texts.thaiLotteryTitle} />
-      <div className="results-page__body">
+      <PageMain className="results-page__body">
         {draw ? (
           <ThaiLotteryResult
             draw={draw}
@@ -44,7 +46,7 @@ export function ThaiLotteryPage() {
         ) : (
           <WaitingView />
         )}
-      </div>
+      </PageMain>
     </div>
   );
 }
