@@ -77,6 +77,8 @@ export interface SmallTarget {
  * extends it, or the box of the label that holds it.
  */
 export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  // Text boxes (and so the targets of text links) take their size from the loaded fonts.
+  await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [tabindex]:not([tabindex="-1"])';
