@@ -1,16 +1,5 @@
-import { execSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-// The browser is the system Chromium, never a downloaded one.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
-}
+import { findChromium } from "./scripts/chromium";
 
 export default defineConfig({
   testDir: "e2e",
@@ -26,7 +15,7 @@ export default defineConfig({
     timezoneId: "Asia/Yangon",
     locale: "en-US",
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       args: [
         "--disable-gpu",
         "--disable-quic",

@@ -2,8 +2,10 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
+import { readSettings } from "./src/app/settings";
 
 /**
  * The Android build (NUMORA_TARGET=android) carries its files inside the app: no service worker,
@@ -15,7 +17,7 @@ const forAndroid = process.env.NUMORA_TARGET === "android";
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
 
 /** Paths of the backend on the app's origin: never answered from the service worker. */
-const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push"];
+const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push", "/console/api"];
 
 /** The faces the splash page and the board draw first: "Loading..." and the big figures. */
 const firstScreenFaces = [
@@ -30,6 +32,8 @@ function preloadFirstScreenFonts(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
+        // The operator console draws in the system's faces.
+        if (ctx.path.startsWith("/console/")) return [];
         const assets = Object.values(ctx.bundle ?? {});
         return firstScreenFaces.flatMap((face) => {
           const asset = assets.find(
@@ -70,6 +74,25 @@ function securityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The compressed forms of the web build's text files, written once the build (the service worker
+ * included) is complete, so the server sends them as they are. The Android build has none: the
+ * app's web view reads its files from the package.
+ */
+function precompressBuild(outDir: string): Plugin {
+  return {
+    name: "numora-precompress",
+    apply: "build",
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
@@ -77,6 +100,9 @@ export default defineConfig(({ mode, command }) => {
     if (missing.length > 0) {
       throw new Error(`Missing build setting ${missing.join(", ")} (mode "${mode}")`);
     }
+    // A build for the Firebase emulators is checked whole here, so a wrong one fails the build
+    // rather than the app's start.
+    if (env.VITE_FIREBASE_EMULATORS) readSettings(env, "http://localhost/");
   }
   return {
     plugins: [
@@ -111,13 +137,16 @@ export default defineConfig(({ mode, command }) => {
           // daily documents are never cached (no runtime caching at all).
           globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif,webmanifest}"],
           navigateFallback: "/index.html",
-          navigateFallbackDenylist: backendPaths.map(
+          navigateFallbackDenylist: [...backendPaths, "/console"].map(
             (path) => new RegExp(`^${path.replace(".", "\\.")}(/|$)`),
           ),
+          // The operator console is a page of its own: never kept or served by the app's worker.
+          globIgnores: ["console/**", "assets/console-*"],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
+      ...(forAndroid ? [] : [precompressBuild("dist")]),
     ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
@@ -128,6 +157,13 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: mode !== "production",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
+      // The web build adds the operator console's page, with a bundle of its own.
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL("./index.html", import.meta.url)),
+          ...(forAndroid ? {} : { console: fileURLToPath(new URL("./console/index.html", import.meta.url)) }),
+        },
+      },
     },
     server: {
       host: "127.0.0.1",

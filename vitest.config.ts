@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
+          exclude: ["src/**/*.emulator.test.ts"],
           environment: "jsdom",
           setupFiles: ["src/testSetup.ts"],
           env: { TZ: "Asia/Yangon" },
@@ -27,6 +28,19 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           env: { TZ: "Asia/Yangon" },
+        },
+      },
+      {
+        // The rules and the Firebase chat seam against one Firestore emulator for the whole run.
+        resolve: { alias },
+        test: {
+          name: "firebase",
+          include: ["emulator/**/*.test.ts", "src/**/*.emulator.test.ts"],
+          environment: "node",
+          globalSetup: ["emulator/globalSetup.ts"],
+          env: { TZ: "Asia/Yangon" },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -21,10 +21,10 @@ function message(id: number, n: number) {
   return {
     id: String(id),
     fields: {
-      idFrom: `sender-${n % SENDERS}`,
+      idFrom: `2026-12-21T08:00:0${n % SENDERS}.000+06:30`,
       nameFrom: `Sender ${n % SENDERS}`,
-      // The history comes from many devices, the live minute from a few (each within its rate).
-      device_id: n < 100 ? `bench-history-${n}` : `bench-device-${n % SENDERS}`,
+      // One device per sender, each within its rate.
+      device_id: `00000000000b0e0${n % SENDERS}`,
       photoUrl: "",
       timestamp: String(id),
       content: `Message number ${n}: a line of ordinary chat text to fill the bubble.`,
@@ -37,7 +37,14 @@ export async function run(): Promise<string[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-chat-app-"));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-chat-data-"));
   await buildApp(outDir);
-  const server = await startServer({ port: 0, dataDir, dev: true, distDir: outDir });
+  // The history is posted at once from this one address, faster than the room lets one client post.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    dev: true,
+    distDir: outDir,
+    limits: { postsPerAddress: 1000, postsPerDevice: 1000 },
+  });
   const post = (body: unknown) =>
     fetch(`${server.url}/chat/messages`, {
       method: "POST",

@@ -3,24 +3,9 @@
  * the system Chromium the browser benches drive. A bench that fails still closes everything it
  * opened, so the runner reports the failure and ends instead of waiting on an open server.
  */
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 
-/** The system Chromium: CHROMIUM_PATH, or the first of the usual names on PATH. */
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH ${given} does not exist`);
-    return given;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error("No Chromium on PATH; install Debian's chromium or set CHROMIUM_PATH");
-}
+export { findChromium } from "../scripts/chromium";
 
 /** Closers run last-opened first; every one runs even when an earlier one fails. */
 export class Resources {

@@ -4,7 +4,7 @@
  * keyboard meet them.
  */
 import type { Page } from "@playwright/test";
-import { labelEntries, textEntries } from "../src/text/TextTable";
+import { labelEntries, textEntries } from "../src/text/textTable";
 import { expectAccessible, smallTargets } from "./axe";
 import { type Backend, expect, test } from "./fixtures";
 import { holdGate, pushRoute } from "./helpers";

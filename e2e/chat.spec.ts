@@ -3,21 +3,14 @@
  * the link refusal, the profile edit, pictures, stickers and the folded header, documents the
  * app would never write, and the way back home.
  */
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
-import { textEntries } from "../src/text/TextTable";
+import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, stackNames } from "./helpers";
+import { appBarTitle, shot, stackNames } from "./helpers";
 
-const shots = process.env.NUMORA_SHOTS;
 const photoFile = fileURLToPath(new URL("../public/icons/icon-192.png", import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The home screen's "Live Chat" menu tile. */
 const liveChat = (page: Page) => page.getByRole("button", { name: "Live Chat" });
@@ -53,6 +46,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Another user of the room: a chat user id and a device id of the app's own forms. */
+const OTHER_USER = "2026-12-20T09:15:00.000+06:30";
+const OTHER_DEVICE = "0f1e2d3c4b5a6978";
+
 /** Posts a document to the room as another client would. */
 async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${backend.url}/chat/messages`, {
@@ -61,9 +58,9 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
     body: JSON.stringify({
       id: String(id),
       fields: {
-        idFrom: "other-user",
+        idFrom: OTHER_USER,
         nameFrom: "Ko Ko",
-        device_id: "other-device",
+        device_id: OTHER_DEVICE,
         photoUrl: "",
         timestamp: String(id),
         content: "",
@@ -231,7 +228,7 @@ test.describe("the chat", () => {
   });
 
   test("pictures, stickers, the full photo page and the folded header", async ({ page, backend }) => {
-    const upload = await fetch(`${backend.url}/chat/photos/other-user`, {
+    const upload = await fetch(`${backend.url}/chat/photos/${encodeURIComponent(OTHER_USER)}`, {
       method: "PUT",
       headers: { "content-type": "image/png", token: backend.token },
       body: (await import("node:fs")).readFileSync(photoFile),
@@ -280,6 +277,41 @@ test.describe("the chat", () => {
     await expect.poll(() => stackNames(page)).toEqual(["/home", "/chat"]);
   });
 
+  test("a photo and an avatar on a host outside the picture hosts are never loaded", async ({
+    page,
+    backend,
+  }) => {
+    // Whatever reaches the foreign host is noted; it would answer with a real picture.
+    const contacted: string[] = [];
+    const picture = (await import("node:fs")).readFileSync(photoFile);
+    await page.route("https://tracker.example/**", (route) => {
+      contacted.push(route.request().url());
+      return route.fulfill({ contentType: "image/png", body: picture });
+    });
+    const base = new Date("2026-12-21T10:00:00+06:30").getTime();
+    await post(backend, base, { type: 1, content: "https://tracker.example/pixel.png?reader=1" });
+    await post(backend, base + 1000, {
+      content: "hello from afar",
+      photoUrl: "https://tracker.example/avatar.png",
+    });
+    await register(page, backend, "Mya");
+
+    const room = messages(page);
+    await expect(room.getByText("hello from afar")).toBeVisible();
+    // The photo is our own "image not available" picture; the avatar the grey account icon.
+    const photo = room.getByRole("button", { name: "Open photo" });
+    await expect(photo.getByRole("img", { name: "Not available" })).toBeVisible();
+    await expect(room.locator(".chat-avatar--icon")).toHaveCount(1);
+    await expect(room.locator('img[src*="tracker.example"]')).toHaveCount(0);
+    await shot(page, "chat-foreign-pictures");
+
+    await photo.click();
+    await expect(appBarTitle(page, "FULL PHOTO")).toBeVisible();
+    await expect(page.locator(".chat-full-photo").getByRole("img", { name: "Not available" })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(contacted).toEqual([]);
+  });
+
   test("documents the app would never write are shown safely or skipped", async ({ page, backend }) => {
     const good = (id: number, content: string) => ({
       id: String(id),
@@ -322,5 +354,65 @@ test.describe("the chat", () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await send(page, "still working");
     await expect(room.getByText("still working")).toBeVisible();
+  });
+
+  test("a 2,001-character paste stops at 2,000 and that whole text is sent", async ({ page, backend }) => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await register(page, backend, "Mya");
+    const pasted = `${"၁".repeat(CHAT_CONTENT_MAX - 1)}ab`;
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await messageInput(page).focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect(messageInput(page)).toHaveValue(pasted.slice(0, CHAT_CONTENT_MAX));
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(messageInput(page)).toHaveValue("");
+    const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
+      data: { fields: { content: string } }[];
+    };
+    expect(listed.data.map((d) => d.fields.content)).toEqual([pasted.slice(0, CHAT_CONTENT_MAX)]);
+  });
+
+  test("a send the backend refuses or cannot take keeps the text and says so", async ({ page, backend }) => {
+    await register(page, backend, "Mya");
+    // Banned after the room took its ban answer: the app lets the send go, the backend refuses it.
+    const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
+    await backend.ban(device ?? "");
+    const refused = page.waitForResponse(
+      (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
+    );
+    await send(page, "kept when refused");
+    expect((await refused).status()).toBeGreaterThanOrEqual(400);
+    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("kept when refused");
+    await shot(page, "chat-send-refused");
+
+    // No connection to the backend at all (the first toast has gone, so a new one shows).
+    await expect(toast(page, "Message not sent. Please try again.")).toHaveCount(0);
+    await backend.ban(device ?? "", false);
+    await page.route("**/chat/messages", (route) =>
+      route.request().method() === "POST" ? route.abort("internetdisconnected") : route.fallback(),
+    );
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("kept when refused");
+
+    // Back online: the confirmed send clears the field.
+    await page.unroute("**/chat/messages");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(messages(page).getByText("kept when refused")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
+  });
+
+  test("a 51-character name cannot be typed", async ({ page, backend }) => {
+    await openHome(page, backend);
+    await liveChat(page).click();
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.pressSequentially("n".repeat(CHAT_NAME_MAX + 1));
+    await expect(name).toHaveValue("n".repeat(CHAT_NAME_MAX));
+    await page.getByRole("button", { name: "Create User Name" }).click();
+    await expect(messages(page)).toBeVisible();
+    await send(page, "my name fits");
+    await expect(messages(page).getByText("my name fits")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
   });
 });

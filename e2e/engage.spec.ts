@@ -5,9 +5,7 @@
  */
 import type { BrowserContext, Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { pageLayer } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
+import { pageLayer, shot } from "./helpers";
 
 /** A Monday morning before the session: the live loop waits and fetches nothing. */
 const MONDAY_EARLY = new Date("2026-12-21T08:00:00+06:30");
@@ -19,12 +17,6 @@ const tab = (page: Page, name: string) => homeScreen(page).getByRole("button", {
 /** The browser's banner placeholders are pictures named by their size. */
 const bannerPlaceholders = (page: Page) => page.getByRole("img", { name: /^Test ad:/ });
 const ratingDialog = (page: Page) => page.getByRole("dialog", { name: "Rate Numora" });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** Answers the outside store addresses, so an opened store page is a tab we can look at. */
 async function answerStore(context: BrowserContext): Promise<void> {
@@ -40,10 +32,6 @@ async function openHome(page: Page, backend: Backend): Promise<void> {
 }
 
 test.describe("engagement", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test('"showad" 1: the banner placeholder on the live page; "Loading ads" and the interstitial on the third attempt with "count" 3', async ({
     page,
     backend,

@@ -15,6 +15,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
+import { ConsoleStore, type Role } from "../server/src/consoleStore";
+import { openStore } from "../server/src/db";
+import { hashPassword } from "../server/src/passwords";
 import { startServer } from "../server/src/server";
 
 export { expect };
@@ -59,6 +62,8 @@ export interface Backend {
   clearRequests(): Promise<void>;
   /** GETs an API path with the token and gives the decoded reply. */
   api(pathname: string): Promise<unknown>;
+  /** Makes an operator account of the console, as `npm run operator -- add` does. */
+  addOperator(name: string, role: Role, password: string): Promise<void>;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -76,7 +81,7 @@ const FINAL_RECORD = {
   updated_at: null,
 };
 
-function client(url: string, token: string): Backend {
+function client(url: string, token: string, dataDir: string): Backend {
   const call = async (method: string, pathname: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(url + pathname, {
       method,
@@ -137,6 +142,19 @@ function client(url: string, token: string): Backend {
     clearRequests: async () => {
       await call("DELETE", "/dev/requests");
     },
+    addOperator: async (name, role, password) => {
+      const store = await openStore({ dataDir });
+      try {
+        await new ConsoleStore(store.sql).addOperator(
+          name,
+          role,
+          await hashPassword(password),
+          new Date().toISOString(),
+        );
+      } finally {
+        await store.close();
+      }
+    },
     api: async (pathname) => {
       const res = await fetch(url + pathname, { headers: { token } });
       if (!res.ok) throw new Error(`backend GET ${pathname}: ${res.status}`);
@@ -163,13 +181,14 @@ export const test = base.extend<{ backend: Backend }>({
     await use(page);
     expect(violations).toEqual([]);
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  backend: async ({}, use) => {
+  backend: async ({ context }, use) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-e2e-"));
     const server = await startServer({ port: 0, dataDir, dev: true, distDir: path.join(repoRoot, "dist") });
     try {
-      await use(client(server.url, server.token));
+      await use(client(server.url, server.token, dataDir));
     } finally {
+      // The test's pages go first: their open streams would hold the server's close.
+      await Promise.all(context.pages().map((page) => page.close()));
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -68,3 +68,14 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
 export function homeScreen(page: Page): Locator {
   return page.getByRole("navigation", { name: "Pages" });
 }
+
+/**
+ * A screenshot for a person to look at, into the folder NUMORA_SHOTS names (outside the
+ * repository); nothing without it. Taken once the page's fonts are in.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const shots = process.env.NUMORA_SHOTS;
+  if (!shots) return;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}

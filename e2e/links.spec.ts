@@ -6,9 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, homeScreen, pageLayer, pushRoute, splashLoading, stackNames } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/links
+import { appBarTitle, homeScreen, pageLayer, pushRoute, shot, splashLoading, stackNames } from "./helpers";
 
 /** A Monday morning before the session: the live loop waits and fetches nothing. */
 const MONDAY_EARLY = new Date("2026-12-21T08:00:00+06:30");
@@ -18,19 +16,9 @@ async function open(page: Page, backend: Backend, fragment: string): Promise<voi
   await page.goto(`${backend.url}/${fragment}`);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 const hash = (page: Page) => page.evaluate(() => location.hash);
 
 test.describe("links to pages", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test('"/#/threed" opens the splash page and its gate first, then the 3D page over home', async ({
     page,
     backend,

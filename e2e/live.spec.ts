@@ -6,8 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
+import { shot } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 
@@ -34,12 +33,6 @@ const liveCard = (page: Page) => page.getByRole("region", { name: "Live 2D" });
 const todayCard = (page: Page) => page.getByRole("region", { name: "Today" });
 const banner = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 /** Runs the page's clock on by `ms` and waits until the backend has seen `fetches` live fetches. */
 async function runUntilFetched(page: Page, backend: Backend, ms: number, fetches: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -47,10 +40,6 @@ async function runUntilFetched(page: Page, backend: Backend, ms: number, fetches
 }
 
 test.describe("home screen through a trading day", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("a morning session followed through its final at 12:01:00", async ({ page, backend }) => {
     await openAt(page, backend, at("2026-12-21T12:00:40"));
     const during = (await backend.api("/api/fetchTwod")) as { data: { twod: string; status: number } };

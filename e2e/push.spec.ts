@@ -6,9 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/push
+import { appBarTitle, pushRoute, shot } from "./helpers";
 
 const MORNING = new Date("2026-12-22T08:00:00+06:30");
 
@@ -41,12 +39,6 @@ async function openHome(page: Page, backend: Backend): Promise<void> {
   await untilListening(backend);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 const popup = (page: Page) => page.getByRole("status");
 
 /** The app's backend calls; the configuration comes from the document the gate stored the address of. */
@@ -59,10 +51,6 @@ async function appRequests(backend: Backend): Promise<string[]> {
 const CONFIG = "/1/updater.json";
 
 test.describe("push messages in the browser", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("a present announcement shows the popup over the live page and over another page", async ({
     page,
     backend,

@@ -5,17 +5,9 @@
  * month is the one the app fills.
  */
 import type { Page } from "@playwright/test";
-import { labelEntries, textEntries } from "../src/text/TextTable";
+import { labelEntries, textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pageLayer, pushRoute, swipe } from "./helpers";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots/results
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+import { appBarTitle, pageLayer, pushRoute, shot, swipe } from "./helpers";
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -54,10 +46,6 @@ const DRAW = {
 };
 
 test.describe("other results", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("the 3D tab: the current year, the year pager and a month's detail", async ({ page, backend }) => {
     await backend.threed([
       { id: 1, three_d: "111", date: localDay(Y - 1, 3, 16) },
@@ -178,7 +166,8 @@ test.describe("other results", () => {
     await page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 10, y: 10 } });
     await expect(win).toHaveCount(0);
 
-    for (const ticket of ["45", "000045", "1".repeat(10_000), "abc"]) {
+    // Not six digits, or six digits of no group: "Sorry", never a win on a partial number.
+    for (const ticket of ["45", "40798", "4079810", "000044", "1".repeat(10_000), "abc"]) {
       await field.fill(ticket);
       await page.getByRole("button", { name: "Search" }).click();
       const lose = page.getByRole("dialog", { name: "Sorry" });
@@ -368,6 +357,43 @@ test.describe("other results", () => {
     await page.keyboard.press("Escape");
     await pushRoute(page, "/threed");
     await expect(pageLayer(page, "/threed").getByText("Please Wait...")).toBeVisible();
+  });
+
+  test("a ticket that wins several prizes lists each with its amount; part groups win without a whole number", async ({
+    page,
+    backend,
+  }) => {
+    await backend.thaiLottery({ ...DRAW, prizeLast2: { numbers: "81", prize: "2,000" } });
+    await openHome(page, backend);
+    await tab(page, "Thai Lottery").click();
+    const field = page.getByRole("textbox", { name: "Check your Lottery ticket" });
+    const win = page.getByRole("dialog", { name: "Congratulations" });
+    const prizes = win.getByRole("listitem");
+
+    await field.fill("407981");
+    await page.getByRole("button", { name: "Search" }).click();
+    await expect(win).toContainText("Your ticker number407981Win");
+    await expect(prizes).toHaveCount(2);
+    await expect(prizes.nth(0)).toHaveText(/^1st Prize[\s\S]*6,000,000$/);
+    await expect(prizes.nth(1)).toHaveText(/^Last 2 Digits[\s\S]*2,000$/);
+    await page.waitForTimeout(1100);
+    await shot(page, "thai-win-two-prizes");
+    await page.keyboard.press("Escape");
+    await expect(win).toHaveCount(0);
+    await page.waitForTimeout(150);
+
+    // A ticket of no whole-number group whose last three digits win.
+    await field.fill("000456");
+    await page.getByRole("button", { name: "Search" }).click();
+    await expect(win).toContainText("Your ticker number000456Win");
+    await expect(prizes).toHaveText([/^Last 3 Digits[\s\S]*4,000$/]);
+    await page.keyboard.press("Escape");
+    await expect(win).toHaveCount(0);
+    await page.waitForTimeout(150);
+
+    await field.fill("789081");
+    await page.getByRole("button", { name: "Search" }).click();
+    await expect(prizes).toHaveText([/^Last 2 Digits[\s\S]*2,000$/, /^First 3 Digits[\s\S]*4,000$/]);
   });
 
   test("a page covered by a pushed page keeps its state", async ({ page, backend }) => {

@@ -10,9 +10,6 @@ test.describe("app shell", () => {
   });
 
   // Close the page before the backend stops, so that no browser connection holds the server open.
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
 
   test("draws the splash page only after the prefs box and the box key are ready", async ({
     page,

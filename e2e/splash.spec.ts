@@ -5,8 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-
-const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
+import { shot } from "./helpers";
 
 /** A Monday morning before the session: the live loop waits and fetches nothing. */
 const MONDAY_EARLY = new Date("2026-12-21T08:00:00+06:30");
@@ -32,17 +31,7 @@ async function open(page: Page, backend: Backend, time = MONDAY_EARLY): Promise<
   await page.goto(backend.url);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 test.describe("splash and configuration gate", () => {
-  test.afterEach(async ({ page }) => {
-    await page.close();
-  });
-
   test("first start: addresses, configuration, 3D, today, live and close days, then home", async ({
     page,
     backend,

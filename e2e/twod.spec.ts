@@ -3,11 +3,10 @@
  * dialog, paging by buttons and by swipe, the list and the five-day page.
  */
 import type { Page } from "@playwright/test";
-import { textEntries } from "../src/text/TextTable";
+import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute, swipe } from "./helpers";
+import { appBarTitle, pushRoute, shot, swipe } from "./helpers";
 
-const shots = process.env.NUMORA_SHOTS;
 const at = (local: string) => new Date(`${local}+06:30`);
 
 /** Weekdays from `from` to `to` (local days), each a stored 2D day, except the days in `skip`. */
@@ -38,12 +37,6 @@ function weekdays(from: string, to: string, skip: string[] = []) {
     });
   }
   return days;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 /** Monday 21 December 2026, 13:00: today's morning number is out, the evening one is not. */

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
+import { precompress } from "../scripts/precompress";
 import { startServer } from "../server/src/server";
 import { expect, test } from "./fixtures";
 
@@ -85,6 +86,8 @@ test.describe("installable web app", () => {
         swPath,
         fs.readFileSync(swPath, "utf8").replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"'),
       );
+      // A build writes the compressed forms of its files with them.
+      await precompress(dist);
 
       // While this window runs, it keeps the build it started with, even across reloads.
       await first.evaluate(async () => (await navigator.serviceWorker.ready).update());

@@ -1,20 +1,15 @@
 // Renders every SVG of assets/icons/src/ to a PNG of the same name in assets/icons/ (192 x 192,
 // transparent background) in the system Chromium.
 // Run: npx tsx assets/icons/render.ts
-import { execSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { findChromium } from "../../scripts/chromium";
 
 const dir = fileURLToPath(new URL(".", import.meta.url));
 const size = 192;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
   for (const file of readdirSync(`${dir}src`).filter((name) => name.endsWith(".svg"))) {

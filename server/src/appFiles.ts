@@ -1,40 +1,17 @@
 /**
- * The built app's files under "/": read into memory once (again when a file changes on disk, so a
- * build replaced in place is served whole), compressed once per content, sent with an entity tag,
- * their cache rule and, for pages, the content security policy of their own meta elements.
+ * The built app's files under "/", served by @fastify/static: the compressed forms the build wrote
+ * beside each text file (`scripts/precompress.ts`) go as they are to a client that takes them, and
+ * nothing is compressed per request. Ours are only the headers: the cache rule, the content
+ * security policy of a page's own meta elements, and an entity tag that is the same content's
+ * whatever its encoding, so a client holding any form of a file gets its 304.
  */
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { compressedForms, type Encoding, isCompressibleType, negotiateEncoding } from "./compression";
 import { fail } from "./http";
 import { pagePolicy } from "./securityHeaders";
-
-const TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".avif": "image/avif",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".wasm": "application/wasm",
-};
 
 /** Hashed names never change content: kept for a year without asking again. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -52,11 +29,6 @@ const HASHED_ASSET =
 export function cacheRuleFor(pathname: string): string {
   return HASHED_ASSET.test(pathname) ? IMMUTABLE : REVALIDATE;
 }
-
-/** Smaller files gain nothing from compression. */
-const COMPRESS_MIN_BYTES = 256;
-/** Larger files are streamed from disk as they are, without being kept. */
-const KEEP_MAX_BYTES = 16 * 1024 * 1024;
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">" };
 
@@ -87,20 +59,6 @@ export function metaPolicies(html: string): string[] {
   return policies;
 }
 
-interface AppFile {
-  /** Modification time and size when read: a change on disk reads the file again. */
-  stamp: string;
-  type: string;
-  /** Hex digest of the content, the entity tag's root. */
-  hash: string;
-  /** Undefined for a file too large to keep. */
-  body?: Buffer;
-  size: number;
-  compressible: boolean;
-  /** The header for a page. */
-  policy?: string;
-}
-
 /** A request path as a file below `root`, or undefined for anything that is not a plain file name. */
 function fileOf(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -119,106 +77,35 @@ function fileOf(root: string, pathname: string): string | undefined {
   return file;
 }
 
-class AppFileStore {
-  private readonly files = new Map<string, AppFile>();
+/** What a file on disk was when last looked at: a change of time or size reads it again. */
+const stampOf = (stat: fs.Stats) => `${stat.mtimeMs}:${stat.size}`;
 
-  constructor(private readonly root: string) {}
-
-  async load(pathname: string): Promise<{ file: AppFile; location: string } | undefined> {
-    const location = fileOf(this.root, pathname);
-    if (!location) return undefined;
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(location);
-    } catch {
-      this.files.delete(location);
-      return undefined;
-    }
-    if (!stat.isFile()) return undefined;
-    const stamp = `${stat.mtimeMs}:${stat.size}`;
-    const known = this.files.get(location);
-    if (known?.stamp === stamp) return { file: known, location };
-
-    const extension = path.extname(location).toLowerCase();
-    const type = TYPES[extension] ?? "application/octet-stream";
-    if (stat.size > KEEP_MAX_BYTES) {
-      const file: AppFile = {
-        stamp,
-        type,
-        hash: createHash("sha256").update(stamp).digest("hex").slice(0, 24),
-        size: stat.size,
-        compressible: false,
-      };
-      return { file, location };
-    }
-    let body: Buffer;
-    try {
-      body = await fs.promises.readFile(location);
-    } catch {
-      return undefined;
-    }
-    const file: AppFile = {
-      stamp,
-      type,
-      hash: createHash("sha256").update(body).digest("hex").slice(0, 24),
-      body,
-      size: body.length,
-      compressible: isCompressibleType(type) && body.length >= COMPRESS_MIN_BYTES,
-      policy: extension === ".html" ? pagePolicy(metaPolicies(body.toString("utf8"))) : undefined,
-    };
-    this.files.set(location, file);
-    return { file, location };
-  }
+/** The entity tag's root: one per version of the file (not per encoding). */
+function versionOf(stat: fs.Stats): string {
+  return createHash("sha256").update(stampOf(stat)).digest("hex").slice(0, 24);
 }
 
-function matchesHash(header: string | undefined, hash: string): boolean {
+/** The header of a page, kept per version of the page. */
+const pagePolicies = new Map<string, { stamp: string; policy: string }>();
+
+function policyOfPage(file: string, stat: fs.Stats): string {
+  const stamp = stampOf(stat);
+  const known = pagePolicies.get(file);
+  if (known?.stamp === stamp) return known.policy;
+  const policy = pagePolicy(metaPolicies(fs.readFileSync(file, "utf8")));
+  pagePolicies.set(file, { stamp, policy });
+  return policy;
+}
+
+function matchesVersion(header: string | undefined, version: string): boolean {
   if (!header) return false;
   return header.split(",").some((tag) => {
     const bare = tag.trim().replace(/^W\//, "").replace(/^"|"$/g, "");
-    return bare === "*" || bare.replace(/-(?:br|gzip)$/, "") === hash;
+    return bare === "*" || bare.replace(/-(?:br|gzip)$/, "") === version;
   });
 }
 
-/** One tag per encoding of a content; a client holding any of them has the content. */
-function entityTag(file: AppFile, encoding: Encoding | undefined): string {
-  return `"${file.hash}${encoding ? `-${encoding}` : ""}"`;
-}
-
-async function send(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  pathname: string,
-  found: { file: AppFile; location: string },
-): Promise<FastifyReply> {
-  const { file, location } = found;
-  reply.type(file.type).header("cache-control", cacheRuleFor(pathname));
-  if (file.policy) reply.header("content-security-policy", file.policy);
-  if (file.compressible) {
-    const vary = reply.getHeader("vary");
-    reply.header("vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
-  }
-
-  let encoding: Encoding | undefined = file.compressible
-    ? negotiateEncoding(request.headers["accept-encoding"])
-    : undefined;
-  if (matchesHash(request.headers["if-none-match"], file.hash)) {
-    return reply.header("etag", entityTag(file, encoding)).code(304).send();
-  }
-  let body = file.body;
-  if (encoding && file.body) {
-    try {
-      const compressed = await compressedForms.get(file.hash, file.body, encoding);
-      if (compressed.length < file.body.length) body = compressed;
-      else encoding = undefined;
-    } catch {
-      encoding = undefined;
-    }
-  }
-  reply.header("etag", entityTag(file, encoding));
-  if (encoding) reply.header("content-encoding", encoding);
-  if (body) return reply.send(body);
-  return reply.header("content-length", file.size).send(fs.createReadStream(location));
-}
+const ENCODING_OF_SUFFIX: Readonly<Record<string, string>> = { ".br": "br", ".gz": "gzip" };
 
 export interface AppFiles {
   /** Answers with the app's page (for an app route the router does not know). */
@@ -227,22 +114,52 @@ export interface AppFiles {
 
 /**
  * Serves the files under `root` for every GET and HEAD no other route takes; a path that names no
- * file goes on to the not-found handler. Compresses by itself, so the on-the-fly compression of
- * the API is switched off here.
+ * file goes on to the not-found handler. The on-the-fly compression of the API is switched off
+ * here: a text file goes in the form the build compressed it to, or as it is.
  */
-export function appFiles(app: FastifyInstance, root: string): AppFiles {
-  const store = new AppFileStore(path.resolve(root));
-  app.get("/*", { compress: false }, async (request, reply) => {
-    const pathname = request.url.split("?")[0] ?? "/";
-    const found = await store.load(pathname);
-    if (!found) return reply.callNotFound();
-    return send(request, reply, pathname, found);
+export async function appFiles(app: FastifyInstance, root: string): Promise<AppFiles> {
+  const dir = path.resolve(root);
+  await app.register(fastifyStatic, {
+    root: dir,
+    serve: false,
+    preCompressed: true,
+    // The entity tag and the cache rule are ours (below), the same for every form of a file.
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const suffix = path.extname(file);
+      const encoding = ENCODING_OF_SUFFIX[suffix];
+      const plain = encoding ? file.slice(0, -suffix.length) : file;
+      const stat = fs.statSync(plain);
+      reply.header("etag", `"${versionOf(stat)}${encoding ? `-${encoding}` : ""}"`);
+      if (plain.endsWith(".html")) reply.header("content-security-policy", policyOfPage(plain, stat));
+    },
   });
+
+  const send = async (request: FastifyRequest, reply: FastifyReply, pathname: string) => {
+    const file = fileOf(dir, pathname);
+    const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+    if (!file || !stat?.isFile()) {
+      reply.callNotFound();
+      return reply;
+    }
+    reply.header("cache-control", cacheRuleFor(pathname));
+    const version = versionOf(stat);
+    const held = request.headers["if-none-match"];
+    if (matchesVersion(held, version)) {
+      return reply.header("etag", held).header("vary", "Accept-Encoding").code(304).send();
+    }
+    return reply.sendFile(path.relative(dir, file), dir);
+  };
+
+  app.get("/*", { compress: false }, async (request, reply) =>
+    send(request, reply, request.url.split("?")[0] ?? "/"),
+  );
   return {
     async sendIndex(request, reply) {
-      const found = await store.load("/index.html");
-      if (!found) return fail(reply, 404, "not found");
-      return send(request, reply, "/index.html", found);
+      if (!fs.existsSync(path.join(dir, "index.html"))) return fail(reply, 404, "not found");
+      return send(request, reply, "/index.html");
     },
   };
 }

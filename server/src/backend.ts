@@ -2,7 +2,8 @@
  * The backend's state: the database, the clock and the market, and the documents served from
  * them. The market is materialised into the live and daily documents on a timer and whenever a
  * document is asked for; finished days join the history and raise the configuration's data
- * versions so that apps fetch again.
+ * versions so that apps fetch again. Of several instances on one database only the one that holds
+ * the publisher's role materialises; the others serve what it wrote.
  */
 import { createHash } from "node:crypto";
 import {
@@ -17,14 +18,18 @@ import {
 } from "../../src/data/records";
 import type { Clock } from "./clock";
 import type { HistoryTable, Row, Store } from "./db";
+import { lastFinal, type ManualFigures, manualDaily, manualLive, readManualFigures } from "./manualMarket";
 import {
   type DayFigures,
   dayResults,
   EVENING_FINAL,
   type LiveView,
   type MarketContext,
+  type MarketView,
   marketAt,
 } from "./market";
+import { Outage, Unavailable } from "./outage";
+import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
   holidaysOf,
@@ -35,6 +40,7 @@ import {
   threeDRecord,
   twoDRecord,
 } from "./seed";
+import { isConnectionError } from "./sql";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** A document as served: its bytes, its entity tag and its media type. */
@@ -68,7 +74,14 @@ export interface BackendOptions {
   buildNumber: number;
 }
 
-type Versioned = "twod" | "threed" | "daily" | "thai_lottery";
+export type Versioned = "twod" | "threed" | "daily" | "thai_lottery" | "present" | "close";
+
+/** Where a day's figures come from: the simulated market, or an operator who publishes them. */
+export type MarketSource = "simulated" | "manual";
+
+/** The days an operator runs by hand (a JSON list), and each one's published figures. */
+const MANUAL_DAYS = "manualDays";
+const manualKey = (day: string) => `manual:${day}`;
 
 const PLACEHOLDER_LIVE = {
   set: "----.--",
@@ -76,36 +89,46 @@ const PLACEHOLDER_LIVE = {
   twod: "--",
 };
 
+/** Held while seeding, so that instances starting together on an empty database seed it once. */
+const SEED_LOCK = 0x6e756d04;
+
 export class Backend {
   private lastSecond = Number.NaN;
+  private inflight: Promise<void> = Promise.resolve();
   private docs = new Map<string, { text: string; doc: Doc }>();
   private closedDays: Set<string> | null = null;
-  /** Whether the last refresh failed: a failure is reported once, not at every request. */
-  private failing = false;
+  /** A failing refresh is reported once, not at every request. */
+  private readonly refreshOutage = new Outage("market refresh");
 
   constructor(
     readonly store: Store,
     readonly clock: Clock,
     readonly options: BackendOptions,
+    readonly publisher: Publisher = localPublisher(store),
   ) {}
 
   // -------------------------------------------------------------------------------------------
   // Seed and reset
 
   /** Seeds an empty database; a database that was seeded before is left as it is. */
-  ensureSeeded(): void {
-    if (this.store.getMeta("seededAt") === undefined) this.seed();
+  async ensureSeeded(): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.sql.lock(SEED_LOCK);
+      if ((await tx.getMeta("seededAt")) === undefined) await this.seed(tx);
+    });
+    this.invalidate();
   }
 
   /** Back to the demo data, built for the clock's current day. */
-  reset(): void {
-    this.store.transaction(() => {
-      this.store.clearAll();
-      this.seed();
+  async reset(): Promise<void> {
+    await this.store.transaction(async (tx) => {
+      await tx.clearAll();
+      await this.seed(tx);
     });
+    this.invalidate();
   }
 
-  private seed(): void {
+  private async seed(tx: Store): Promise<void> {
     const { timeZone, seed, buildNumber } = this.options;
     const nowMs = this.clock.nowMs();
     const today = localTime(nowMs, timeZone).day;
@@ -116,31 +139,27 @@ export class Backend {
       for (const h of holidaysOf(y)) ruleHolidays.add(h.day);
     }
     const published = [...holidaysOf(year), ...holidaysOf(year + 1)];
-    this.store.transaction(() => {
-      this.store.setJson("config", Update.toJson(seedConfig(buildNumber)));
-      this.store.setJson("present", PresentModel.toJson(seedPresent(seed, today)));
-      this.store.setJson("thaiLottery", null);
-      this.store.setMeta("paused", "0");
-      this.store.replaceCloseDays(
-        closeDayRecords(published, timeZone).map((r, i) => ({
-          id: r.id ?? i + 1,
-          day: published[i]?.day ?? null,
-          record: JSON.stringify(CloseDay.toJson(r)),
-        })),
-      );
-      this.store.setMeta("settledThrough", addDays(start, -1));
-      this.store.setMeta("seededAt", new Date(nowMs).toISOString());
-      this.closedDays = null;
-      this.materialise(nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
-    });
-    this.invalidate();
+    await tx.setJson("config", Update.toJson(seedConfig(buildNumber)));
+    await tx.setJson("present", PresentModel.toJson(seedPresent(seed, today)));
+    await tx.setJson("thaiLottery", null);
+    await tx.setMeta("paused", "0");
+    await tx.replaceCloseDays(
+      closeDayRecords(published, timeZone).map((r, i) => ({
+        id: r.id ?? i + 1,
+        day: published[i]?.day ?? null,
+        record: JSON.stringify(CloseDay.toJson(r)),
+      })),
+    );
+    await tx.setMeta("settledThrough", addDays(start, -1));
+    await tx.setMeta("seededAt", new Date(nowMs).toISOString());
+    await this.materialise(tx, nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
   }
 
   // -------------------------------------------------------------------------------------------
   // The market
 
-  get paused(): boolean {
-    return this.store.getMeta("paused") === "1";
+  async isPaused(): Promise<boolean> {
+    return (await this.store.getMeta("paused")) === "1";
   }
 
   /** Forgets cached work so that the next request sees every change. */
@@ -149,18 +168,75 @@ export class Backend {
     this.closedDays = null;
   }
 
-  isOpen(day: string): boolean {
-    if (this.closedDays === null) {
-      this.closedDays = new Set(this.store.closeDays().flatMap((r) => (r.day === null ? [] : [r.day])));
+  /** The close days, read again on every pass when other instances may change them. */
+  private async closed(tx: Store): Promise<Set<string>> {
+    if (this.closedDays === null || tx.shared) {
+      this.closedDays = new Set((await tx.closeDays()).flatMap((r) => (r.day === null ? [] : [r.day])));
     }
-    return !isWeekend(day) && !this.closedDays.has(day);
+    return this.closedDays;
   }
 
-  private context(isOpen?: (day: string) => boolean): MarketContext {
+  async manualDays(tx: Store = this.store): Promise<Set<string>> {
+    const list = await tx.getJson(MANUAL_DAYS);
+    return new Set(Array.isArray(list) ? list.filter((d): d is string => typeof d === "string") : []);
+  }
+
+  async marketSource(day: string, tx: Store = this.store): Promise<MarketSource> {
+    return (await this.manualDays(tx)).has(day) ? "manual" : "simulated";
+  }
+
+  async setMarketSource(tx: Store, day: string, source: MarketSource): Promise<void> {
+    const days = await this.manualDays(tx);
+    if (source === "manual") days.add(day);
+    else days.delete(day);
+    await tx.setJson(MANUAL_DAYS, [...days].sort());
+  }
+
+  async manualFigures(day: string, tx: Store = this.store): Promise<ManualFigures> {
+    return readManualFigures(await tx.getJson(manualKey(day)));
+  }
+
+  async hasManualFigures(day: string, tx: Store): Promise<boolean> {
+    return (await tx.getMeta(manualKey(day))) !== undefined;
+  }
+
+  async setManualFigures(tx: Store, day: string, figures: ManualFigures): Promise<void> {
+    await tx.setJson(manualKey(day), figures);
+  }
+
+  /** The simulated market's view, with the figures of manual days in place of the simulated ones. */
+  private async viewAt(
+    tx: Store,
+    nowMs: number,
+    ctx: MarketContext,
+    manual: Set<string>,
+  ): Promise<MarketView> {
+    const view = marketAt(nowMs, ctx);
+    const { live } = view;
+    let before = live;
+    if (live.day !== null && live.day !== view.day && manual.has(live.day)) {
+      // The last final of an earlier manual day; the placeholders when it has none.
+      const figures = await this.manualFigures(live.day, tx);
+      before = lastFinal(live.day, figures) ?? { day: live.day, figures: null, status: 1, updatedAt: null };
+      if (!view.open && view.daily) view.daily = manualDaily(live.day, figures);
+    }
+    if (view.open && manual.has(view.day)) {
+      const figures = await this.manualFigures(view.day, tx);
+      return {
+        ...view,
+        live: manualLive(view.day, view.secondOfDay, figures, ctx.timeZone, before),
+        daily: manualDaily(view.day, figures),
+      };
+    }
+    return { ...view, live: before };
+  }
+
+  private async context(tx: Store, isOpen?: (day: string) => boolean): Promise<MarketContext> {
+    const closed = isOpen ? null : await this.closed(tx);
     return {
       timeZone: this.options.timeZone,
       seed: this.options.seed,
-      isOpen: isOpen ?? ((d) => this.isOpen(d)),
+      isOpen: isOpen ?? ((d) => !isWeekend(d) && !closed?.has(d)),
     };
   }
 
@@ -168,92 +244,136 @@ export class Backend {
    * Brings the documents up to the clock; cheap when nothing can have changed. A pass that fails
    * is rolled back and the documents keep answering from the last good pass.
    */
-  refresh(): void {
+  refresh(): Promise<void> {
     const nowMs = this.clock.nowMs();
     const second = Math.floor(nowMs / 1000);
-    if (second === this.lastSecond) return;
+    if (second === this.lastSecond) return this.inflight;
     this.lastSecond = second;
+    this.inflight = this.publish(nowMs);
+    return this.inflight;
+  }
+
+  /** Resolves once the pass under way (if any) has ended. */
+  idle(): Promise<void> {
+    return this.inflight;
+  }
+
+  /** One pass of the market, when this instance is the publisher; never rejects. */
+  private async publish(nowMs: number): Promise<void> {
     try {
-      if (this.paused) return;
-      this.store.transaction(() => this.materialise(nowMs, { quiet: false }));
-      this.failing = false;
+      if (await this.isPaused()) return;
+      await this.publisher.run(async (tx) => {
+        // Writes each second once, in order, across publishers that follow each other.
+        const second = Math.floor(nowMs / 1000);
+        if (tx.shared) {
+          const last = Number(await tx.getMeta("tick"));
+          if (Number.isFinite(last) && last >= second) return;
+          await tx.setMeta("tick", String(second));
+          await tx.setMeta("publisher", this.publisher.id);
+        }
+        await this.materialise(tx, nowMs, { quiet: false });
+      });
+      this.refreshOutage.succeeded();
     } catch (e) {
-      if (!this.failing) console.error("numora market refresh failed; serving the last documents:", e);
-      this.failing = true;
+      // A lost database is reported by the store, once.
+      if (!(e instanceof Unavailable || isConnectionError(e))) this.refreshOutage.failed(e);
     }
   }
 
-  private materialise(nowMs: number, how: { quiet: boolean; isOpen?: (day: string) => boolean }): void {
-    const ctx = this.context(how.isOpen);
-    const view = marketAt(nowMs, ctx);
+  private async materialise(
+    tx: Store,
+    nowMs: number,
+    how: { quiet: boolean; isOpen?: (day: string) => boolean },
+  ): Promise<void> {
+    const ctx = await this.context(tx, how.isOpen);
+    const manual = await this.manualDays(tx);
+    const view = await this.viewAt(tx, nowMs, ctx, manual);
     const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
-    this.settle(lastComplete, ctx, how.quiet);
+    await this.settle(tx, lastComplete, ctx, how.quiet, manual);
 
     const today = view.daily ?? placeholderDay(view.day);
-    const dailyId = this.store.idOfDay("twod", today.day) ?? this.store.maxId("twod") + 1;
+    const dailyId = (await tx.idOfDay("twod", today.day)) ?? (await tx.maxId("twod")) + 1;
     const daily = dailyRecord(dailyId, today, this.options.timeZone);
     const dailyText = envelope(JSON.stringify(Daily.toJson(daily)));
-    if (dailyText !== this.store.getMeta("dailyDoc")) {
-      this.store.setMeta("dailyDoc", dailyText);
-      if (!how.quiet) this.raiseVersions(["daily"]);
+    if (dailyText !== (await tx.getMeta("dailyDoc"))) {
+      await tx.setMeta("dailyDoc", dailyText);
+      if (!how.quiet) await this.raiseVersions(tx, ["daily"]);
     }
 
-    const liveId = view.live.day === null ? null : (this.store.idOfDay("twod", view.live.day) ?? dailyId);
+    const liveId = view.live.day === null ? null : ((await tx.idOfDay("twod", view.live.day)) ?? dailyId);
     const liveText = envelope(JSON.stringify(TwoDAuto.toJson(liveRecord(liveId, view.live))));
-    if (liveText !== this.store.getMeta("liveDoc")) this.store.setMeta("liveDoc", liveText);
+    if (liveText !== (await tx.getMeta("liveDoc"))) await tx.setMeta("liveDoc", liveText);
   }
 
   /** Adds every finished day up to `lastComplete` that is not yet in the history. */
-  private settle(lastComplete: string, ctx: MarketContext, quiet: boolean): void {
-    let from = this.store.getMeta("settledThrough") ?? addDays(lastComplete, -1);
+  private async settle(
+    tx: Store,
+    lastComplete: string,
+    ctx: MarketContext,
+    quiet: boolean,
+    manual: Set<string>,
+  ): Promise<void> {
+    let from = (await tx.getMeta("settledThrough")) ?? addDays(lastComplete, -1);
     if (from >= lastComplete) return;
     if (daysBetween(from, lastComplete) > MAX_CATCH_UP_DAYS) from = addDays(lastComplete, -MAX_CATCH_UP_DAYS);
     const { timeZone, seed } = this.options;
     const twod: Row[] = [];
     const threed: Row[] = [];
     let thai: ThaiLottery | null = null;
-    let twodId = this.store.maxId("twod");
-    let threedId = this.store.maxId("threed");
+    let twodId = await tx.maxId("twod");
+    let threedId = await tx.maxId("threed");
     for (let day = addDays(from, 1); day <= lastComplete; day = addDays(day, 1)) {
+      const byHand = manual.has(day);
       if (ctx.isOpen(day)) {
-        const record = twoDRecord(++twodId, dayResults(seed, day), timeZone);
+        const results = byHand ? manualDaily(day, await this.manualFigures(day, tx)) : dayResults(seed, day);
+        const record = twoDRecord(++twodId, results, timeZone);
         twod.push({ id: twodId, day, record: JSON.stringify(TwoDModel.toJson(record)) });
       }
-      if (isDrawDay(day)) {
+      // An operator who runs a day by hand enters its draws too.
+      if (isDrawDay(day) && !byHand) {
         const record = threeDRecord(++threedId, seed, day, timeZone);
         threed.push({ id: threedId, day, record: JSON.stringify(ThreedModel.toJson(record)) });
         thai = thaiLotteryOf(seed, day);
       }
     }
-    this.store.appendHistory("twod", twod);
-    this.store.appendHistory("threed", threed);
-    if (thai) this.store.setJson("thaiLottery", ThaiLottery.toJson(thai));
-    this.store.setMeta("settledThrough", lastComplete);
+    await tx.appendHistory("twod", twod);
+    await tx.appendHistory("threed", threed);
+    if (thai) await tx.setJson("thaiLottery", ThaiLottery.toJson(thai));
+    await tx.setMeta("settledThrough", lastComplete);
     if (!quiet) {
       const raised: Versioned[] = [];
       if (twod.length > 0) raised.push("twod");
       if (threed.length > 0) raised.push("threed");
       if (thai) raised.push("thai_lottery");
-      this.raiseVersions(raised);
+      await this.raiseVersions(tx, raised);
     }
   }
 
-  /** Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair). */
-  raiseVersions(keys: readonly Versioned[]): void {
+  /**
+   * Adds 1 to data versions of the configuration ("twod"/"threed": the first number of the pair;
+   * with `reset` the second too, so that apps drop what they hold of that history and fetch it
+   * again: a changed record is not fetched again by apps that hold it already).
+   */
+  async raiseVersions(tx: Store, keys: readonly Versioned[], reset = false): Promise<void> {
     if (keys.length === 0) return;
-    const config = this.config();
+    const config = ((await tx.getJson("config")) ?? {}) as Record<string, unknown>;
     for (const key of keys) {
       const value = config[key];
       if (key === "twod" || key === "threed") {
-        const m = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
-        if (m) config[key] = `${Number(m[1]) + 1},${m[2]}`;
+        const pair = typeof value === "string" ? /^(\d+),(\d+)$/.exec(value) : null;
+        const single = typeof value === "string" ? /^(\d+)$/.exec(value) : null;
+        const other = typeof value === "string" ? /^(\d+),(.*)$/.exec(value) : null;
+        const up = (n: string | undefined) => Number(n) + (reset ? 1 : 0);
+        if (pair) config[key] = `${Number(pair[1]) + 1},${up(pair[2])}`;
+        else if (single) config[key] = `${Number(single[1]) + 1},${up(single[1])}`;
+        else if (other) config[key] = `${Number(other[1]) + 1},${other[2]}`;
       } else if (typeof value === "number" && Number.isSafeInteger(value)) {
         config[key] = value + 1;
       } else if (typeof value === "string" && /^\d+$/.test(value)) {
         config[key] = String(Number(value) + 1);
       }
     }
-    this.store.setJson("config", config);
+    await tx.setJson("config", config);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -267,43 +387,45 @@ export class Backend {
     return doc;
   }
 
-  liveDoc(): Doc {
-    this.refresh();
-    return this.doc("live", this.store.getMeta("liveDoc") ?? "");
+  async liveDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("live", (await this.store.getMeta("liveDoc")) ?? "");
   }
 
-  dailyDoc(): Doc {
-    this.refresh();
-    return this.doc("daily", this.store.getMeta("dailyDoc") ?? "");
+  async dailyDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("daily", (await this.store.getMeta("dailyDoc")) ?? "");
   }
 
-  configDoc(): Doc {
-    this.refresh();
-    return this.doc("config", envelope(this.store.getMeta("config") ?? "null"));
+  async configDoc(): Promise<Doc> {
+    await this.refresh();
+    return this.doc("config", envelope((await this.store.getMeta("config")) ?? "null"));
   }
 
   /** The configuration as stored (a JSON object). */
-  config(): Record<string, unknown> {
-    return (this.store.getJson("config") ?? {}) as Record<string, unknown>;
+  async config(): Promise<Record<string, unknown>> {
+    return ((await this.store.getJson("config")) ?? {}) as Record<string, unknown>;
   }
 
-  historyJson(table: HistoryTable, prevId: number): string {
-    this.refresh();
-    return envelope(`[${this.store.historyAfter(table, prevId).join(",")}]`);
+  /** The data version of a history: the first number of the configuration's pair ("3,1" → 3). */
+  async dataVersion(table: HistoryTable): Promise<number | null> {
+    const value = (await this.config())[table];
+    const m = typeof value === "string" ? /^(\d+),/.exec(value) : null;
+    return m ? Number(m[1]) : null;
   }
 
-  closeDaysJson(): string {
-    return envelope(
-      `[${this.store
-        .closeDays()
-        .map((r) => r.record)
-        .join(",")}]`,
-    );
+  async historyJson(table: HistoryTable, prevId: number): Promise<string> {
+    await this.refresh();
+    return envelope(`[${(await this.store.historyAfter(table, prevId)).join(",")}]`);
+  }
+
+  async closeDaysJson(): Promise<string> {
+    return envelope(`[${(await this.store.closeDays()).map((r) => r.record).join(",")}]`);
   }
 
   /** The present, with this server's picture paths turned into addresses under `origin`. */
-  presentJson(origin: string): string {
-    const present = this.store.getJson("present");
+  async presentJson(origin: string): Promise<string> {
+    const present = await this.store.getJson("present");
     if (present && typeof present === "object" && !Array.isArray(present)) {
       const out: Record<string, unknown> = { ...(present as Record<string, unknown>) };
       for (const key of ["o_img", "img", "three_img"]) {
@@ -320,13 +442,13 @@ export class Backend {
     return envelope(JSON.stringify(present ?? null));
   }
 
-  thaiLotteryJson(): string {
-    this.refresh();
-    return envelope(this.store.getMeta("thaiLottery") ?? "null");
+  async thaiLotteryJson(): Promise<string> {
+    await this.refresh();
+    return envelope((await this.store.getMeta("thaiLottery")) ?? "null");
   }
 
-  banJson(deviceId: string): string {
-    return JSON.stringify({ status: this.store.banOf(deviceId) === true });
+  async banJson(deviceId: string): Promise<string> {
+    return JSON.stringify({ status: (await this.store.banOf(deviceId)) === true });
   }
 }
 
@@ -370,9 +492,9 @@ function liveRecord(id: number | null, live: LiveView): TwoDAuto {
     val: f?.val ?? PLACEHOLDER_LIVE.val,
     twod: f?.twod ?? PLACEHOLDER_LIVE.twod,
     status: live.status,
-    tai_set: f?.taiSet ?? null,
-    tai_val: f?.taiVal ?? null,
-    tai_twod: f?.taiTwod ?? null,
+    tai_set: f?.taiSet || null,
+    tai_val: f?.taiVal || null,
+    tai_twod: f?.taiTwod || null,
     updated_at: live.updatedAt,
   });
 }

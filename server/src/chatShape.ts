@@ -1,15 +1,25 @@
 /**
  * The shape of a chat document, as the Firestore rules require it of the collection "globalChat":
- * exactly eight fields of fixed types, bounded texts, a 13-digit "timestamp". The local backend
- * checks every posted message against it and keeps only what passes.
+ * exactly eight fields of fixed types, bounded texts, a 13-digit "timestamp", the sender's ids in
+ * their one canonical form, and nothing the app itself would refuse to send (a reserved name, a
+ * text with a link or of blanks only). The local backend checks every posted message against it
+ * and keeps only what passes.
  */
-import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../../src/data/chatLimits";
+import {
+  CHAT_CONTENT_MAX,
+  CHAT_NAME_MAX,
+  carriesLink,
+  isBlank,
+  isChatUserId,
+  isDeviceId,
+  isReservedName,
+} from "../../src/data/chatLimits";
 import type { ChatMessageFields } from "../../src/data/chatMessageFields";
 
 export const CHAT_LIMITS = {
   idFrom: 64,
   nameFrom: CHAT_NAME_MAX,
-  device_id: 128,
+  device_id: 64,
   photoUrl: 2048,
   content: CHAT_CONTENT_MAX,
 } as const;
@@ -54,20 +64,24 @@ export function checkChatMessage(body: unknown): ShapeCheck {
     if (typeof value !== "string") return fail(`"${name}" must be text`);
     if (value.length > max) return fail(`"${name}" is longer than ${max}`);
   }
-  const { timestamp, type, photoUrl } = fields;
+  const { timestamp, type } = fields;
+  // Each of these was checked to be a text above.
+  const { photoUrl, idFrom, nameFrom, device_id, content } = fields as unknown as ChatMessageFields;
   if (typeof timestamp !== "string" || !THIRTEEN_DIGITS.test(timestamp)) {
     return fail('"timestamp" must be 13 digits');
   }
   if (typeof type !== "number" || !Number.isSafeInteger(type)) return fail('"type" must be an integer');
-  if (photoUrl !== "" && !/^https?:\/\//.test(photoUrl as string)) {
+  if (photoUrl !== "" && !/^https?:\/\//.test(photoUrl)) {
     return fail('"photoUrl" must be empty or an http(s) address');
   }
+  if (!isChatUserId(idFrom)) return fail('"idFrom" is not a chat user id');
+  if (!isDeviceId(device_id)) return fail('"device_id" is not a device id');
+  if (nameFrom === "") return fail('"nameFrom" is empty');
+  if (isReservedName(nameFrom)) return fail('"nameFrom" is a reserved name');
+  // The app sends only texts (type 0); its send rules are the rules of a text.
+  if (type === 0 && carriesLink(content)) return fail("a text may not carry a link");
+  if (type === 0 && isBlank(content)) return fail("a text may not be blank");
   return { ok: true, doc: { id, fields: fields as unknown as ChatMessageFields } };
-}
-
-/** A photo's object name: one path segment of plain characters (the chat user id). */
-export function isPhotoName(name: string): boolean {
-  return /^[A-Za-z0-9._:+-]{1,128}$/.test(name) && name !== "." && name !== "..";
 }
 
 const SIGNATURES: ReadonlyArray<{ type: string; test: (b: Uint8Array) => boolean }> = [

@@ -1,20 +1,19 @@
 /**
- * The backend's SQLite store. Records are kept as their JSON text (written by the record tables),
- * with the columns the queries need beside them. Every statement is parameterised; writes of more
- * than one row run in one transaction.
+ * The backend's store: one interface over SQLite (embedded, the default) and PostgreSQL (several
+ * instances sharing one database). Records are kept as their JSON text (written by the record
+ * tables), with the columns the queries need beside them. Every statement is parameterised and is
+ * the same text for both engines; writes of more than one row run in one transaction.
+ *
+ * The small "meta" values (documents, configuration, flags) are read on every request, so they
+ * are kept in memory: for good with SQLite (this process is the only writer), for `sharedTtlMs`
+ * with PostgreSQL (other instances write too). While the database cannot be reached, a meta value
+ * read before is served as it was last read.
  */
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS twod (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS twod_day ON twod (day);
-CREATE TABLE IF NOT EXISTS threed (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS close_days (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS bans (device_id TEXT PRIMARY KEY, banned INTEGER NOT NULL);
-`;
+import { ChatStore } from "./chatStore";
+import { migrate } from "./migrations";
+import { PostgresDriver } from "./postgres";
+import type { SqlConnection, SqlDriver } from "./sql";
+import { SqliteDriver } from "./sqlite";
 
 /** One history row: its id, the market day it belongs to (when known) and its JSON text. */
 export interface Row {
@@ -25,147 +24,287 @@ export interface Row {
 
 export type HistoryTable = "twod" | "threed";
 
-export class Store {
-  readonly db: Database.Database;
-  private readonly statements: ReturnType<typeof prepare>;
-  /** The meta rows read or written so far; documents are read on every request. */
-  private readonly metaCache = new Map<string, string | undefined>();
+export type TransactionRunner = <T>(work: (tx: SqlConnection) => Promise<T>) => Promise<T>;
 
-  constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, "numora.sqlite"));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.exec(SCHEMA);
-    this.statements = prepare(this.db);
+export interface Store {
+  /** Whether other instances write the same data (PostgreSQL). */
+  readonly shared: boolean;
+  /** The connection, for modules that keep tables of their own. */
+  readonly sql: SqlConnection;
+  readonly chat: ChatStore;
+  /**
+   * Runs `work` in one transaction: all of its writes land, or none. `via` runs the transaction
+   * on a connection of the caller's (the publisher's session) instead of the store's own.
+   */
+  transaction<T>(work: (tx: Store) => Promise<T>, via?: TransactionRunner): Promise<T>;
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  getJson(key: string): Promise<unknown>;
+  setJson(key: string, value: unknown): Promise<void>;
+  /** The JSON texts of the history records with an id above `prevId`, by ascending id. */
+  historyAfter(table: HistoryTable, prevId: number): Promise<string[]>;
+  maxId(table: HistoryTable): Promise<number>;
+  idOfDay(table: HistoryTable, day: string): Promise<number | undefined>;
+  /** The newest rows (highest ids first), at most `limit`, below `beforeId` when given. */
+  latestHistory(table: HistoryTable, limit: number, beforeId?: number): Promise<Row[]>;
+  historyRow(table: HistoryTable, id: number): Promise<Row | undefined>;
+  /** Replaces one row's day and record; false when no row has its id. */
+  updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean>;
+  /** Adds rows; a clash of ids fails the whole call and adds nothing. */
+  appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
+  replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
+  closeDays(): Promise<Row[]>;
+  replaceCloseDays(rows: readonly Row[]): Promise<void>;
+  /** true: banned, false: known and not banned, undefined: not known. */
+  banOf(deviceId: string): Promise<boolean | undefined>;
+  setBan(deviceId: string, banned: boolean): Promise<void>;
+  /** The devices banned now, in order. */
+  bannedDevices(): Promise<string[]>;
+  /** Empties the data tables (not the chat). */
+  clearAll(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where the data lives: a folder for SQLite or a postgres:// address. */
+export type StoreLocation = { dataDir: string } | { database: string };
+
+export interface OpenStoreOptions {
+  /** How long another instance's change of a meta value may go unseen (PostgreSQL). */
+  sharedTtlMs?: number;
+}
+
+const DATA_TABLES = ["meta", "twod", "threed", "close_days", "bans"] as const;
+const TABLES: Record<HistoryTable, string> = { twod: "twod", threed: "threed" };
+
+interface CacheEntry {
+  value: string | undefined;
+  at: number;
+}
+
+/** The meta values of one store, shared by its transactions. */
+class MetaCache {
+  readonly entries = new Map<string, CacheEntry>();
+  constructor(readonly ttlMs: number) {}
+
+  fresh(key: string, now: number): CacheEntry | undefined {
+    const entry = this.entries.get(key);
+    return entry && now - entry.at < this.ttlMs ? entry : undefined;
+  }
+}
+
+/** The writes of an open transaction, applied to the cache once it commits. */
+interface Pending {
+  values: Map<string, string>;
+  cleared: boolean;
+}
+
+class SqlStore implements Store {
+  readonly chat: ChatStore;
+
+  constructor(
+    readonly sql: SqlConnection,
+    private readonly cache: MetaCache,
+    private readonly pending: Pending | null,
+    private readonly closeDriver: () => Promise<void>,
+  ) {
+    this.chat = new ChatStore(sql);
   }
 
-  close(): void {
-    this.db.close();
+  get shared(): boolean {
+    return this.sql.dialect === "postgres";
   }
 
-  /** Runs `work` in one transaction: all of its writes land, or none. */
-  transaction<T>(work: () => T): T {
+  async transaction<T>(work: (tx: Store) => Promise<T>, via?: TransactionRunner): Promise<T> {
+    if (this.pending) return work(this);
+    const pending: Pending = { values: new Map(), cleared: false };
+    const run: TransactionRunner = via ?? ((inner) => this.sql.transaction(inner));
+    const result = await run((tx) => work(new SqlStore(tx, this.cache, pending, this.closeDriver)));
+    if (pending.cleared) this.cache.entries.clear();
+    const now = Date.now();
+    for (const [key, value] of pending.values) this.cache.entries.set(key, { value, at: now });
+    return result;
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    if (this.pending) {
+      if (this.pending.values.has(key)) return this.pending.values.get(key);
+      if (!this.shared && !this.pending.cleared) {
+        const entry = this.cache.entries.get(key);
+        if (entry) return entry.value;
+      }
+      return this.readMeta(key);
+    }
+    const now = Date.now();
+    const fresh = this.cache.fresh(key, now);
+    if (fresh) return fresh.value;
     try {
-      return this.db.transaction(work)();
+      const value = await this.readMeta(key);
+      this.cache.entries.set(key, { value, at: now });
+      return value;
     } catch (e) {
-      // Rolled back: the cache may hold values that never landed.
-      this.metaCache.clear();
+      const last = this.cache.entries.get(key);
+      if (last) return last.value;
       throw e;
     }
   }
 
-  getMeta(key: string): string | undefined {
-    if (this.metaCache.has(key)) return this.metaCache.get(key);
-    const row = this.statements.getMeta.get(key) as { value: string } | undefined;
-    this.metaCache.set(key, row?.value);
-    return row?.value;
+  private async readMeta(key: string): Promise<string | undefined> {
+    const rows = await this.sql.all<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]);
+    return rows[0]?.value;
   }
 
-  setMeta(key: string, value: string): void {
-    this.statements.setMeta.run(key, value);
-    this.metaCache.set(key, value);
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.sql.run(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [key, value],
+    );
+    if (this.pending) this.pending.values.set(key, value);
+    else this.cache.entries.set(key, { value, at: Date.now() });
   }
 
-  getJson(key: string): unknown {
-    const text = this.getMeta(key);
+  async getJson(key: string): Promise<unknown> {
+    const text = await this.getMeta(key);
     return text === undefined ? undefined : JSON.parse(text);
   }
 
-  setJson(key: string, value: unknown): void {
-    this.setMeta(key, JSON.stringify(value));
+  async setJson(key: string, value: unknown): Promise<void> {
+    await this.setMeta(key, JSON.stringify(value));
   }
 
-  /** The JSON texts of the history records with an id above `prevId`, by ascending id. */
-  historyAfter(table: HistoryTable, prevId: number): string[] {
-    const rows = this.statements[table].after.all(prevId) as { record: string }[];
+  async historyAfter(table: HistoryTable, prevId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ record: string }>(
+      `SELECT record FROM ${TABLES[table]} WHERE id > ? ORDER BY id`,
+      [prevId],
+    );
     return rows.map((r) => r.record);
   }
 
-  maxId(table: HistoryTable): number {
-    const row = this.statements[table].maxId.get() as { id: number | null };
-    return row.id ?? 0;
+  async maxId(table: HistoryTable): Promise<number> {
+    const rows = await this.sql.all<{ id: number | string | null }>(
+      `SELECT MAX(id) AS id FROM ${TABLES[table]}`,
+    );
+    return Number(rows[0]?.id ?? 0);
   }
 
-  idOfDay(table: HistoryTable, day: string): number | undefined {
-    const row = this.statements[table].idOfDay.get(day) as { id: number } | undefined;
-    return row?.id;
+  async idOfDay(table: HistoryTable, day: string): Promise<number | undefined> {
+    const rows = await this.sql.all<{ id: number }>(
+      `SELECT id FROM ${TABLES[table]} WHERE day = ? ORDER BY id DESC LIMIT 1`,
+      [day],
+    );
+    return rows[0] === undefined ? undefined : Number(rows[0].id);
   }
 
-  /** Adds rows; a clash of ids fails the whole call and adds nothing. */
-  appendHistory(table: HistoryTable, rows: readonly Row[]): void {
-    const insert = this.statements[table].insert;
-    this.transaction(() => {
-      for (const r of rows) insert.run(r.id, r.day, r.record);
+  async latestHistory(table: HistoryTable, limit: number, beforeId = 2_147_483_647): Promise<Row[]> {
+    const rows = await this.sql.all<Row>(
+      `SELECT id, day, record FROM ${TABLES[table]} WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      [beforeId, limit],
+    );
+    return rows.map((r) => ({ id: Number(r.id), day: r.day, record: r.record }));
+  }
+
+  async historyRow(table: HistoryTable, id: number): Promise<Row | undefined> {
+    const rows = await this.sql.all<Row>(`SELECT id, day, record FROM ${TABLES[table]} WHERE id = ?`, [id]);
+    const r = rows[0];
+    return r && { id: Number(r.id), day: r.day, record: r.record };
+  }
+
+  async updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean> {
+    const changed = await this.sql.run(`UPDATE ${TABLES[table]} SET day = ?, record = ? WHERE id = ?`, [
+      row.day,
+      row.record,
+      row.id,
+    ]);
+    return changed === 1;
+  }
+
+  private async insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {
+    for (const r of rows) {
+      await tx.run(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`, [r.id, r.day, r.record]);
+    }
+  }
+
+  async appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.sql.transaction((tx) => this.insertRows(tx, TABLES[table], rows));
+  }
+
+  async replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run(`DELETE FROM ${TABLES[table]}`);
+      await this.insertRows(tx, TABLES[table], rows);
     });
   }
 
-  replaceHistory(table: HistoryTable, rows: readonly Row[]): void {
-    const { clear, insert } = this.statements[table];
-    this.transaction(() => {
-      clear.run();
-      for (const r of rows) insert.run(r.id, r.day, r.record);
+  async closeDays(): Promise<Row[]> {
+    const rows = await this.sql.all<Row>("SELECT id, day, record FROM close_days ORDER BY id");
+    return rows.map((r) => ({ id: Number(r.id), day: r.day, record: r.record }));
+  }
+
+  async replaceCloseDays(rows: readonly Row[]): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run("DELETE FROM close_days");
+      await this.insertRows(tx, "close_days", rows);
     });
   }
 
-  closeDays(): Row[] {
-    return this.statements.closeDays.all.all() as Row[];
+  async banOf(deviceId: string): Promise<boolean | undefined> {
+    const rows = await this.sql.all<{ banned: number }>("SELECT banned FROM bans WHERE device_id = ?", [
+      deviceId,
+    ]);
+    return rows[0] === undefined ? undefined : Number(rows[0].banned) === 1;
   }
 
-  replaceCloseDays(rows: readonly Row[]): void {
-    const { clear, insert } = this.statements.closeDays;
-    this.transaction(() => {
-      clear.run();
-      for (const r of rows) insert.run(r.id, r.day, r.record);
-    });
+  async setBan(deviceId: string, banned: boolean): Promise<void> {
+    await this.sql.run(
+      "INSERT INTO bans (device_id, banned) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET banned = excluded.banned",
+      [deviceId, banned ? 1 : 0],
+    );
   }
 
-  /** true: banned, false: known and not banned, undefined: not known. */
-  banOf(deviceId: string): boolean | undefined {
-    const row = this.statements.getBan.get(deviceId) as { banned: number } | undefined;
-    return row === undefined ? undefined : row.banned === 1;
+  async bannedDevices(): Promise<string[]> {
+    const rows = await this.sql.all<{ device_id: string }>(
+      "SELECT device_id FROM bans WHERE banned = 1 ORDER BY device_id",
+    );
+    return rows.map((r) => r.device_id);
   }
 
-  setBan(deviceId: string, banned: boolean): void {
-    this.statements.setBan.run(deviceId, banned ? 1 : 0);
-  }
-
-  clearAll(): void {
-    this.metaCache.clear();
-    this.transaction(() => {
-      for (const table of ["meta", "twod", "threed", "close_days", "bans"]) {
-        this.db.prepare(`DELETE FROM ${table}`).run();
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      const store = tx as SqlStore;
+      for (const table of DATA_TABLES) await store.sql.run(`DELETE FROM ${table}`);
+      if (store.pending) {
+        store.pending.values.clear();
+        store.pending.cleared = true;
       }
     });
   }
+
+  close(): Promise<void> {
+    return this.closeDriver();
+  }
 }
 
-function historyStatements(db: Database.Database, table: HistoryTable) {
-  return {
-    after: db.prepare(`SELECT record FROM ${table} WHERE id > ? ORDER BY id`),
-    maxId: db.prepare(`SELECT MAX(id) AS id FROM ${table}`),
-    idOfDay: db.prepare(`SELECT id FROM ${table} WHERE day = ? ORDER BY id DESC LIMIT 1`),
-    insert: db.prepare(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`),
-    clear: db.prepare(`DELETE FROM ${table}`),
-  };
+/** A store over a driver whose schema is already up to date. */
+export function storeOver(driver: SqlDriver, options: OpenStoreOptions = {}): Store {
+  const ttl = driver.dialect === "postgres" ? (options.sharedTtlMs ?? 1000) : Number.POSITIVE_INFINITY;
+  return new SqlStore(driver, new MetaCache(ttl), null, () => driver.close());
 }
 
-function prepare(db: Database.Database) {
-  return {
-    getMeta: db.prepare("SELECT value FROM meta WHERE key = ?"),
-    setMeta: db.prepare(
-      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ),
-    twod: historyStatements(db, "twod"),
-    threed: historyStatements(db, "threed"),
-    closeDays: {
-      all: db.prepare("SELECT id, day, record FROM close_days ORDER BY id"),
-      insert: db.prepare("INSERT INTO close_days (id, day, record) VALUES (?, ?, ?)"),
-      clear: db.prepare("DELETE FROM close_days"),
-    },
-    getBan: db.prepare("SELECT banned FROM bans WHERE device_id = ?"),
-    setBan: db.prepare(
-      "INSERT INTO bans (device_id, banned) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET banned = excluded.banned",
-    ),
-  };
+/** Opens the store at `location` and brings its schema up to date. */
+export async function openStore(location: StoreLocation, options: OpenStoreOptions = {}): Promise<Store> {
+  let driver: SqlDriver;
+  if ("database" in location) {
+    const pgDriver = new PostgresDriver(location.database);
+    await pgDriver.prepare();
+    driver = pgDriver;
+  } else {
+    driver = new SqliteDriver(location.dataDir);
+  }
+  try {
+    await migrate(driver);
+  } catch (e) {
+    await driver.close();
+    throw e;
+  }
+  return storeOver(driver, options);
 }

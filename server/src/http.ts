@@ -23,9 +23,32 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));
 }
 
+/**
+ * The polled documents: a shared cache (a CDN, the proxy) may answer from its copy for one second
+ * and serve it stale for two more while it fetches the next, so no copy is older than one market
+ * step (3 s). Their entity tag is a hash of the bytes, equal on every instance.
+ */
+export const SHARED_DOCUMENT_CACHE = "public, max-age=1, stale-while-revalidate=2";
+
+/** A result list named by the data version it belongs to: the same address never changes. */
+export const VERSIONED_CACHE = "public, max-age=31536000, immutable";
+
+/** Adds names to the reply's Vary header, keeping those already there. */
+export function addVary(reply: FastifyReply, ...names: string[]): void {
+  const current = reply.getHeader("vary");
+  const have = typeof current === "string" ? current.split(",").map((n) => n.trim()) : [];
+  const all = [...have.filter((n) => n !== ""), ...names.filter((n) => !have.includes(n))];
+  reply.header("vary", all.join(", "));
+}
+
 /** Sends a document with its entity tag; a matching If-None-Match gets 304 without a body. */
-export function sendDoc(request: FastifyRequest, reply: FastifyReply, doc: Doc): FastifyReply {
-  reply.header("etag", doc.etag).header("cache-control", "no-cache").type(doc.contentType);
+export function sendDoc(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  doc: Doc,
+  cacheControl = "no-cache",
+): FastifyReply {
+  reply.header("etag", doc.etag).header("cache-control", cacheControl).type(doc.contentType);
   if (matchesEtag(request.headers["if-none-match"], doc.etag)) return reply.code(304).send();
   return reply.send(doc.body);
 }

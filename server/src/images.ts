@@ -2,7 +2,7 @@
  * Our own small pictures, drawn at start-up and encoded as PNG: the power-number picture and the
  * present pictures. Digits come from a 5 × 7 bitmap font.
  */
-import { deflateSync } from "node:zlib";
+import { encodeRgbPng } from "./png";
 import { randomFor } from "./random";
 
 type Rgb = readonly [number, number, number];
@@ -59,44 +59,8 @@ class Canvas {
   }
 
   png(): Buffer {
-    const stride = this.width * 3 + 1;
-    const raw = Buffer.alloc(stride * this.height);
-    for (let j = 0; j < this.height; j++) {
-      raw[j * stride] = 0; // no filter
-      raw.set(this.pixels.subarray(j * this.width * 3, (j + 1) * this.width * 3), j * stride + 1);
-    }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", header),
-      chunk("IDAT", deflateSync(raw, { level: 9 })),
-      chunk("IEND", Buffer.alloc(0)),
-    ]);
+    return encodeRgbPng(this.width, this.height, this.pixels);
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 const PRIMARY: Rgb = [0x42, 0x5c, 0x59];

@@ -1,13 +1,13 @@
 /**
  * How long and how much the server gives a client. Without these Node waits for ever on a client
- * that sends its request a byte at a time, so a few thousand such sockets would starve everyone.
+ * that sends its request a byte at a time, so a few thousand such sockets would starve everyone;
+ * and without a share per client address, one client holding sockets (idle, slow, or streams)
+ * could take every connection the server has.
  */
 
 import type { Server } from "node:http";
-import type { Socket } from "node:net";
+import { BlockList, isIPv4, type Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
-import { JSON_TYPE } from "./http";
-import { SECURITY_HEADERS } from "./securityHeaders";
 
 export interface ServerLimits {
   /** The whole request (headers and body) must arrive within this. */
@@ -20,8 +20,36 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** Further connections are refused while this many are open. */
   maxConnections: number;
+  /**
+   * Connections the system may hold for the server to take (capped by the system's somaxconn).
+   * A long queue lets a crowd's connects wait their turn to be refused instead of filling it, so
+   * that others' connects are not dropped and retried a second later.
+   */
+  listenBacklog: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  connectionsPerAddress: number;
+  /**
+   * New connections one client address may open per second; further ones are closed at once.
+   * A client that reconnects in a loop after each refusal would otherwise keep the server busy
+   * answering it.
+   */
+  newConnectionsPerAddressPerSecond: number;
+  /**
+   * The last this many connections of the cap are kept for addresses that hold fewer than
+   * `connectionsPerAddressWhenBusy`, so that a few greedy addresses cannot take all of them.
+   */
+  reservedConnections: number;
+  connectionsPerAddressWhenBusy: number;
+  /** Open event streams (push and chat together) one client address may hold. */
+  streamsPerAddress: number;
   /** A keep-alive socket serves this many requests, then closes. */
   maxRequestsPerSocket: number;
+  /** Chat posts one device may make per window (counted per device and client address). */
+  postsPerDevice: number;
+  /** Chat posts one client address may make per window, over all the devices it names. */
+  postsPerAddress: number;
+  /** The window of the two post limits. */
+  postWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -30,7 +58,16 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 10_000,
   connectionTimeoutMs: 60_000,
   maxConnections: 1024,
+  listenBacklog: 4096,
+  connectionsPerAddress: 64,
+  newConnectionsPerAddressPerSecond: 100,
+  reservedConnections: 256,
+  connectionsPerAddressWhenBusy: 8,
+  streamsPerAddress: 8,
   maxRequestsPerSocket: 1000,
+  postsPerDevice: 8,
+  postsPerAddress: 30,
+  postWindowMs: 10_000,
 };
 
 /** The Fastify options that carry the limits. */
@@ -51,28 +88,148 @@ export function limitOptions(limits: ServerLimits): FastifyHttpOptions<Server> {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout,
       connectionsCheckingInterval: checkEvery,
+      // Answered by our own check, in the server's own form (see earlyRefusals).
+      requireHostHeader: false,
     },
-    clientErrorHandler: answerClientError,
   };
 }
 
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "request timed out"],
-  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "headers too large"],
-};
+/** An address as one form: an IPv4 address mapped into IPv6 ("::ffff:10.0.0.1") as IPv4. */
+export function plainAddress(address: string | undefined): string {
+  if (!address) return "";
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  return mapped?.[1] ?? address;
+}
 
-/** A request Node could not parse or that ran out of time: a short JSON error, then the socket closes. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "Bad Request", "bad request"];
-  const body = JSON.stringify({ status: false, error: message });
-  if (socket.writable) {
-    const headers = Object.entries(SECURITY_HEADERS)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join("");
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`,
-    );
+/**
+ * The reverse proxies whose `X-Forwarded-For` is believed: addresses and CIDR ranges
+ * ("127.0.0.1", "10.0.0.0/8", "::1"). Nobody is trusted unless named.
+ */
+export class TrustedProxies {
+  private readonly list = new BlockList();
+  readonly any: boolean;
+
+  constructor(entries: readonly string[] = []) {
+    for (const entry of entries) {
+      const [address = "", bits] = entry.trim().split("/");
+      const type = isIPv4(address) ? "ipv4" : "ipv6";
+      try {
+        if (bits === undefined) this.list.addAddress(address, type);
+        else this.list.addSubnet(address, Number(bits), type);
+      } catch {
+        throw new Error(`not an address or CIDR range: ${entry}`);
+      }
+    }
+    this.any = entries.length > 0;
   }
-  socket.destroy();
+
+  /** Whether a peer at `address` is one of the proxies. */
+  trusts(address: string | undefined): boolean {
+    if (!this.any || !address) return false;
+    const plain = plainAddress(address);
+    return this.list.check(plain, isIPv4(plain) ? "ipv4" : "ipv6");
+  }
+}
+
+/**
+ * Holds each client address to its share of the connections: at most `connectionsPerAddress`
+ * open and `newConnectionsPerAddressPerSecond` new, and only `connectionsPerAddressWhenBusy` open
+ * once the open connections reach the reserve. A socket
+ * over its share is closed before a byte is read. A trusted proxy speaks for many clients and is
+ * held only by the overall cap (Node's `maxConnections`); the limits per request (streams, posts)
+ * then key on the client address it forwards.
+ */
+export function shareConnections(server: Server, limits: ServerLimits, proxies: TrustedProxies): void {
+  const held = new Map<string, number>();
+  const opened = new RateWindow(limits.newConnectionsPerAddressPerSecond, 1000);
+  let open = 0;
+  const busyFrom = Math.max(0, limits.maxConnections - limits.reservedConnections);
+  const admit = (socket: Socket): boolean => {
+    const proxy = proxies.trusts(socket.remoteAddress);
+    const address = proxy ? "" : plainAddress(socket.remoteAddress);
+    const holds = held.get(address) ?? 0;
+    const over =
+      holds >= limits.connectionsPerAddress ||
+      (open >= busyFrom && holds >= limits.connectionsPerAddressWhenBusy) ||
+      opened.waitFor(address) > 0;
+    if (!proxy && over) return false;
+    open += 1;
+    if (!proxy) {
+      held.set(address, holds + 1);
+      opened.count(address);
+    }
+    socket.once("close", () => {
+      open -= 1;
+      if (proxy) return;
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+    return true;
+  };
+  // Node's own listener sets a socket up for HTTP; a socket over its share never gets that far
+  // (a client reconnecting in a loop should cost as little as possible), and is reset rather
+  // than closed so that it leaves nothing behind in TIME_WAIT.
+  const setUp = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    if (!admit(socket)) {
+      socket.resetAndDestroy();
+      return;
+    }
+    for (const listener of setUp) listener.call(server, socket);
+  });
+}
+
+/**
+ * Counts events per key in fixed windows. Only what `count` records weighs against a key, so a
+ * caller counts an event once it has been accepted and a refused one costs nobody anything.
+ * Keys whose window has passed are dropped as the map grows, so many keys cost little for long.
+ */
+export class RateWindow {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until `key` may have another event: 0 when it may now. */
+  waitFor(key: string): number {
+    const entry = this.current(key);
+    if (!entry || entry.count < this.max) return 0;
+    return entry.start + this.windowMs - this.now();
+  }
+
+  count(key: string): void {
+    const entry = this.current(key);
+    if (entry) entry.count += 1;
+    else {
+      if (this.windows.size >= 10_000) this.sweep();
+      this.windows.set(key, { start: this.now(), count: 1 });
+    }
+  }
+
+  /** Takes back one event `count` recorded (one that did not happen after all). */
+  uncount(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
+  private current(key: string): { start: number; count: number } | undefined {
+    const entry = this.windows.get(key);
+    if (entry && this.now() - entry.start >= this.windowMs) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.windows) {
+      if (now - entry.start >= this.windowMs) this.windows.delete(key);
+    }
+  }
 }

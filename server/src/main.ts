@@ -1,7 +1,7 @@
 /**
  * Runs the local backend.
  *
- *   tsx server/src/main.ts [--port N] [--data DIR] [--dev] [--host H] [--dist DIR]
+ *   tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]
  *
  * Defaults: 127.0.0.1:8787, data in .data/ and the built app from dist/ at the repository root.
  * Settings from the environment: NUMORA_API_TOKEN (default: the app's development token),
@@ -14,7 +14,7 @@ import { repoRoot } from "./settings";
 
 function usage(message: string): never {
   console.error(
-    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR] [--dev] [--host H] [--dist DIR]`,
+    `${message}\nusage: tsx server/src/main.ts [--port N] [--data DIR | --database postgres://…] [--bus redis://…] [--trust-proxy ADDRS] [--dev] [--host H] [--dist DIR]`,
   );
   process.exit(2);
 }
@@ -34,11 +34,14 @@ async function main(): Promise<void> {
     port,
     host: values.host ?? "127.0.0.1",
     dataDir,
+    database: values.database,
+    bus: values.bus,
+    trustProxy: values["trust-proxy"],
     dev: values.dev ?? false,
     distDir,
   });
   console.log(
-    `Numora backend on ${server.url} (data ${dataDir}${values.dev ? ", control API at /dev/" : ""})`,
+    `Numora backend on ${server.url} (data ${values.database ? "in PostgreSQL" : dataDir}${values.dev ? ", control API at /dev/" : ""})`,
   );
   const stop = () => {
     server.close().then(
@@ -48,6 +51,17 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  // Started by a cluster script or a test: end with it, even when it could not stop us itself.
+  const parent = Number(process.env.NUMORA_PARENT_PID);
+  if (Number.isInteger(parent) && parent > 1) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        stop();
+      }
+    }, 2000).unref();
+  }
 }
 
 function parse() {
@@ -55,9 +69,12 @@ function parse() {
     options: {
       port: { type: "string" },
       data: { type: "string" },
+      database: { type: "string" },
+      bus: { type: "string" },
       dev: { type: "boolean" },
       host: { type: "string" },
       dist: { type: "string" },
+      "trust-proxy": { type: "string" },
     },
     allowPositionals: false,
   });

@@ -1,8 +1,13 @@
 /** Pieces of the routes' JSON schemas, and the short errors a refused request gets. */
 import type { FastifySchemaValidationError } from "fastify";
+import { DEVICE_ID_PATTERN } from "../../src/data/chatLimits";
 
-/** A device id: 1 to 128 characters of a conservative set, so it is never more than a key. */
-export const DEVICE_ID = { type: "string", pattern: "^[A-Za-z0-9._~:+=-]{1,128}$" } as const;
+/**
+ * A device id in its one canonical form, the same on every route and in the ban list: another
+ * spelling of a banned id (upper case, a blank, an invisible character) is refused, never a
+ * second id.
+ */
+export const DEVICE_ID = { type: "string", pattern: DEVICE_ID_PATTERN.source } as const;
 
 /** Values are taken as sent: "5" is not a number, and nothing is quietly dropped. */
 export const AJV_OPTIONS = { coerceTypes: false, removeAdditional: false, allErrors: false } as const;

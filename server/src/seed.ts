@@ -13,7 +13,6 @@ import {
   TwoDModel,
   Update,
 } from "../../src/data/records";
-import { webBuildNumber } from "../../src/platform/web/buildNumber";
 import type { DayResults } from "./market";
 import { randomFor } from "./random";
 import { addDays, dayKeyOf, midnightOf, splitDay } from "./zone";
@@ -23,12 +22,13 @@ export const DEFAULT_SEED = 20_240_916;
 
 /**
  * The app's web build number as an integer: the seeded configuration's "version" equals it, so
- * that the app built from this repository takes the open path.
+ * that the app built from this repository takes the open path. The web build reads the same
+ * VITE_BUILD_NUMBER (default "1"); a value written only in a .env file is seen by Vite alone.
  */
-export function appBuildNumber(): number {
-  const n = Number(webBuildNumber);
-  if (!Number.isSafeInteger(n) || n < 0)
-    throw new Error(`The web build number is not an integer: ${webBuildNumber}`);
+export function appBuildNumber(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.VITE_BUILD_NUMBER?.trim() || "1";
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`The web build number is not an integer: ${text}`);
   return n;
 }
 

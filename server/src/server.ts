@@ -1,5 +1,6 @@
 /**
- * The local backend: the app's API, the static documents and the built app, over SQLite.
+ * The local backend: the app's API, the static documents and the built app, over SQLite or, for
+ * several instances behind one address, PostgreSQL.
  *
  *   const server = await startServer({ port: 0, dataDir, dev: true });
  *   … server.url …
@@ -12,23 +13,33 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
-import { Store } from "./db";
+import type { AuthOptions } from "./consoleAuth";
+import { openStore } from "./db";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits } from "./limits";
+import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
+import { Unavailable } from "./outage";
+import { PostgresDriver } from "./postgres";
+import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
+import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
+import { healthRoutes } from "./routes/health";
 import { newsRoutes } from "./routes/news";
-import { pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
+import { isConnectionError } from "./sql";
+import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
 export interface ServerOptions {
@@ -36,8 +47,19 @@ export interface ServerOptions {
   port: number;
   /** Loopback unless given. */
   host?: string;
-  /** Folder of the SQLite database; created when missing. */
+  /** Folder of the SQLite database; created when missing. Unused with `database`. */
   dataDir: string;
+  /** A postgres:// address: the data lives there, shared with other instances. */
+  database?: string;
+  /** A redis:// address: stream events reach the instances listening there too. */
+  bus?: string;
+  /**
+   * Addresses of proxies in front (comma-separated addresses or CIDR ranges): a request from one
+   * of them is taken to come from the client its X-Forwarded-For names, so per-address limits
+   * see the phones rather than the proxy. None by default, so that no client can choose the
+   * address the limits count it under.
+   */
+  trustProxy?: string;
   /** Registers the development control API under /dev/. */
   dev?: boolean;
   /** The clock's time source (tests inject a fixed one). */
@@ -51,6 +73,8 @@ export interface ServerOptions {
   seed?: number;
   /** The build number the seeded configuration announces as "version". */
   buildNumber?: number;
+  /** The console's session lengths and sign-in limits; `DEFAULT_AUTH` for what is not given. */
+  consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
 }
@@ -74,7 +98,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -115,17 +139,39 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const timeZone = checkTimeZone(options.timeZone ?? readTimeZone());
   const seed = options.seed ?? DEFAULT_SEED;
   const clock = new Clock(options.now);
-  const store = new Store(options.dataDir);
-  const backend = new Backend(store, clock, {
-    timeZone,
-    seed,
-    buildNumber: options.buildNumber ?? appBuildNumber(),
-  });
-  backend.ensureSeeded();
-  backend.refresh();
+  const store = await openStore(
+    options.database ? { database: options.database } : { dataDir: options.dataDir },
+  );
+  const publisher: Publisher =
+    store.shared && store.sql instanceof PostgresDriver
+      ? new PostgresPublisher(store.sql, store)
+      : localPublisher(store);
+  const backend = new Backend(
+    store,
+    clock,
+    { timeZone, seed, buildNumber: options.buildNumber ?? appBuildNumber() },
+    publisher,
+  );
+  try {
+    await backend.ensureSeeded();
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
+  await backend.refresh();
+  let bus: Awaited<ReturnType<typeof openBus>>;
+  try {
+    bus = await openBus(options.bus);
+  } catch (e) {
+    await publisher.close();
+    await store.close();
+    throw e;
+  }
   const requests = new RequestLog();
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
@@ -136,12 +182,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaError,
     ...limitOptions(limits),
+    trustProxy: (address: string) => proxies.trusts(address),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits, proxies);
   let listening = "http://127.0.0.1";
+
+  // The one hub of the server: every stream route after this finds it with its bus and limits.
+  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
+  earlyRefusals(app, app.server);
   await registerCompression(app);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
@@ -179,6 +233,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
+      // The outage is reported once where it is noticed, not at every request it fails.
+      reply.header("retry-after", "2");
+      return fail(reply, 503, "the database is unavailable; try again");
+    }
     if (status >= 500) {
       console.error("numora server error:", error);
       return fail(reply, 500, "internal error");
@@ -189,14 +248,26 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   apiRoutes(app, { backend, token, origin: () => listening });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
+  healthRoutes(app, {
+    publisher,
+    store,
+    services: {
+      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+      bus: bus instanceof RedisBus ? bus.outage : undefined,
+    },
+  });
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening });
-  if (options.dev) await controlRoutes(app, { control: new BackendControl(backend, clock), clock, requests });
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
+  // The console and the control API change the backend through the one set of operations.
+  const control = new BackendControl(backend, clock, pushSender(app));
+  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
+  if (options.dev) await controlRoutes(app, { control, clock, requests });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : undefined;
   const files: AppFiles | undefined =
     distDir !== undefined && fs.existsSync(path.join(distDir, "index.html"))
-      ? appFiles(app, distDir)
+      ? await appFiles(app, distDir)
       : undefined;
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -213,7 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return fail(reply, 404, "not found");
   });
 
-  const timer = setInterval(() => backend.refresh(), TICK_MS);
+  const timer = setInterval(() => void backend.refresh(), TICK_MS);
   timer.unref();
 
   let closed = false;
@@ -231,7 +302,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       closed = true;
       clearInterval(timer);
       await app.close();
-      store.close();
+      await bus.close();
+      await publisher.close();
+      await backend.idle();
+      await store.close();
     },
   };
   return built;
@@ -242,7 +316,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const built = await buildServer(options);
   const host = options.host ?? "127.0.0.1";
   try {
-    await built.app.listen({ port: options.port, host });
+    const backlog = options.limits?.listenBacklog ?? DEFAULT_LIMITS.listenBacklog;
+    await built.app.listen({ port: options.port, host, backlog });
   } catch (e) {
     await built.close();
     throw e;

@@ -2,24 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseEnv } from "node:util";
 
 /** The repository root (server/src/ is two levels below it). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-/** Reads KEY=VALUE lines of a dotenv file; comments and blank lines are skipped. */
-export function parseEnvFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m?.[1]) continue;
-    let value = m[2] ?? "";
-    const quoted = /^(['"])(.*)\1$/.exec(value);
-    if (quoted) value = quoted[2] ?? "";
-    else value = value.replace(/\s+#.*$/, "");
-    out[m[1]] = value;
-  }
-  return out;
-}
 
 /**
  * The API token: NUMORA_API_TOKEN, or else the app's development token from `.env.development`
@@ -31,7 +17,7 @@ export function readApiToken(env: NodeJS.ProcessEnv = process.env, root = repoRo
   const file = path.join(root, ".env.development");
   let token: string | undefined;
   try {
-    token = parseEnvFile(fs.readFileSync(file, "utf8")).VITE_API_TOKEN?.trim();
+    token = parseEnv(fs.readFileSync(file, "utf8")).VITE_API_TOKEN?.trim();
   } catch {
     token = undefined;
   }

@@ -1,11 +1,12 @@
 /**
  * Server-Sent Events: one hub for every live stream of the server (push messages, chat). A route
  * hands a request to `subscribe(channel, request, reply)`; anything on the server calls
- * `publish(channel, event)` and every client of that channel receives it.
+ * `publish(channel, event)` and every client of that channel receives it, on every instance that
+ * shares the hub's bus (bus.ts; in process by default).
  *
- *   const hub = streamHubOf(app);   // the server's one hub, closed with the server
+ *   const hub = streamHubOf(app, { bus });   // the server's one hub, closed with the server
  *   app.get("/push/stream", (request, reply) => hub.subscribe("push", request, reply));
- *   hub.publish("push", { event: "message", data: { … } });
+ *   await hub.publish("push", { event: "message", data: { … } });
  *
  * What the hub needs from the server around it:
  * - The stream replies are hijacked from Fastify and written directly; Fastify's `onSend` hooks
@@ -20,6 +21,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Bus, inProcessBus, type PublishOptions } from "./bus";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -36,21 +38,27 @@ export interface EventStreamOptions {
   maxClients?: number;
   /** Most clients of one channel. */
   maxPerChannel?: number;
+  /** Most clients from one client address (`request.ip`), over all channels. */
+  maxPerAddress?: number;
   /** A client whose unsent output grows beyond this is cut off rather than buffered for. */
   maxBufferedBytes?: number;
   /** Reconnection delay the clients are told to use. */
   retryMs?: number;
+  /** Carries published events to the hubs of every instance. */
+  bus?: Bus;
 }
 
 interface Client {
   channel: string;
+  address: string;
   response: ServerResponse;
 }
 
-const DEFAULTS: Required<EventStreamOptions> = {
+const DEFAULTS: Required<Omit<EventStreamOptions, "bus">> = {
   heartbeatMs: 15_000,
   maxClients: 1000,
   maxPerChannel: 500,
+  maxPerAddress: 8,
   maxBufferedBytes: 1024 * 1024,
   retryMs: 3000,
 };
@@ -71,40 +79,62 @@ export function formatEvent(event: StreamEvent): string {
 }
 
 export class EventStreamHub {
-  private readonly options: Required<EventStreamOptions>;
+  private readonly options: Required<Omit<EventStreamOptions, "bus">>;
+  private readonly bus: Bus;
   private readonly channels = new Map<string, Set<Client>>();
+  private readonly perAddress = new Map<string, number>();
   private total = 0;
   private heartbeat: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(options: EventStreamOptions = {}) {
-    this.options = { ...DEFAULTS, ...options };
+    const { bus, ...rest } = options;
+    this.options = { ...DEFAULTS, ...rest };
+    this.bus = bus ?? inProcessBus();
+    this.bus.onMessage((channel, event) => this.deliver(channel, event));
   }
 
   /**
-   * Turns the reply into an event stream of `channel`. Refuses with 503 (a JSON error, the reply
-   * not hijacked) when the hub is full or closed.
+   * Turns the reply into an event stream of `channel`. Refuses with a JSON error (the reply not
+   * hijacked, its socket closed after it): 429 when the client's address holds its share of
+   * streams already, 503 when the hub is full or closed.
    */
   subscribe(channel: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const members = this.channels.get(channel);
+    const address = request.ip;
     const full =
       this.closed ||
       this.total >= this.options.maxClients ||
       (members?.size ?? 0) >= this.options.maxPerChannel;
-    if (full) {
+    const greedy = (this.perAddress.get(address) ?? 0) >= this.options.maxPerAddress;
+    if (full || greedy) {
       return reply
-        .code(503)
+        .code(greedy ? 429 : 503)
         .header("retry-after", String(Math.ceil(this.options.retryMs / 1000)))
+        .header("connection", "close")
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify({ status: false, error: "too many listeners" }));
+        .send(
+          JSON.stringify({
+            status: false,
+            error: greedy ? "too many streams from this address" : "too many listeners",
+          }),
+        );
     }
     reply.hijack();
-    this.attach(channel, request.raw, reply.raw, reply.getHeaders());
+    this.attach(channel, address, request.raw, reply.raw, reply.getHeaders());
     return reply;
   }
 
-  /** Sends the event to every client of the channel; gives the number of clients it reached. */
-  publish(channel: string, event: StreamEvent): number {
+  /**
+   * Sends the event to every client of the channel on every instance; gives what the bus counts
+   * (in process: the clients reached).
+   */
+  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
+    return this.bus.publish(channel, event, options);
+  }
+
+  /** Sends the event to this instance's clients of the channel; gives how many it reached. */
+  deliver(channel: string, event: StreamEvent): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
     const frame = formatEvent(event);
@@ -135,6 +165,7 @@ export class EventStreamHub {
 
   private attach(
     channel: string,
+    address: string,
     request: IncomingMessage,
     response: ServerResponse,
     headers: Record<string, unknown>,
@@ -154,7 +185,7 @@ export class EventStreamHub {
     });
     request.socket.setTimeout(0);
     request.socket.setNoDelay(true);
-    const client: Client = { channel, response };
+    const client: Client = { channel, address, response };
     let members = this.channels.get(channel);
     if (!members) {
       members = new Set();
@@ -162,6 +193,7 @@ export class EventStreamHub {
     }
     members.add(client);
     this.total += 1;
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     const gone = () => this.remove(client);
     response.on("close", gone);
     response.on("error", gone);
@@ -189,6 +221,9 @@ export class EventStreamHub {
     const members = this.channels.get(client.channel);
     if (!members?.delete(client)) return;
     this.total -= 1;
+    const left = (this.perAddress.get(client.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(client.address, left);
+    else this.perAddress.delete(client.address);
     if (members.size === 0) this.channels.delete(client.channel);
     if (this.total === 0) this.stopHeartbeat();
   }
@@ -207,6 +242,28 @@ export class EventStreamHub {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
   }
+}
+
+/** Methods a stream route refuses: a stream is only ever read with GET (OPTIONS stays with CORS). */
+const NOT_GET = ["HEAD", "POST", "PUT", "DELETE", "PATCH"] as const;
+
+/**
+ * Registers `path` as the event stream of `channel` on the server's hub. GET subscribes; HEAD and
+ * any other method get 405 (a HEAD must not hold a socket open as a stream with no body).
+ */
+export function streamRoute(app: FastifyInstance, path: string, channel: string): void {
+  const hub = streamHubOf(app);
+  app.get(path, { exposeHeadRoute: false }, (request, reply) => hub.subscribe(channel, request, reply));
+  app.route({
+    method: [...NOT_GET],
+    url: path,
+    handler: async (_request, reply) =>
+      reply
+        .code(405)
+        .header("allow", "GET")
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify({ status: false, error: "a stream is read with GET" })),
+  });
 }
 
 const hubs = new WeakMap<object, EventStreamHub>();

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { json, TOKEN, testServer } from "./helpers";
+import { type BuiltServer, buildServer } from "../src/server";
+import { json, TOKEN, tempDir, testServer } from "./helpers";
+
+/** A device id of the app's own web form: 16 lower-case hexadecimal digits. */
+const device = (n: number) => n.toString(16).padStart(16, "0");
+/** A chat user id of the app's own form. */
+const chatUser = (n: number) =>
+  `2026-12-21T08:00:${String(n % 60).padStart(2, "0")}.${String(n).padStart(3, "0")}+06:30`;
 
 const fields = (over: Record<string, unknown> = {}) => ({
-  idFrom: "2026-12-21T08:00:00.000",
+  idFrom: chatUser(0),
   nameFrom: "Aung",
-  device_id: "device-1",
+  device_id: device(1),
   photoUrl: "",
   timestamp: "1766282400000",
   content: "hello",
@@ -78,6 +85,19 @@ describe("posting chat messages", () => {
     ["a photo address that is not http(s)", message({ photoUrl: "javascript:alert(1)" })],
     ["no body at all", undefined],
     ["a list", [message()]],
+    ["an empty name", message({ nameFrom: "" })],
+    ...["admin", "Admin", "xADMINx", "the aDmIn team"].map((name): [string, unknown] => [
+      `the reserved name "${name}"`,
+      message({ nameFrom: name }),
+    ]),
+    ["a text with a link", message({ content: "see https://example.com" })],
+    ["a text with http inside a word", message({ content: "xhttpx" })],
+    ["a text of blanks only", message({ content: " \t\n " })],
+    ["an empty text", message({ content: "" })],
+    ["an empty device id", message({ device_id: "" })],
+    ["a device id that is not lower-case hex", message({ device_id: "device-1" })],
+    ["a chat user id of another form", message({ idFrom: "someone" })],
+    ["a chat user id with a zero-width space", message({ idFrom: `${chatUser(0)}\u200b` })],
   ];
 
   it.each(wrong)("refuses %s and keeps nothing", async (_name, body) => {
@@ -105,32 +125,81 @@ describe("posting chat messages", () => {
     expect((await json(server.get("/chat/messages"))).data).toEqual([]);
   });
 
-  it("refuses a device the ban list names, and takes it again once unbanned", async () => {
+  it("takes a text with HTTP in capitals, and keeps the spaces around its words", async () => {
     const server = await testServer();
-    await server.control("POST", "/dev/ban", { deviceId: "device-9", banned: true });
-    expect((await server.post("/chat/messages", message({ device_id: "device-9" }))).status).toBe(403);
-    expect((await json(server.get("/chat/messages"))).data).toEqual([]);
-    await server.control("POST", "/dev/ban", { deviceId: "device-9", banned: false });
-    expect((await server.post("/chat/messages", message({ device_id: "device-9" }))).status).toBe(200);
+    for (const content of ["HTTP in capitals", "  spaced  "]) {
+      expect((await server.post("/chat/messages", message({ content }))).status).toBe(200);
+    }
   });
 
-  it("refuses a too-fast sender, but not another device at the same time", async () => {
+  it("refuses a device the ban list names, and takes it again once unbanned", async () => {
     const server = await testServer();
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      statuses.push((await server.post("/chat/messages", message({ device_id: "fast" }))).status);
+    const banned = device(0x9999);
+    await server.control("POST", "/dev/ban", { deviceId: banned, banned: true });
+    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(403);
+    expect((await json(server.get("/chat/messages"))).data).toEqual([]);
+    await server.control("POST", "/dev/ban", { deviceId: banned, banned: false });
+    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(200);
+  });
+
+  it("has no second spelling of a banned device id: each is refused on every route", async () => {
+    const server = await testServer();
+    const banned = "bad0bad0bad0bad0";
+    await server.control("POST", "/dev/ban", { deviceId: banned, banned: true });
+    const forms = [
+      `${banned} `,
+      ` ${banned}`,
+      banned.toUpperCase(),
+      "Bad0bad0bad0bad0",
+      "bad0\u200bbad0bad0bad0",
+      `${banned}\u200d`,
+      `${banned}\n`,
+    ];
+    for (const form of forms) {
+      const what = JSON.stringify(form);
+      expect((await server.post("/chat/messages", message({ device_id: form }))).status, what).toBe(400);
+      const path = `/api/checkBan/${encodeURIComponent(form)}`;
+      const checked = await server.post(path);
+      expect(checked.status, what).toBe(400);
+      expect(await json(checked), what).toEqual({ status: false, error: expect.any(String) });
+      const ban = await fetch(`${server.url}/dev/ban`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ deviceId: form, banned: false }),
+      });
+      expect(ban.status, what).toBe(400);
     }
-    expect(statuses.slice(0, 8).every((s) => s === 200)).toBe(true);
-    expect(statuses.slice(8)).toEqual([429, 429]);
-    expect((await server.post("/chat/messages", message({ device_id: "calm" }))).status).toBe(200);
-    expect((await json(server.get("/chat/messages"))).data).toHaveLength(9);
+    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(403);
+    expect(await json(server.post(`/api/checkBan/${banned}`))).toEqual({ status: true });
+    expect((await json(server.get("/chat/messages"))).data).toEqual([]);
+  });
+
+  it("keeps a chat user id to the device that first posted under it", async () => {
+    const server = await testServer();
+    const user = chatUser(7);
+    expect(
+      (await server.post("/chat/messages", message({ idFrom: user, device_id: device(1) }))).status,
+    ).toBe(200);
+    const other = await server.post("/chat/messages", message({ idFrom: user, device_id: device(2) }));
+    expect(other.status).toBe(403);
+    expect(await json(other)).toEqual({
+      status: false,
+      error: "this chat user id belongs to another device",
+    });
+    expect(
+      (await server.post("/chat/messages", message({ idFrom: user, device_id: device(1) }))).status,
+    ).toBe(200);
+    expect(
+      (await server.post("/chat/messages", message({ idFrom: chatUser(8), device_id: device(2) }))).status,
+    ).toBe(200);
+    expect((await json(server.get("/chat/messages"))).data).toHaveLength(3);
   });
 
   it("lists at most the newest 100", async () => {
-    const server = await testServer();
+    const server = await testServer({ limits: { postsPerAddress: 1000 } });
     const sent = [];
     for (let i = 0; i < 105; i++) {
-      const m = message({ device_id: `d${i}` });
+      const m = message({ device_id: device(i + 1), idFrom: chatUser(i + 1) });
       sent.push(m);
       await server.post("/chat/messages", m);
     }
@@ -144,6 +213,103 @@ describe("posting chat messages", () => {
       sent[102],
     ]);
     expect((await server.get("/chat/messages?limit=x")).status).toBe(400);
+  });
+});
+
+/** A server driven by `inject`, so that each post can come from an address of its own. */
+async function injected(): Promise<
+  BuiltServer & { postFrom(address: string, body: unknown, token?: string | null): Promise<number> }
+> {
+  const built = await buildServer({ port: 0, dataDir: tempDir(), token: TOKEN });
+  const postFrom = async (address: string, body: unknown, token: string | null = TOKEN) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token !== null) headers.token = token;
+    const reply = await built.app.inject({
+      method: "POST",
+      url: "/chat/messages",
+      remoteAddress: address,
+      headers,
+      payload: JSON.stringify(body),
+    });
+    return reply.statusCode;
+  };
+  return Object.assign(built, { postFrom });
+}
+
+describe("the chat's rate limits", () => {
+  const VICTIM = "203.0.113.7";
+  const HOSTILE = "198.51.100.9";
+
+  it("hold a device to its share: refused past it, others meanwhile still taken", async () => {
+    const server = await injected();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++)
+        statuses.push(await server.postFrom(VICTIM, message({ device_id: device(5) })));
+      expect(statuses).toEqual([...Array(8).fill(200), 429, 429]);
+      expect(await server.postFrom(VICTIM, message({ device_id: device(6), idFrom: chatUser(6) }))).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("leave the victim able to post whatever others send naming its device", async () => {
+    const server = await injected();
+    try {
+      const victim = device(0xabc);
+      const named = () => message({ device_id: victim, idFrom: chatUser(1) });
+      // Without the token, with a wrong one, malformed, and with the token from another address.
+      for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named(), null)).toBe(401);
+      for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named(), "wrong")).toBe(401);
+      for (let i = 0; i < 20; i++) {
+        expect(await server.postFrom(HOSTILE, { ...named(), fields: { ...named().fields, type: "0" } })).toBe(
+          400,
+        );
+      }
+      const hostile: number[] = [];
+      for (let i = 0; i < 20; i++) hostile.push(await server.postFrom(HOSTILE, named()));
+      expect(hostile.filter((s) => s === 200)).toHaveLength(8);
+      for (let i = 0; i < 8; i++) expect(await server.postFrom(VICTIM, named())).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("hold one address to its share over all the device ids it names", async () => {
+    const server = await injected();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        statuses.push(
+          await server.postFrom(HOSTILE, message({ device_id: device(1000 + i), idFrom: chatUser(i) })),
+        );
+      }
+      expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+      expect(statuses.slice(30).every((s) => s === 429)).toBe(true);
+      expect(await server.postFrom(VICTIM, message({ device_id: device(1), idFrom: chatUser(999) }))).toBe(
+        200,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("count only what the room took: refused posts cost the device nothing", async () => {
+    const server = await injected();
+    try {
+      const own = device(0x77);
+      const user = chatUser(3);
+      const taken = message({ device_id: own, idFrom: user });
+      expect(await server.postFrom(VICTIM, taken)).toBe(200);
+      for (let i = 0; i < 10; i++) expect(await server.postFrom(VICTIM, taken)).toBe(409);
+      for (let i = 0; i < 10; i++)
+        expect(await server.postFrom(VICTIM, message({ device_id: own, content: "http://x" }))).toBe(400);
+      for (let i = 0; i < 7; i++)
+        expect(await server.postFrom(VICTIM, message({ device_id: own, idFrom: user }))).toBe(200);
+      expect(await server.postFrom(VICTIM, message({ device_id: own, idFrom: user }))).toBe(429);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -190,7 +356,7 @@ describe("photo upload", () => {
 
   it("stores a picture under the user id, replaces it on a new upload and serves it", async () => {
     const server = await testServer();
-    const name = "2026-12-21T08:00:00.000";
+    const name = "2026-12-21T08:00:00.000+06:30";
     const first = await json(put(server.url, name, png, "image/png"));
     expect(first.data.url).toBe(`${server.url}/chat/photos/${encodeURIComponent(name)}?v=1`);
     const gif = Buffer.from("GIF89a-rest-of-picture");
@@ -210,15 +376,22 @@ describe("photo upload", () => {
     ["a file over 5 MB", Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), "image/png", 413],
   ])("refuses %s", async (_name, body, type, status) => {
     const server = await testServer();
-    const res = await put(server.url, "someone", body, type);
+    const res = await put(server.url, chatUser(1), body, type);
     expect(res.status).toBe(status);
-    expect((await fetch(`${server.url}/chat/photos/someone`)).status).toBe(404);
+    expect((await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`)).status).toBe(404);
   });
 
-  it("refuses names that are not one plain segment, and a missing token", async () => {
+  it("refuses names that are not a chat user id, and a missing token", async () => {
     const server = await testServer();
-    expect((await put(server.url, "a/b", png, "image/png")).status).toBe(400);
-    expect((await put(server.url, "x".repeat(129), png, "image/png")).status).toBe(400);
-    expect((await put(server.url, "ok", png, "image/png", "wrong")).status).toBe(401);
+    for (const name of [
+      "a/b",
+      "x".repeat(129),
+      "someone",
+      `${chatUser(1)} `,
+      chatUser(1).replace("T", "t"),
+    ]) {
+      expect((await put(server.url, name, png, "image/png")).status, name).toBe(400);
+    }
+    expect((await put(server.url, chatUser(1), png, "image/png", "wrong")).status).toBe(401);
   });
 });

@@ -42,7 +42,7 @@ describe("the API paths", () => {
     ["/api/closeDay", "GET", "closeDay"],
     ["/api/present", "GET", "present"],
     ["/api/fetchThaiLottery", "GET", "fetchThaiLottery"],
-    ["/api/checkBan/device-1", "POST", "checkBan"],
+    ["/api/checkBan/0123456789abcdef", "POST", "checkBan"],
     ["/1/live2d3dtwod.json", "GET", "fetchTwod"],
     ["/1/daily.json", "GET", "fetchDaily"],
     ["/1/updater.json", "GET", "updater"],
@@ -106,16 +106,16 @@ describe("the API paths", () => {
 
   it("POST /api/checkBan/:deviceId tells whether a device is banned", async () => {
     const server = await testServer();
-    expect(await json(server.post("/api/checkBan/device-1"))).toEqual({ status: false });
-    await server.control("POST", "/dev/ban", { deviceId: "device-1", banned: true });
-    expect(await json(server.post("/api/checkBan/device-1"))).toEqual({ status: true });
+    expect(await json(server.post("/api/checkBan/0123456789abcdef"))).toEqual({ status: false });
+    await server.control("POST", "/dev/ban", { deviceId: "0123456789abcdef", banned: true });
+    expect(await json(server.post("/api/checkBan/0123456789abcdef"))).toEqual({ status: true });
     // The app may send a JSON content type without any body.
-    const res = await server.post("/api/checkBan/device-1", undefined, {
+    const res = await server.post("/api/checkBan/0123456789abcdef", undefined, {
       headers: { "content-type": "application/json" },
     });
     expect(await json(res)).toEqual({ status: true });
-    expect((await server.post(`/api/checkBan/${"a".repeat(128)}`)).status).toBe(200);
-    expect((await server.post(`/api/checkBan/${"a".repeat(129)}`)).status).toBe(400);
+    expect((await server.post(`/api/checkBan/${"a".repeat(64)}`)).status).toBe(200);
+    expect((await server.post(`/api/checkBan/${"a".repeat(65)}`)).status).toBe(400);
     expect((await server.post(`/api/checkBan/${"a".repeat(1000)}`)).status).toBe(400);
     expect((await server.post(`/api/checkBan/${"a".repeat(5000)}`)).status).toBe(414);
     expect((await server.post("/api/checkBan/a'%3B%20DROP%20TABLE%20bans")).status).toBe(400);
@@ -143,7 +143,7 @@ describe("the token", () => {
     ["GET", "/api/closeDay"],
     ["GET", "/api/present"],
     ["GET", "/api/fetchThaiLottery"],
-    ["POST", "/api/checkBan/abc"],
+    ["POST", "/api/checkBan/00000000000000ab"],
   ] as const;
 
   it.each(calls)("%s %s without the token or with a wrong one gives 401", async (method, path) => {
@@ -169,7 +169,7 @@ describe("the token", () => {
     ["GET", "/api/%75pdater"],
     ["GET", "/%61%70%69/fetchTwod"],
     ["POST", "/api/checkBan%2Fabc"],
-    ["POST", "/%61pi/checkBan/abc"],
+    ["POST", "/%61pi/checkBan/00000000000000ab"],
   ])("%s %s (escaped path) needs the token too", async (method, path) => {
     const server = await testServer();
     const res = await fetch(server.url + path, { method });
@@ -282,7 +282,10 @@ describe("documents", () => {
       const server = await testServer({ clock: at(TUESDAY, "10:00:00") });
       const first = await server.get(path, { auth: false });
       expect(first.status).toBe(200);
-      expect(first.headers.get("cache-control")).toBe("no-cache");
+      // The polled documents may be kept by a shared cache for one market step; the rest revalidate.
+      expect(first.headers.get("cache-control")).toBe(
+        path.startsWith("/1/") ? "public, max-age=1, stale-while-revalidate=2" : "no-cache",
+      );
       const etag = first.headers.get("etag");
       expect(etag).toMatch(/^"[^"]+"$/);
       const again = await server.get(path, { auth: false, headers: { "if-none-match": etag ?? "" } });
@@ -333,5 +336,44 @@ describe("documents", () => {
     const api = await server.get("/api/nothing");
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ status: false, error: expect.any(String) });
+  });
+});
+
+describe("result lists by data version", () => {
+  it.each([
+    ["/api/fetchAllTwoD", "twod"],
+    ["/api/fetchAllThreeD", "threed"],
+  ] as const)(
+    "%s by GET is the POST's list, cacheable for good only at the current version",
+    async (path, key) => {
+      const server = await testServer({ clock: at(TUESDAY, "10:00:00") });
+      const config = await json(server.get("/api/updater"));
+      const version = Number(String(config.data[key]).split(",")[0]);
+      const posted = await (await server.post(path, { prevId: 3 })).text();
+      const current = await server.get(`${path}?prevId=3&v=${version}`);
+      expect(current.status).toBe(200);
+      expect(await current.text()).toBe(posted);
+      expect(current.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(current.headers.get("vary")).toMatch(/token/);
+      const etag = current.headers.get("etag") ?? "";
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(
+        (await server.get(`${path}?prevId=3&v=${version}`, { headers: { "if-none-match": etag } })).status,
+      ).toBe(304);
+      const old = await server.get(`${path}?prevId=3&v=${version - 1}`);
+      expect(old.headers.get("cache-control")).toBe("no-cache");
+      expect(await old.text()).toBe(posted);
+    },
+  );
+
+  it.each([
+    ["no version", "?prevId=0"],
+    ["a number with a sign", "?prevId=0&v=-1"],
+    ["a fraction", "?prevId=0.5&v=1"],
+    ["another field", "?prevId=0&v=1&x=1"],
+  ])("refuses %s with 400", async (_what, query) => {
+    const server = await testServer({ clock: at(TUESDAY, "10:00:00") });
+    expect((await server.get(`/api/fetchAllTwoD${query}`)).status).toBe(400);
+    expect((await server.get(`/api/fetchAllTwoD?prevId=0&v=1`, { auth: false })).status).toBe(401);
   });
 });

@@ -292,12 +292,12 @@ describe("the control API", () => {
     await server.control("PUT", "/dev/twod", []);
     await server.control("POST", "/dev/config", { status: "close" });
     await server.control("PUT", "/dev/live", { status: false });
-    await server.control("POST", "/dev/ban", { deviceId: "d1", banned: true });
+    await server.control("POST", "/dev/ban", { deviceId: "00000000000000d1", banned: true });
     await server.control("POST", "/dev/reset");
     expect(await (await server.post("/api/fetchAllTwoD", { prevId: 0 })).text()).toBe(original);
     expect(await (await server.get("/api/updater")).text()).toBe(config);
     expect((await json(server.get("/1/live2d3dtwod.json"))).data.status).toBe(0);
-    expect(await json(server.post("/api/checkBan/d1"))).toEqual({ status: false });
+    expect(await json(server.post("/api/checkBan/00000000000000d1"))).toEqual({ status: false });
   });
 
   it("logs the requests it received, without its own control calls", async () => {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { precompress } from "../../scripts/precompress";
 import { cacheRuleFor, metaPolicies } from "../src/appFiles";
 import { isCompressibleType } from "../src/compression";
 import { pagePolicy } from "../src/securityHeaders";
@@ -51,12 +52,14 @@ const APP_FILES: Record<string, string | Buffer> = {
   ".env": "SECRET=1",
 };
 
-function writeDist(files: Record<string, string | Buffer> = APP_FILES): string {
+/** A build's folder: its files and the compressed forms the build writes beside them. */
+async function writeDist(files: Record<string, string | Buffer> = APP_FILES): Promise<string> {
   const dir = tempDir();
   for (const [name, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     fs.writeFileSync(path.join(dir, name), content);
   }
+  await precompress(dir);
   return dir;
 }
 
@@ -106,7 +109,8 @@ function expectSecurityHeaders(headers: http.IncomingHttpHeaders | Headers): voi
   expect(get("content-security-policy")).toContain(FRAME_RULE);
 }
 
-const appServer = (files?: Record<string, string | Buffer>) => testServer({ distDir: writeDist(files) });
+const appServer = async (files?: Record<string, string | Buffer>) =>
+  testServer({ distDir: await writeDist(files) });
 
 describe("security headers", () => {
   it("are on every kind of reply", async () => {
@@ -227,7 +231,8 @@ describe("compression", () => {
       ["gzip, deflate, br, zstd", "br"],
       ["br;q=0, gzip", "gzip"],
       ["gzip;q=1, br;q=0.5", "gzip"],
-      ["*", "br"],
+      // "*" names any encoding: the file server answers it with gzip, which every client reads.
+      ["*", "gzip"],
       ["deflate", undefined],
       ["identity", undefined],
       [undefined, undefined],
@@ -253,6 +258,19 @@ describe("compression", () => {
       expect(raw.headers["content-encoding"], pathname).toBe("gzip");
       expect(decoded(raw).toString()).toBe(APP_FILES[file]);
     }
+  });
+
+  it("never compresses an app file per request: without the build's compressed forms it goes as it is", async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, "index.html"), pageWith(POLICY));
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.writeFileSync(path.join(dir, "assets/index-Ab3dE7fG.js"), SCRIPT);
+    const server = await testServer({ distDir: dir });
+    const raw = await request(server.url, "/assets/index-Ab3dE7fG.js", {
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(raw.headers["content-encoding"]).toBeUndefined();
+    expect(raw.body.toString()).toBe(SCRIPT);
   });
 
   it("leaves pictures as they are", async () => {
@@ -309,7 +327,7 @@ describe("compression", () => {
     const headers = { "accept-encoding": "br" };
     const first = await request(server.url, "/1/live2d3dtwod.json", { headers });
     expect(first.headers["content-encoding"]).toBe("br");
-    expect(first.headers["cache-control"]).toBe("no-cache");
+    expect(first.headers["cache-control"]).toBe("public, max-age=1, stale-while-revalidate=2");
     expect(decoded(first).toString()).toBe(live);
     const again = await request(server.url, "/1/live2d3dtwod.json", {
       headers: { ...headers, "if-none-match": first.headers.etag as string },
@@ -350,9 +368,9 @@ describe("cache rules", () => {
       ["/sw.js", {}, "no-cache"],
       ["/manifest.webmanifest", {}, "no-cache"],
       ["/icons/icon-192.png", {}, "no-cache"],
-      ["/1/live2d3dtwod.json", {}, "no-cache"],
-      ["/1/daily.json", {}, "no-cache"],
-      ["/1/updater.json", {}, "no-cache"],
+      ["/1/live2d3dtwod.json", {}, "public, max-age=1, stale-while-revalidate=2"],
+      ["/1/daily.json", {}, "public, max-age=1, stale-while-revalidate=2"],
+      ["/1/updater.json", {}, "public, max-age=1, stale-while-revalidate=2"],
       ["/api/updater", { headers: { token: TOKEN } }, "no-cache"],
       ["/api/closeDay", { headers: { token: TOKEN } }, "no-store"],
       ["/missing.js", {}, "no-cache"],
@@ -395,12 +413,13 @@ describe("the content security policy of the app's pages", () => {
   });
 
   it("is only the frame rule for a page without a meta policy, and follows a build replaced in place", async () => {
-    const dist = writeDist({ ...APP_FILES, "index.html": pageWith() });
+    const dist = await writeDist({ ...APP_FILES, "index.html": pageWith() });
     const server = await testServer({ distDir: dist });
     expect((await fetch(server.url)).headers.get("content-security-policy")).toBe(FRAME_RULE);
 
     const next = "default-src 'self'; script-src 'self'";
     fs.writeFileSync(path.join(dist, "index.html"), `${pageWith(next)}<!-- second build -->\n`);
+    await precompress(dist);
     const res = await fetch(`${server.url}/index.html`);
     expect(await res.text()).toContain("second build");
     expect(res.headers.get("content-security-policy")).toBe(`${next}; ${FRAME_RULE}`);

@@ -119,7 +119,7 @@ describe("the live market on the server's clock", () => {
   it("keeps its data over a restart and catches up the days it missed", async () => {
     const dataDir = tempDir();
     const first = await testServer({ dataDir, clock: at(TUESDAY, "17:00:00") });
-    await first.control("POST", "/dev/ban", { deviceId: "kept", banned: true });
+    await first.control("POST", "/dev/ban", { deviceId: "000000000000cee9", banned: true });
     const seeded = await history(first);
     await first.close();
 
@@ -133,6 +133,6 @@ describe("the live market on the server's clock", () => {
     const v = await versions(second);
     expect(v.twod).toBe("2,1");
     expect(v.daily).toBe(2);
-    expect(await json(second.post("/api/checkBan/kept"))).toEqual({ status: true });
+    expect(await json(second.post("/api/checkBan/000000000000cee9"))).toEqual({ status: true });
   });
 });

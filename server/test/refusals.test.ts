@@ -1,9 +1,13 @@
 import net from "node:net";
 import { describe, expect, it } from "vitest";
+import { SECURITY_HEADERS } from "../src/securityHeaders";
 import { TOKEN, testServer } from "./helpers";
 
 /** Sends raw bytes and gives back the status and body of the reply. */
-function raw(url: string, request: string): Promise<{ status: number; type: string; body: string }> {
+function raw(
+  url: string,
+  request: string,
+): Promise<{ status: number; type: string; head: string; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => socket.write(request));
@@ -16,6 +20,7 @@ function raw(url: string, request: string): Promise<{ status: number; type: stri
     socket.on("close", () => {
       const [head = "", body = ""] = text.split("\r\n\r\n");
       resolve({
+        head,
         status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
         type: /^content-type: (.*)$/im.exec(head)?.[1] ?? "",
         body,
@@ -65,5 +70,58 @@ describe("refused requests", () => {
       expect(body.error, what).not.toMatch(/\n\s+at |\/work\/|node_modules|\.ts\b/);
       expect((await server.get("/1/daily.json")).status, `after ${what}`).toBe(200);
     }
+  });
+});
+
+describe("refusals answered before any route", () => {
+  const line = (text: string) => `${text}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+  const cases: [string, string, number, string][] = [
+    ["a path with a bad escape", line("GET /%zz HTTP/1.1"), 400, "%zz"],
+    ["an API path with a bad escape", line("GET /api/%zz<b> HTTP/1.1"), 400, "<b>"],
+    ["a bad escape in a route's parameter", line("POST /api/checkBan/%zzevil HTTP/1.1"), 400, "evil"],
+    [
+      "a parameter over the router's limit",
+      line(`POST /api/checkBan/${"q".repeat(1500)} HTTP/1.1`),
+      414,
+      "qqqq",
+    ],
+    [
+      "an HTTP/1.1 request without a Host",
+      "GET /1/daily.json?x=<i> HTTP/1.1\r\nConnection: close\r\n\r\n",
+      400,
+      "<i>",
+    ],
+    ["a request line that is not HTTP", "GET /<script> NOT-HTTP\r\n\r\n", 400, "<script>"],
+    ["a method Node does not know", line("BREW /pot HTTP/1.1"), 400, "pot"],
+    [
+      "an expectation nobody meets",
+      `GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: <tea>\r\n\r\n`,
+      417,
+      "tea",
+    ],
+  ];
+
+  it.each(cases)(
+    "%s: the short JSON error with every security header, echoing nothing",
+    async (_what, request, status, echo) => {
+      const server = await testServer();
+      const reply = await raw(server.url, request);
+      expect(reply.status).toBe(status);
+      expect(reply.type).toMatch(/^application\/json/);
+      expect(JSON.parse(reply.body)).toEqual({ status: false, error: expect.any(String) });
+      expect(reply.body).not.toContain(echo);
+      const head = reply.head.toLowerCase();
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+        expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
+      }
+      expect(head).toMatch(/\r\ncache-control: no-cache\r\n/);
+      expect((await server.get("/1/daily.json")).status).toBe(200);
+    },
+  );
+
+  it("takes an HTTP/1.0 request without a Host as before", async () => {
+    const server = await testServer();
+    const reply = await raw(server.url, "GET /1/daily.json HTTP/1.0\r\n\r\n");
+    expect(reply.status).toBe(200);
   });
 });

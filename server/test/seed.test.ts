@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CloseDay, ThaiLottery, ThreedModel, TwoDModel, Update } from "@/data/records";
-import { webBuildNumber } from "@/platform/web/buildNumber";
+import { appBuildNumber } from "../src/seed";
 import { daysBetween, isWeekend, localTime } from "../src/zone";
 import { at, json, TUESDAY, testServer } from "./helpers";
 
@@ -101,7 +101,7 @@ describe("the demo data of a fresh backend", () => {
     expect(() => Update.read(data)).not.toThrow();
     expect(data).toMatchObject({
       status: "open",
-      version: Number(webBuildNumber),
+      version: appBuildNumber(),
       twod: "1,1",
       threed: "1,1",
       daily: 1,
@@ -116,7 +116,8 @@ describe("the demo data of a fresh backend", () => {
       gint: "ca-app-pub-3940256099942544/1033173712",
       gappopen: "ca-app-pub-3940256099942544/9257395921",
       gappid: "ca-app-pub-3940256099942544~3347511713",
-      update_link: expect.stringMatching(/^https:\/\/play\.google\.com\//),
+      // the complete store address, which every update button opens as it is
+      update_link: "https://play.google.com/store/apps/details?id=com.numora.app",
     });
     for (const key of ["time", "count"]) expect(data[key]).toBeLessThan(1000);
   });

@@ -81,8 +81,8 @@ describe("event stream hub", () => {
     await Promise.all([a.until(": open"), b.until(": open"), other.until(": open")]);
     expect(hub.listenerCount("push")).toBe(2);
 
-    expect(hub.publish("push", { event: "message", data: { p: "u" } })).toBe(2);
-    hub.publish("chat", { data: "chat only" });
+    expect(await hub.publish("push", { event: "message", data: { p: "u" } })).toBe(2);
+    await hub.publish("chat", { data: "chat only" });
 
     for (const client of [a, b]) {
       const text = await client.until('{"p":"u"}');
@@ -99,7 +99,7 @@ describe("event stream hub", () => {
     await Promise.all([a.until(": open"), b.until(": open")]);
     a.abort();
     await eventually(() => hub.listenerCount("push") === 1);
-    expect(hub.publish("push", { data: "after" })).toBe(1);
+    expect(await hub.publish("push", { data: "after" })).toBe(1);
     expect(await b.until("after")).toContain("data: after");
   });
 
@@ -128,7 +128,7 @@ describe("event stream hub", () => {
     let text = await client.until(": ping");
     while ((text.match(/: ping/g)?.length ?? 0) < 8) text = await client.until(`${text}: ping`);
     expect(Date.now() - started).toBeGreaterThan(300);
-    expect(hub.publish("push", { data: "still here" })).toBe(1);
+    expect(await hub.publish("push", { data: "still here" })).toBe(1);
     expect(await client.until("still here")).toContain("data: still here");
   });
 

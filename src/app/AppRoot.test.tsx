@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
@@ -54,13 +54,15 @@ describe("AppRoot", () => {
     try {
       render(<AppRoot ctx={ctx} />);
       await act(async () => {});
+      expect(screen.getByText("Loading...")).toBeInTheDocument();
+      await waitFor(() =>
+        expect(lines.filter((line) => line.includes("no Firebase"))).toEqual([
+          "Topic subscription failed: Error: no Firebase",
+          "Messaging token request failed: Error: no Firebase",
+        ]),
+      );
     } finally {
       stop();
     }
-    expect(screen.getByText("Loading...")).toBeInTheDocument();
-    expect(lines).toEqual([
-      "Topic subscription failed: Error: no Firebase",
-      "Messaging token request failed: Error: no Firebase",
-    ]);
   });
 });

@@ -1,14 +1,15 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import type { AppContext } from "@/context/appContext";
 import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { AppColumn } from "@/ui/AppColumn";
 import { type Labels, LabelsContext } from "@/ui/labels";
 import { type AppOverlay, OverlayHost } from "@/ui/overlay";
+import { PictureHosts } from "@/ui/pictureHosts";
 import { AppLinks, LinkRouterContext } from "./navigator/AppLinks";
 import { LinkRouter } from "./navigator/linkRouter";
 import { Navigator } from "./navigator/Navigator";
-import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { resolveRoute } from "./routes";
 import { SplashPage } from "./splash/SplashPage";
 
@@ -66,21 +67,23 @@ export function AppRoot(props: AppRootProps) {
   return (
     <AppContextProvider value={ctx}>
       <LabelsContext.Provider value={labels}>
-        <AppColumn>
-          <OverlayHost controller={props.overlay}>
-            <LinkRouterContext.Provider value={links}>
-              <Navigator
-                initial={initial}
-                resolve={props.resolve ?? resolveRoute}
-                onBackButton={onBackButton}
-                exit={exit}
-              >
-                <AppLinks router={links} app={ctx.platform.app} />
-                {props.children}
-              </Navigator>
-            </LinkRouterContext.Provider>
-          </OverlayHost>
-        </AppColumn>
+        <PictureHosts origins={ctx.settings.pictureOrigins}>
+          <AppColumn>
+            <OverlayHost controller={props.overlay}>
+              <LinkRouterContext.Provider value={links}>
+                <Navigator
+                  initial={initial}
+                  resolve={props.resolve ?? resolveRoute}
+                  onBackButton={onBackButton}
+                  exit={exit}
+                >
+                  <AppLinks router={links} app={ctx.platform.app} />
+                  {props.children}
+                </Navigator>
+              </LinkRouterContext.Provider>
+            </OverlayHost>
+          </AppColumn>
+        </PictureHosts>
       </LabelsContext.Provider>
     </AppContextProvider>
   );

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
-import { openRatingDialog } from "@/engage/rating/ratingPrompt";
+import { openRatingDialog } from "@/engage/rating/useRatingPrompt";
 import { useScreenSize } from "@/ui/AppColumn";
 import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";

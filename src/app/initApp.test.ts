@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { AppContext } from "@/context/appContext";
+import { ThreedModel } from "@/data/records";
 import { createBoxStore } from "@/data/store/box";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { boxKeyEntry } from "@/data/store/boxKey";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform, type FakePlatform, pushMessage } from "@/platform/fakes";
-import { createMemoryBlobStorage } from "@/platform/fakes/blobs";
+import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import type { BlobStorage } from "@/platform/types";
 import { type BootstrapDeps, bootstrap, notificationChannel } from "./bootstrap";
 import { initApp, noDocumentsDirMessage } from "./initApp";
@@ -232,6 +233,54 @@ describe("start-up", () => {
     const b = await boot(second, []).done;
     expect(b?.resultsStore.key).toEqual(a?.resultsStore.key);
     expect(second.secureStorage.values.get(boxKeyEntry)).toBe(stored);
+  });
+
+  it.each<[string, (blobs: MemoryBlobStorage, newest: string) => void]>([
+    ["a flipped bit in its newest part", (blobs, newest) => blobs.flipByte("/data/numora", newest, 20, 0x04)],
+    [
+      "a text in place of its newest part",
+      (blobs, newest) => blobs.plantValue("/data/numora", newest, "prefs"),
+    ],
+    [
+      "an object in place of its newest part",
+      (blobs, newest) => blobs.plantValue("/data/numora", newest, {}),
+    ],
+  ])("drops a prefs box with %s and starts with it empty, the result boxes kept", async (_, damage) => {
+    const first = createFakePlatform<Record<never, never>>();
+    const a = await boot(first, []).done;
+    if (!a) throw new Error("the first start failed");
+    await a.resultsStore.setPrefInt("daily", 4);
+    await a.resultsStore.setPrefFlag("allLinks", true);
+    await a.resultsStore.appendThreeD([
+      ThreedModel.make({ id: 1, three_d: "381", date: new Date(2024, 0, 16) }),
+    ]);
+    const prefsParts = [...first.blobs.snapshot("/data/numora").keys()].filter((n) => n.startsWith("prefs."));
+    const newest = prefsParts.sort((x, y) => Number(x.split(".")[1]) - Number(y.split(".")[1])).at(-1);
+    if (!newest) throw new Error("no prefs part stored");
+    damage(first.blobs, newest);
+
+    const second = createFakePlatform({
+      secureStorage: first.secureStorage,
+      blobs: first.blobs,
+    }) as FakePlatform;
+    const { value: b, lines } = await quietly(() => boot(second, []).done);
+    expect(b).not.toBeNull();
+    expect(lines).toEqual([
+      expect.stringMatching(/^Box "prefs": is damaged: .+; dropped, its counters and addresses start again$/),
+    ]);
+    expect(b?.resultsStore.prefInt("daily")).toBe(0);
+    expect(b?.resultsStore.prefFlag("allLinks")).toBe(false);
+    expect((await b?.resultsStore.allThreeD())?.map((draw) => draw.three_d)).toEqual(["381"]);
+
+    // The rebuilt box is kept: the next start reads it without a word.
+    await b?.resultsStore.setPrefInt("daily", 5);
+    const third = createFakePlatform({
+      secureStorage: first.secureStorage,
+      blobs: first.blobs,
+    }) as FakePlatform;
+    const { value: c, lines: quiet } = await quietly(() => boot(third, []).done);
+    expect(quiet).toEqual([]);
+    expect(c?.resultsStore.prefInt("daily")).toBe(5);
   });
 
   it("registers the adapters in list order", async () => {

@@ -4,7 +4,8 @@
  *   2. the ads SDK starts with the test device of the build settings (not awaited),
  *   3. the documents directory is found,
  *   4. the box store starts there with the record adapters registered in their fixed order,
- *   5. the box "prefs" is opened (unencrypted),
+ *   5. the box "prefs" is opened (unencrypted; one that cannot be read is dropped and started
+ *      empty, as everything in it can be fetched again),
  *   6. the box key is prepared (a failure leaves it null and the start goes on) and the results
  *      store is made over the box store with it,
  *   7. the build number and then the device id start loading (not awaited; readers await them).
@@ -12,11 +13,12 @@
  */
 
 import { type AppContext, createAppContext, type LiveFactory } from "@/context/appContext";
-import { PreferencesCache } from "@/context/preferencesCache";
 import type { Settings } from "@/context/settings";
 import { createResultsApi } from "@/data/clients";
+import { PreferencesCache } from "@/data/preferencesCache";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
+import { openPrefsBox } from "@/data/store/prefsBox";
 import { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
@@ -62,7 +64,7 @@ export async function initApp(deps: InitAppDeps): Promise<AppContext> {
   for (const adapter of deps.adapters) boxStore.registerAdapter(adapter);
   step("boxStore");
 
-  const prefsBox = await boxStore.openBox("prefs");
+  const prefsBox = await openPrefsBox(boxStore);
   step("prefsBox");
 
   const resultsStore = new ResultsStore({

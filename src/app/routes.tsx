@@ -7,9 +7,9 @@
  * screen carries only its own.
  */
 import type { ReactElement } from "react";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { lazyPage } from "@/ui/lazyPage";
-import type { ResolvedPage } from "./navigator/NavigatorStore";
 import { HomeRoute } from "./push/HomeRoute";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
 

@@ -37,8 +37,111 @@ describe("readSettings", () => {
     expect(() => readSettings({ ...env, [name]: value }, origin)).toThrow(message);
   });
 
-  it("takes a Firebase project config", () => {
+  it("takes a Firebase project config, and no emulators unless told", () => {
     const s = readSettings({ ...env, VITE_FIREBASE_CONFIG: '{"projectId":"p"}' }, origin);
     expect(s.firebaseConfig).toEqual({ projectId: "p" });
+    expect(s.firebaseEmulators).toBeNull();
+  });
+
+  const demo = { ...env, VITE_FIREBASE_CONFIG: '{"projectId":"demo-numora","apiKey":"demo"}' };
+
+  it.each([
+    ['{"firestore":"127.0.0.1:8080"}', { firestore: { host: "127.0.0.1", port: 8080 } }],
+    [
+      '{"firestore":"localhost:8080","storage":"[::1]:9199"}',
+      { firestore: { host: "localhost", port: 8080 }, storage: { host: "[::1]", port: 9199 } },
+    ],
+  ])("takes the emulators %s for a demo- project", (text, emulators) => {
+    expect(readSettings({ ...demo, VITE_FIREBASE_EMULATORS: text }, origin).firebaseEmulators).toEqual(
+      emulators,
+    );
+  });
+
+  it.each([
+    ["a real project", { ...env, VITE_FIREBASE_CONFIG: '{"projectId":"numora-prod"}' }, '"demo-"'],
+    ["no project", env, '"demo-"'],
+  ])("refuses emulators for %s", (_what, base, message) => {
+    const emulators = '{"firestore":"127.0.0.1:8080"}';
+    expect(() => readSettings({ ...base, VITE_FIREBASE_EMULATORS: emulators }, origin)).toThrow(message);
+  });
+
+  it.each([
+    ["{nope", "is not JSON"],
+    ['"127.0.0.1:8080"', "must be a JSON object"],
+    ["{}", '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1"}', '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1:0"}', '"firestore" as "host:port"'],
+    ['{"firestore":"http://127.0.0.1:8080"}', '"firestore" as "host:port"'],
+    ['{"firestore":"127.0.0.1:8080","storage":9199}', '"storage" as "host:port"'],
+  ])("refuses the emulators %s", (text, message) => {
+    expect(() => readSettings({ ...demo, VITE_FIREBASE_EMULATORS: text }, origin)).toThrow(message);
+  });
+});
+
+describe("picture hosts", () => {
+  it.each([
+    {
+      name: "the local backend (relative addresses)",
+      env: {
+        ...env,
+        VITE_BACKEND_BASE_URL: "/",
+        VITE_STATIC_BASE_URL: "/",
+        VITE_POWER_IMAGE_URL: "/pn1.jpg",
+      },
+      origins: ["http://127.0.0.1:4000"],
+    },
+    {
+      name: "a release on its own hosts",
+      env,
+      origins: ["http://127.0.0.1:4000", "https://api.example.org", "https://static.example.org"],
+    },
+    {
+      name: "a Firebase project and two further hosts",
+      env: {
+        ...env,
+        VITE_POWER_IMAGE_URL: "https://power.example.net/p.jpg",
+        VITE_FIREBASE_CONFIG: '{"projectId":"numora-prod"}',
+        VITE_PICTURE_HOSTS: " https://CDN.example.org/, http://img.example.net:8080 ",
+      },
+      origins: [
+        "http://127.0.0.1:4000",
+        "https://api.example.org",
+        "https://static.example.org",
+        "https://power.example.net",
+        "https://firebasestorage.googleapis.com",
+        "https://cdn.example.org",
+        "http://img.example.net:8080",
+      ],
+    },
+    {
+      name: "the Firebase emulators",
+      env: {
+        ...env,
+        VITE_FIREBASE_CONFIG: '{"projectId":"demo-numora"}',
+        VITE_FIREBASE_EMULATORS: '{"firestore":"127.0.0.1:8080","storage":"127.0.0.1:9199"}',
+      },
+      origins: [
+        "http://127.0.0.1:4000",
+        "https://api.example.org",
+        "https://static.example.org",
+        "http://127.0.0.1:9199",
+      ],
+    },
+  ])("are the page's origin and the hosts of $name", ({ env: settings, origins }) => {
+    expect(readSettings(settings, origin).pictureOrigins).toEqual(origins);
+  });
+
+  it.each([
+    "cdn.example.org",
+    "https://cdn.example.org/pictures/",
+    "https://cdn.example.org?x=1",
+    "https://*.example.org",
+    "https://user@cdn.example.org",
+    "ftp://cdn.example.org",
+    "data:image/png",
+  ])("refuses %j in VITE_PICTURE_HOSTS, naming the setting", (entry) => {
+    expect(() =>
+      readSettings({ ...env, VITE_PICTURE_HOSTS: `https://ok.example.org ${entry}` }, origin),
+    ).toThrow(`Build setting VITE_PICTURE_HOSTS names "${entry}"`);
   });
 });

@@ -4,9 +4,8 @@
  */
 import { act, render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import { ChatPage } from "@/chat/ChatPage";
@@ -14,7 +13,8 @@ import { UserCreatePage } from "@/chat/UserCreatePage";
 import { type NavigatorApi, useNavigator } from "@/context/navigation";
 import type { ApiTransport } from "@/data/apiClient";
 import { ResultsApi } from "@/data/resultsApi";
-import { fakeTime } from "./testHome";
+import { TUESDAY } from "./testHome";
+import { fakeClock, firstFrame } from "./testTime";
 
 /** A backend whose ban check answers `status` (null: no "status" in the reply). */
 export function banningApi(status: boolean | null): ResultsApi {
@@ -36,7 +36,7 @@ export async function renderChat(options: {
   preferences?: Record<string, string>;
   api?: ResultsApi;
 }): Promise<{ ctx: TestContext; navigator: NavigatorApi }> {
-  fakeTime();
+  fakeClock(TUESDAY);
   const ctx = await createTestContext({ preferences: options.preferences ?? {}, api: options.api });
   const resolve = (name: string): ResolvedPage<ReactElement> => {
     const page = name === "/chat" ? <ChatPage /> : name === "/userCreate" ? <UserCreatePage /> : null;
@@ -50,14 +50,6 @@ export async function renderChat(options: {
   );
   const api = grabbed.navigator as unknown as NavigatorApi;
   await act(async () => api.push(options.route));
-  await nextFrame();
+  await firstFrame();
   return { ctx, navigator: api };
-}
-
-/** Lets the first frame come and the work it starts settle. */
-export async function nextFrame(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-  });
-  await act(async () => {});
 }

@@ -3,14 +3,14 @@
  * record, with the stored 2D counters already at the configuration's versions (so no fetch is
  * needed) unless `behind` is set; the backend is never reachable.
  */
-import { act, render } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
 import { createTestContext } from "@/app/testContext";
 import type { Daily, TwoDModel } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { updateRecord } from "@/data/store/testStore";
+import { fakeClock, firstFrame } from "./testTime";
 
 export interface PageSetup {
   readonly now: Date;
@@ -19,21 +19,6 @@ export interface PageSetup {
   /** The stored data version is behind the configuration's, so the page must fetch (and fails). */
   readonly behind?: boolean;
   readonly preferences?: Record<string, string>;
-}
-
-export function fakeClock(now: Date): void {
-  vi.useFakeTimers({
-    toFake: ["Date", "setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-  });
-  vi.setSystemTime(now);
-}
-
-/** Lets the first frame come and the load it starts settle. */
-export async function firstFrame(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-  });
-  for (let i = 0; i < 5; i++) await act(async () => {});
 }
 
 export async function renderPage(page: ReactElement, setup: PageSetup) {

@@ -1,41 +1,18 @@
 /** Renders the home screen on a test context, with the clock, timers and frames faked. */
-import { act, render } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
-import { vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import type { Update } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { HomePage } from "@/live/HomePage";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
+import { firstFrame } from "./testTime";
 
 /** A Tuesday before the session: the live loop waits and fetches nothing. */
 export const TUESDAY = new Date("2026-12-22T08:00:00+06:30");
-
-export function fakeTime(now: Date = TUESDAY): void {
-  vi.useFakeTimers({
-    toFake: [
-      "Date",
-      "setTimeout",
-      "clearTimeout",
-      "setInterval",
-      "clearInterval",
-      "requestAnimationFrame",
-      "cancelAnimationFrame",
-    ],
-  });
-  vi.setSystemTime(now);
-}
-
-/** Lets the first frame come and the work it starts settle. */
-export async function settleFrame(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-  });
-  await act(async () => {});
-}
 
 export interface HomeWorld {
   ctx: TestContext;
@@ -71,6 +48,6 @@ export async function renderHomeOn(ctx: TestContext): Promise<HomeWorld> {
       <AppRoot ctx={ctx} initial={<HomePage />} resolve={resolve} />
     </StrictMode>,
   );
-  await settleFrame();
+  await firstFrame();
   return { ctx, platform: ctx.platform, pushed, unmount: view.unmount };
 }

@@ -6,10 +6,11 @@
 import arrowBack from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import { useState } from "react";
-import type { LiveBoard } from "@/live/LiveBoard";
-import { type FadeHandle, useFade } from "@/ui/fadeHandle";
+import type { LiveBoard } from "@/logic/live/liveBoard";
+import type { FadeHandle } from "@/ui/fadeHandle";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";
+import { useFade } from "@/ui/useFade";
 import { useNotifier } from "@/ui/useNotifier";
 import { chatTexts } from "./chatTexts";
 

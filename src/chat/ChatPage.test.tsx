@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { banningApi, nextFrame, renderChat } from "@/app/testChat";
+import { banningApi, renderChat } from "@/app/testChat";
+import { firstFrame } from "@/app/testTime";
+import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { TwoDAuto } from "@/data/records";
 import type { ChatDocument } from "@/platform/types";
 
@@ -96,12 +98,46 @@ describe("the chat room", () => {
     expect(ctx.platform.chat.documents.size).toBe(writes);
   });
 
-  it("an unreachable ban check leaves sending allowed; a failed write is not reported", async () => {
+  it("a write the chat service refuses keeps the text and says so; the next confirmed send clears it", async () => {
     const { ctx } = await renderChat({ route: "/chat", preferences: me });
     ctx.platform.chat.failWith(new Error("offline"));
     await send("hello");
-    expect(ctx.platform.toast.texts).toEqual([]);
+    expect(ctx.platform.toast.texts).toEqual(["Message not sent. Please try again."]);
+    expect(input()).toHaveValue("hello");
+    ctx.platform.chat.failWith(null);
+    await act(async () => {
+      fireEvent.click(sendButton());
+    });
+    expect([...ctx.platform.chat.documents.values()].map((d) => d.fields.content)).toEqual(["hello"]);
     expect(input()).toHaveValue("");
+  });
+
+  it("clears the field only once the write is confirmed, and sends one message per press while waiting", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    const release = ctx.platform.chat.hold();
+    await send("hello");
+    expect(input()).toHaveValue("hello");
+    await act(async () => {
+      fireEvent.click(sendButton());
+    });
+    await act(async () => release());
+    expect(ctx.platform.chat.documents.size).toBe(1);
+    expect(input()).toHaveValue("");
+    expect(ctx.platform.toast.texts).toEqual([]);
+  });
+
+  it("text typed while a send is waiting stays in the field", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    const release = ctx.platform.chat.hold();
+    await send("hello");
+    type("hello again");
+    await act(async () => release());
+    expect(input()).toHaveValue("hello again");
+  });
+
+  it("the message field stops at the longest text the services accept", async () => {
+    await renderChat({ route: "/chat", preferences: me });
+    expect(input()).toHaveAttribute("maxLength", String(CHAT_CONTENT_MAX));
   });
 
   it("documents that cannot be drawn are skipped, the rest shown as text", async () => {
@@ -163,7 +199,7 @@ describe("the chat header", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("menuitem", { name: "Change Profile" }));
     });
-    await nextFrame();
+    await firstFrame();
     expect(navigator.names()).toEqual([null, "/chat", "/userCreate"]);
   });
 });

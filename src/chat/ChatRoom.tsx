@@ -6,9 +6,11 @@ import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
@@ -30,6 +32,8 @@ export function ChatRoom() {
   const [myId] = useState(() => ctx.prefs.peekText("id") ?? "");
   const banned = useRef(false);
   const deviceId = useRef("");
+  // One send at a time: a second press while the first is unanswered would post the text twice.
+  const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -38,9 +42,8 @@ export function ChatRoom() {
   }, [ctx]);
 
   // After the first frame: the device id, then the ban check; no answer leaves sending allowed.
-  useEffect(() => {
-    let live = true;
-    const frame = requestAnimationFrame(() => {
+  useAfterFirstFrame(
+    (signal) => {
       void (async () => {
         try {
           deviceId.current = await ctx.deviceId;
@@ -49,17 +52,14 @@ export function ChatRoom() {
         }
         try {
           const status = await ctx.api.checkBan(deviceId.current);
-          if (live) banned.current = status === true;
+          if (!signal.aborted) banned.current = status === true;
         } catch (error) {
           debugLog(`Chat ban check failed: ${String(error)}`);
         }
       })();
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [ctx]);
+    },
+    [ctx],
+  );
 
   const sendMessage = (content: string, type: number) => {
     switch (decideSend(content, banned.current)) {
@@ -72,7 +72,8 @@ export function ChatRoom() {
       case "ignoreBlank":
         return;
       case "send": {
-        setText("");
+        if (sending.current) return;
+        sending.current = true;
         // The nickname and photo are read at each send: a profile edit made over the room
         // applies to the next message.
         const message = outgoingMessage(
@@ -85,10 +86,23 @@ export function ChatRoom() {
           content,
           type,
         );
+        // The field keeps the text until the chat service has confirmed the write: a refused,
+        // failed or unreachable send leaves it there to try again, and says so.
         chatServiceOf(ctx)
           .write(message.id, message.fields)
-          .catch((error: unknown) => debugLog(`Chat message was not written: ${String(error)}`));
-        if (list.current) animateScroll(list.current, 0, 300);
+          .then(
+            () => {
+              setText((current) => (current === content ? "" : current));
+              if (list.current) animateScroll(list.current, 0, 300);
+            },
+            (error: unknown) => {
+              debugLog(`Chat message was not written: ${String(error)}`);
+              void ctx.platform.toast.show(ctx.texts.sendFailed, "short");
+            },
+          )
+          .finally(() => {
+            sending.current = false;
+          });
       }
     }
   };
@@ -124,6 +138,7 @@ export function ChatRoom() {
           placeholder={chatTexts.inputHint}
           value={text}
           enterKeyHint="send"
+          maxLength={CHAT_CONTENT_MAX}
           onChange={(event) => setText(event.target.value)}
         />
         <button type="submit" className="chat-input__send" aria-label={labels("send")}>

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nextFrame, renderChat } from "@/app/testChat";
-import { textEntries } from "@/text/TextTable";
+import { renderChat } from "@/app/testChat";
+import { firstFrame } from "@/app/testTime";
+import { CHAT_NAME_MAX } from "@/data/chatLimits";
+import { textEntries } from "@/text/textTable";
 
 const newUser = { id: "2026-12-20T10:00:00.000" };
 const registered = { ...newUser, nickname: "Mya", photoUrl: "", registered: "true" };
@@ -61,10 +63,15 @@ describe("UserCreatePage", () => {
     expect(navigator.names()).toEqual([null, "/userCreate"]);
   });
 
+  it("the name field stops at the longest name the services accept", async () => {
+    await renderChat({ route: "/userCreate", preferences: newUser });
+    expect(nameInput()).toHaveAttribute("maxLength", String(CHAT_NAME_MAX));
+  });
+
   it("an edit shows Update, saves and pops back", async () => {
     const { ctx, navigator } = await renderChat({ route: "/chat", preferences: registered });
     await act(async () => navigator.push("/userCreate"));
-    await nextFrame();
+    await firstFrame();
     expect(nameInput()).toHaveValue("Mya");
     expect(screen.queryByText("To use Chatting, Please register first.")).toBeNull();
     fireEvent.change(nameInput(), { target: { value: "Mya Mya" } });

@@ -8,6 +8,7 @@ import cameraIcon from "@material-design-icons/svg/filled/camera_alt.svg?raw";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { CHAT_NAME_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -155,6 +156,7 @@ export function UserCreatePage() {
             className="user-create__input"
             placeholder={chatTexts.nicknameHint}
             value={nickname}
+            maxLength={CHAT_NAME_MAX}
             aria-invalid={formError !== null}
             aria-describedby={formError ? "user-create-error" : undefined}
             onChange={(event) => setNickname(event.target.value)}

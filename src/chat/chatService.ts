@@ -10,6 +10,7 @@ export function chatServiceOf(ctx: Pick<AppContext, "platform" | "settings">): C
   if (!service) {
     service = ctx.platform.openChat({
       firebaseConfig: ctx.settings.firebaseConfig,
+      firebaseEmulators: ctx.settings.firebaseEmulators,
       backendBaseUrl: ctx.settings.backendBaseUrl,
       apiToken: ctx.settings.apiToken,
     });

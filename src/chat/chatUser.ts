@@ -2,7 +2,7 @@
  * `ChatUser`: the chat identity, kept only in the key-value preferences. Other users see it
  * through the fields each message copies ("idFrom", "nameFrom", "photoUrl").
  */
-import type { PreferencesCache } from "@/context/preferencesCache";
+import type { PreferencesCache } from "@/data/preferencesCache";
 
 export interface ChatUser {
   id: string;

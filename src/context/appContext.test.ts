@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestContext } from "@/app/testContext";
-import { LiveBoard } from "@/live/LiveBoard";
-import { TodayResults } from "@/live/TodayResults";
+import { PreferencesCache } from "@/data/preferencesCache";
+import { LiveBoard } from "@/logic/live/liveBoard";
+import { TodayResults } from "@/logic/live/todayResults";
+import { FakePreferences } from "@/platform/fakes";
+import { textEntries } from "@/text/textTable";
+import { textTableOf } from "./appContext";
 
 describe("app context", () => {
   it("makes the live board objects at the first read and keeps them", async () => {
@@ -37,5 +41,32 @@ describe("app context", () => {
     const b = await createTestContext();
     expect(a.texts.presentTitle).not.toBe(b.texts.presentTitle);
     expect(a.resultsStore).not.toBe(b.resultsStore);
+  });
+});
+
+describe('display texts read the language from the preference "mm"', () => {
+  it.each([
+    ["absent", {}, "en"],
+    ["false", { mm: "false" }, "en"],
+    ["true", { mm: "true" }, "mm"],
+  ] as const)("%s -> %s", async (_case, values, form) => {
+    const prefs = new PreferencesCache(new FakePreferences(values));
+    const texts = textTableOf(prefs);
+    await texts.ready();
+    expect(texts.presentAvailable).toBe(textEntries.presentAvailable[form]);
+  });
+
+  it("keeps the language of the first use when the gate writes a new one", async () => {
+    const prefs = new PreferencesCache(new FakePreferences({ mm: "true" }));
+    const texts = textTableOf(prefs);
+    await texts.ready();
+    expect(texts.finalOut).toBe(textEntries.finalOut.mm);
+    await prefs.setBool("mm", false);
+    expect(texts.finalOut).toBe(textEntries.finalOut.mm);
+    expect(texts.presentTitle).toBe(textEntries.presentTitle.mm);
+    // The next start reads the new value.
+    const next = textTableOf(new PreferencesCache(new FakePreferences({ mm: "false" })));
+    await next.ready();
+    expect(next.presentTitle).toBe("Present");
   });
 });

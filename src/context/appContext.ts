@@ -4,17 +4,17 @@
  * parameters. Tests make a fresh one each (`createTestContext` in app/testContext.ts).
  */
 import { AppConfig } from "@/data/appConfig";
+import type { PreferencesCache } from "@/data/preferencesCache";
 import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { ResultsStore } from "@/data/store/ResultsStore";
-import { AdManager } from "@/engage/ads/AdManager";
-import { RatePrompt } from "@/engage/rating/ratePrompt";
-import { LiveBoard } from "@/live/LiveBoard";
-import { TodayResults } from "@/live/TodayResults";
+import { AdManager } from "@/logic/ads/adManager";
+import { LiveBoard } from "@/logic/live/liveBoard";
+import { TodayResults } from "@/logic/live/todayResults";
+import { RatingKit } from "@/logic/rating/ratingKit";
 import { ValueNotifier } from "@/platform/changeNotifier";
 import type { Platform } from "@/platform/types";
-import { pageLanguage, TextTable } from "@/text/TextTable";
-import type { PreferencesCache } from "./preferencesCache";
+import { pageLanguage, TextTable } from "@/text/textTable";
 import type { Settings } from "./settings";
 
 /** The shared state objects of the live board, made on first read by the live factory. */
@@ -56,8 +56,8 @@ export interface AppContext {
   readonly closeDays: ValueNotifier<readonly CloseDay[]>;
   /** The interstitial, its pacing and the app-open ad. */
   readonly ads: AdManager;
-  /** The rate-prompt kit: launches and days until the rating dialog is due. */
-  readonly ratePrompt: RatePrompt;
+  /** The rating kit: launches and days until the rating dialog is due. */
+  readonly ratingKit: RatingKit;
   /** Created at the first read, then kept for the life of the process. */
   readonly liveBoard: LiveBoard;
   /** Created at the first read, then kept for the life of the process. */
@@ -94,7 +94,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
       prefs,
       config: () => appConfig.get(),
     }),
-    ratePrompt: new RatePrompt(prefs),
+    ratingKit: new RatingKit(prefs),
     texts: textTableOf(parts.prefs),
     closeDays: new ValueNotifier<readonly CloseDay[]>([]),
   } as Omit<AppContext, "liveBoard" | "todayResults"> as AppContext;

@@ -1,3 +1,5 @@
+import type { FirebaseEmulators } from "@/platform/types";
+
 /** The build settings, read once at start from the Vite environment (app/settings.ts). */
 export interface Settings {
   /** Base address of every backend request; ends in "/". */
@@ -14,4 +16,11 @@ export interface Settings {
   adsTestDeviceId: string;
   /** Firebase project config, or null to use the local backend's chat, photo and push routes. */
   firebaseConfig: Record<string, unknown> | null;
+  /** The Firebase emulators this build talks to instead of the project; null in every release. */
+  firebaseEmulators: FirebaseEmulators | null;
+  /**
+   * The origins pictures may be loaded from (the page's own first); a picture anywhere else is
+   * never contacted and shows as not available. The content security policy allows the same.
+   */
+  pictureOrigins: readonly string[];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppConfig, versionPair } from "./appConfig";
+import { AppConfig, NoConfigurationError, versionPair } from "./appConfig";
 import { Update } from "./records";
 import { minimalJson } from "./records/arbitraries";
 
@@ -34,5 +34,13 @@ describe("AppConfig", () => {
     unsubscribe();
     config.set(update);
     expect(seen).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives the record a step requires, and refuses with the one missing-configuration error before the gate has read one", () => {
+    const config = new AppConfig();
+    expect(() => config.required()).toThrow(NoConfigurationError);
+    const update = Update.read(minimalJson(Update));
+    config.set(update);
+    expect(config.required()).toBe(update);
   });
 });

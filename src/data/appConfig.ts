@@ -5,10 +5,24 @@
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import type { Update } from "./records";
 
+/** A step that needs the configuration record found none (none read yet, or a reply without one). */
+export class NoConfigurationError extends Error {
+  constructor(reason = "no configuration record has been read") {
+    super(reason);
+    this.name = "NoConfigurationError";
+  }
+}
+
 export class AppConfig extends ChangeNotifier {
   #value: Update | null = null;
 
   get(): Update | null {
+    return this.#value;
+  }
+
+  /** The record of the last gate run; throws `NoConfigurationError` before the gate has read one. */
+  required(): Update {
+    if (this.#value === null) throw new NoConfigurationError();
     return this.#value;
   }
 

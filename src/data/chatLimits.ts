@@ -18,9 +18,17 @@ export const DEVICE_ID_PATTERN = /^[0-9a-f]{8,64}$/;
 
 /**
  * A chat user id: the local date and time at which the identity was made, ISO 8601 extended form,
- * with optional fractional seconds and an optional zone.
+ * with optional fractional seconds and an optional zone. Written without backslashes, so the
+ * Firestore and Storage rules carry the very same text.
  */
-export const CHAT_USER_ID_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?$/;
+export const CHAT_USER_ID_PATTERN =
+  /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]{1,9})?(Z|[+-][0-9]{2}:[0-9]{2})?$/;
+
+/**
+ * The shortest time between two posts under one chat user id. The Firestore rules enforce it on
+ * the Firebase path; a person typing never comes near it.
+ */
+export const CHAT_POST_INTERVAL_MS = 1000;
 
 export const isDeviceId = (text: string): boolean => DEVICE_ID_PATTERN.test(text);
 export const isChatUserId = (text: string): boolean => CHAT_USER_ID_PATTERN.test(text);

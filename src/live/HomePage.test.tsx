@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext } from "@/app/testContext";
+import { fakeClock, firstFrame } from "@/app/testTime";
 import { CloseDay } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { createFakePlatform } from "@/platform/fakes";
@@ -13,27 +14,12 @@ import { HomePage } from "./HomePage";
 const SATURDAY = new Date("2026-12-19T10:15:00+06:30");
 const TUESDAY = new Date("2026-12-22T08:00:00+06:30");
 
-/** Fakes the clock, the live loop's timers and the animation frames. */
-function fakeClock() {
-  vi.useFakeTimers({
-    toFake: ["Date", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame"],
-  });
-}
-
-/** Lets the first frame come (it hands the fades to the live board) and the work it starts settle. */
-async function firstFrame() {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-  });
-  await act(async () => {});
-}
-
 async function renderHome(options: {
   now: Date;
   preferences?: Record<string, string>;
   closeDays?: CloseDay[];
 }) {
-  fakeClock();
+  fakeClock(undefined, { realTimeouts: true });
   vi.setSystemTime(options.now);
   const platform = createFakePlatform();
   const ctx = await createTestContext({
@@ -150,7 +136,7 @@ describe("HomePage", () => {
   ])(
     "in-app update availability $availability: $started flexible update",
     async ({ availability, started }) => {
-      fakeClock();
+      fakeClock(undefined, { realTimeouts: true });
       vi.setSystemTime(TUESDAY);
       const platform = createFakePlatform();
       platform.inAppUpdate.setAvailability(availability);
@@ -166,7 +152,7 @@ describe("HomePage", () => {
   );
 
   it("a failing in-app update check leaves the screen working", async () => {
-    fakeClock();
+    fakeClock(undefined, { realTimeouts: true });
     vi.setSystemTime(TUESDAY);
     const platform = createFakePlatform();
     platform.inAppUpdate.failWith(new Error("no Play services"));

@@ -2,17 +2,17 @@ import { useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
 import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
-import { useRatingPrompt } from "@/engage/rating/ratingPrompt";
+import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
 import { SettingsView } from "@/engage/settings/SettingsView";
+import { isClosedToday } from "@/logic/live/marketDay";
 import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
-import { usePulsedFade } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
 import { PageMain } from "@/ui/PageMain";
+import { usePulsedFade } from "@/ui/useFade";
 import { BottomBar } from "./BottomBar";
 import { showMessageBanner } from "./board/MessageBanner";
 import { LivePage, type LivePageProps } from "./LivePage";
-import { isClosedToday } from "./marketDay";
 import "./HomePage.css";
 
 /**

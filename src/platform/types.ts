@@ -30,12 +30,24 @@ export interface BlobStorage {
   documentsDir(): Promise<string | null>;
   /** Names of the blobs in `dir` that start with `prefix`, in no particular order. */
   list(dir: string, prefix: string): Promise<string[]>;
-  /** The blob's bytes, or null when there is no such blob. */
+  /**
+   * The blob's bytes, or null when there is no such blob. A blob that holds something other
+   * than bytes (a text, a number, an object put there by other code) rejects with
+   * `BlobContentError`: it is damage, like a changed byte.
+   */
   read(dir: string, name: string): Promise<Uint8Array | null>;
   /** Creates or atomically replaces the blob. */
   write(dir: string, name: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the blob; nothing happens when it does not exist. */
   remove(dir: string, name: string): Promise<void>;
+}
+
+/** A stored blob holds something that is not bytes. */
+export class BlobContentError extends Error {
+  constructor(readonly blob: string) {
+    super(`Blob ${blob} holds no bytes`);
+    this.name = "BlobContentError";
+  }
 }
 
 export interface PackageInfo {
@@ -209,9 +221,18 @@ export interface PhotoUpload {
 /** The chat room and the photo upload of one backend. */
 export interface ChatService extends ChatRoomService, PhotoUpload {}
 
+/** Where a build for the Firebase emulators finds them: "host" and port of each. */
+export interface FirebaseEmulators {
+  firestore: { host: string; port: number };
+  /** Absent: the build has no Storage emulator, and photo uploads fail. */
+  storage?: { host: string; port: number };
+}
+
 /** Which backend serves the chat: a Firebase project, or the local backend when there is none. */
 export interface ChatBackend {
   firebaseConfig: Record<string, unknown> | null;
+  /** The emulators that stand in for the Firebase project; null in every release. */
+  firebaseEmulators: FirebaseEmulators | null;
   /** Base address of the local backend; ends in "/". */
   backendBaseUrl: string;
   /** The local backend's "token" header. */

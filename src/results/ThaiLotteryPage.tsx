@@ -4,12 +4,12 @@ import { useScreenSize } from "@/ui/AppColumn";
 import { useDialog } from "@/ui/dialog";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
+import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { loadThaiLottery } from "./pageLoads";
 import { ThaiLotteryResult } from "./ThaiLotteryView";
 import { LoseDialog, showSpinDialog, WinDialog } from "./TicketDialogs";
 import { checkTicket } from "./ticketCheck";
-import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 
 /**
@@ -24,9 +24,10 @@ export function ThaiLotteryPage() {
 
   const onCheck = (ticket: string) => {
     if (!draw) return;
-    const prize = checkTicket(draw, ticket);
+    const prizes = checkTicket(draw, ticket);
     const dismiss = ctx.texts.label("dismiss");
-    if (prize) showSpinDialog(openDialog, "Congratulations", <WinDialog prize={prize} />, dismiss);
+    if (prizes.length > 0)
+      showSpinDialog(openDialog, "Congratulations", <WinDialog ticket={ticket} prizes={prizes} />, dismiss);
     else showSpinDialog(openDialog, "Sorry", <LoseDialog />, dismiss);
   };
 

@@ -5,10 +5,10 @@ import { bounceIn } from "@/ui/easing";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
 import { PagerController } from "@/ui/Pager";
+import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { MonthGrid, showMonthDetail } from "./MonthGrid";
 import { buildThreeDCalendar, pageOfYear, type ThreeDCalendar } from "./threeDCalendar";
-import { useFirstFrameLoad } from "./useFirstFrameLoad";
 import "./results.css";
 
 interface Loaded {

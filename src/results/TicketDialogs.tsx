@@ -39,17 +39,23 @@ export function showSpinDialog(
   });
 }
 
-export function WinDialog(props: { prize: TicketPrize }) {
-  const { prize } = props;
+/** The ticket's number, then every prize it won, each with its amount. */
+export function WinDialog(props: { ticket: string; prizes: readonly TicketPrize[] }) {
   return (
     <div className="result-dialog__column">
       <img className="result-dialog__picture" src={winImage} alt="" />
       <h2 className="result-dialog__title">Congratulations</h2>
       <span className="result-dialog__text">Your ticker number</span>
-      <span className="result-dialog__number">{prize.number}</span>
+      <span className="result-dialog__number">{props.ticket}</span>
       <span className="result-dialog__text">Win</span>
-      <span className="result-dialog__text">{prize.prizeName}</span>
-      {prize.amount !== null && <BahtAmount amount={prize.amount} />}
+      <ul className="result-dialog__prizes">
+        {props.prizes.map((prize) => (
+          <li key={prize.prizeName} className="result-dialog__prize">
+            <span className="result-dialog__text">{prize.prizeName}</span>
+            {prize.amount !== null && <BahtAmount amount={prize.amount} />}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

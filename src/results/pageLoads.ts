@@ -16,19 +16,6 @@ export interface PageLoadDeps {
   readonly appConfig: AppConfig;
 }
 
-export class NoConfigurationError extends Error {
-  constructor() {
-    super("no configuration record has been read");
-    this.name = "NoConfigurationError";
-  }
-}
-
-function configOf(deps: PageLoadDeps) {
-  const update = deps.appConfig.get();
-  if (!update) throw new NoConfigurationError();
-  return update;
-}
-
 /** The calls of `api`, with every present reply written to the debug log before it is used. */
 function loggingPresentReplies(api: RefreshApi): RefreshApi {
   return new Proxy(api, {
@@ -47,11 +34,11 @@ function loggingPresentReplies(api: RefreshApi): RefreshApi {
 }
 
 export async function loadPresent(deps: PageLoadDeps): Promise<PresentModel> {
-  await refreshPresent(deps.resultsStore, loggingPresentReplies(deps.api), configOf(deps));
+  await refreshPresent(deps.resultsStore, loggingPresentReplies(deps.api), deps.appConfig.required());
   return deps.resultsStore.readPresent();
 }
 
 export async function loadThaiLottery(deps: PageLoadDeps): Promise<ThaiLottery> {
-  await refreshThaiLottery(deps.resultsStore, deps.api, configOf(deps));
+  await refreshThaiLottery(deps.resultsStore, deps.api, deps.appConfig.required());
   return deps.resultsStore.readThaiLottery();
 }

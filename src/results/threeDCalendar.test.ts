@@ -83,17 +83,12 @@ describe("buildThreeDCalendar", () => {
       "a last draw without a date",
       [draw("2", 2024, 1, 1), ThreedModel.make({ id: 1, three_d: "1", date: null })],
     ],
+    [
+      "a draw without a date between dated ones",
+      [draw("1", 2024, 1, 2), ThreedModel.make({ id: 9, three_d: "9", date: null }), draw("3", 2024, 1, 20)],
+    ],
   ])("shows nothing for %s", (_name, records) => {
     expect(buildThreeDCalendar(records)).toBeNull();
-  });
-
-  it("skips a dateless draw in the middle and fills the rest", () => {
-    const calendar = buildThreeDCalendar([
-      draw("1", 2024, 1, 2),
-      ThreedModel.make({ id: 9, three_d: "9", date: null }),
-      draw("3", 2024, 1, 20),
-    ]);
-    expect(texts(calendar?.years ?? [], 2024, 1)).toEqual(["1", "3", ""]);
   });
 });
 

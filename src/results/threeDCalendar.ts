@@ -39,11 +39,13 @@ const EMPTY_SLOTS: readonly [Slot, Slot, Slot] = [{ three_d: "no" }, { three_d: 
 
 /**
  * Builds the calendar from the stored draws in store order (the first is taken as the oldest,
- * the last as the newest). Returns null when there is nothing to show: no draw, or a first or
- * last draw without a date. Draws without a date elsewhere in the list fill no slot. Within a
- * month and half, the draw that comes first in store order is kept.
+ * the last as the newest). Returns null when there is nothing to show: no draw, or a draw
+ * without a date anywhere in the list (the load reads every draw's date and stops at one that
+ * has none, so the page keeps its waiting view). Within a month and half, the draw that comes
+ * first in store order is kept.
  */
 export function buildThreeDCalendar(results: readonly ThreedModel[]): ThreeDCalendar | null {
+  if (results.some((draw) => !draw.date)) return null;
   const first = results[0]?.date;
   const last = results[results.length - 1]?.date;
   if (!first || !last) return null;
@@ -53,7 +55,7 @@ export function buildThreeDCalendar(results: readonly ThreedModel[]): ThreeDCale
 
   const slots = new Map<string, [Slot, Slot, Slot]>();
   for (const draw of results) {
-    if (!draw.date) continue;
+    if (!draw.date) return null;
     const slot = slotOfDay(draw.date.getDate());
     if (slot === null) continue;
     const key = `${draw.date.getFullYear()}-${draw.date.getMonth() + 1}`;

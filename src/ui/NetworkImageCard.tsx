@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import placeholder from "./image_not_available.svg";
 import { ImageDownload, type ImageState, progressOf } from "./imageDownload";
+import { usePictureOrigins } from "./pictureHosts";
 import { CircularProgress } from "./WaitingView";
 import "./networkImage.css";
 import { useLabels } from "./labels";
@@ -13,14 +14,15 @@ const noSubscribe = () => () => {};
  * download. Hand the result to several `NetworkPicture`s to show one picture in many places.
  */
 export function useImageDownload(address: string | null): ImageDownload | null {
+  const pictureOrigins = usePictureOrigins();
   const [download, setDownload] = useState<ImageDownload | null>(null);
   useEffect(() => {
     if (address === null) return;
-    const next = new ImageDownload(address);
+    const next = new ImageDownload(address, { pictureOrigins });
     setDownload(next);
     void next.start();
     return () => next.dispose();
-  }, [address]);
+  }, [address, pictureOrigins]);
   return download;
 }
 

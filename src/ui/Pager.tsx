@@ -7,6 +7,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Easing, linear } from "./easing";
 import "./pager.css";
+import { useAfterFirstFrame } from "./useAfterFirstFrame";
 
 export interface PagerMove {
   readonly duration: number;
@@ -80,10 +81,7 @@ export function Pager(props: PagerProps) {
   const animation = useRef(0);
   // The first frame draws the shown page alone; its neighbours follow one frame later.
   const [neighbours, setNeighbours] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setNeighbours(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useAfterFirstFrame(() => setNeighbours(true));
 
   const report = useCallback(
     (index: number) => {

@@ -1,7 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { FadeHandle, type PulseSource, useFade, usePulsedFade } from "./fadeHandle";
+import { FadeHandle } from "./fadeHandle";
+import { type PulseSource, useFade, usePulsedFade } from "./useFade";
 
 /** An element with a recording `animate` (jsdom has no Web Animations). */
 function animated() {

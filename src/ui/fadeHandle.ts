@@ -4,8 +4,6 @@
  * `restart` makes each fade in again from invisible over 900 ms through the Web Animations API.
  * The screen that creates a handle disposes it; a disposed handle does nothing.
  */
-import { useCallback, useEffect, useState } from "react";
-
 export const FADE_DURATION_MS = 900;
 
 const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
@@ -52,41 +50,4 @@ export class FadeHandle {
     this.#elements.clear();
     this.#disposed = true;
   }
-}
-
-/**
- * A ref callback that registers the element with `handle` while it is mounted (nothing when the
- * handle is null).
- */
-export function useFade(
-  handle: FadeHandle | null | undefined,
-): (element: Element | null) => (() => void) | undefined {
-  return useCallback(
-    (element: Element | null) => (element && handle ? handle.register(element) : undefined),
-    [handle],
-  );
-}
-
-/** Something that beats: `onPulse(kind, listener)` calls the listener at every beat of `kind`. */
-export interface PulseSource<K> {
-  onPulse(kind: K, listener: () => void): () => void;
-}
-
-/**
- * A fade owned by the calling view and restarted at every `kind` beat of `source`. It is null
- * until the view's first frame (a view can stay empty until then) and disposed when the view goes.
- */
-export function usePulsedFade<K>(source: PulseSource<K>, kind: K): FadeHandle | null {
-  const [fade, setFade] = useState<FadeHandle | null>(null);
-  useEffect(() => {
-    const handle = new FadeHandle();
-    const unsubscribe = source.onPulse(kind, () => handle.restart());
-    const frame = requestAnimationFrame(() => setFade(handle));
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      handle.dispose();
-    };
-  }, [source, kind]);
-  return fade;
 }

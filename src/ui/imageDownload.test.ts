@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "@/platform/debugLog";
 import { ImageDownload, type ImageState, progressOf, webAddress } from "./imageDownload";
 
 describe("webAddress", () => {
@@ -31,9 +32,13 @@ function streamed(chunks: number[], length: boolean, status = 200): Response {
   return new Response(body, { status, headers });
 }
 
+/** The picture hosts of the downloads below. */
+const pictureOrigins = ["http://127.0.0.1:8787", "https://pics.test"];
+
 async function run(reply: () => Promise<Response>, address = "https://pics.test/a.png") {
   const fetch = vi.fn(reply);
   const download = new ImageDownload(address, {
+    pictureOrigins,
     fetch: fetch as unknown as typeof globalThis.fetch,
     createObjectURL: () => "blob:picture",
     revokeObjectURL: vi.fn(),
@@ -75,6 +80,35 @@ describe("ImageDownload", () => {
     expect(download.state).toEqual({ kind: "failed" });
   });
 
+  it.each([
+    ["another host", "https://tracker.example/pixel.gif"],
+    ["another port of a picture host", "https://pics.test:8443/a.png"],
+    ["another scheme of a picture host", "http://pics.test/a.png"],
+  ])("never contacts %s: the picture fails at once, with no image element fallback", async (_, address) => {
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    const { download, fetch, seen } = await run(async () => streamed([1], true), address).finally(stop);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(seen).toEqual([{ kind: "failed" }]);
+    expect(lines).toEqual([
+      `Picture not loaded: ${new URL(address).origin} is not a picture host of this build`,
+    ]);
+    expect(download.state.kind).toBe("failed");
+  });
+
+  it("without a list of hosts loads only from the page's own origin", async () => {
+    const fetch = vi.fn(async () => streamed([2], true));
+    const deps = { fetch: fetch as unknown as typeof globalThis.fetch, createObjectURL: () => "blob:own" };
+    const own = new ImageDownload("/1/images/a.png", deps);
+    const other = new ImageDownload("https://pics.test/a.png", deps);
+    const stop = captureDebugLog(() => {});
+    await Promise.all([own.start(), other.start()]).finally(stop);
+    expect(fetch.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      `${location.origin}/1/images/a.png`,
+    ]);
+    expect([own.state.kind, other.state.kind]).toEqual(["ready", "failed"]);
+  });
+
   it("never fetches an address that is not http(s)", async () => {
     const { download, fetch } = await run(async () => streamed([1], true), "javascript:alert(1)");
     expect(fetch).not.toHaveBeenCalled();
@@ -84,6 +118,7 @@ describe("ImageDownload", () => {
   it("revokes its blob address when disposed and ignores a reply that comes after", async () => {
     const revoke = vi.fn();
     const deps = {
+      pictureOrigins,
       fetch: (async () => streamed([4], true)) as unknown as typeof fetch,
       createObjectURL: () => "blob:picture",
       revokeObjectURL: revoke,

@@ -1,9 +1,11 @@
 /**
  * One download of a network picture with its progress: a streamed fetch whose bytes are counted
  * against the reply's Content-Length (no total: the progress is indeterminate), kept as a blob
- * address until disposed. Only http(s) addresses are fetched; anything else fails at once.
+ * address until disposed. Only http(s) addresses on one of the build's picture hosts are
+ * fetched; anything else fails at once, without contacting its host (a chat message names any
+ * address its sender likes, and loading it would tell that host who reads the room).
  *
- * When the fetch itself cannot be made (no network, or a picture host that does not allow the
+ * When the fetch to a picture host cannot be made (no network, or a host that does not allow the
  * app's origin to read it), the state becomes "direct": the view then asks the image element for
  * the address, which needs no permission to show it, and reports its own success or failure.
  */
@@ -31,6 +33,16 @@ export function webAddress(
   return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
 }
 
+/**
+ * Whether the absolute address is on one of the picture hosts (origins); without a list only the
+ * page's own origin is.
+ */
+export function onPictureHost(address: string, origins: readonly string[] | null): boolean {
+  const own = globalThis.location?.origin;
+  const allowed = origins ?? (own ? [own] : []);
+  return allowed.includes(new URL(address).origin);
+}
+
 /** Progress as a fraction 0..1, or null when the total is unknown. */
 export function progressOf(state: ImageState): number | null {
   if (state.kind !== "loading" || state.total === null || state.total <= 0) return null;
@@ -38,6 +50,8 @@ export function progressOf(state: ImageState): number | null {
 }
 
 export interface ImageDownloadDeps {
+  /** The build's picture hosts (`Settings.pictureOrigins`); default: the page's own origin only. */
+  readonly pictureOrigins?: readonly string[] | null;
   readonly fetch?: typeof fetch;
   readonly createObjectURL?: (blob: Blob) => string;
   readonly revokeObjectURL?: (src: string) => void;
@@ -50,10 +64,14 @@ export class ImageDownload {
   #objectUrl: string | null = null;
   #disposed = false;
 
+  readonly #deps: ImageDownloadDeps;
+
   constructor(
     readonly address: string,
-    private readonly deps: ImageDownloadDeps = {},
-  ) {}
+    deps: ImageDownloadDeps = {},
+  ) {
+    this.#deps = deps;
+  }
 
   get state(): ImageState {
     return this.#state;
@@ -73,7 +91,12 @@ export class ImageDownload {
       this.#set({ kind: "failed" });
       return;
     }
-    const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+    if (!onPictureHost(url, this.#deps.pictureOrigins ?? null)) {
+      debugLog(`Picture not loaded: ${new URL(url).origin} is not a picture host of this build`);
+      this.#set({ kind: "failed" });
+      return;
+    }
+    const doFetch = this.#deps.fetch ?? globalThis.fetch.bind(globalThis);
     let reply: Response;
     try {
       reply = await doFetch(url, { signal: this.#abort.signal });
@@ -90,7 +113,7 @@ export class ImageDownload {
       this.#set({ kind: "loading", received: 0, total });
       const blob = await this.#read(reply, total);
       if (this.#disposed) return;
-      const src = (this.deps.createObjectURL ?? URL.createObjectURL)(blob);
+      const src = (this.#deps.createObjectURL ?? URL.createObjectURL)(blob);
       this.#objectUrl = src;
       this.#set({ kind: "ready", src });
     } catch (error) {
@@ -108,7 +131,7 @@ export class ImageDownload {
   dispose(): void {
     this.#disposed = true;
     this.#abort.abort();
-    if (this.#objectUrl !== null) (this.deps.revokeObjectURL ?? URL.revokeObjectURL)(this.#objectUrl);
+    if (this.#objectUrl !== null) (this.#deps.revokeObjectURL ?? URL.revokeObjectURL)(this.#objectUrl);
     this.#objectUrl = null;
     this.#listeners.clear();
   }

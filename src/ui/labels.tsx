@@ -3,7 +3,7 @@
  * text table's names; without it (a view drawn alone) the English ones apply.
  */
 import { createContext, useContext } from "react";
-import { type LabelName, labelEntries } from "@/text/TextTable";
+import { type LabelName, labelEntries } from "@/text/textTable";
 
 /** The name of `name`, with `n` in place of "{n}". */
 export type Labels = (name: LabelName, n?: number) => string;

@@ -2,8 +2,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
-import type { Backend } from "../backend";
-import { fail, originOf, sendDoc, sendJson } from "../http";
+import { type Backend, makeDoc } from "../backend";
+import { addVary, fail, originOf, sendDoc, sendJson, VERSIONED_CACHE } from "../http";
 import { DEVICE_ID } from "../schemas";
 
 export interface ApiContext {
@@ -26,6 +26,17 @@ const HISTORY_BODY = {
     type: "object",
     required: ["prevId"],
     properties: { prevId: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+  },
+} as const;
+
+const COUNT = { type: "string", pattern: "^(?:0|[1-9][0-9]{0,14})$" } as const;
+
+const HISTORY_QUERY = {
+  querystring: {
+    type: "object",
+    required: ["prevId", "v"],
+    additionalProperties: false,
+    properties: { prevId: COUNT, v: COUNT },
   },
 } as const;
 
@@ -63,28 +74,45 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     );
   });
 
-  app.get(API_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
-  app.get(API_PATHS.fetchTwod, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get(API_PATHS.fetchDaily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
+  app.get(API_PATHS.updater, async (request, reply) => sendDoc(request, reply, await backend.configDoc()));
+  app.get(API_PATHS.fetchTwod, async (request, reply) => sendDoc(request, reply, await backend.liveDoc()));
+  app.get(API_PATHS.fetchDaily, async (request, reply) => sendDoc(request, reply, await backend.dailyDoc()));
 
   for (const [path, table] of [
     [API_PATHS.fetchAllTwoD, "twod"],
     [API_PATHS.fetchAllThreeD, "threed"],
   ] as const) {
     app.post<{ Body: { prevId: number } }>(path, { schema: HISTORY_BODY }, async (request, reply) =>
-      sendJson(reply, backend.historyJson(table, request.body.prevId)),
+      sendJson(reply, await backend.historyJson(table, request.body.prevId)),
+    );
+    // The same list by GET with the data version it is asked for (`?prevId=n&v=version`): while
+    // that version is the current one the reply may be kept by any cache for good, since a new
+    // record raises the version and so changes the address. Kept per token value (Vary).
+    app.get<{ Querystring: { prevId: string; v: string } }>(
+      path,
+      { schema: HISTORY_QUERY },
+      async (request, reply) => {
+        // The version first: a list read after it holds at least that version's records.
+        const current = await backend.dataVersion(table);
+        const text = await backend.historyJson(table, Number(request.query.prevId));
+        addVary(reply, "token");
+        const cacheControl = current === Number(request.query.v) ? VERSIONED_CACHE : "no-cache";
+        return sendDoc(request, reply, makeDoc(text), cacheControl);
+      },
     );
   }
 
-  app.get(API_PATHS.closeDay, async (_request, reply) => sendJson(reply, backend.closeDaysJson()));
+  app.get(API_PATHS.closeDay, async (_request, reply) => sendJson(reply, await backend.closeDaysJson()));
   app.get(API_PATHS.present, async (request, reply) =>
-    sendJson(reply, backend.presentJson(originOf(request, ctx.origin()))),
+    sendJson(reply, await backend.presentJson(originOf(request, ctx.origin()))),
   );
-  app.get(API_PATHS.fetchThaiLottery, async (_request, reply) => sendJson(reply, backend.thaiLotteryJson()));
+  app.get(API_PATHS.fetchThaiLottery, async (_request, reply) =>
+    sendJson(reply, await backend.thaiLotteryJson()),
+  );
 
   app.post<{ Params: { deviceId: string } }>(
     `${API_PATHS.checkBan}/:deviceId`,
     { schema: DEVICE_PARAMS },
-    async (request, reply) => sendJson(reply, backend.banJson(request.params.deviceId)),
+    async (request, reply) => sendJson(reply, await backend.banJson(request.params.deviceId)),
   );
 }

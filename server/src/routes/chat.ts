@@ -2,16 +2,17 @@
  * The chat room of the local backend, standing in for Firestore and Storage when the app has no
  * Firebase project: list the newest messages, post one, follow new ones on the event stream, and
  * upload and download photos. Messages have the Firestore document shape ({ id, fields }) and are
- * held to the same rules: exact fields and types, bounded texts, create-only. A device the ban
- * list names cannot post, and one device may post only so fast.
+ * held to the same rules: exact fields and types, bounded texts, canonical ids, create-only. A
+ * device the ban list names cannot post, a chat user id is its first device's, and one device and
+ * one client address may post only so fast.
  */
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { CHAT_LIST_MAX, checkChatMessage, isPhotoName, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
-import { ChatStore } from "../chatStore";
+import { isChatUserId } from "../../../src/data/chatLimits";
+import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
-import { streamHubOf } from "../stream";
+import { RateWindow, type ServerLimits } from "../limits";
+import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
 export interface ChatRoutesOptions {
@@ -19,36 +20,22 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
-  /** Posts a device may make per window; a test may lower it. */
-  postsPerWindow?: number;
-  windowMs?: number;
+  limits: Pick<ServerLimits, "postsPerDevice" | "postsPerAddress" | "postWindowMs">;
 }
 
 /** Name of the stream channel and of its events that carry one new message. */
 export const CHAT_CHANNEL = "chat";
 
-const DEFAULT_POSTS_PER_WINDOW = 8;
-const DEFAULT_WINDOW_MS = 10_000;
-
-/** The device a post comes from: its "device_id" field, else its address. */
-function senderKey(request: FastifyRequest): string {
-  const body = request.body as { fields?: { device_id?: unknown } } | undefined;
-  const device = body?.fields?.device_id;
-  return typeof device === "string" && device !== "" ? `device:${device}` : `ip:${request.ip}`;
-}
-
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
-  const chat = new ChatStore(options.store.db);
+  const chat = options.store.chat;
   // The one hub of the server, shared with the push stream.
   const stream = streamHubOf(app);
-
-  await app.register(rateLimit, {
-    global: false,
-    hook: "preHandler",
-    keyGenerator: senderKey,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`too many messages; retry in ${context.after}`), { statusCode: 429 }),
-  });
+  const { limits } = options;
+  // Only posts the room took are counted. The device a post names is only its claim, so its
+  // count is kept per client address too: posts from elsewhere naming a device cannot use up
+  // that device's share.
+  const perAddress = new RateWindow(limits.postsPerAddress, limits.postWindowMs);
+  const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
 
   // Photos arrive as the raw bytes of their declared picture type.
   app.addContentTypeParser(/^image\//, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
@@ -66,35 +53,45 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
     if (!Number.isSafeInteger(asked) || asked < 1)
       return fail(reply, 400, "limit must be a positive integer");
-    const docs = chat.newest(Math.min(asked, CHAT_LIST_MAX));
+    const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
     return sendJson(reply, JSON.stringify({ status: true, data: docs }));
   });
 
-  app.post(
-    "/chat/messages",
-    {
-      config: {
-        rateLimit: {
-          max: options.postsPerWindow ?? DEFAULT_POSTS_PER_WINDOW,
-          timeWindow: options.windowMs ?? DEFAULT_WINDOW_MS,
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
-      const checked = checkChatMessage(request.body);
-      if (!checked.ok) return fail(reply, 400, checked.reason);
-      const { doc } = checked;
-      if (options.store.banOf(doc.fields.device_id) === true) {
-        return fail(reply, 403, "this device may not send messages");
-      }
-      if (!chat.add(doc)) return fail(reply, 409, "a message with this id exists");
-      stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc });
-      return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
-    },
-  );
+  app.post("/chat/messages", async (request, reply) => {
+    if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+    const checked = checkChatMessage(request.body);
+    if (!checked.ok) return fail(reply, 400, checked.reason);
+    const { doc } = checked;
+    if ((await options.store.banOf(doc.fields.device_id)) === true) {
+      return fail(reply, 403, "this device may not send messages");
+    }
+    const deviceKey = `${doc.fields.device_id} ${request.ip}`;
+    const wait = Math.max(perAddress.waitFor(request.ip), perDevice.waitFor(deviceKey));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header("retry-after", String(seconds));
+      return fail(reply, 429, `too many messages; retry in ${seconds} s`);
+    }
+    // Counted before the write, so that posts arriving meanwhile see this one; given back if
+    // the room does not take it.
+    perAddress.count(request.ip);
+    perDevice.count(deviceKey);
+    const outcome = await chat.add(doc);
+    if (outcome !== "added") {
+      perAddress.uncount(request.ip);
+      perDevice.uncount(deviceKey);
+      return outcome === "id taken"
+        ? fail(reply, 409, "a message with this id exists")
+        : fail(reply, 403, "this chat user id belongs to another device");
+    }
+    // Kept already: a bus that is down delays the event (reported once), never the answer.
+    stream
+      .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
+      .catch(() => {});
+    return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
+  });
 
-  app.get("/chat/stream", (request, reply) => stream.subscribe(CHAT_CHANNEL, request, reply));
+  streamRoute(app, "/chat/stream", CHAT_CHANNEL);
 
   app.put<{ Params: { name: string } }>(
     "/chat/photos/:name",
@@ -102,13 +99,13 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     async (request, reply) => {
       if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
       const { name } = request.params;
-      if (!isPhotoName(name)) return fail(reply, 400, "a photo name is one plain path segment");
+      if (!isChatUserId(name)) return fail(reply, 400, "a photo is named by its chat user id");
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         return fail(reply, 415, "expected the bytes of a picture");
       const type = sniffImageType(body);
       if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
-      const version = chat.putPhoto(name, type, body);
+      const version = await chat.putPhoto(name, type, body);
       const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
       return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
     },
@@ -116,7 +113,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.get<{ Params: { name: string } }>("/chat/photos/:name", async (request, reply) => {
     const { name } = request.params;
-    const photo = isPhotoName(name) ? chat.photo(name) : undefined;
+    const photo = isChatUserId(name) ? await chat.photo(name) : undefined;
     if (!photo) return fail(reply, 404, "no such photo");
     return reply
       .header("cache-control", "no-cache")

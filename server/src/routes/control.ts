@@ -6,6 +6,7 @@
 import type { FastifyInstance } from "fastify";
 import type { BackendControl } from "../backendControl";
 import { type Clock, FIRST_INSTANT, LAST_INSTANT } from "../clock";
+import { indexFigureField, objectBody, oneOf, twoDigitField } from "../consoleFields";
 import { fail, isLocalRequest, isLoopback, sendJson } from "../http";
 import type { RequestLog } from "../requestLog";
 import { DEVICE_ID } from "../schemas";
@@ -85,7 +86,9 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         route.bodyLimit = CONTROL_BODY_LIMIT;
       });
       dev.addHook("onRequest", async (request, reply) => {
-        if (!isLoopback(request.socket.remoteAddress)) {
+        // Behind a trusted proxy on this machine the peer is loopback for everyone; the client
+        // it forwards must be too.
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) {
           return fail(reply, 403, "the control API answers loopback clients only");
         }
         // A browser on this machine sends a page's requests from the loopback address too.
@@ -104,48 +107,53 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         raw.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
         for (const name of ["live", "daily"] as const) {
           raw.put(`/${name}`, async (request, reply) => {
-            control.setDocument(name, typeof request.body === "string" ? request.body : "");
+            await control.setDocument(name, typeof request.body === "string" ? request.body : "");
             return sendJson(reply, ok({ paused: true }));
           });
         }
       });
 
-      dev.get("/config", async (_request, reply) => sendJson(reply, JSON.stringify(control.config())));
+      dev.get("/config", async (_request, reply) => sendJson(reply, JSON.stringify(await control.config())));
       dev.post<Unchecked & { Body: Record<string, unknown> }>(
         "/config",
         { schema: SCHEMAS.config },
         async (request, reply) =>
-          sendJson(reply, JSON.stringify(control.mergeConfig(request.body, isUnchecked(request.query)))),
+          sendJson(
+            reply,
+            JSON.stringify(await control.mergeConfig(request.body, isUnchecked(request.query))),
+          ),
       );
 
-      dev.get("/market", async (_request, reply) => sendJson(reply, ok({ paused: control.paused })));
+      dev.get("/market", async (_request, reply) =>
+        sendJson(reply, ok({ paused: await control.isPaused() })),
+      );
       dev.post<{ Body: { paused: boolean } }>(
         "/market",
         { schema: SCHEMAS.market },
         async (request, reply) => {
-          control.setPaused(request.body.paused);
+          await control.setPaused(request.body.paused);
           return sendJson(reply, ok({ paused: request.body.paused }));
         },
       );
 
       for (const table of ["twod", "threed"] as const) {
         dev.put<{ Body: unknown[] }>(`/${table}`, { schema: LIST }, async (request, reply) =>
-          sendJson(reply, ok({ count: control.setHistory(table, request.body, "replace") })),
+          sendJson(reply, ok({ count: await control.setHistory(table, request.body, "replace") })),
         );
         dev.post<{ Body: unknown[] }>(`/${table}`, { schema: LIST }, async (request, reply) =>
-          sendJson(reply, ok({ count: control.setHistory(table, request.body, "append") })),
+          sendJson(reply, ok({ count: await control.setHistory(table, request.body, "append") })),
         );
       }
 
       dev.put<{ Body: unknown[] }>("/closeDays", { schema: LIST }, async (request, reply) =>
-        sendJson(reply, ok({ count: control.setCloseDays(request.body) })),
+        sendJson(reply, ok({ count: await control.setCloseDays(request.body) })),
       );
       for (const name of ["present", "thaiLottery"] as const) {
         dev.put<Unchecked & { Body: Record<string, unknown> | null }>(
           `/${name}`,
           { schema: SCHEMAS.record },
           async (request, reply) => {
-            control.setRecord(name, request.body, isUnchecked(request.query));
+            await control.setRecord(name, request.body, isUnchecked(request.query));
             return sendJson(reply, ok());
           },
         );
@@ -155,7 +163,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         "/ban",
         { schema: SCHEMAS.ban },
         async (request, reply) => {
-          control.setBan(request.body.deviceId, request.body.banned);
+          await control.setBan(request.body.deviceId, request.body.banned);
           return sendJson(reply, ok());
         },
       );
@@ -163,7 +171,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
       dev.get("/clock", async (_request, reply) => sendJson(reply, JSON.stringify(clock.state())));
       dev.post<{ Body: ClockBody }>("/clock", { schema: SCHEMAS.clock }, async (request, reply) => {
         const { now, offsetMs, frozen } = request.body;
-        const state = control.setClock({
+        const state = await control.setClock({
           now: now === undefined ? undefined : Date.parse(now),
           offsetMs,
           frozen,
@@ -172,11 +180,37 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
       });
 
       dev.post("/reset", async (_request, reply) => {
-        control.reset();
+        await control.reset();
         return sendJson(reply, ok());
       });
 
-      pushControlRoutes(dev);
+      pushControlRoutes(dev, control);
+
+      // Today's market by hand, through the same operations as the operator console.
+      dev.get("/today", async (_request, reply) =>
+        sendJson(reply, JSON.stringify(await control.todayView())),
+      );
+      dev.post("/today/source", async (request, reply) => {
+        const source = oneOf(objectBody(request.body), "source", ["simulated", "manual"]);
+        await control.apply((tx) => control.setMarketSource(tx, source));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
+      dev.post("/today/final", async (request, reply) => {
+        const b = objectBody(request.body);
+        const session = oneOf(b, "session", ["am", "pm"]);
+        const set = indexFigureField(b, "set");
+        const val = indexFigureField(b, "val");
+        await control.apply((tx) => control.publishFinal(tx, session, set, val));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
+      dev.post("/today/figures", async (request, reply) => {
+        const b = objectBody(request.body);
+        const session = oneOf(b, "session", ["am", "pm"]);
+        const modern = twoDigitField(b, "modern");
+        const internet = twoDigitField(b, "internet");
+        await control.apply((tx) => control.publishFigures(tx, session, modern, internet));
+        return sendJson(reply, JSON.stringify(await control.todayView()));
+      });
 
       dev.get("/requests", async (_request, reply) => sendJson(reply, JSON.stringify(requests.list())));
       dev.delete("/requests", async (_request, reply) => {

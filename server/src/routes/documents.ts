@@ -5,13 +5,19 @@
 import type { FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, type Doc, makeDoc } from "../backend";
-import { sendDoc } from "../http";
+import { SHARED_DOCUMENT_CACHE, sendDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
-  app.get(DOCUMENT_PATHS.live, async (request, reply) => sendDoc(request, reply, backend.liveDoc()));
-  app.get(DOCUMENT_PATHS.daily, async (request, reply) => sendDoc(request, reply, backend.dailyDoc()));
-  app.get(DOCUMENT_PATHS.updater, async (request, reply) => sendDoc(request, reply, backend.configDoc()));
+  app.get(DOCUMENT_PATHS.live, async (request, reply) =>
+    sendDoc(request, reply, await backend.liveDoc(), SHARED_DOCUMENT_CACHE),
+  );
+  app.get(DOCUMENT_PATHS.daily, async (request, reply) =>
+    sendDoc(request, reply, await backend.dailyDoc(), SHARED_DOCUMENT_CACHE),
+  );
+  app.get(DOCUMENT_PATHS.updater, async (request, reply) =>
+    sendDoc(request, reply, await backend.configDoc(), SHARED_DOCUMENT_CACHE),
+  );
 
   const power = makeDoc(powerPicture(seed), "image/png");
   app.get("/pn1.jpg", async (request, reply) => sendDoc(request, reply, power));

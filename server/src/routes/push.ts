@@ -9,9 +9,10 @@
  */
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { BackendControl } from "../backendControl";
 import { ClientError } from "../errors";
-import { sendJson } from "../http";
-import { streamHubOf } from "../stream";
+import { fail, sendJson } from "../http";
+import { streamHubOf, streamRoute } from "../stream";
 
 export const PUSH_CHANNEL = "push";
 
@@ -65,16 +66,28 @@ export function readPushRequest(body: unknown): { message: StreamedPushMessage; 
 
 /** GET /push/stream: the apps' message stream. */
 export function pushStreamRoutes(app: FastifyInstance): void {
+  streamRoute(app, "/push/stream", PUSH_CHANNEL);
+}
+
+/** Sends one message to every app listening on the server's streams; gives how many received it. */
+export function pushSender(
+  app: FastifyInstance,
+): (message: StreamedPushMessage, opened: boolean) => Promise<number> {
   const hub = streamHubOf(app);
-  app.get("/push/stream", (request, reply) => hub.subscribe(PUSH_CHANNEL, request, reply));
+  return (message, opened) =>
+    hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
 }
 
 /** POST /push under the control API: sends one message to every connected app. */
-export function pushControlRoutes(dev: FastifyInstance): void {
-  const hub = streamHubOf(dev);
+export function pushControlRoutes(dev: FastifyInstance, control: BackendControl): void {
   dev.post("/push", async (request, reply) => {
     const { message, opened } = readPushRequest(request.body);
-    const delivered = hub.publish(PUSH_CHANNEL, { event: opened ? "opened" : "message", data: message });
+    let delivered: number;
+    try {
+      delivered = await control.sendPush(message, opened);
+    } catch {
+      return fail(reply, 503, "the message bus is unavailable; try again");
+    }
     return sendJson(reply, JSON.stringify({ status: true, messageId: message.messageId, delivered }));
   });
 }

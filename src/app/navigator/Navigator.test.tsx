@@ -6,7 +6,7 @@ import { takeBackAction } from "@/ui/backAction";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { routeTable as appRoutes, resolveRoute } from "../routes";
 import { Navigator, transitionMs } from "./Navigator";
-import type { HistoryLike } from "./NavigatorStore";
+import type { HistoryLike } from "./navigatorStore";
 
 /** A history that records what the navigator does with it. */
 class RecordingHistory implements HistoryLike {

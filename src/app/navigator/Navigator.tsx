@@ -10,7 +10,7 @@ import {
 import { type NavigatorApi, NavigatorContext } from "@/context/navigation";
 import { BackActionContext, offerBackAction } from "@/ui/backAction";
 import { useNotifier } from "@/ui/useNotifier";
-import { type HistoryLike, NavigatorStore, type ResolvedPage, type StackEntry } from "./NavigatorStore";
+import { type HistoryLike, NavigatorStore, type ResolvedPage, type StackEntry } from "./navigatorStore";
 import "./navigator.css";
 
 /** The standard length of a page transition, forward and back. */

@@ -6,7 +6,7 @@ import { refreshPresent } from "@/data/store/refreshRules";
 import { newDevice, present, startStore, updateRecord } from "@/data/store/testStore";
 import { pushMessage } from "@/platform/fakes/messaging";
 import type { PushMessage } from "@/platform/types";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 import { type ForegroundMessageDeps, onForegroundMessage, POPUP_TEXT_LIMIT } from "./foregroundMessage";
 
 const STORED = 5;
@@ -39,6 +39,20 @@ describe("onForegroundMessage", () => {
     ['"p" = "u" with a title', withTitle({ p: "u" }, "New present"), 11, ["New present"]],
     ['"p" = "u" with a notification without a title', withTitle({ p: "u" }, null), 11, ["Present available"]],
     ['"p" = "u" with a blank title', withTitle({ p: "u" }, "  "), 11, ["Present available"]],
+    ['"p" = "u" with an empty title', withTitle({ p: "u" }, ""), 11, ["Present available"]],
+    [
+      '"p" = "u" with a title of tabs, line breaks and wide blanks',
+      withTitle({ p: "u" }, "\t\n\u00a0\u3000 "),
+      11,
+      ["Present available"],
+    ],
+    [
+      '"p" = "u" with a title of invisible joiners only',
+      withTitle({ p: "u" }, "\u200b\u200c\u200d\u2060\ufeff"),
+      11,
+      ["Present available"],
+    ],
+    ['"p" = "u" with words between blanks', withTitle({ p: "u" }, "  Gift  "), 11, ["  Gift  "]],
     ['"p" = "u" and a link', withTitle({ p: "u", url: "https://x.example/" }, "Gift"), 11, ["Gift"]],
     ['"p" = "u" without a notification part', pushMessage({ p: "u" }), 11, []],
     ['"p" of another value', withTitle({ p: "x" }, "New present"), STORED, []],

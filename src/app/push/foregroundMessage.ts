@@ -8,7 +8,7 @@ import type { AppConfig } from "@/data/appConfig";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { PushMessage } from "@/platform/types";
-import type { TextTable } from "@/text/TextTable";
+import type { TextTable } from "@/text/textTable";
 
 export interface ForegroundMessageDeps {
   readonly store: Pick<ResultsStore, "setPrefInt">;
@@ -29,9 +29,15 @@ function characters(text: string): string[] {
   );
 }
 
-/** The title, cut to the popup's limit between characters; null when it is missing or blank. */
+/** Blanks of every kind, and the invisible joiners and marks that draw nothing on their own. */
+const BLANK = /^[\s\u200b-\u200f\u2060\ufeff]*$/;
+
+/**
+ * The title, cut to the popup's limit between characters; null when it is missing or blank (a
+ * title that would show nothing counts as absent, so the popup says "Present available").
+ */
 function popupTitle(title: string | null): string | null {
-  if (title === null || title.trim() === "") return null;
+  if (title === null || BLANK.test(title)) return null;
   if (title.length <= POPUP_TEXT_LIMIT) return title;
   // Only the start is split into characters; its last one may have been cut and is dropped.
   const scanned = POPUP_TEXT_LIMIT * 8;

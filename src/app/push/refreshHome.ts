@@ -4,7 +4,7 @@
  */
 import type { AppContext } from "@/context/appContext";
 import type { Update } from "@/data/records";
-import { homeRefresh } from "@/live/homeRefresh";
+import { homeRefresh } from "@/logic/live/homeRefresh";
 
 const running = new WeakMap<AppContext, Promise<unknown>>();
 
@@ -14,7 +14,13 @@ export function refreshHome(ctx: AppContext, config: Update): Promise<boolean> {
     .catch(() => {})
     .then(() =>
       homeRefresh(
-        { store: ctx.resultsStore, api: ctx.api, liveBoard: () => ctx.liveBoard, closeDays: ctx.closeDays },
+        {
+          store: ctx.resultsStore,
+          api: ctx.api,
+          liveBoard: () => ctx.liveBoard,
+          todayResults: () => ctx.todayResults,
+          closeDays: ctx.closeDays,
+        },
         config,
       ),
     );

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import type { ApiResult } from "@/data/apiClient";
 import { TwoDAuto, Update } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
 import { recordAdapters } from "@/data/store/recordAdapters";
-import { twoDAuto } from "@/live/testFakes";
+import { twoDAuto } from "@/logic/live/testFakes";
 import { createFakePlatform } from "@/platform/fakes";
 import { AppRoot } from "../AppRoot";
-import type { ResolvedPage } from "../navigator/NavigatorStore";
 import { PlaceholderPage } from "../PlaceholderPage";
 import { createTestContext } from "../testContext";
 import { update } from "./gateTestKit";

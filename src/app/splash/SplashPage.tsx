@@ -3,6 +3,7 @@ import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { WebPageView } from "@/results/WebPageView";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
 import { useLinkRouter } from "../navigator/AppLinks";
 import { Gate } from "./gate";
@@ -29,6 +30,7 @@ export function SplashPage() {
         buildNumber: ctx.buildNumber,
         network: ctx.platform.network,
         liveBoard: () => ctx.liveBoard,
+        todayResults: () => ctx.todayResults,
         closeDays: ctx.closeDays,
         navigation: {
           // A link to a page opens over the home screen; the update page and the web page stay.
@@ -52,13 +54,10 @@ export function SplashPage() {
       debugLog(`Status bar colour failed: ${String(error)}`);
     });
     gate.attach();
-    // After the first frame, if still mounted; the gate itself runs only once.
-    const frame = requestAnimationFrame(() => void gate.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      gate.detach();
-    };
+    return () => gate.detach();
   }, [gate, ctx]);
+  // After the first frame, if still mounted; the gate itself runs only once.
+  useAfterFirstFrame(() => void gate.start(), [gate]);
 
   return (
     <SplashView

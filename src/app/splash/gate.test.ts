@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
-import { twoDAuto } from "@/live/testFakes";
+import { twoDAuto } from "@/logic/live/testFakes";
 import {
   DAILY_URL,
   LIVE_URL,
@@ -35,6 +35,8 @@ describe("first and second start", () => {
     expect([store.prefInt("threedValue"), store.prefInt("threed")]).toEqual([1, 3]);
     expect((await store.readToday()).amTwoD).toBe("45");
     expect(store.prefInt("daily")).toBe(2);
+    // Today's card has read the stored record by the time home opens.
+    expect(app.todayResults?.record.amTwoD).toBe("45");
     expect(app.board.live.twod).toBe("47");
     expect((await store.allCloseDays()).map((d) => d.id)).toEqual([1, 2]);
     expect(store.prefInt("closeDay")).toBe(1);
@@ -153,6 +155,32 @@ describe("status and build number", () => {
     },
     { name: "force, newest build", status: "force", build: "5", panel: "open", to: ["/home"], preload: true },
     { name: "other, older build", status: "paused", build: "4", panel: "paused", to: [], preload: false },
+    // The one update rule: a build read with spaces is compared; one that is not a whole number
+    // cannot be, and is never behind (the update page then says no update is needed).
+    {
+      name: "force, older build with spaces",
+      status: "force",
+      build: " 4 ",
+      panel: "open",
+      to: ["/update"],
+      preload: false,
+    },
+    {
+      name: "force, a build that is not a number",
+      status: "force",
+      build: "4.1",
+      panel: "open",
+      to: ["/home"],
+      preload: true,
+    },
+    {
+      name: "update, an empty build",
+      status: "update",
+      build: "",
+      panel: "open",
+      to: ["/home"],
+      preload: true,
+    },
   ])("$name", async ({ status, build, panel, to, preload }) => {
     const world = newWorld();
     world.api.setConfig({ status, version: 5 });
@@ -177,6 +205,17 @@ describe("status and build number", () => {
     expect(app.board.live.twod).toBe("--");
     expect(app.closeDays.value).toEqual([]);
     expect(app.gate.updateLink()).toBe("https://store.test/numora/update");
+  });
+
+  it.each([
+    [" https://store.test/numora ", "https://store.test/numora"],
+    ["  ", null],
+    [null, null],
+  ])("the update panel's link %j opens as %j, as every update button's", async (link, opened) => {
+    const world = newWorld();
+    world.api.setConfig({ status: "update", version: 6, update_link: link });
+    const app = await startApp(world);
+    expect(app.gate.updateLink()).toBe(opened);
   });
 
   it.each(["open", "close", "force", "update"])(

@@ -18,10 +18,16 @@
  * and navigate nowhere, so a page the user has opened since is never replaced.
  */
 
-import type { AppConfig } from "@/data/appConfig";
+import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
 import type { Update, UpdateResponse } from "@/data/records";
 import { fetchConfiguration } from "@/data/store/fetchConfiguration";
-import { type HomeRefreshDeps, preloadPlan, type RefreshSequenceApi, runRefresh } from "@/live/homeRefresh";
+import { buildStanding, updateLinkOf } from "@/data/updateRule";
+import {
+  type HomeRefreshDeps,
+  preloadPlan,
+  type RefreshSequenceApi,
+  runRefresh,
+} from "@/logic/live/homeRefresh";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
@@ -64,14 +70,6 @@ export interface GateState {
 }
 
 export const initialGateState: GateState = { offline: false, status: "open" };
-
-/** The configuration reply carries no record ("data" is null). */
-export class NoConfigurationError extends Error {
-  constructor() {
-    super("The configuration reply carries no data");
-    this.name = "NoConfigurationError";
-  }
-}
 
 export class Gate extends ChangeNotifier {
   readonly #deps: GateDeps;
@@ -140,7 +138,7 @@ export class Gate extends ChangeNotifier {
 
   /** The address of the update buttons ("update_link"), or null when the configuration has none. */
   updateLink(): string | null {
-    return this.#deps.appConfig.get()?.update_link ?? null;
+    return updateLinkOf(this.#deps.appConfig.get());
   }
 
   async #run(): Promise<void> {
@@ -155,7 +153,7 @@ export class Gate extends ChangeNotifier {
     }
     const config = reply.data;
     appConfig.set(config);
-    if (config === null) throw new NoConfigurationError();
+    if (config === null) throw new NoConfigurationError("The configuration reply carries no data");
 
     if (String(config.showthreed) === (await this.#deps.buildNumber)) {
       this.#leave(() => this.#deps.navigation.showWebPage());
@@ -172,7 +170,7 @@ export class Gate extends ChangeNotifier {
       this.#setState({ status: "close" });
       return;
     }
-    if (buildOf(await this.#deps.buildNumber) < config.version) {
+    if (buildStanding(await this.#deps.buildNumber, config) === "behind") {
       if (config.status === "force") {
         this.#leave(() => this.#deps.navigation.replace("/update"));
         return;
@@ -200,11 +198,6 @@ export class Gate extends ChangeNotifier {
     this.#state = { ...this.#state, ...change };
     this.notify();
   }
-}
-
-/** The installed build as a number; a text that is not a decimal integer counts as the newest. */
-function buildOf(text: string): number {
-  return /^\d+$/.test(text.trim()) ? Number(text) : Number.POSITIVE_INFINITY;
 }
 
 function describe(error: unknown): string {

@@ -4,8 +4,8 @@
  * same stored data and preferences).
  */
 
-import { PreferencesCache } from "@/context/preferencesCache";
 import { AppConfig } from "@/data/appConfig";
+import { PreferencesCache } from "@/data/preferencesCache";
 import {
   type CloseDay,
   CloseDayResponse,
@@ -26,7 +26,8 @@ import {
   threeDDraw,
   updateRecord,
 } from "@/data/store/testStore";
-import { recordingBoard, twoDAuto } from "@/live/testFakes";
+import { recordingBoard, twoDAuto } from "@/logic/live/testFakes";
+import { TodayResults } from "@/logic/live/todayResults";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
 import type { ConnectionType } from "@/platform/types";
 import { Gate, type GateApi } from "./gate";
@@ -62,7 +63,11 @@ export class ScriptedApi implements GateApi {
     status: true,
     data: [threeDDraw(1), threeDDraw(2)],
   });
-  today: Answer<DailyResponse> = DailyResponse.make({ status: true, data: daily({ amTwoD: "45" }) });
+  /** Dated the day the backend is made on: the preload takes only today's record as today's. */
+  today: Answer<DailyResponse> = DailyResponse.make({
+    status: true,
+    data: daily({ amTwoD: "45", date: new Date() }),
+  });
   closeDays: Answer<CloseDayResponse> = CloseDayResponse.make({
     status: true,
     data: [closeDay(1), closeDay(2)],
@@ -141,6 +146,8 @@ export interface GateRun {
   readonly preferences: PreferencesCache;
   readonly appConfig: AppConfig;
   readonly board: { live: TwoDAuto };
+  /** Made on the gate's first ask for it, as the app makes it. */
+  todayResults: TodayResults | null;
   readonly closeDays: { value: readonly CloseDay[] };
   readonly network: FakeNetwork;
   /** "/home", "/update" or "web page", in the order the gate asked for them. */
@@ -160,6 +167,7 @@ export async function newProcess(
   const closeDays = { value: [] as readonly CloseDay[] };
   const network = new FakeNetwork(options.connection ?? "wifi");
   const navigations: string[] = [];
+  const run: { todayResults: TodayResults | null } = { todayResults: null };
   const gate = new Gate({
     api: world.api,
     store,
@@ -168,13 +176,17 @@ export async function newProcess(
     buildNumber: Promise.resolve(options.build ?? "5"),
     network,
     liveBoard: () => board,
+    todayResults: () => {
+      run.todayResults ??= new TodayResults(store);
+      return run.todayResults;
+    },
     closeDays,
     navigation: {
       replace: (name) => navigations.push(name),
       showWebPage: () => navigations.push("web page"),
     },
   });
-  return { gate, store, preferences, appConfig, board, closeDays, network, navigations };
+  return Object.assign(run, { gate, store, preferences, appConfig, board, closeDays, network, navigations });
 }
 
 /** Starts a new process on the device and waits for its gate's first run. */

@@ -5,7 +5,7 @@ import { captureDebugLog } from "@/platform/debugLog";
 import { StoredThaiLottery } from "./adapters";
 import { createBoxStore } from "./box/boxStore";
 import { BoxError, type BoxRecord, type BoxStore } from "./box/types";
-import { boxKeyEntry } from "./boxKey";
+import { boxKeyEntry, encodeBase64Url } from "./boxKey";
 import { LinksError } from "./documentAddresses";
 import {
   NoBoxKeyError,
@@ -128,6 +128,14 @@ function flipInPart(device: Device, box: string): string {
   // A byte of the ciphertext: the part then fails its authentication check.
   device.blobs.flipByte(TEST_DIR, name, bytes.length - 20);
   return name;
+}
+
+/** Puts a value that is not bytes where the box's newest part is stored. */
+function textInPart(device: Device, box: string, value: unknown): void {
+  const names = [...device.blobs.snapshot(TEST_DIR).keys()].filter((blob) => blob.startsWith(`${box}.`));
+  const newest = names.sort((a, b) => Number(a.split(".")[1]) - Number(b.split(".")[1])).at(-1);
+  if (!newest) throw new Error(`no ${box} part stored`);
+  device.blobs.plantValue(TEST_DIR, newest, value);
 }
 
 function ids(records: readonly { id: number | null }[]): (number | null)[] {
@@ -498,54 +506,66 @@ describe("ResultsStore document addresses", () => {
   });
 });
 
-describe("ResultsStore with a damaged box", () => {
-  it("fails only the operations on a box written under another key and never rewrites it", async () => {
+describe("ResultsStore with a box it cannot open", () => {
+  it("drops a box written under another key and fetches it again, leaving the other boxes alone", async () => {
     const device = newDevice();
     await startStore(device); // this installation's key
     // Another installation's key wrote the present box.
     const foreign = await startStore(device, { key: OTHER_KEY });
-    await foreign.store.writePresent(present());
+    await foreign.store.writePresent(present({ number: "99" }));
 
     const { store } = await startStore(device);
     await fillEveryBoxExceptPresent(store);
-    const presentBlobs = () =>
-      [...device.blobs.snapshot(TEST_DIR)].filter(([name]) => name.startsWith("present."));
-    const before = presentBlobs();
-    expect(before.length).toBeGreaterThan(0);
-
-    await expect(store.readPresent()).rejects.toThrow(BoxError);
-    await expect(store.writePresent(present({ number: "11" }))).rejects.toThrow(BoxError);
-    expect(presentBlobs()).toEqual(before);
-
+    await store.setPrefInt("present", 4);
+    const api = new RecordingApi();
+    const log = captured();
+    await refreshPresent(store, api, refreshConfig({ present: 4 }));
+    log.stop();
+    expect(api.calls).toEqual(["fetchPresent()"]);
+    expect((await store.readPresent()).number).toBe("27");
+    expect(log.lines).toEqual([
+      'Box "present": cannot be decrypted with this key; dropped, its data is fetched again',
+    ]);
     expect(ids(await store.allTwoD())).toEqual([1, 2, 3]);
     expect(Daily.equals(await store.readToday(), daily())).toBe(true);
     expect(ThaiLottery.equals(await store.readThaiLottery(), thaiDraw())).toBe(true);
   });
 
-  it("a box under another key stays as it is when its refresh rule runs", async () => {
-    const device = newDevice();
-    await startStore(device);
-    const foreign = await startStore(device, { key: OTHER_KEY });
-    await foreign.store.writePresent(present());
-    await foreign.store.setPrefInt("present", 4);
-    const before = device.blobs.snapshot(TEST_DIR);
-
-    const { store } = await startStore(device);
+  it.each([
+    [
+      "another valid key",
+      (device: Device) => device.secureStorage.values.set(boxKeyEntry, encodeBase64Url(OTHER_KEY)),
+    ],
+    ["text that is no key", (device: Device) => device.secureStorage.values.set(boxKeyEntry, "not a key!")],
+    ["a key of the wrong length", (device: Device) => device.secureStorage.values.set(boxKeyEntry, "AAAA")],
+  ])("with %s in the secure storage every data set is fetched again and kept", async (_, change) => {
+    const device = await upToDate();
+    change(device);
+    const { store, keyLoaded } = await startStore(device);
+    expect(keyLoaded).toBe(true);
     const api = new RecordingApi();
-    const log = captured();
-    await expect(refreshPresent(store, api, refreshConfig({ present: 4 }))).rejects.toThrow(BoxError);
-    log.stop();
-    expect(api.calls).toEqual([]);
-    expect(store.prefInt("present")).toBe(4);
-    expect(device.blobs.snapshot(TEST_DIR)).toEqual(before);
-    expect(log.lines).toEqual([]);
+    for (const { rule } of cases) await rule(store, api);
+    expect(api.calls).toEqual(cases.flatMap((c) => c.calls));
+    for (const c of cases) expect(await c.back(store)).toEqual(c.expected);
+
+    const again = await startStore(device);
+    const quiet = new RecordingApi();
+    for (const { rule } of cases) await rule(again.store, quiet);
+    expect(quiet.calls).toEqual([]);
   });
 });
 
 describe("ResultsStore repairs a damaged result box", () => {
-  it.each(cases)("a flipped byte in $box is fetched again by its rule at the next start", async (c) => {
+  const damages: [string, (device: Device, box: string) => void][] = [
+    ["a flipped byte", flipInPart],
+    ["a text in place of a part", (device, box) => textInPart(device, box, "{}")],
+    ["a number in place of a part", (device, box) => textInPart(device, box, 12)],
+  ];
+  const damageCases = damages.flatMap(([damage, apply]) => cases.map((c) => ({ ...c, damage, apply })));
+
+  it.each(damageCases)("$damage in $box is fetched again by its rule at the next start", async (c) => {
     const device = await upToDate();
-    flipInPart(device, c.box);
+    c.apply(device, c.box);
 
     const { store } = await startStore(device);
     const api = new RecordingApi();

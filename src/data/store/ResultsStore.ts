@@ -3,9 +3,9 @@
  * document addresses and one data-version counter per data set.
  *
  * Every result-box operation opens its box with the box key first (the box store reuses an open
- * box). Without a key every such operation fails with NoBoxKeyError. A result box found damaged
- * is dropped and fetched again (see `#open`); one written under another key fails the operations
- * that need it with the box store's BoxError and is left as it is. The other boxes stay usable.
+ * box). Without a key every such operation fails with NoBoxKeyError. A result box that cannot be
+ * opened with the key (damaged, unreadable, or written under another key) holds only a copy of
+ * the server's data: it is dropped and fetched again (see `#open`). The other boxes stay usable.
  */
 
 import { DOCUMENT_PATHS } from "@/data/endpoints";
@@ -22,7 +22,7 @@ import {
 import { debugLog } from "@/platform/debugLog";
 import type { SecureStorage } from "@/platform/types";
 import { StoredThaiLottery } from "./adapters";
-import { type Box, BoxError, type BoxStore, type BoxValue } from "./box/types";
+import { type Box, type BoxError, type BoxStore, type BoxValue, isLostBox } from "./box/types";
 import { prepareBoxKey } from "./boxKey";
 import { ADDRESS_RULES, type DocumentKind, linksWrite, storedAddress } from "./documentAddresses";
 
@@ -44,11 +44,6 @@ async function forgetCounters(prefsBox: Box, counters: readonly PrefsCounterKey[
   for (const counter of counters) {
     if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
   }
-}
-
-/** A stored box that failed its checks or cannot be decoded; one under another key is neither. */
-function isDamage(error: unknown): error is BoxError {
-  return error instanceof BoxError && (error.reason === "damaged" || error.reason === "unreadable");
 }
 
 /**
@@ -163,10 +158,10 @@ export class ResultsStore {
   }
 
   /**
-   * Opens the box with the key. A box found damaged or unreadable holds only a copy of the
-   * server's data, so it is dropped with its counters set to 0 and opened empty: the refresh rule
-   * of its data set then fetches the data again. This happens once per box and start (a box that
-   * fails again keeps failing); a box under another key is never rewritten.
+   * Opens the box with the key. A box found damaged, unreadable or written under another key
+   * holds only a copy of the server's data, so it is dropped with its counters set to 0 and opened
+   * empty: the refresh rule of its data set then fetches the data again. This happens once per box
+   * and start (a box that fails again keeps failing).
    */
   async #open(name: ResultBoxName): Promise<Box> {
     const key = this.#key;
@@ -174,7 +169,7 @@ export class ResultsStore {
     try {
       return await this.#boxes.openBox(name, { key });
     } catch (error) {
-      if (!isDamage(error)) throw error;
+      if (!isLostBox(error)) throw error;
       let repair = this.#repairs.get(name);
       if (repair === undefined) {
         repair = this.#repair(name, error);

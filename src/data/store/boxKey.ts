@@ -12,35 +12,48 @@ export const boxKeyEntry = "C7Sr8G0MjbJ6Ba6P6Rkx";
 export const boxKeyLength = 32;
 
 /**
- * Loads the box key, creating and storing it first when the entry does not exist yet.
- * Resolves with the key bytes, or with null after any failure (logged as the error text
- * followed by "exception"); the start-up goes on without a key in that case.
+ * Loads the box key, creating and storing one first when the entry does not exist yet, cannot be
+ * read, or holds no key (not URL-safe Base64, or not 32 bytes): such an entry can never open a
+ * box, and leaving it would keep every encrypted box closed on every start. A replaced entry is
+ * logged in one line. Resolves with the key bytes, or with null when no key could be stored
+ * (logged as the error text followed by "exception"); the start-up goes on without a key then.
  *
- * `beforeCreate` runs before a new key is stored: boxes left from a key that is gone (the
- * secure storage was cleared while the files stayed) can never be read again and must be
- * cleared first. If it fails, no key is stored and the next start tries again.
+ * `beforeCreate` runs before a new key is stored: boxes left from a key that is gone can never be
+ * read again and must be cleared first. If it fails, no key is stored and the next start tries
+ * again.
  */
 export async function prepareBoxKey(
   secureStorage: SecureStorage,
   randomBytes: (length: number) => Uint8Array,
   beforeCreate?: () => Promise<void>,
 ): Promise<Uint8Array | null> {
+  let unusable: string | null = null;
   try {
-    if ((await secureStorage.get(boxKeyEntry)) === null) {
-      await beforeCreate?.();
-      await secureStorage.set(boxKeyEntry, encodeBase64Url(randomBytes(boxKeyLength)));
-    }
+    const stored = await secureStorage.get(boxKeyEntry);
+    if (stored !== null) return keyOf(stored);
+  } catch (error) {
+    unusable = String(error);
+  }
+  try {
+    await beforeCreate?.();
+    await secureStorage.set(boxKeyEntry, encodeBase64Url(randomBytes(boxKeyLength)));
     const stored = await secureStorage.get(boxKeyEntry);
     if (stored === null) throw new Error("Box key entry is missing after it was written");
-    const key = decodeBase64Url(stored);
-    // A key of another length would make every encrypted box fail later, and replacing it
-    // would lose the boxes written with it: report it here and leave the entry alone.
-    if (key.length !== boxKeyLength) throw new Error(`Box key has ${key.length} bytes`);
+    const key = keyOf(stored);
+    if (unusable !== null)
+      debugLog(`${unusable}; a new box key replaces it, the boxes it cannot open are dropped`);
     return key;
   } catch (error) {
     debugLog(`${String(error)}exception`);
     return null;
   }
+}
+
+/** The key held by the entry's text; throws when the text is not a key of the right length. */
+function keyOf(text: string): Uint8Array {
+  const key = decodeBase64Url(text);
+  if (key.length !== boxKeyLength) throw new Error(`Box key has ${key.length} bytes`);
+  return key;
 }
 
 /** URL-safe Base64 ("-" and "_") with "=" padding. */

@@ -15,11 +15,10 @@ import {
 import {
   closeDay,
   refreshConfig as config,
+  daily,
   newDevice,
-  present,
   RecordingApi,
   startStore,
-  thaiDraw,
   threeDDraw,
   twoDDays,
 } from "./testStore";
@@ -268,6 +267,21 @@ describe("refreshToday", () => {
     else await expect(store.readToday()).rejects.toThrow();
   });
 
+  it.each([
+    ["the day before", new Date(2026, 11, 20, 16, 30), false],
+    ["the same day of last month", new Date(2026, 10, 21, 16, 30), false],
+    ["today, early", new Date(2026, 11, 21, 0, 5), true],
+    ["no day at all", null, true],
+  ])("a record dated %s is stored as today's: %s", async (_name, date, stored) => {
+    const { store, api } = await setup({ daily: 1 });
+    api.today = daily({ amTwoD: "47", date });
+    const now = () => new Date(2026, 11, 21, 19, 30);
+    await refreshToday(store, api, config({ daily: 2 }), { documentAllowed: false, now });
+    expect(store.prefInt("daily")).toBe(stored ? 2 : 1);
+    if (stored) expect((await store.readToday()).amTwoD).toBe("47");
+    else await expect(store.readToday()).rejects.toThrow();
+  });
+
   it.each([["fetchDaily", false] as const, ["fetchDailyAt", true] as const])(
     "writes no counter when %s fails",
     async (call, allowed) => {
@@ -357,12 +371,10 @@ describe("refreshPresent and refreshThaiLottery", () => {
 
   it.each(rules)("$name writes no counter when the store fails", async (rule) => {
     const device = newDevice();
-    const { store } = await startStore(device); // a key from the secure storage
+    const { store } = await startStore(device);
     const api = new RecordingApi();
-    // The box was written under another key: storing the answer fails.
-    const other = await startStore(device, { key: KEY });
-    if (rule.call === "fetchPresent") await other.store.writePresent(present());
-    else await other.store.writeThaiLottery(thaiDraw());
+    // The storage refuses the next change: storing the answer fails.
+    device.blobs.interruptAfter(0);
     await expect(rule.run(store, api, config({ [rule.configKey]: 4 }))).rejects.toThrow();
     expect(store.prefInt(rule.counter)).toBe(0);
   });

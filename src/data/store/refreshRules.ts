@@ -17,6 +17,7 @@
  * same days twice.
  */
 import { versionPair } from "@/data/appConfig";
+import { isOfAnotherDay } from "@/data/dailyDay";
 import type {
   CloseDay,
   Daily,
@@ -28,6 +29,7 @@ import type {
   TwoDModel,
   Update,
 } from "@/data/records";
+import { debugLog } from "@/platform/debugLog";
 import type { ResultsStore } from "./ResultsStore";
 
 /** The calls of ResultsApi the rules use. */
@@ -94,20 +96,29 @@ export function refreshThreeD(store: ResultsStore, api: RefreshApi, config: Refr
  * Today's results, when the stored "daily" differs from the configuration's. With
  * `documentAllowed` and a stored daily address the daily document is read instead of the
  * backend call.
+ *
+ * A record dated another day (a document not rolled over yet, the last open day's on a closed
+ * day) is not today's: it is not stored and the counter stays, so the next occasion asks again.
  */
 export function refreshToday(
   store: ResultsStore,
   api: RefreshApi,
   config: RefreshConfig,
-  options: { readonly documentAllowed: boolean },
+  options: { readonly documentAllowed: boolean; readonly now?: () => Date },
 ): Promise<void> {
   const version = config.daily;
+  const now = options.now ?? (() => new Date());
   return once(store, "daily", `${version}|${options.documentAllowed}`, async () => {
     await store.checkBox("daily");
     if (store.prefInt("daily") === version) return;
     const address = options.documentAllowed ? store.storedAddress("daily") : null;
     const reply = address === null ? await api.fetchDaily() : await api.fetchDailyAt(address);
-    await store.writeToday(needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data));
+    const record = needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data);
+    if (isOfAnotherDay(record, now())) {
+      debugLog(`Today's results: the daily record of ${record.date?.toISOString()} is not today's`);
+      return;
+    }
+    await store.writeToday(record);
     await store.setPrefInt("daily", version);
   });
 }

@@ -9,6 +9,7 @@ import { FakeSecureStorage } from "@/platform/fakes/keyValue";
 import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
 import { createBoxStore } from "./box/boxStore";
 import type { Box, BoxStore } from "./box/types";
+import { openPrefsBox } from "./prefsBox";
 import { ResultsStore } from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 import type { RefreshApi, RefreshConfig } from "./refreshRules";
@@ -43,7 +44,7 @@ export interface Started {
 export async function startStore(device: Device, options: { key?: Uint8Array } = {}): Promise<Started> {
   const boxes = createBoxStore(device.blobs, TEST_DIR);
   for (const adapter of recordAdapters) boxes.registerAdapter(adapter);
-  const prefsBox = await boxes.openBox("prefs");
+  const prefsBox = await openPrefsBox(boxes);
   const store = new ResultsStore({
     boxes,
     prefsBox,
@@ -187,7 +188,8 @@ export class RecordingApi implements RefreshApi {
   twoDHistory: TwoDModel[] = twoDDays(1, 3);
   threeDHistory: ThreedModel[] = [threeDDraw(1), threeDDraw(2)];
   closeDays: CloseDay[] = [closeDay(1), closeDay(2)];
-  today: Daily = daily();
+  /** Dated the day the backend is made on: the rules take only today's record as today's. */
+  today: Daily = daily({ date: new Date() });
   present: PresentModel = present();
   thai: ThaiLottery = thaiDraw();
   #held: Promise<void> | null = null;

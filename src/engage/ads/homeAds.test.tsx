@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeTime, homeContext, renderHomeOn } from "@/app/testHome";
+import { homeContext, renderHomeOn, TUESDAY } from "@/app/testHome";
+import { fakeClock } from "@/app/testTime";
 import { updateRecord } from "@/data/store/testStore";
 
 const adsConfig = updateRecord({
@@ -20,7 +21,7 @@ function tab(name: string) {
 
 describe("ads on the home screen", () => {
   it('with "showad" 1 the first frame loads the interstitial and the app-open ad, and the live page has its banner', async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const ctx = await homeContext({ config: adsConfig });
     await renderHomeOn(ctx);
     expect(ctx.platform.interstitials.requests).toEqual([{ adUnitId: "unit/int", nonPersonalized: true }]);
@@ -32,7 +33,7 @@ describe("ads on the home screen", () => {
   });
 
   it('with "showad" 0 nothing loads and no banner shows', async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const ctx = await homeContext({
       config: updateRecord({ showad: 0, gint: "unit/int", gbnr: "unit/banner" }),
     });
@@ -43,7 +44,7 @@ describe("ads on the home screen", () => {
   });
 
   it("3D and Thai lottery make an attempt each; the settings and the live page make none", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const ctx = await homeContext({ config: adsConfig });
     await renderHomeOn(ctx);
     tab("3D");
@@ -75,7 +76,7 @@ describe("ads on the home screen", () => {
   });
 
   it("leaving the home screen disposes the loaded interstitial", async () => {
-    fakeTime();
+    fakeClock(TUESDAY);
     const ctx = await homeContext({ config: adsConfig });
     const { unmount } = await renderHomeOn(ctx);
     unmount();

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import { fakeTime, homeContext, settleFrame } from "@/app/testHome";
+import { homeContext, TUESDAY } from "@/app/testHome";
+import { fakeClock, firstFrame } from "@/app/testTime";
 import { updateRecord } from "@/data/store/testStore";
 import { useInterstitialOnOpen } from "./useInterstitial";
 
@@ -16,7 +17,7 @@ function CalendarLikePage() {
 afterEach(() => vi.useRealTimers());
 
 async function openPage() {
-  fakeTime();
+  fakeClock(TUESDAY);
   const ctx = await homeContext({ config: adsConfig });
   await ctx.ads.loadInterstitial();
   render(
@@ -24,7 +25,7 @@ async function openPage() {
       <AppRoot ctx={ctx} initial={<CalendarLikePage />} />
     </StrictMode>,
   );
-  await settleFrame();
+  await firstFrame();
   return ctx;
 }
 

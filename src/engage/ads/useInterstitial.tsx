@@ -5,12 +5,13 @@
  *   const tryInterstitial = useInterstitialAttempt();
  *   onClick={() => { tryInterstitial(); … }}      // an attempt on a user action
  */
-import { useEffect, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 import { useApp } from "@/context/useApp";
+import type { AdLoadingDialogHost } from "@/logic/ads/adManager";
 import { showDialog } from "@/ui/dialog";
 import { useOverlay } from "@/ui/overlay";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { AdLoadingContent } from "./AdLoadingDialog";
-import type { AdLoadingDialogHost } from "./AdManager";
 
 /** Opens the "Loading ads" dialog on the app's overlay. */
 export function useAdLoadingDialogHost(): AdLoadingDialogHost {
@@ -41,12 +42,9 @@ export function useInterstitialAttempt(): () => void {
 export function useInterstitialOnOpen(): void {
   const attempt = useInterstitialAttempt();
   const done = useRef(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (done.current) return;
-      done.current = true;
-      attempt();
-    });
-    return () => cancelAnimationFrame(frame);
+  useAfterFirstFrame(() => {
+    if (done.current) return;
+    done.current = true;
+    attempt();
   }, [attempt]);
 }

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
-import type { ResolvedPage } from "@/app/navigator/NavigatorStore";
+import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext } from "@/app/testContext";
 import type { Update } from "@/data/records";
 import { updateRecord } from "@/data/store/testStore";
 import { createFakePlatform } from "@/platform/fakes";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 import { SettingsView } from "./SettingsView";
 import { shareMessage } from "./shareText";
 

@@ -6,9 +6,9 @@ import { Fragment, useEffect, useRef, useState } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
-import { needsUpdate, parseBuildNumber, updateLinkOf } from "../update/updateCheck";
 import { SettingsRow } from "./SettingsRow";
 import { shareMessage, shareSubject } from "./shareText";
 import "./settings.css";
@@ -28,12 +28,12 @@ function openLink(ctx: AppContext, link: string | null | undefined): void {
 /** One "Check Update": compares the installed build with "version" and tells the user. */
 export async function checkUpdate(ctx: AppContext): Promise<void> {
   const config = ctx.appConfig.get();
-  const installed = parseBuildNumber(await ctx.buildNumber.catch(() => ""));
-  if (installed === null || !config) {
+  const standing = buildStanding(await ctx.buildNumber.catch(() => ""), config);
+  if (standing === "unknown") {
     debugLog("Check Update cannot compare the build with the version");
     return;
   }
-  if (needsUpdate(installed, config.version)) {
+  if (standing === "behind") {
     await ctx.platform.toast.show("Update Available!");
     openLink(ctx, updateLinkOf(config));
   } else {

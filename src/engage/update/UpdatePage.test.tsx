@@ -5,7 +5,6 @@ import { createTestContext } from "@/app/testContext";
 import { updateRecord } from "@/data/store/testStore";
 import { createFakePlatform } from "@/platform/fakes";
 import { UpdatePage } from "./UpdatePage";
-import { needsUpdate, parseBuildNumber } from "./updateCheck";
 
 const STORE = "https://play.google.com/store/apps/details?id=com.numora.app";
 
@@ -18,26 +17,6 @@ async function renderUpdate(build: string, version: number, link: string | null 
   await act(async () => {});
   return ctx;
 }
-
-describe("update check", () => {
-  it.each([
-    { installed: 41, version: 42, needed: true },
-    { installed: 42, version: 42, needed: false },
-    { installed: 43, version: 42, needed: false },
-  ])("build $installed, version $version: needed $needed", ({ installed, version, needed }) => {
-    expect(needsUpdate(installed, version)).toBe(needed);
-  });
-
-  it.each([
-    ["42", 42],
-    [" 7 ", 7],
-    ["4.2", null],
-    ["", null],
-    ["-1", null],
-  ])("build number %j reads as %j", (text, n) => {
-    expect(parseBuildNumber(text)).toBe(n);
-  });
-});
 
 describe("UpdatePage", () => {
   it("build 41, version 42: Update Numora, the store choice, the button enabled and opening the store page", async () => {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { useApp } from "@/context/useApp";
+import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
-import { needsUpdate, parseBuildNumber, updateLinkOf } from "./updateCheck";
 import "./updatePage.css";
 
 export interface UpdateViewProps {
@@ -52,14 +52,9 @@ export function UpdatePage() {
     let live = true;
     ctx.buildNumber.then(
       (text) => {
-        const installed = parseBuildNumber(text);
-        if (installed === null || !config)
-          debugLog("The update page cannot compare the build with the version");
-        if (live)
-          setNeeded(
-            (prev) =>
-              prev ?? (installed !== null && config !== null && needsUpdate(installed, config.version)),
-          );
+        const standing = buildStanding(text, config);
+        if (standing === "unknown") debugLog("The update page cannot compare the build with the version");
+        if (live) setNeeded((prev) => prev ?? standing === "behind");
       },
       () => live && setNeeded((prev) => prev ?? false),
     );

@@ -1,6 +1,7 @@
-import { type FadeHandle, useFade } from "@/ui/fadeHandle";
+import type { LiveBoard } from "@/logic/live/liveBoard";
+import type { FadeHandle } from "@/ui/fadeHandle";
+import { useFade } from "@/ui/useFade";
 import { useNotifier } from "@/ui/useNotifier";
-import type { LiveBoard } from "../LiveBoard";
 import { fixedFont, taiwanSideFigureFont } from "./sizes";
 import "./board.css";
 

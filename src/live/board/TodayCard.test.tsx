@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { AppConfig } from "@/data/appConfig";
 import { Update } from "@/data/records";
 import { minimalJson } from "@/data/records/arbitraries";
+import { daily, MemoryStore, twoDAuto } from "@/logic/live/testFakes";
+import { TodayResults } from "@/logic/live/todayResults";
 import { FadeHandle } from "@/ui/fadeHandle";
-import { TodayResults } from "../TodayResults";
-import { daily, MemoryStore, twoDAuto } from "../testFakes";
 import { englishTexts, fontSizePx, makeBoard, Screen } from "./boardTesting";
 import { TodayCard } from "./TodayCard";
 

@@ -1,8 +1,8 @@
 import type { AppConfig } from "@/data/appConfig";
+import type { LiveBoard } from "@/logic/live/liveBoard";
+import type { TodayResults } from "@/logic/live/todayResults";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useNotifier } from "@/ui/useNotifier";
-import type { LiveBoard } from "../LiveBoard";
-import type { TodayResults } from "../TodayResults";
 import { FigureColumn } from "./FigureColumn";
 import { fixedFont } from "./sizes";
 import { TaiwanCard } from "./TaiwanCard";

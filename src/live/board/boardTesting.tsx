@@ -1,10 +1,10 @@
 /** Helpers of the board view tests: a board with in-memory fakes, texts and a CSS size reader. */
 import type { ReactNode } from "react";
+import { LiveBoard } from "@/logic/live/liveBoard";
+import { FakeFeed, MemoryStore } from "@/logic/live/testFakes";
+import { TodayResults } from "@/logic/live/todayResults";
 import { OverlayHost } from "@/ui/overlay";
 import { sizeFactor } from "@/ui/sizeRule";
-import { LiveBoard } from "../LiveBoard";
-import { TodayResults } from "../TodayResults";
-import { FakeFeed, MemoryStore } from "../testFakes";
 import type { BoardTexts } from "./texts";
 
 export const englishTexts: BoardTexts = {

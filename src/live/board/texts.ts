@@ -1,4 +1,4 @@
-import type { TextTable } from "@/text/TextTable";
+import type { TextTable } from "@/text/textTable";
 
 /** The display texts the board views show. */
 export type BoardTexts = Pick<

@@ -9,6 +9,7 @@ import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
 import { PagerController } from "@/ui/Pager";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { CalendarView } from "./CalendarView";
 import {
   atNoon,
@@ -23,7 +24,6 @@ import {
 import { showDayDialog } from "./dayDialog";
 import { HistoryWait } from "./HistoryWait";
 import { loadTwoDHistory } from "./twoDHistory";
-import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./calendar.css";
 
 interface Loaded {

@@ -4,11 +4,11 @@ import type { TwoDModel } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { LinearProgress } from "@/ui/WaitingView";
 import { DayResultCard } from "./DayResultCard";
 import { HistoryWait } from "./HistoryWait";
 import { listDays, loadTwoDHistory, showMore } from "./twoDHistory";
-import { useAfterFirstFrame } from "./useAfterFirstFrame";
 import "./history.css";
 
 /** How long the thin progress bar shows after more days were added. */

@@ -3,6 +3,7 @@
  * the stored days and today's record. A failing step rejects, and the page keeps waiting.
  */
 import { isSameDay } from "date-fns";
+import { NoConfigurationError } from "@/data/appConfig";
 import { type Daily, TwoDModel, type Update } from "@/data/records";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { type RefreshApi, refreshTwoD } from "@/data/store/refreshRules";
@@ -21,15 +22,8 @@ export interface TwoDHistory {
   readonly today: TwoDModel;
 }
 
-/** A configuration is needed to know whether the stored history is behind. */
-export class NoConfigurationError extends Error {
-  constructor() {
-    super("the 2D history cannot be brought up to date without a configuration");
-    this.name = "NoConfigurationError";
-  }
-}
-
 export async function loadTwoDHistory(deps: TwoDHistoryDeps): Promise<TwoDHistory> {
+  // A configuration is needed to know whether the stored history is behind.
   if (!deps.config) throw new NoConfigurationError();
   await refreshTwoD(deps.store, deps.api, deps.config);
   const history = await deps.store.allTwoD();

@@ -106,4 +106,22 @@ describe("the local backend's chat room", () => {
     setReply({ status: false, error: "only PNG, JPEG, GIF and WebP pictures are taken" });
     await expect(chat.upload("u", new Uint8Array([1]), "text/plain")).rejects.toThrow(/only PNG/);
   });
+
+  it.each([
+    [
+      "a refusal",
+      async () => Response.json({ status: false, error: "content too long" }, { status: 400 }),
+      /too long/,
+    ],
+    ["a server error without a body", async () => new Response("oops", { status: 503 }), /HTTP 503/],
+    ["an answer that is not a success", async () => Response.json({ status: "yes" }), /HTTP 200/],
+    ["no connection", async () => Promise.reject(new TypeError("Failed to fetch")), /Failed to fetch/],
+  ])("a write rejects on %s", async (_name, answer, reason) => {
+    const chat = createLocalChat({
+      baseUrl: "http://127.0.0.1:9/",
+      token: "t",
+      fetch: answer as typeof fetch,
+    });
+    await expect(chat.write("1766282400000", { content: "hi" })).rejects.toThrow(reason);
+  });
 });

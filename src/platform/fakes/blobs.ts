@@ -1,4 +1,4 @@
-import type { BlobStorage } from "../types";
+import { BlobContentError, type BlobStorage } from "../types";
 
 /** Blob storage kept in memory, with the controls tests need to break it. */
 export interface MemoryBlobStorage extends BlobStorage {
@@ -9,10 +9,15 @@ export interface MemoryBlobStorage extends BlobStorage {
   interruptAfter(count: number): void;
   /** XORs the byte at `index` of the blob with `mask` (default 0xff). Throws when out of range. */
   flipByte(dir: string, name: string, index: number, mask?: number): void;
-  /** Copy of every blob in `dir`, by name. */
+  /** Copy of every blob of bytes in `dir`, by name. */
   snapshot(dir: string): Map<string, Uint8Array>;
   /** Puts bytes in place directly, bypassing the interruption control. */
   plant(dir: string, name: string, bytes: Uint8Array): void;
+  /**
+   * Puts a value that is not bytes (a text, a number, an object) in place of the blob, as other
+   * code sharing the storage could; reading it rejects with `BlobContentError`.
+   */
+  plantValue(dir: string, name: string, value: unknown): void;
   /** Number of blobs over all directories. */
   readonly size: number;
   /** Number of changes (writes and removals) that went through. */
@@ -28,12 +33,12 @@ export class InterruptedWriteError extends Error {
 }
 
 export function createMemoryBlobStorage(options: { documentsDir?: string | null } = {}): MemoryBlobStorage {
-  const dirs = new Map<string, Map<string, Uint8Array>>();
+  const dirs = new Map<string, Map<string, unknown>>();
   const documentsDir = options.documentsDir === undefined ? "/data/numora" : options.documentsDir;
   let allowed = Number.POSITIVE_INFINITY;
   let changes = 0;
 
-  const folder = (dir: string, create: boolean): Map<string, Uint8Array> | undefined => {
+  const folder = (dir: string, create: boolean): Map<string, unknown> | undefined => {
     let found = dirs.get(dir);
     if (!found && create) {
       found = new Map();
@@ -58,8 +63,11 @@ export function createMemoryBlobStorage(options: { documentsDir?: string | null 
       return [...(folder(dir, false)?.keys() ?? [])].filter((name) => name.startsWith(prefix));
     },
     async read(dir, name) {
-      const bytes = folder(dir, false)?.get(name);
-      return bytes ? bytes.slice() : null;
+      const blobs = folder(dir, false);
+      if (!blobs?.has(name)) return null;
+      const bytes = blobs.get(name);
+      if (!(bytes instanceof Uint8Array)) throw new BlobContentError(name);
+      return bytes.slice();
     },
     async write(dir, name, bytes) {
       change();
@@ -76,16 +84,22 @@ export function createMemoryBlobStorage(options: { documentsDir?: string | null 
     },
     flipByte(dir, name, index, mask = 0xff) {
       const bytes = folder(dir, false)?.get(name);
-      if (!bytes || index < 0 || index >= bytes.length) throw new RangeError(`No byte ${index} in ${name}`);
+      if (!(bytes instanceof Uint8Array) || index < 0 || index >= bytes.length)
+        throw new RangeError(`No byte ${index} in ${name}`);
       bytes[index] = (bytes[index] ?? 0) ^ mask;
     },
     snapshot(dir) {
       const copy = new Map<string, Uint8Array>();
-      for (const [name, bytes] of folder(dir, false) ?? []) copy.set(name, bytes.slice());
+      for (const [name, bytes] of folder(dir, false) ?? []) {
+        if (bytes instanceof Uint8Array) copy.set(name, bytes.slice());
+      }
       return copy;
     },
     plant(dir, name, bytes) {
       folder(dir, true)?.set(name, bytes.slice());
+    },
+    plantValue(dir, name, value) {
+      folder(dir, true)?.set(name, value);
     },
     get size() {
       let total = 0;

@@ -12,8 +12,8 @@ export class FakeMessaging extends FakeControls implements Messaging {
   tokenRequests = 0;
   token = "fake-token";
   backgroundHandler: BackgroundHandler | null = null;
-  private readonly foreground = new Listeners<PushMessage>();
-  private readonly opened = new Listeners<PushMessage>();
+  readonly #foreground = new Listeners<PushMessage>();
+  readonly #opened = new Listeners<PushMessage>();
 
   async start(): Promise<void> {
     await this.pass();
@@ -42,27 +42,27 @@ export class FakeMessaging extends FakeControls implements Messaging {
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-    return this.foreground.add(listener);
+    return this.#foreground.add(listener);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
-    return this.opened.add(listener);
+    return this.#opened.add(listener);
   }
 
   get foregroundListenerCount(): number {
-    return this.foreground.size;
+    return this.#foreground.size;
   }
 
   get openedListenerCount(): number {
-    return this.opened.size;
+    return this.#opened.size;
   }
 
   deliverForeground(message: PushMessage): void {
-    this.foreground.emit(message);
+    this.#foreground.emit(message);
   }
 
   deliverOpened(message: PushMessage): void {
-    this.opened.emit(message);
+    this.#opened.emit(message);
   }
 
   /** Runs the registered background handler; rejects when none is registered. */

@@ -3,24 +3,28 @@ import type { ConnectionType, NetworkState } from "../types";
 
 /** Network state switched by the test; every `setConnection` notifies the listeners. */
 export class FakeNetwork implements NetworkState {
-  private readonly listeners = new Listeners<ConnectionType>();
+  readonly #listeners = new Listeners<ConnectionType>();
 
-  constructor(private type: ConnectionType = "wifi") {}
+  #type: ConnectionType;
+
+  constructor(type: ConnectionType = "wifi") {
+    this.#type = type;
+  }
 
   setConnection(type: ConnectionType): void {
-    this.type = type;
-    this.listeners.emit(type);
+    this.#type = type;
+    this.#listeners.emit(type);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.#listeners.size;
   }
 
   async connectionType(): Promise<ConnectionType> {
-    return this.type;
+    return this.#type;
   }
 
   onChange(listener: (type: ConnectionType) => void): () => void {
-    return this.listeners.add(listener);
+    return this.#listeners.add(listener);
   }
 }

@@ -5,34 +5,41 @@ import { FakeControls } from "./controls";
 export class FakeImagePicker implements ImagePicker {
   picks = 0;
 
-  constructor(private next: PickedImage | null | Error = null) {}
+  #next: PickedImage | null | Error;
+
+  constructor(next: PickedImage | null | Error = null) {
+    this.#next = next;
+  }
 
   setNext(next: PickedImage | null | Error): void {
-    this.next = next;
+    this.#next = next;
   }
 
   async pick(): Promise<PickedImage | null> {
     this.picks += 1;
-    if (this.next instanceof Error) throw this.next;
-    return this.next;
+    if (this.#next instanceof Error) throw this.#next;
+    return this.#next;
   }
 }
 
 export class FakeInAppUpdate extends FakeControls implements InAppUpdate {
   flexibleUpdatesStarted = 0;
 
-  constructor(private availability = 1) {
+  #availability: number;
+
+  constructor(availability = 1) {
     super();
+    this.#availability = availability;
   }
 
   /** 1 not available, 2 available, 3 in progress. */
   setAvailability(availability: number): void {
-    this.availability = availability;
+    this.#availability = availability;
   }
 
   async updateAvailability(): Promise<number> {
     await this.pass();
-    return this.availability;
+    return this.#availability;
   }
 
   async startFlexibleUpdate(): Promise<void> {

@@ -58,20 +58,20 @@ export class FakeAppLifecycle implements AppLifecycle {
   exits = 0;
   /** What `launchUrl` gives (a test sets it before the app starts). */
   startUrl: string | null = null;
-  private readonly back = new Listeners<void>();
-  private readonly links = new Listeners<string>();
+  readonly #back = new Listeners<void>();
+  readonly #links = new Listeners<string>();
 
   exit(): void {
     this.exits += 1;
   }
 
   onBackButton(listener: () => void): () => void {
-    return this.back.add(listener);
+    return this.#back.add(listener);
   }
 
   /** Presses the Android back button. */
   pressBack(): void {
-    this.back.emit();
+    this.#back.emit();
   }
 
   async launchUrl(): Promise<string | null> {
@@ -79,12 +79,12 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   onAppUrlOpen(listener: (url: string) => void): () => void {
-    return this.links.add(listener);
+    return this.#links.add(listener);
   }
 
   /** Opens an app link while the app runs. */
   openUrl(url: string): void {
-    this.links.emit(url);
+    this.#links.emit(url);
   }
 }
 

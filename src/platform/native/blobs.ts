@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import type { BlobStorage } from "../types";
+import { BlobContentError, type BlobStorage } from "../types";
 
 /**
  * Blobs as files in the app's private data directory (@capacitor/filesystem). The directory is
@@ -29,13 +29,19 @@ export function createNativeBlobStorage(): BlobStorage {
     },
     async read(dir, name) {
       const path = pathOf(dir, name);
+      let data: string | Blob;
       try {
-        const { data } = await Filesystem.readFile({ path });
-        if (typeof data !== "string") return new Uint8Array(await data.arrayBuffer());
-        return fromBase64(data);
+        ({ data } = await Filesystem.readFile({ path }));
       } catch (error) {
         if (!(await exists(path))) return null;
         throw error;
+      }
+      if (typeof data !== "string") return new Uint8Array(await data.arrayBuffer());
+      try {
+        return fromBase64(data);
+      } catch {
+        // The file's content is not the Base64 text the plugin hands out for bytes.
+        throw new BlobContentError(name);
       }
     },
     async write(dir, name, bytes) {

@@ -23,18 +23,18 @@ type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
  * ours are: a message that opened the app from cold reaches the first `onMessageOpened` listener.
  */
 export class NativeMessaging implements Messaging {
-  private readonly foreground = new Listeners<PushMessage>();
-  private readonly opened = new Listeners<PushMessage>();
-  private background: BackgroundHandler | null = null;
-  private active = true;
-  private receiving = false;
-  private openedListening = false;
+  readonly #foreground = new Listeners<PushMessage>();
+  readonly #opened = new Listeners<PushMessage>();
+  #background: BackgroundHandler | null = null;
+  #active = true;
+  #receiving = false;
+  #openedListening = false;
 
   async start(): Promise<void> {}
 
   setBackgroundHandler(handler: BackgroundHandler): void {
-    this.background = handler;
-    this.receive();
+    this.#background = handler;
+    this.#receive();
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -72,31 +72,31 @@ export class NativeMessaging implements Messaging {
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-    this.receive();
-    return this.foreground.add(listener);
+    this.#receive();
+    return this.#foreground.add(listener);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
-    const remove = this.opened.add(listener);
-    if (!this.openedListening) {
-      this.openedListening = true;
+    const remove = this.#opened.add(listener);
+    if (!this.#openedListening) {
+      this.#openedListening = true;
       void FirebaseMessaging.addListener("notificationActionPerformed", (event) =>
-        this.opened.emit(pushMessageFromNotification(event.notification)),
+        this.#opened.emit(pushMessageFromNotification(event.notification)),
       );
     }
     return remove;
   }
 
-  private receive(): void {
-    if (this.receiving) return;
-    this.receiving = true;
+  #receive(): void {
+    if (this.#receiving) return;
+    this.#receiving = true;
     void App.addListener("appStateChange", (state) => {
-      this.active = state.isActive;
+      this.#active = state.isActive;
     });
     void FirebaseMessaging.addListener("notificationReceived", (event: NotificationReceivedEvent) => {
       const message = pushMessageFromNotification(event.notification);
-      if (this.active) this.foreground.emit(message);
-      else void this.background?.(message);
+      if (this.#active) this.#foreground.emit(message);
+      else void this.#background?.(message);
     });
   }
 }

@@ -43,7 +43,11 @@ export function createWebInterstitialAds(doc: Document = document): Interstitial
 class WebTestInterstitial implements LoadedInterstitial {
   #element: HTMLElement | null = null;
 
-  constructor(private readonly doc: Document) {}
+  readonly #doc: Document;
+
+  constructor(doc: Document) {
+    this.#doc = doc;
+  }
 
   toString(): string {
     return "InterstitialAd";
@@ -54,7 +58,7 @@ class WebTestInterstitial implements LoadedInterstitial {
     dismissed(): void;
     failedToShow(error: AdError): void;
   }): Promise<void> {
-    const doc = this.doc;
+    const doc = this.#doc;
     const element = doc.createElement("div");
     element.setAttribute("role", "dialog");
     element.setAttribute("aria-modal", "true");
@@ -70,7 +74,7 @@ class WebTestInterstitial implements LoadedInterstitial {
       gap: "16px",
       background: "repeating-linear-gradient(45deg, #eceff1 0 16px, #cfd8dc 16px 32px)",
       color: "#263238",
-      font: "bold 20px sans-serif",
+      font: 'bold 20px "Pyidaungsu", sans-serif',
       zIndex: "2147482000",
     });
     const label = doc.createElement("p");
@@ -78,7 +82,7 @@ class WebTestInterstitial implements LoadedInterstitial {
     const close = doc.createElement("button");
     close.type = "button";
     close.textContent = "Close ad";
-    Object.assign(close.style, { font: "16px sans-serif", padding: "8px 20px" });
+    Object.assign(close.style, { font: '16px "Pyidaungsu", sans-serif', padding: "8px 20px" });
     close.addEventListener("click", () => {
       this.dispose();
       events.dismissed();

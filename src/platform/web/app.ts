@@ -11,14 +11,17 @@ export class WebAppLifecycle implements AppLifecycle {
   /** Read when the platform is created, before the navigator writes its own fragment. */
   readonly #startUrl: string;
 
-  constructor(private readonly doc: Document = document) {
+  readonly #doc: Document;
+
+  constructor(doc: Document = document) {
+    this.#doc = doc;
     this.#startUrl = doc.location?.href ?? "";
   }
 
   exit(): void {
     this.closed = true;
-    if (this.doc.querySelector("[data-numora-closed]")) return;
-    const screen = this.doc.createElement("div");
+    if (this.#doc.querySelector("[data-numora-closed]")) return;
+    const screen = this.#doc.createElement("div");
     screen.dataset.numoraClosed = "";
     screen.setAttribute("aria-label", "App closed");
     screen.textContent = "Numora is closed. You can close this tab.";
@@ -35,7 +38,7 @@ export class WebAppLifecycle implements AppLifecycle {
       textAlign: "center",
       zIndex: "2147483647",
     });
-    this.doc.body.append(screen);
+    this.#doc.body.append(screen);
   }
 
   onBackButton(_listener: () => void): () => void {

@@ -1,6 +1,7 @@
+import { openDB } from "idb";
 import { describe, expect, it } from "vitest";
 import { createMemoryBlobStorage, InterruptedWriteError } from "../fakes/blobs";
-import type { BlobStorage } from "../types";
+import { BlobContentError, type BlobStorage } from "../types";
 import { createWebBlobStorage } from "./blobs";
 
 const storages: [string, () => BlobStorage][] = [
@@ -41,6 +42,30 @@ describe.each(storages)("%s blob storage", (_, create) => {
     const read = (await blobs.read("d", "a")) as Uint8Array;
     read[1] = 9;
     expect(await blobs.read("d", "a")).toEqual(Uint8Array.of(1, 2));
+  });
+});
+
+describe("a blob that holds no bytes", () => {
+  it.each<[string, unknown]>([
+    ["a text", "NMBX"],
+    ["a number", 42],
+    ["an object", { bytes: [1, 2] }],
+  ])("rejects with BlobContentError when IndexedDB holds %s", async (_, value) => {
+    const databaseName = `blobs-${Math.random()}`;
+    const blobs = createWebBlobStorage({ databaseName });
+    await blobs.write("d", "twod.1.box", Uint8Array.of(1));
+    const db = await openDB(databaseName, 1);
+    await db.put("blobs", value, ["d", "twod.1.box"]);
+    db.close();
+    await expect(blobs.read("d", "twod.1.box")).rejects.toBeInstanceOf(BlobContentError);
+    expect(await blobs.list("d", "twod.")).toEqual(["twod.1.box"]);
+  });
+
+  it("rejects with BlobContentError in the memory storage too", async () => {
+    const blobs = createMemoryBlobStorage();
+    blobs.plantValue("d", "a", "text");
+    await expect(blobs.read("d", "a")).rejects.toBeInstanceOf(BlobContentError);
+    expect(blobs.snapshot("d").size).toBe(0);
   });
 });
 

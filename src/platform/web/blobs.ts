@@ -1,5 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
-import type { BlobStorage } from "../types";
+import { BlobContentError, type BlobStorage } from "../types";
 
 const STORE = "blobs";
 
@@ -59,7 +59,7 @@ export function createWebBlobStorage(options: { databaseName?: string } = {}): B
       if (value === undefined) return null;
       if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      throw new Error(`Blob ${name} holds no bytes`);
+      throw new BlobContentError(name);
     },
     async write(dir, name, bytes) {
       const db = await database();

@@ -6,29 +6,32 @@ import type { Preferences } from "../types";
  * where the browser refuses it, the call rejects instead of the module failing to load.
  */
 export class PrefixedLocalStore implements Preferences {
-  constructor(
-    private readonly prefix: string,
-    private readonly storage: () => Storage = () => globalThis.localStorage,
-  ) {}
+  readonly #prefix: string;
+  readonly #storage: () => Storage;
+
+  constructor(prefix: string, storage: () => Storage = () => globalThis.localStorage) {
+    this.#prefix = prefix;
+    this.#storage = storage;
+  }
 
   async get(key: string): Promise<string | null> {
-    return this.storage().getItem(this.prefix + key);
+    return this.#storage().getItem(this.#prefix + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage().setItem(this.prefix + key, value);
+    this.#storage().setItem(this.#prefix + key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage().removeItem(this.prefix + key);
+    this.#storage().removeItem(this.#prefix + key);
   }
 
   async keys(): Promise<string[]> {
-    const storage = this.storage();
+    const storage = this.#storage();
     const keys: string[] = [];
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
-      if (key?.startsWith(this.prefix)) keys.push(key.slice(this.prefix.length));
+      if (key?.startsWith(this.#prefix)) keys.push(key.slice(this.#prefix.length));
     }
     return keys;
   }

@@ -38,11 +38,15 @@ const browserPage: WebMessagingPage = {
  * asks for that permission, as the Firebase web client does.
  */
 export class WebMessaging implements Messaging {
-  private readonly foreground = new Listeners<PushMessage>();
-  private readonly opened = new Listeners<PushMessage>();
+  readonly #foreground = new Listeners<PushMessage>();
+  readonly #opened = new Listeners<PushMessage>();
   backgroundHandler: BackgroundHandler | null = null;
 
-  constructor(private readonly page: WebMessagingPage = browserPage) {}
+  readonly #page: WebMessagingPage;
+
+  constructor(page: WebMessagingPage = browserPage) {
+    this.#page = page;
+  }
 
   async start(): Promise<void> {}
 
@@ -55,7 +59,7 @@ export class WebMessaging implements Messaging {
   async subscribeToTopic(): Promise<void> {}
 
   async getToken(): Promise<string> {
-    const Notice = this.page.Notification;
+    const Notice = this.#page.Notification;
     if (Notice?.permission === "default") {
       await Notice.requestPermission().catch((error: unknown) =>
         debugLog(`Notification permission request failed: ${String(error)}`),
@@ -65,28 +69,28 @@ export class WebMessaging implements Messaging {
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-    return this.foreground.add(listener);
+    return this.#foreground.add(listener);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
-    return this.opened.add(listener);
+    return this.#opened.add(listener);
   }
 
   /** A message received now: shown as the page's visibility and permission say (see above). */
   receive(message: PushMessage): void {
-    const Notice = this.page.Notification;
-    if (!this.page.hidden() || Notice?.permission !== "granted") {
-      this.foreground.emit(message);
+    const Notice = this.#page.Notification;
+    if (!this.#page.hidden() || Notice?.permission !== "granted") {
+      this.#foreground.emit(message);
       return;
     }
     void Promise.resolve(this.backgroundHandler?.(message)).catch((error: unknown) =>
       debugLog(`Background message handler failed: ${String(error)}`),
     );
-    if (message.hasNotification) this.notify(Notice, message);
+    if (message.hasNotification) this.#notify(Notice, message);
   }
 
   deliverOpened(message: PushMessage): void {
-    this.opened.emit(message);
+    this.#opened.emit(message);
   }
 
   /**
@@ -107,7 +111,7 @@ export class WebMessaging implements Messaging {
     );
   }
 
-  private notify(Notice: typeof Notification, message: PushMessage): void {
+  #notify(Notice: typeof Notification, message: PushMessage): void {
     const title = (message.notificationTitle || defaultNotificationTitle).slice(0, maxNotificationTitle);
     let notice: Notification;
     try {
@@ -119,7 +123,7 @@ export class WebMessaging implements Messaging {
     }
     notice.onclick = () => {
       notice.close();
-      this.page.focus();
+      this.#page.focus();
       this.deliverOpened(message);
     };
   }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderPage } from "@/app/testHistory";
 import { twoDDay } from "@/data/store/testStore";
-import { textEntries } from "@/text/TextTable";
+import { textEntries } from "@/text/textTable";
 import { DigitCountChart } from "./DigitCountChart";
 import { FiveDayPage } from "./FiveDayPage";
 import { TwoDRing } from "./TwoDRing";

@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useApp } from "@/context/useApp";
 import type { TwoDModel } from "@/data/records";
 import { refreshTwoD } from "@/data/store/refreshRules";
@@ -10,6 +10,7 @@ import { DigitCountChart } from "./DigitCountChart";
 import { digitCounts, missingDigits } from "./fiveDay";
 import { eveningColours, morningColours, TwoDRing } from "./TwoDRing";
 import "./fiveDay.css";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 
 interface Counted {
   readonly lastFive: TwoDModel[];
@@ -28,25 +29,19 @@ export function FiveDayPage() {
   const { texts } = ctx;
   const [counted, setCounted] = useState<Counted>(before);
 
-  useEffect(() => {
-    let live = true;
-    const frame = requestAnimationFrame(async () => {
+  useAfterFirstFrame(
+    async (signal) => {
       try {
-        const config = ctx.appConfig.get();
-        if (!config) throw new Error("no configuration");
-        await refreshTwoD(ctx.resultsStore, ctx.api, config);
+        await refreshTwoD(ctx.resultsStore, ctx.api, ctx.appConfig.required());
         const lastFive = await ctx.resultsStore.lastFiveTwoD();
         const counts = digitCounts(lastFive);
-        if (live) setCounted({ lastFive, counts, missing: missingDigits(counts) });
+        if (!signal.aborted) setCounted({ lastFive, counts, missing: missingDigits(counts) });
       } catch (error) {
         debugLog(`Five-day load stopped: ${String(error)}`);
       }
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [ctx]);
+    },
+    [ctx],
+  );
 
   const { lastFive, counts, missing } = counted;
   return (

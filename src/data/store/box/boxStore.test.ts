@@ -233,9 +233,9 @@ describe("damage and wrong keys", () => {
   it("fails with the wrong key, without a key and with a key for a plain box, and rewrites nothing", async () => {
     const blobs = await stored(true);
     const before = blobs.snapshot(DIR);
-    await expect(reopen(blobs, "twod", OTHER_KEY)).rejects.toEqual(boxError("twod", "key"));
-    await expect(reopen(blobs, "twod", null)).rejects.toEqual(boxError("twod", "key"));
-    await expect(reopen(await stored(false), "twod", KEY)).rejects.toEqual(boxError("twod", "key"));
+    await expect(reopen(blobs, "twod", OTHER_KEY)).rejects.toEqual(boxError("twod", "otherKey"));
+    await expect(reopen(blobs, "twod", null)).rejects.toEqual(boxError("twod", "otherKey"));
+    await expect(reopen(await stored(false), "twod", KEY)).rejects.toEqual(boxError("twod", "otherKey"));
     expect(blobs.snapshot(DIR)).toEqual(before);
     expect((await reopen(blobs, "twod")).values).toHaveLength(3);
   });
@@ -290,6 +290,19 @@ describe("damage and wrong keys", () => {
     await expect(reopen(blobs, "twod")).rejects.toEqual(boxError("twod", "damaged"));
     blobs.plant(DIR, "twod.1.box", first.subarray(0, first.length - 1));
     await expect(reopen(blobs, "twod")).rejects.toEqual(boxError("twod", "damaged"));
+  });
+
+  it.each<[string, unknown]>([
+    ["a text", "NMBX"],
+    ["a number", 7],
+    ["an object", { seq: 1 }],
+    ["null", null],
+  ])("fails as damaged when a part holds %s instead of bytes, in any part", async (_, value) => {
+    for (const part of ["twod.1.box", "twod.2.box"]) {
+      const blobs = await stored(true);
+      blobs.plantValue(DIR, part, value);
+      await expect(reopen(blobs, "twod")).rejects.toEqual(boxError("twod", "damaged"));
+    }
   });
 
   describe("a stored payload that cannot be read", () => {
@@ -465,7 +478,7 @@ describe("on IndexedDB", () => {
     const again = await reopen(web, "twod");
     expect(again.keys).toEqual([0, 1, 2, 3, 4, "note"]);
     expect(same(again.values, box.values())).toBe(true);
-    await expect(reopen(web, "twod", OTHER_KEY)).rejects.toEqual(boxError("twod", "key"));
+    await expect(reopen(web, "twod", OTHER_KEY)).rejects.toEqual(boxError("twod", "otherKey"));
     expect((await reopen(web, "prefs", null)).values).toEqual([7]);
 
     await store.deleteBox("twod");

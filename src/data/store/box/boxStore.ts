@@ -15,7 +15,7 @@
  */
 
 import { debugLog } from "@/platform/debugLog";
-import type { BlobStorage } from "@/platform/types";
+import { BlobContentError, type BlobStorage } from "@/platform/types";
 import {
   type BoxCipher,
   chunkName,
@@ -59,11 +59,11 @@ type Entries = Map<BoxKey, BoxValue>;
 
 /** Runs tasks one after the other; a failed task does not stop the next. */
 class Lane {
-  private tail: Promise<unknown> = Promise.resolve();
+  #tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
+    const result = this.#tail.then(task, task);
+    this.#tail = result.catch(() => undefined);
     return result;
   }
 }
@@ -85,11 +85,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 class Store implements BoxStore {
-  private readonly adapters = new AdapterTable();
-  private readonly writer = new Writer(this.adapters);
-  private readonly opened = new Map<string, Promise<OpenBox>>();
-  private readonly lanes = new Map<string, Lane>();
-  private readonly ciphers: { raw: Uint8Array; cipher: Promise<BoxCipher> }[] = [];
+  readonly #adapters = new AdapterTable();
+  readonly #writer = new Writer(this.#adapters);
+  readonly #opened = new Map<string, Promise<OpenBox>>();
+  readonly #lanes = new Map<string, Lane>();
+  readonly #ciphers: { raw: Uint8Array; cipher: Promise<BoxCipher> }[] = [];
 
   constructor(
     readonly blobs: BlobStorage,
@@ -98,7 +98,7 @@ class Store implements BoxStore {
   ) {}
 
   registerAdapter(adapter: RecordAdapter): void {
-    this.adapters.register(adapter);
+    this.#adapters.register(adapter);
   }
 
   async openBox(name: string, options: { key?: Uint8Array } = {}): Promise<Box> {
@@ -107,13 +107,13 @@ class Store implements BoxStore {
     if (key !== undefined && key.length !== KEY_BYTES) {
       throw fail(name, "usage", `the key must be ${KEY_BYTES} bytes, not ${key.length}`);
     }
-    let opening = this.opened.get(name);
+    let opening = this.#opened.get(name);
     if (!opening) {
-      const started = this.lane(name).run(() => this.load(name, key));
+      const started = this.#lane(name).run(() => this.#load(name, key));
       opening = started;
-      this.opened.set(name, started);
+      this.#opened.set(name, started);
       started.catch(() => {
-        if (this.opened.get(name) === started) this.opened.delete(name);
+        if (this.#opened.get(name) === started) this.#opened.delete(name);
       });
     }
     const box = await opening;
@@ -123,12 +123,12 @@ class Store implements BoxStore {
 
   async deleteBox(name: string): Promise<void> {
     checkName(name);
-    const open = this.opened.get(name);
-    this.opened.delete(name);
-    await this.lane(name).run(async () => {
+    const open = this.#opened.get(name);
+    this.#opened.delete(name);
+    await this.#lane(name).run(async () => {
       if (open) await open.then((box) => box.close()).catch(() => undefined);
       try {
-        await this.removeAll(name);
+        await this.#removeAll(name);
       } catch (error) {
         throw asBoxError(name, error, "storage", "cannot be deleted");
       }
@@ -139,7 +139,7 @@ class Store implements BoxStore {
    * Marks the box deleted with one part first, so that a removal cut off midway leaves an empty
    * box and never a box with parts missing; the marker goes last.
    */
-  private async removeAll(name: string): Promise<void> {
+  async #removeAll(name: string): Promise<void> {
     const names = await this.blobs.list(this.dir, `${name}.`);
     if (names.length === 0) return;
     const top = Math.max(0, ...names.map((blob) => chunkSeq(name, blob) ?? 0));
@@ -153,30 +153,30 @@ class Store implements BoxStore {
     if (marker) await this.blobs.remove(this.dir, marker);
   }
 
-  private lane(name: string): Lane {
-    let lane = this.lanes.get(name);
+  #lane(name: string): Lane {
+    let lane = this.#lanes.get(name);
     if (!lane) {
       lane = new Lane();
-      this.lanes.set(name, lane);
+      this.#lanes.set(name, lane);
     }
     return lane;
   }
 
-  private cipherFor(raw: Uint8Array): Promise<BoxCipher> {
-    const known = this.ciphers.find((entry) => sameBytes(entry.raw, raw));
+  #cipherFor(raw: Uint8Array): Promise<BoxCipher> {
+    const known = this.#ciphers.find((entry) => sameBytes(entry.raw, raw));
     if (known) return known.cipher;
     const entry = { raw: new Uint8Array(raw), cipher: makeCipher(raw) };
-    this.ciphers.push(entry);
+    this.#ciphers.push(entry);
     entry.cipher.catch(() => {
-      this.ciphers.splice(this.ciphers.indexOf(entry), 1);
+      this.#ciphers.splice(this.#ciphers.indexOf(entry), 1);
     });
     return entry.cipher;
   }
 
-  private async load(name: string, key: Uint8Array | undefined): Promise<OpenBox> {
+  async #load(name: string, key: Uint8Array | undefined): Promise<OpenBox> {
     let cipher: BoxCipher | null = null;
     try {
-      if (key) cipher = await this.cipherFor(key);
+      if (key) cipher = await this.#cipherFor(key);
     } catch (error) {
       throw asBoxError(name, error, "key", "the key cannot be used");
     }
@@ -198,6 +198,7 @@ class Store implements BoxStore {
       try {
         bytes = await this.blobs.read(this.dir, chunkName(name, seq));
       } catch (error) {
+        if (error instanceof BlobContentError) throw damaged(`part ${seq} holds no bytes`, error);
         throw asBoxError(name, error, "storage", "cannot be read from storage");
       }
       if (!bytes) throw damaged(`part ${seq} is missing`);
@@ -238,14 +239,16 @@ class Store implements BoxStore {
     });
     const encrypted = parts.map((bytes) => ((bytes[5] as number) & FLAG_ENCRYPTED) !== 0);
     if (encrypted.some((flag) => flag !== encrypted[0])) throw damaged("its parts mix encrypted and plain");
-    if (!cipher && encrypted[0]) throw fail(name, "key", "is encrypted and cannot be opened without its key");
-    if (cipher && !encrypted[0]) throw fail(name, "key", "is not encrypted and cannot be opened with a key");
+    if (!cipher && encrypted[0])
+      throw fail(name, "otherKey", "is encrypted and cannot be opened without its key");
+    if (cipher && !encrypted[0])
+      throw fail(name, "otherKey", "is not encrypted and cannot be opened with a key");
 
     let bodies: (Uint8Array | null)[];
     if (cipher) {
       const keyed = cipher;
       const matching = parts.filter((bytes) => keyMatches(bytes, keyed)).length;
-      if (matching === 0) throw fail(name, "key", "cannot be decrypted with this key");
+      if (matching === 0) throw fail(name, "otherKey", "cannot be decrypted with this key");
       if (matching < parts.length) throw damaged("a part carries another key check");
       bodies = await Promise.all(parts.map((bytes) => openChunk(bytes, name, keyed)));
     } else {
@@ -257,7 +260,7 @@ class Store implements BoxStore {
     bodies.forEach((body, i) => {
       if (!body) throw damaged(`part ${base + i} fails its check`);
       try {
-        nextKey = this.replay(body, entries, nextKey);
+        nextKey = this.#replay(body, entries, nextKey);
       } catch (error) {
         throw fail(name, "unreadable", `cannot be read: ${messageOf(error)}`, error);
       }
@@ -267,8 +270,8 @@ class Store implements BoxStore {
     return box;
   }
 
-  private replay(body: Uint8Array, entries: Entries, nextKey: number): number {
-    const reader = new Reader(body, this.adapters);
+  #replay(body: Uint8Array, entries: Entries, nextKey: number): number {
+    const reader = new Reader(body, this.#adapters);
     let next = nextKey;
     while (!reader.done) {
       const op = reader.u8();
@@ -282,7 +285,7 @@ class Store implements BoxStore {
 
   /** The body of a part holding `pairs` as puts; a copy owned by the caller. */
   encode(name: string, pairs: Iterable<readonly [BoxKey, BoxValue]>): Uint8Array<ArrayBuffer> {
-    const writer = this.writer;
+    const writer = this.#writer;
     writer.reset();
     try {
       for (const [key, value] of pairs) {
@@ -310,64 +313,72 @@ function checkName(name: string): void {
 }
 
 class OpenBox implements Box {
-  private entries: Entries = new Map();
-  private nextKey = 0;
+  #entries: Entries = new Map();
+  #nextKey = 0;
   /** Highest seq in storage (a base, a part after it or a deleted marker); 0 when none. */
-  private top = 0;
+  #top = 0;
   /** Seq of the base the stored content starts from; 0 when the box has no content part. */
-  private base = 0;
+  #base = 0;
   /** Number of parts from the base to the top. */
-  private parts = 0;
-  private closed = false;
-  private readonly queue = new Lane();
+  #parts = 0;
+  #closed = false;
+  readonly #queue = new Lane();
+
+  readonly #store: Store;
+  readonly #key: Uint8Array | null;
+  readonly #cipher: BoxCipher | null;
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     readonly name: string,
-    private readonly key: Uint8Array | null,
-    private readonly cipher: BoxCipher | null,
-  ) {}
+    key: Uint8Array | null,
+    cipher: BoxCipher | null,
+  ) {
+    this.#store = store;
+    this.#key = key;
+    this.#cipher = cipher;
+  }
 
   get encrypted(): boolean {
-    return this.cipher !== null;
+    return this.#cipher !== null;
   }
 
   get length(): number {
-    return this.entries.size;
+    return this.#entries.size;
   }
 
   resume(entries: Entries, top: number, base: number, parts: number, nextKey = 0): void {
-    this.entries = entries;
-    this.top = top;
-    this.base = base;
-    this.parts = parts;
-    this.nextKey = nextKey;
+    this.#entries = entries;
+    this.#top = top;
+    this.#base = base;
+    this.#parts = parts;
+    this.#nextKey = nextKey;
   }
 
   checkSameKey(key: Uint8Array | undefined): void {
-    if (!key && this.key) throw fail(this.name, "key", "is open encrypted; it needs its key");
-    if (key && !this.key) throw fail(this.name, "key", "is open unencrypted; it takes no key");
-    if (key && this.key && !sameBytes(key, this.key))
+    if (!key && this.#key) throw fail(this.name, "key", "is open encrypted; it needs its key");
+    if (key && !this.#key) throw fail(this.name, "key", "is open unencrypted; it takes no key");
+    if (key && this.#key && !sameBytes(key, this.#key))
       throw fail(this.name, "key", "is open with another key");
   }
 
   async close(): Promise<void> {
-    await this.queue.run(async () => {
-      this.closed = true;
-      this.entries = new Map();
+    await this.#queue.run(async () => {
+      this.#closed = true;
+      this.#entries = new Map();
     });
   }
 
   get(key: BoxKey): BoxValue | undefined {
-    return this.entries.get(key);
+    return this.#entries.get(key);
   }
 
   keys(): BoxKey[] {
-    return [...this.entries.keys()];
+    return [...this.#entries.keys()];
   }
 
   values(): BoxValue[] {
-    return [...this.entries.values()];
+    return [...this.#entries.values()];
   }
 
   async add(value: BoxValue): Promise<number> {
@@ -376,90 +387,90 @@ class OpenBox implements Box {
   }
 
   addAll(values: readonly BoxValue[]): Promise<number[]> {
-    return this.run(async () => {
+    return this.#run(async () => {
       if (values.length === 0) return [];
-      const first = this.nextKey;
+      const first = this.#nextKey;
       if (first + values.length - 1 > MAX_INT_KEY)
         throw fail(this.name, "usage", "has run out of integer keys");
       const keys = values.map((_, i) => first + i);
-      await this.append(values.map((value, i) => [keys[i] as number, value] as const));
+      await this.#append(values.map((value, i) => [keys[i] as number, value] as const));
       return keys;
     });
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.run(async () => {
+    return this.#run(async () => {
       const validKey =
         typeof key === "string" ||
         (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
       if (!validKey)
         throw fail(this.name, "usage", `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`);
-      await this.append([[key, value]]);
+      await this.#append([[key, value]]);
     });
   }
 
   delete(key: BoxKey): Promise<void> {
-    return this.run(async () => {
-      if (!this.entries.has(key)) return;
-      const rest = new Map(this.entries);
+    return this.#run(async () => {
+      if (!this.#entries.has(key)) return;
+      const rest = new Map(this.#entries);
       rest.delete(key);
-      await this.writeBase(rest);
+      await this.#writeBase(rest);
     });
   }
 
   clear(): Promise<void> {
-    return this.run(async () => {
-      if (this.base === 0 && this.entries.size === 0) return;
-      await this.writeBase(new Map());
-      this.nextKey = 0;
+    return this.#run(async () => {
+      if (this.#base === 0 && this.#entries.size === 0) return;
+      await this.#writeBase(new Map());
+      this.#nextKey = 0;
     });
   }
 
-  private run<T>(operation: () => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
-      if (this.closed) throw fail(this.name, "closed", "is closed");
+  #run<T>(operation: () => Promise<T>): Promise<T> {
+    return this.#queue.run(async () => {
+      if (this.#closed) throw fail(this.name, "closed", "is closed");
       return operation();
     });
   }
 
-  private seqAfterTop(): number {
-    if (this.top >= MAX_SEQ) throw fail(this.name, "storage", "has used up its part numbers");
-    return this.top + 1;
+  #seqAfterTop(): number {
+    if (this.#top >= MAX_SEQ) throw fail(this.name, "storage", "has used up its part numbers");
+    return this.#top + 1;
   }
 
-  private async writePart(seq: number, baseSeq: number, body: Uint8Array<ArrayBuffer>): Promise<void> {
-    const flags = (this.cipher ? FLAG_ENCRYPTED : 0) | (seq === baseSeq ? FLAG_BASE : 0);
+  async #writePart(seq: number, baseSeq: number, body: Uint8Array<ArrayBuffer>): Promise<void> {
+    const flags = (this.#cipher ? FLAG_ENCRYPTED : 0) | (seq === baseSeq ? FLAG_BASE : 0);
     try {
-      const bytes = await sealChunk(this.name, { seq, baseSeq, flags }, body, this.cipher);
-      await this.store.blobs.write(this.store.dir, chunkName(this.name, seq), bytes);
+      const bytes = await sealChunk(this.name, { seq, baseSeq, flags }, body, this.#cipher);
+      await this.#store.blobs.write(this.#store.dir, chunkName(this.name, seq), bytes);
     } catch (error) {
       throw asBoxError(this.name, error, "storage", "cannot be written");
     }
   }
 
   /** Stores the puts as one part, then takes them into memory. */
-  private async append(pairs: readonly (readonly [BoxKey, BoxValue])[]): Promise<void> {
-    const body = this.store.encode(this.name, pairs);
-    const seq = this.seqAfterTop();
-    const startsBase = this.base === 0;
+  async #append(pairs: readonly (readonly [BoxKey, BoxValue])[]): Promise<void> {
+    const body = this.#store.encode(this.name, pairs);
+    const seq = this.#seqAfterTop();
+    const startsBase = this.#base === 0;
     // A failed write leaves `top` as it was: the next write reuses the seq and replaces whatever
     // the failed one may have left, so storage never holds a part that memory does not.
-    await this.writePart(seq, startsBase ? seq : this.base, body);
-    this.top = seq;
+    await this.#writePart(seq, startsBase ? seq : this.#base, body);
+    this.#top = seq;
     if (startsBase) {
-      this.base = seq;
-      this.parts = 1;
+      this.#base = seq;
+      this.#parts = 1;
     } else {
-      this.parts += 1;
+      this.#parts += 1;
     }
     for (const [key, value] of pairs) {
-      this.entries.set(key, value);
-      if (typeof key === "number" && key >= this.nextKey) this.nextKey = key + 1;
+      this.#entries.set(key, value);
+      if (typeof key === "number" && key >= this.#nextKey) this.#nextKey = key + 1;
     }
-    if (startsBase) await this.removeBelow(seq);
-    if (this.parts >= this.store.compactAfter) {
+    if (startsBase) await this.#removeBelow(seq);
+    if (this.#parts >= this.#store.compactAfter) {
       try {
-        await this.writeBase(this.entries);
+        await this.#writeBase(this.#entries);
       } catch (error) {
         // The data is stored; compaction is tried again after the next write.
         debugLog(`Box ${this.name}: compaction failed: ${messageOf(error)}`);
@@ -468,22 +479,22 @@ class OpenBox implements Box {
   }
 
   /** Replaces the whole stored content by `entries` with one base part. */
-  private async writeBase(entries: Entries): Promise<void> {
-    const body = this.store.encode(this.name, entries);
-    const seq = this.seqAfterTop();
-    await this.writePart(seq, seq, body);
-    this.top = seq;
-    this.base = seq;
-    this.parts = 1;
-    this.entries = entries;
-    await this.removeBelow(seq);
+  async #writeBase(entries: Entries): Promise<void> {
+    const body = this.#store.encode(this.name, entries);
+    const seq = this.#seqAfterTop();
+    await this.#writePart(seq, seq, body);
+    this.#top = seq;
+    this.#base = seq;
+    this.#parts = 1;
+    this.#entries = entries;
+    await this.#removeBelow(seq);
   }
 
   /** Removes every part older than the base `seq`, which has replaced them. */
-  private async removeBelow(seq: number): Promise<void> {
+  async #removeBelow(seq: number): Promise<void> {
     let names: string[];
     try {
-      names = await this.store.blobs.list(this.store.dir, `${this.name}.`);
+      names = await this.#store.blobs.list(this.#store.dir, `${this.name}.`);
     } catch (error) {
       debugLog(`Box ${this.name}: old parts could not be listed: ${messageOf(error)}`);
       return;
@@ -499,7 +510,7 @@ class OpenBox implements Box {
   async removeParts(seqs: readonly number[]): Promise<void> {
     for (const seq of seqs) {
       try {
-        await this.store.blobs.remove(this.store.dir, chunkName(this.name, seq));
+        await this.#store.blobs.remove(this.#store.dir, chunkName(this.name, seq));
       } catch (error) {
         debugLog(`Box ${this.name}: an old part could not be removed: ${messageOf(error)}`);
         return;

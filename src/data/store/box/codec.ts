@@ -90,7 +90,11 @@ export class Writer {
   view = new DataView(this.bytes.buffer);
   pos = 0;
 
-  constructor(private readonly adapters: AdapterTable) {}
+  readonly #adapters: AdapterTable;
+
+  constructor(adapters: AdapterTable) {
+    this.#adapters = adapters;
+  }
 
   reset(): void {
     this.pos = 0;
@@ -151,7 +155,7 @@ export class Writer {
       this.uint(key);
     } else {
       this.u8(KEY_TEXT);
-      if (!this.text(key)) throw new ValueError("A text key must be valid Unicode");
+      if (!this.#text(key)) throw new ValueError("A text key must be valid Unicode");
     }
   }
 
@@ -159,13 +163,13 @@ export class Writer {
     switch (typeof value) {
       case "string":
         this.u8(UTF8);
-        if (!this.text(value)) {
+        if (!this.#text(value)) {
           this.pos--;
-          this.utf16(value);
+          this.#utf16(value);
         }
         return;
       case "number":
-        this.number(value);
+        this.#number(value);
         return;
       case "boolean":
         this.u8(value ? TRUE : FALSE);
@@ -208,14 +212,14 @@ export class Writer {
           }
           return;
         }
-        this.record(value, depth);
+        this.#record(value, depth);
         return;
       default:
         throw new ValueError(`A ${typeof value} cannot be stored`);
     }
   }
 
-  private number(value: number): void {
+  #number(value: number): void {
     this.reserve(9);
     if ((value | 0) === value && !Object.is(value, -0)) {
       this.bytes[this.pos++] = INT32;
@@ -228,8 +232,8 @@ export class Writer {
     this.pos += 8;
   }
 
-  private record(value: BoxRecord, depth: number): void {
-    const adapter = this.adapters.forValue(value);
+  #record(value: BoxRecord, depth: number): void {
+    const adapter = this.#adapters.forValue(value);
     if (!adapter) throw new ValueError("No record adapter matches the value");
     const fields = adapter.toFields(value);
     if (fields.length > 255) throw new ValueError(`Record type ${adapter.typeId} has more than 255 fields`);
@@ -247,7 +251,7 @@ export class Writer {
    * Writes the UTF-8 length and bytes. Returns false, having written nothing, when the text
    * holds an unpaired surrogate, which UTF-8 cannot carry.
    */
-  private text(value: string): boolean {
+  #text(value: string): boolean {
     const length = value.length;
     // Room for the worst case of three bytes per code unit behind a padded length.
     const most = length * 3;
@@ -278,7 +282,7 @@ export class Writer {
     return true;
   }
 
-  private utf16(value: string): void {
+  #utf16(value: string): void {
     this.u8(UTF16);
     this.uint(value.length);
     this.reserve(value.length * 2);
@@ -292,28 +296,31 @@ export class Writer {
 /** Reads values from a byte range. */
 export class Reader {
   pos: number;
-  private readonly view: DataView;
+  readonly #view: DataView;
+
+  readonly #adapters: AdapterTable;
 
   constructor(
     readonly bytes: Uint8Array,
-    private readonly adapters: AdapterTable,
+    adapters: AdapterTable,
     start = 0,
     readonly end = bytes.length,
   ) {
+    this.#adapters = adapters;
     this.pos = start;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   get done(): boolean {
     return this.pos >= this.end;
   }
 
-  private need(count: number): void {
+  #need(count: number): void {
     if (this.pos + count > this.end) throw new FormatError("The data ends early");
   }
 
   u8(): number {
-    this.need(1);
+    this.#need(1);
     return this.bytes[this.pos++] as number;
   }
 
@@ -336,7 +343,7 @@ export class Reader {
       if (key > MAX_INT_KEY) throw new FormatError("An integer key is out of range");
       return key;
     }
-    if (kind === KEY_TEXT) return this.text();
+    if (kind === KEY_TEXT) return this.#text();
     throw new FormatError(`Unknown key kind ${kind}`);
   }
 
@@ -350,89 +357,89 @@ export class Reader {
       case TRUE:
         return true;
       case INT32: {
-        this.need(4);
-        const value = this.view.getInt32(this.pos, true);
+        this.#need(4);
+        const value = this.#view.getInt32(this.pos, true);
         this.pos += 4;
         return value;
       }
       case SAFE_INT: {
-        const value = this.f64();
+        const value = this.#f64();
         if (!Number.isSafeInteger(value)) throw new FormatError("An integer is out of range");
         return value;
       }
       case BIGINT: {
-        this.need(8);
-        const value = this.view.getBigInt64(this.pos, true);
+        this.#need(8);
+        const value = this.#view.getBigInt64(this.pos, true);
         this.pos += 8;
         return value;
       }
       case FLOAT:
-        return this.f64();
+        return this.#f64();
       case UTF8:
-        return this.text();
+        return this.#text();
       case UTF16: {
         const length = this.uint();
-        this.need(length * 2);
+        this.#need(length * 2);
         let text = "";
         for (let i = 0; i < length; i++) {
-          text += String.fromCharCode(this.view.getUint16(this.pos, true));
+          text += String.fromCharCode(this.#view.getUint16(this.pos, true));
           this.pos += 2;
         }
         return text;
       }
       case DATE: {
-        const time = this.f64();
+        const time = this.#f64();
         if (!Number.isInteger(time) || Math.abs(time) > MAX_DATE_MS)
           throw new FormatError("A date is invalid");
         return new Date(time);
       }
       case LIST: {
-        this.nest(depth);
+        this.#nest(depth);
         const count = this.uint();
         // Every item takes at least one byte: a count beyond the rest is a damaged count.
-        this.need(count);
+        this.#need(count);
         const list: BoxValue[] = new Array(count);
         for (let i = 0; i < count; i++) list[i] = this.value(depth + 1);
         return list;
       }
       case MAP: {
-        this.nest(depth);
+        this.#nest(depth);
         const count = this.uint();
-        this.need(count * 2);
+        this.#need(count * 2);
         const map = new Map<string, BoxValue>();
-        for (let i = 0; i < count; i++) map.set(this.mapKey(), this.value(depth + 1));
+        for (let i = 0; i < count; i++) map.set(this.#mapKey(), this.value(depth + 1));
         return map;
       }
       case RECORD:
-        this.nest(depth);
-        return this.record(depth);
+        this.#nest(depth);
+        return this.#record(depth);
       default:
         throw new FormatError(`Unknown value tag ${tag}`);
     }
   }
 
   /** A map key: a text value. Its tag is checked first, so a key can never nest. */
-  private mapKey(): string {
-    this.need(1);
+  #mapKey(): string {
+    this.#need(1);
     const tag = this.bytes[this.pos];
     if (tag !== UTF8 && tag !== UTF16) throw new FormatError("A map key is not a text");
     return this.value() as string;
   }
 
-  private nest(depth: number): void {
+  #nest(depth: number): void {
     if (depth >= MAX_DEPTH) throw new FormatError(`Values nest deeper than ${MAX_DEPTH} levels`);
   }
 
-  private f64(): number {
-    this.need(8);
-    const value = this.view.getFloat64(this.pos, true);
+  #f64(): number {
+    this.#need(8);
+    const value = this.#view.getFloat64(this.pos, true);
     this.pos += 8;
     return value;
   }
 
-  private text(): string {
+  #text(): string {
     const length = this.uint();
-    this.need(length);
+    this.#need(length);
     const bytes = this.bytes;
     const start = this.pos;
     const end = start + length;
@@ -457,9 +464,9 @@ export class Reader {
     }
   }
 
-  private record(depth: number): BoxValue {
+  #record(depth: number): BoxValue {
     const typeId = this.u8();
-    const adapter = this.adapters.byId.get(typeId);
+    const adapter = this.#adapters.byId.get(typeId);
     if (!adapter) throw new FormatError(`No record adapter for type id ${typeId}`);
     const count = this.u8();
     const fields: (BoxValue | undefined)[] = new Array(count).fill(undefined);

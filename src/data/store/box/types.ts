@@ -85,7 +85,10 @@ export interface BoxStore {
 
 /**
  * Why a box operation failed:
- * - "key": the stored box is encrypted and no key or another key was given, or the other way round;
+ * - "otherKey": the stored box was written under another key, or encrypted where no key was given,
+ *   or plain where one was: its bytes cannot be read with what this caller holds;
+ * - "key": the key cannot be used (no WebCrypto), or the box is open in this process with another
+ *   key or without one;
  * - "damaged": the stored bytes fail their checks (a changed byte, a missing part);
  * - "unreadable": the stored bytes are intact but hold something this code cannot read (a record
  *   type without adapter, a record its adapter refuses);
@@ -94,7 +97,8 @@ export interface BoxStore {
  * - "closed": the box was deleted while the operation waited;
  * - "usage": a bad box name, key length or entry key.
  */
-export type BoxErrorReason = "key" | "damaged" | "unreadable" | "value" | "storage" | "closed" | "usage";
+export type BoxErrorReason =
+  "otherKey" | "key" | "damaged" | "unreadable" | "value" | "storage" | "closed" | "usage";
 
 /** The one error of the box store; it names the box. */
 export class BoxError extends Error {
@@ -109,4 +113,16 @@ export class BoxError extends Error {
     this.name = "BoxError";
     this.reason = options.reason ?? "storage";
   }
+}
+
+/**
+ * Whether the error says the stored box can never be read by this caller: it fails its checks,
+ * cannot be decoded, or was written under another key. Its data is lost; only dropping it makes
+ * the name usable again.
+ */
+export function isLostBox(error: unknown): error is BoxError {
+  return (
+    error instanceof BoxError &&
+    (error.reason === "damaged" || error.reason === "unreadable" || error.reason === "otherKey")
+  );
 }

@@ -1,0 +1,161 @@
+/**
+ * The README's "Where code goes" table against the lint fences: for every folder of the table
+ * and every folder of ours, one probe file imports the other folder (by its `@/` address and by
+ * a relative one); Biome must refuse exactly the imports the table does not list. The probes
+ * are linted in a scratch copy of the tree's Biome configuration, so nothing is written here.
+ */
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = path.resolve(import.meta.dirname, "..");
+const ours = [
+  "platform",
+  "text",
+  "data",
+  "logic",
+  "ui",
+  "context",
+  "live",
+  "results",
+  "chat",
+  "engage",
+  "app",
+];
+/** Folders whose tests may also use the app's test kit. */
+const testsUseApp = ["context", "live", "results", "chat", "engage"];
+
+interface Row {
+  folder: string;
+  /** Folders of ours, and single modules ("engage/ads/banners"), the folder may import. */
+  allowed: Set<string>;
+  everything: boolean;
+  noReact: boolean;
+}
+
+function readTable(): Row[] {
+  const readme = fs.readFileSync(path.join(root, "README.md"), "utf8");
+  const section = readme.slice(readme.indexOf("## Where code goes"));
+  const rows: Row[] = [];
+  for (const line of section.split("\n").slice(1)) {
+    if (line.startsWith("## ")) break;
+    const cells = line.split("|").map((c) => c.trim());
+    const folder = /^`([^`]+)\/`$/.exec(cells[1] ?? "")?.[1];
+    const mayImport = cells[3];
+    if (!folder || mayImport === undefined) continue;
+    rows.push({
+      folder,
+      allowed: new Set([...mayImport.matchAll(/`([a-z][A-Za-z/]*)`/g)].map((m) => m[1] as string)),
+      everything: mayImport.startsWith("everything") || mayImport.startsWith("anything"),
+      noReact: mayImport.includes("no React"),
+    });
+  }
+  return rows;
+}
+
+interface Probe {
+  /** Path of the probe file in the scratch tree. */
+  file: string;
+  /** What it imports. */
+  spec: string;
+  refused: boolean;
+}
+
+const rows = readTable();
+const probes: Probe[] = [];
+let count = 0;
+const probe = (dir: string, spec: string, refused: boolean, suffix = ".ts") => {
+  count += 1;
+  probes.push({ file: `${dir}/probe${count}${suffix}`, spec, refused });
+};
+
+for (const row of rows) {
+  if (row.everything) continue;
+  const allows = (target: string) => row.allowed.has(target);
+  if (row.folder.startsWith("src/")) {
+    const own = row.folder.slice(4);
+    for (const target of ours.filter((t) => t !== own)) {
+      const refused = !allows(target);
+      probe(row.folder, `@/${target}/probe`, refused);
+      probe(row.folder, `../${target}/probe`, refused && !(own === "logic" && target === "live"));
+      probe(`${row.folder}/deeper`, `../../${target}/probe`, refused);
+      const testRefused = refused && !(target === "app" && testsUseApp.includes(own));
+      probe(row.folder, `@/${target}/probe`, testRefused, ".test.ts");
+    }
+    for (const module of [...row.allowed].filter((a) => a.includes("/"))) {
+      probe(row.folder, `@/${module}`, false);
+      probe(row.folder, `@/${module}Else`, true);
+    }
+    probe(row.folder, "react", row.noReact);
+    probe(row.folder, "@capacitor/core", own !== "platform");
+    probe(row.folder, "firebase/firestore", own !== "platform");
+  } else {
+    // A folder beside src/ reaches the app by "@/" (its tests) or by a relative address.
+    const suffix = row.folder === "e2e" ? ".spec.ts" : ".ts";
+    for (const target of ours) {
+      const refused = !allows(target);
+      probe(row.folder, `../src/${target}/probe`, refused && row.folder !== "server", suffix);
+      probe(`${row.folder}/src`, `../../src/${target}/probe`, refused, suffix);
+      probe(`${row.folder}/src/routes`, `../../../src/${target}/probe`, refused, suffix);
+      probe(`${row.folder}/test`, `@/${target}/probe`, refused, ".test.ts");
+    }
+    if (row.folder === "server") probe("server/test", "../src/probe", false, ".test.ts");
+    if (allows("server")) probe(row.folder, "../server/src/server", false, suffix);
+  }
+}
+
+let scratch = "";
+let refusedFiles = new Set<string>();
+
+beforeAll(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), "fences-"));
+  const config = JSON.parse(fs.readFileSync(path.join(root, "biome.json"), "utf8"));
+  config.$schema = undefined;
+  config.vcs = { enabled: false };
+  fs.writeFileSync(path.join(scratch, "biome.json"), JSON.stringify(config));
+  for (const p of probes) {
+    fs.mkdirSync(path.join(scratch, path.dirname(p.file)), { recursive: true });
+    fs.writeFileSync(
+      path.join(scratch, p.file),
+      `import { probe } from "${p.spec}";\n\nexport const used = probe;\n`,
+    );
+  }
+  let out: string;
+  try {
+    out = execFileSync(
+      path.join(root, "node_modules/.bin/biome"),
+      ["lint", "--reporter=json", "--max-diagnostics=none", "--only=style/noRestrictedImports", "."],
+      { cwd: scratch, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    );
+  } catch (error) {
+    out = (error as { stdout: string }).stdout;
+  }
+  const report = JSON.parse(out) as { diagnostics: { category: string; location: { path: string } }[] };
+  refusedFiles = new Set(
+    report.diagnostics
+      .filter((d) => d.category === "lint/style/noRestrictedImports")
+      .map((d) => path.relative(scratch, path.resolve(scratch, d.location.path))),
+  );
+}, 30_000);
+
+afterAll(() => {
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the folder table of the README", () => {
+  it("names every folder of ours, the backend, the browser tests and the emulator", () => {
+    expect(rows.map((r) => r.folder)).toEqual(
+      expect.arrayContaining([...ours.map((f) => `src/${f}`), "server", "e2e"]),
+    );
+  });
+
+  it("is what the lint fences refuse, import by import", () => {
+    const wrong = probes
+      .filter((p) => refusedFiles.has(p.file) !== p.refused)
+      .map((p) => `${p.file}: import "${p.spec}" should be ${p.refused ? "refused" : "allowed"}`);
+    expect(wrong).toEqual([]);
+    expect(probes.filter((p) => p.refused).length).toBeGreaterThan(100);
+  });
+});

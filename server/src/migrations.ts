@@ -1,0 +1,82 @@
+/**
+ * The store's schema, as one list of steps for both engines. A step is applied once, in order, in
+ * one transaction with the others of its run; `{blob}` stands for the engine's byte type. Several
+ * instances starting at once take turns through a lock, so each step runs once.
+ */
+import type { SqlConnection } from "./sql";
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS twod (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS twod_day ON twod (day);
+CREATE TABLE IF NOT EXISTS threed (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS close_days (id INTEGER PRIMARY KEY, day TEXT, record TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS bans (device_id TEXT PRIMARY KEY, banned INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS chat_messages (id TEXT PRIMARY KEY, timestamp TEXT NOT NULL, fields TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS chat_messages_timestamp ON chat_messages (timestamp DESC, id DESC);
+CREATE TABLE IF NOT EXISTS chat_photos (
+  name TEXT PRIMARY KEY, type TEXT NOT NULL, bytes {blob} NOT NULL, version INTEGER NOT NULL
+);`,
+  },
+  {
+    version: 2,
+    sql: "CREATE TABLE IF NOT EXISTS chat_senders (id_from TEXT PRIMARY KEY, device_id TEXT NOT NULL)",
+  },
+  {
+    // The operator console: accounts, sign-in sessions, the audit trail, hidden chat messages.
+    version: 3,
+    sql: `
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, role TEXT NOT NULL, password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY, operator_id INTEGER NOT NULL, csrf TEXT NOT NULL,
+  created_at BIGINT NOT NULL, seen_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
+CREATE TABLE IF NOT EXISTS audit (
+  id INTEGER PRIMARY KEY, at TEXT NOT NULL, operator TEXT NOT NULL, action TEXT NOT NULL,
+  target TEXT NOT NULL, before TEXT, after TEXT
+);
+CREATE TABLE IF NOT EXISTS chat_hidden (id TEXT PRIMARY KEY)`,
+  },
+];
+
+/** Held while migrating, so that instances starting together do not run a step twice. */
+const MIGRATION_LOCK = 0x6e756d01;
+
+function statements(sql: string, dialect: SqlConnection["dialect"]): string[] {
+  return sql
+    .replaceAll("{blob}", dialect === "postgres" ? "BYTEA" : "BLOB")
+    .split(";")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+/** Brings the schema up to the last step; gives the versions applied now. */
+export async function migrate(db: SqlConnection, migrations = MIGRATIONS): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    await tx.lock(MIGRATION_LOCK);
+    await tx.run("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
+    const done = new Set(
+      (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
+    );
+    const applied: number[] = [];
+    for (const step of migrations) {
+      if (done.has(step.version)) continue;
+      for (const statement of statements(step.sql, tx.dialect)) await tx.run(statement);
+      await tx.run("INSERT INTO schema_migrations (version) VALUES (?)", [step.version]);
+      applied.push(step.version);
+    }
+    return applied;
+  });
+}

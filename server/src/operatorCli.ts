@@ -1,0 +1,136 @@
+/**
+ * Operator accounts from the command line (the first admin is made this way):
+ *
+ *   npm run operator -- add NAME --role admin|editor|moderator [--data DIR | --database postgres://…]
+ *   npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+ *   npm run operator -- list [--data DIR | --database postgres://…]
+ *
+ * The password is asked on the terminal without echo (or read from the first lines of standard
+ * input when that is not a terminal); it is never taken from the command line, where other users
+ * and the shell's history would see it.
+ */
+import path from "node:path";
+import readline from "node:readline";
+import { parseArgs } from "node:util";
+import { ConsoleStore, isRole, ROLES } from "./consoleStore";
+import { openStore } from "./db";
+import { hashPassword, passwordProblem } from "./passwords";
+import { OPERATOR_NAME } from "./routes/console";
+import { repoRoot } from "./settings";
+
+const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
+       npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+       npm run operator -- list [--data DIR | --database postgres://…]`;
+
+function stop(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+/** Lines of a piped standard input, read once. */
+let piped: Promise<string[]> | undefined;
+
+function askHidden(question: string, index: number): Promise<string> {
+  if (!process.stdin.isTTY) {
+    piped ??= new Promise((resolve) => {
+      const lines: string[] = [];
+      const rl = readline.createInterface({ input: process.stdin });
+      rl.on("line", (line) => lines.push(line));
+      rl.on("close", () => resolve(lines));
+    });
+    return piped.then((lines) => lines[index] ?? "");
+  }
+  return new Promise((resolve) => {
+    process.stdout.write(question);
+    const stdin = process.stdin;
+    stdin.setRawMode(true);
+    stdin.resume();
+    let typed = "";
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString("utf8")) {
+        if (ch === "\r" || ch === "\n") {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off("data", onData);
+          process.stdout.write("\n");
+          resolve(typed);
+          return;
+        }
+        if (ch === "\u0003") {
+          process.stdout.write("\n");
+          process.exit(130);
+        }
+        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    stdin.on("data", onData);
+  });
+}
+
+async function newPassword(): Promise<string> {
+  const password = await askHidden("Password: ", 0);
+  const problem = passwordProblem(password);
+  if (problem) stop(`The password needs ${problem}.`);
+  const again = await askHidden("Password again: ", 1);
+  if (again !== password) stop("The two passwords differ.");
+  return password;
+}
+
+async function main(): Promise<void> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse();
+  } catch (e) {
+    stop(e instanceof Error ? e.message : String(e));
+  }
+  const [command, name] = parsed.positionals;
+  const dataDir = path.resolve(parsed.values.data ?? path.join(repoRoot, ".data"));
+  const where = parsed.values.database ? "PostgreSQL" : dataDir;
+  const db = await openStore(parsed.values.database ? { database: parsed.values.database } : { dataDir });
+  try {
+    const store = new ConsoleStore(db.sql);
+    if (command === "list") {
+      for (const o of await store.operators()) {
+        console.log(`${o.name}\t${o.role}${o.disabled ? "\tdisabled" : ""}`);
+      }
+      return;
+    }
+    if (!name || !OPERATOR_NAME.test(name))
+      stop("NAME: 2 to 40 letters, digits, dots, dashes or underscores.");
+    if (command === "add") {
+      const role = parsed.values.role;
+      if (!isRole(role)) stop(`--role must be one of ${ROLES.join(", ")}`);
+      if (await store.operatorByName(name)) stop(`An operator named ${name} exists.`);
+      const hash = await hashPassword(await newPassword());
+      if (!(await store.addOperator(name, role, hash, new Date().toISOString()))) {
+        stop(`An operator named ${name} exists.`);
+      }
+      console.log(`Added ${role} ${name} (data ${where}).`);
+      return;
+    }
+    if (command === "passwd") {
+      const operator = await store.operatorByName(name);
+      if (!operator) stop(`No operator named ${name}.`);
+      await store.setPassword(operator.id, await hashPassword(await newPassword()));
+      await store.endSessionsOf(operator.id);
+      console.log(`New password for ${name}; their sessions have ended.`);
+      return;
+    }
+    stop(`unknown command: ${command ?? "(none)"}`);
+  } finally {
+    await db.close();
+  }
+}
+
+function parse() {
+  return parseArgs({
+    options: { role: { type: "string" }, data: { type: "string" }, database: { type: "string" } },
+    allowPositionals: true,
+  });
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,52 @@
+/**
+ * The state of one outside service (the database, the bus): a failure is reported once, with the
+ * time of the next try growing from `firstMs` to `maxMs`, and the recovery is reported once.
+ */
+export class Outage {
+  private failingSince: number | null = null;
+  private delayMs: number;
+  private retryAt = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly firstMs = 250,
+    private readonly maxMs = 10_000,
+    private readonly report: (line: string) => void = (line) => console.error(line),
+  ) {
+    this.delayMs = firstMs;
+  }
+
+  get failing(): boolean {
+    return this.failingSince !== null;
+  }
+
+  /** Whether a try may be made now: always when healthy, else once the back-off has passed. */
+  mayTry(now = Date.now()): boolean {
+    return this.failingSince === null || now >= this.retryAt;
+  }
+
+  failed(error: unknown, now = Date.now()): void {
+    if (this.failingSince === null) {
+      this.failingSince = now;
+      this.delayMs = this.firstMs;
+      const text = error instanceof Error ? error.message : String(error);
+      this.report(`numora: ${this.name} unavailable (${text}); retrying with back-off`);
+    } else {
+      this.delayMs = Math.min(this.delayMs * 2, this.maxMs);
+    }
+    this.retryAt = now + this.delayMs;
+  }
+
+  succeeded(now = Date.now()): void {
+    if (this.failingSince === null) return;
+    this.report(`numora: ${this.name} back after ${Math.round((now - this.failingSince) / 1000)} s`);
+    this.failingSince = null;
+    this.delayMs = this.firstMs;
+  }
+}
+
+export class Unavailable extends Error {
+  constructor(name: string) {
+    super(`${name} unavailable`);
+  }
+}

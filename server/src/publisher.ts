@@ -1,0 +1,133 @@
+/**
+ * Which instance runs the market and writes the live and daily documents. Alone on SQLite, an
+ * instance always does. On PostgreSQL the publisher is whoever holds a session advisory lock, on
+ * a connection of its own; the market's writes go through that same connection, so they stop the
+ * moment the lock is lost (a dead instance's connection is closed by its kernel, the database
+ * drops the lock with it, and a waiting instance takes it at its next try).
+ */
+import { randomUUID } from "node:crypto";
+import type pg from "pg";
+import type { Store } from "./db";
+import { clientTransaction, type PostgresDriver } from "./postgres";
+import { isConnectionError } from "./sql";
+
+export interface Publisher {
+  /** This instance's name, written beside each tick it publishes. */
+  readonly id: string;
+  isPublisher(): boolean;
+  /** Runs `work` in one transaction when this instance publishes; does nothing otherwise. */
+  run(work: (tx: Store) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function instanceId(): string {
+  return `${process.pid}-${randomUUID().slice(0, 8)}`;
+}
+
+export function localPublisher(store: Store, id = instanceId()): Publisher {
+  return {
+    id,
+    isPublisher: () => true,
+    run: (work) => store.transaction(work),
+    close: async () => {},
+  };
+}
+
+/** Key of the publisher's advisory lock (paired with the schema's hash: one publisher per schema). */
+export const PUBLISHER_LOCK = 0x6e756d03;
+
+export interface LeaseOptions {
+  /** How often an instance that does not publish tries to take over. */
+  tryEveryMs?: number;
+  id?: string;
+}
+
+export class PostgresPublisher implements Publisher {
+  readonly id: string;
+  private client: pg.Client | null = null;
+  private holding = false;
+  private timer: NodeJS.Timeout | null = null;
+  private trying: Promise<void> | null = null;
+  private closed = false;
+  private readonly outage: PostgresDriver["outage"];
+
+  constructor(
+    private readonly driver: PostgresDriver,
+    private readonly store: Store,
+    options: LeaseOptions = {},
+  ) {
+    this.id = options.id ?? instanceId();
+    // One outage of the database, whichever connection notices it.
+    this.outage = driver.outage;
+    const every = options.tryEveryMs ?? 1000;
+    this.timer = setInterval(() => void this.tryTake(), every);
+    this.timer.unref();
+  }
+
+  isPublisher(): boolean {
+    return this.holding;
+  }
+
+  /** Tries to take the lock once (or waits for a try under way). */
+  tryTake(): Promise<void> {
+    if (this.holding || this.closed) return Promise.resolve();
+    if (!this.trying) {
+      this.trying = this.take().finally(() => {
+        this.trying = null;
+      });
+    }
+    return this.trying;
+  }
+
+  private async take(): Promise<void> {
+    if (!this.outage.mayTry()) return;
+    try {
+      if (!this.client) {
+        const client = this.driver.newClient();
+        client.on("error", () => this.lose(client));
+        client.on("end", () => this.lose(client));
+        await client.connect();
+        this.client = client;
+      }
+      const rows = await this.client.query<{ taken: boolean }>(
+        "SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS taken",
+        [PUBLISHER_LOCK],
+      );
+      this.holding = rows.rows[0]?.taken === true;
+      this.outage.succeeded();
+    } catch (e) {
+      this.outage.failed(e);
+      if (this.client) this.lose(this.client);
+    }
+  }
+
+  private lose(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    this.holding = false;
+    client.end().catch(() => {});
+  }
+
+  async run(work: (tx: Store) => Promise<void>): Promise<void> {
+    if (!this.holding) await this.tryTake();
+    const client = this.client;
+    if (!this.holding || !client) return;
+    try {
+      await this.store.transaction(work, (inner) => clientTransaction(client, inner));
+    } catch (e) {
+      // A broken session has lost the lock too; a failed statement has not.
+      if (isConnectionError(e)) this.lose(client);
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.trying;
+    const client = this.client;
+    this.client = null;
+    this.holding = false;
+    await client?.end().catch(() => {});
+  }
+}

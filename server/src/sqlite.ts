@@ -1,0 +1,90 @@
+/**
+ * SQLite through better-sqlite3, the embedded default. Calls are synchronous underneath; they are
+ * queued one after another so that an open transaction (which may wait on other work between its
+ * statements) never interleaves with statements from outside it.
+ */
+import { AsyncLocalStorage } from "node:async_hooks";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { SqlConnection, SqlDriver } from "./sql";
+
+type Value = string | number | bigint | Buffer | null;
+
+function bind(params: readonly unknown[]): Value[] {
+  return params.map((p) => (typeof p === "boolean" ? (p ? 1 : 0) : p === undefined ? null : (p as Value)));
+}
+
+export class SqliteDriver implements SqlDriver {
+  readonly dialect = "sqlite" as const;
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Set inside a transaction's work: a call there to the driver itself would wait for ever. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private readonly direct: SqlConnection;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, "numora.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("busy_timeout = 5000");
+    const direct: SqlConnection = {
+      dialect: "sqlite",
+      all: async <T>(sql: string, params: readonly unknown[] = []) =>
+        this.statement(sql).all(...bind(params)) as T[],
+      run: async (sql, params = []) => this.statement(sql).run(...bind(params)).changes,
+      transaction: (work) => work(direct),
+      lock: async () => {},
+    };
+    this.direct = direct;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` after everything queued before it. */
+  private queued<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) {
+      return Promise.reject(new Error("inside a transaction, use its connection (the tx), not the store"));
+    }
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.queued(() => this.direct.all<T>(sql, params));
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return this.queued(() => this.direct.run(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return this.queued(async () => {
+      this.db.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await this.inTransaction.run(true, () => work(this.direct));
+        this.db.exec("COMMIT");
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec("ROLLBACK");
+        throw e;
+      }
+    });
+  }
+
+  async lock(): Promise<void> {}
+
+  async close(): Promise<void> {
+    await this.queued(async () => this.db.close());
+  }
+}

@@ -1,0 +1,135 @@
+/**
+ * Three instances in this process on one PostgreSQL schema and one Redis prefix: what a post, a
+ * push or a change on one shows on the others, and who publishes the market.
+ */
+import { randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import { startServer } from "../src/server";
+import { TOKEN, tempDir } from "./helpers";
+import { eventReader, freshSchema, hasPostgres, hasRedis, REDIS_URL } from "./services";
+
+const running: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  while (running.length > 0) await running.pop()?.close();
+});
+
+async function instances(n: number) {
+  const schema = freshSchema();
+  running.push({ close: () => schema.drop() });
+  const bus = `${REDIS_URL}?prefix=numora-t-${randomBytes(4).toString("hex")}`;
+  const servers = await Promise.all(
+    Array.from({ length: n }, () =>
+      startServer({ port: 0, dataDir: tempDir(), database: schema.url, bus, dev: true, token: TOKEN }),
+    ),
+  );
+  for (const s of servers) running.push(s);
+  return servers;
+}
+
+const message = (n: number) => ({
+  id: String(1766282400000 + n),
+  fields: {
+    idFrom: "2026-12-21T08:00:00.000+06:30",
+    nameFrom: "Aung",
+    device_id: "00000000000000a1",
+    photoUrl: "",
+    timestamp: String(1766282400000 + n),
+    content: `message ${n}`,
+    type: 0,
+  },
+});
+
+async function health(url: string): Promise<{ instance: string; publisher: boolean }> {
+  return (await fetch(`${url}/health`)).json() as Promise<{ instance: string; publisher: boolean }>;
+}
+
+describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () => {
+  it("deliver a chat post made on one to streams held by the others, once and in order", async () => {
+    const [a, b, c] = await instances(3);
+    const readers = await Promise.all(
+      [b, c].map(async (s) => eventReader(await fetch(`${s?.url}/chat/stream`))),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    for (const n of [1, 2, 3]) {
+      const res = await fetch(`${a?.url}/chat/messages`, {
+        method: "POST",
+        headers: { token: TOKEN, "content-type": "application/json" },
+        body: JSON.stringify(message(n)),
+      });
+      expect(res.status).toBe(200);
+    }
+    for (const reader of readers) {
+      const got = [await reader.next(10_000), await reader.next(10_000), await reader.next(10_000)];
+      expect(got.map((e) => JSON.parse(e.data).id)).toEqual([1, 2, 3].map((n) => message(n).id));
+      await expect(reader.next(500)).rejects.toThrow("no event in time");
+      await reader.cancel();
+    }
+    const listed = await (await fetch(`${c?.url}/chat/messages`)).json();
+    expect(listed.data).toHaveLength(3);
+  });
+
+  it("deliver a push sent through one to apps connected to another", async () => {
+    const [a, b] = await instances(2);
+    const reader = eventReader(await fetch(`${b?.url}/push/stream`));
+    await new Promise((r) => setTimeout(r, 200));
+    const sent = await fetch(`${a?.url}/dev/push`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ data: { p: "u" }, notification: { title: "Lucky numbers" } }),
+    });
+    expect(sent.status).toBe(200);
+    const event = await reader.next();
+    expect(JSON.parse(event.data)).toMatchObject({ data: { p: "u" }, notificationTitle: "Lucky numbers" });
+    await reader.cancel();
+  });
+
+  it("have one publisher, answer the same bytes, and hand the market over when the publisher stops", async () => {
+    const servers = await instances(3);
+    let roles: { publisher: boolean }[] = [];
+    for (const started = Date.now(); ; await new Promise((r) => setTimeout(r, 200))) {
+      roles = await Promise.all(servers.map((s) => health(s.url)));
+      const publishing = roles.filter((r) => r.publisher).length;
+      expect(publishing).toBeLessThanOrEqual(1);
+      if (publishing === 1) break;
+      expect(Date.now() - started, "nobody publishes").toBeLessThan(10_000);
+    }
+
+    const b = servers[1];
+    await fetch(`${b?.url}/dev/config`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ present: 99 }),
+    });
+    await new Promise((r) => setTimeout(r, 1200));
+    for (const path of ["/1/updater.json", "/1/daily.json", "/1/live2d3dtwod.json"]) {
+      const replies = await Promise.all(servers.map(async (s) => (await fetch(s.url + path)).text()));
+      expect(new Set(replies).size, path).toBe(1);
+    }
+    expect(JSON.parse(await (await fetch(`${servers[2]?.url}/1/updater.json`)).text()).data.present).toBe(99);
+    const histories = await Promise.all(
+      servers.map(async (s) =>
+        (
+          await fetch(`${s.url}/api/fetchAllTwoD`, {
+            method: "POST",
+            headers: { token: TOKEN, "content-type": "application/json" },
+            body: '{"prevId":0}',
+          })
+        ).text(),
+      ),
+    );
+    expect(new Set(histories).size).toBe(1);
+    expect(JSON.parse(histories[0] ?? "").data.length).toBeGreaterThan(400);
+
+    const index = roles.findIndex((r) => r.publisher);
+    const [leader] = servers.splice(index, 1);
+    running.splice(running.indexOf(leader as never), 1);
+    await leader?.close();
+    const stoppedAt = Date.now();
+    for (;;) {
+      const now = await Promise.all(servers.map((s) => health(s.url)));
+      if (now.some((r) => r.publisher)) break;
+      expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }, 30_000);
+});

@@ -1,0 +1,70 @@
+/**
+ * The rating prompt of the home screen: after the kit's start, the dialog when a prompt is due
+ * and the app has not been rated. "OK" opens the server's rating link whatever the stars.
+ */
+import { useMemo } from "react";
+import type { AppContext } from "@/context/appContext";
+import { useApp } from "@/context/useApp";
+import { debugLog } from "@/platform/debugLog";
+import { type DialogHandle, showDialog } from "@/ui/dialog";
+import { type AppOverlay, useOverlay } from "@/ui/overlay";
+import { RatingDialog } from "./RatingDialog";
+
+type RatingContext = Pick<AppContext, "ratingKit" | "resultsStore" | "appConfig" | "platform" | "texts">;
+
+/** "OK": the log line, the rating link (not awaited), the kit's rate event, then "ratedApp". */
+export async function rateApp(ctx: RatingContext, rating: number): Promise<void> {
+  debugLog(`Thanks for the ${Math.trunc(rating)} star(s) !`);
+  const link = ctx.appConfig.get()?.rateus;
+  if (link)
+    ctx.platform.urls.open(link).catch((error: unknown) => debugLog(`Could not open ${link}: ${error}`));
+  else debugLog("No rating link to open");
+  await ctx.ratingKit.report("rate");
+  await ctx.resultsStore.setPrefFlag("ratedApp", true);
+}
+
+/** Opens `RatingDialog` over the screen. */
+export function openRatingDialog(ctx: RatingContext, overlay: AppOverlay): DialogHandle<void> {
+  return showDialog<void>(overlay, {
+    label: "Rate Numora",
+    frameClassName: "rating-dialog-frame",
+    content: (close) => (
+      <RatingDialog
+        message={ctx.texts.giveFiveStars}
+        onLater={() => {
+          close();
+          ctx.ratingKit.report("later").catch((e: unknown) => debugLog(`Rating prompt not stored: ${e}`));
+        }}
+        onOk={(rating) => {
+          close();
+          rateApp(ctx, rating).catch((e: unknown) => debugLog(`Rating not stored: ${e}`));
+        }}
+      />
+    ),
+  });
+}
+
+/**
+ * Starts the kit (one counted launch) and opens the dialog when a prompt is due, "ratedApp" is
+ * not set and the screen is still shown (`isShown`). Failures only go to the log.
+ */
+export async function promptRatingIfDue(
+  ctx: RatingContext,
+  overlay: AppOverlay,
+  isShown: () => boolean,
+): Promise<void> {
+  try {
+    await ctx.ratingKit.start();
+    if (!isShown()) return;
+    if (ctx.ratingKit.shouldOpen && !ctx.resultsStore.prefFlag("ratedApp")) openRatingDialog(ctx, overlay);
+  } catch (error) {
+    debugLog(`Rating prompt failed: ${String(error)}`);
+  }
+}
+
+/** The home screen's rating step, bound to the app context and overlay. */
+export function useRatingPrompt(): (isShown: () => boolean) => Promise<void> {
+  const ctx = useApp();
+  const overlay = useOverlay();
+  return useMemo(() => (isShown: () => boolean) => promptRatingIfDue(ctx, overlay, isShown), [ctx, overlay]);
+}
