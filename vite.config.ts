@@ -1,3 +1,4 @@
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
@@ -79,10 +80,15 @@ function securityPolicyMeta(policy: string): Plugin {
  * included) is complete, so the server sends them as they are. The Android build has none: the
  * app's web view reads its files from the package.
  */
-function precompressBuild(outDir: string): Plugin {
+function precompressBuild(): Plugin {
+  // The folder the build really writes to: the benches build into folders of their own.
+  let outDir = "dist";
   return {
     name: "numora-precompress",
     apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: "post",
       sequential: true,
@@ -146,7 +152,7 @@ export default defineConfig(({ mode, command }) => {
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
-      ...(forAndroid ? [] : [precompressBuild("dist")]),
+      ...(forAndroid ? [] : [precompressBuild()]),
     ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

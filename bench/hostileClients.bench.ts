@@ -14,43 +14,16 @@
  * before and after.
  * The server and the crowd run in processes of their own, as they would on machines of their own.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
+import { spawn } from "node:child_process";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { HOSTILE, TOKEN, WAYS, type Way } from "./hostileCrowd";
+import { root, type ServerProcess, startServerProcess } from "./serverProcess";
 
 const SOCKETS = 3000;
 const REQUESTS = 100;
 const ANSWER_WITHIN_MS = 2000;
 const ORDINARY = "127.0.0.1";
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "server/src/main.ts"), "--port", "0", "--data", dataDir],
-    { cwd: root, env: { ...process.env, NUMORA_API_TOKEN: TOKEN }, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /on (http:\/\/\S+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`the server ended (${code}) before listening`)));
-  });
-  return { child, url };
-}
-
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
-}
 
 /** Starts the hostile crowd in a process of its own; `stop()` gives its figures. */
 async function startCrowd(
@@ -104,9 +77,9 @@ function ask(port: number): Promise<number | null> {
   });
 }
 
-async function phase(url: string, pid: number, way: Way): Promise<{ line: string; ok: boolean }> {
-  const port = Number(new URL(url).port);
-  const before = rssMb(pid);
+async function phase(server: ServerProcess, way: Way): Promise<{ line: string; ok: boolean }> {
+  const { port } = server;
+  const before = server.rssMb();
   const crowd = await startCrowd(port, way);
   // Let the crowd fill its share and start cycling before the ordinary client comes.
   await new Promise((r) => setTimeout(r, 2000));
@@ -118,7 +91,7 @@ async function phase(url: string, pid: number, way: Way): Promise<{ line: string
     else times.push(time);
     await new Promise((r) => setTimeout(r, 150));
   }
-  const after = rssMb(pid);
+  const after = server.rssMb();
   const { mostHeld, cuts } = await crowd.stop();
   await new Promise((r) => setTimeout(r, 500));
   const slowest = times.length > 0 ? Math.max(...times) : Number.NaN;
@@ -132,22 +105,19 @@ async function phase(url: string, pid: number, way: Way): Promise<{ line: string
 }
 
 export async function run(): Promise<string[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-hostile-"));
-  const { child, url } = await startServerProcess(dataDir);
+  const server = await startServerProcess(TOKEN);
   const lines = [
     `${SOCKETS} reconnecting sockets from ${HOSTILE}; ${REQUESTS} live-document requests from ${ORDINARY}`,
   ];
   let failed = false;
   try {
     for (const way of WAYS) {
-      const { line, ok } = await phase(url, child.pid ?? 0, way);
+      const { line, ok } = await phase(server, way);
       lines.push(line);
       failed ||= !ok;
     }
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
   if (failed) lines.push("goal missed: fewer than 99 of 100 answered within 2 s in some way");
   return lines;

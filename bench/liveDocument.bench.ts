@@ -1,20 +1,28 @@
 /**
- * The live document under load: 50 connections fetch /1/live2d3dtwod.json from the local backend
- * for about five seconds (autocannon), as many phones polling during a session would.
+ * The polled documents under load: 50 and 500 connections fetch the live and the daily document
+ * from the local backend for a few seconds (autocannon), as many phones polling during a session
+ * would, and, in the same run, from a bare `node:http` server that sends the same bytes with the
+ * same headers and does nothing else. Only 2xx and 304 replies count (a 503 Node sends on a socket
+ * past its request limit is not a served document). Goal: the backend at ≥ 0.9 of the bare server.
  */
 import fs from "node:fs";
+import http from "node:http";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { startServer } from "../server/src/server";
+import { DOCUMENT_PATHS } from "../src/data/endpoints";
 
 interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { average: number; p99: number };
-  throughput: { average: number };
+  "2xx": number;
+  "3xx": number;
   non2xx: number;
   errors: number;
   timeouts: number;
+  duration: number;
+  latency: { p99: number };
+  statusCodeStats?: Record<string, { count: number }>;
 }
 type Autocannon = (options: {
   url: string;
@@ -25,28 +33,85 @@ type Autocannon = (options: {
 // autocannon ships without type declarations.
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
+const DURATION_S = 4;
+const CONNECTIONS = [50, 500];
+const GOAL = 0.9;
+
+/** Served documents per second: 2xx and 304 replies only. */
+function served(result: AutocannonResult): number {
+  const notModified = result.statusCodeStats?.["304"]?.count ?? 0;
+  return (result["2xx"] + notModified) / (result.duration || DURATION_S);
+}
+
+/** A server that answers every request with one prepared reply. */
+async function bareServer(
+  status: number,
+  headers: string[],
+  body: Buffer,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(status, headers);
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const PER_CONNECTION = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
+
 export async function run(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-bench-"));
-  // A clock inside the morning session, so the document is the moving one.
+  // A clock inside the morning session, so the live document is the moving one.
   const now = new Date("2025-03-04T10:30:00+06:30");
   const started = Date.now();
   const server = await startServer({
     port: 0,
     dataDir,
     now: () => new Date(now.getTime() + Date.now() - started),
+    // The connections stand for many phones: the per-address shares, meant for one phone or
+    // one abuser, would refuse most of them from the one loopback address.
+    limits: {
+      maxConnections: 2048,
+      connectionsPerAddress: 2048,
+      connectionsPerAddressWhenBusy: 2048,
+      newConnectionsPerAddressPerSecond: 100_000,
+    },
   });
+  const lines: string[] = [];
   try {
-    const result = await autocannon({
-      url: `${server.url}/1/live2d3dtwod.json`,
-      connections: 50,
-      duration: 5,
-    });
-    return [
-      `live document, 50 connections, 5 s: ${Math.round(result.requests.average)} requests/s ` +
-        `(${result.requests.total} in all), latency p99 ${result.latency.p99} ms, average ${result.latency.average} ms`,
-      `errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}, ` +
-        `throughput ${Math.round(result.throughput.average / 1024)} KiB/s`,
-    ];
+    for (const [name, docPath] of [
+      ["live", DOCUMENT_PATHS.live],
+      ["daily", DOCUMENT_PATHS.daily],
+    ] as const) {
+      const sample = await fetch(server.url + docPath);
+      const body = Buffer.from(await sample.arrayBuffer());
+      const headers = [...sample.headers].filter(([n]) => !PER_CONNECTION.has(n)).flat();
+      const bare = await bareServer(sample.status, headers, body);
+      try {
+        for (const connections of CONNECTIONS) {
+          const ours = await autocannon({ url: server.url + docPath, connections, duration: DURATION_S });
+          const plain = await autocannon({ url: bare.url, connections, duration: DURATION_S });
+          const ratio = served(ours) / served(plain);
+          lines.push(
+            `${name} document (${body.length} bytes), ${connections} connections: ${Math.round(served(ours))} served/s ` +
+              `against bare node:http ${Math.round(served(plain))}/s, ratio ${ratio.toFixed(2)} ` +
+              `(goal ≥ ${GOAL}: ${ratio >= GOAL ? "met" : "NOT met"}); p99 ${ours.latency.p99} ms vs ${plain.latency.p99} ms; ` +
+              `not counted: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`,
+          );
+        }
+      } finally {
+        await bare.close();
+      }
+    }
+    return lines;
   } finally {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

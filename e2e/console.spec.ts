@@ -247,6 +247,53 @@ test.describe("the operator console", () => {
     expect(((await backend.api("/api/updater")) as { data: { status: string } }).data.status).toBe("close");
   });
 
+  test("an editor's present message, previewed and confirmed, pops up in a running app", async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await withOperators(backend);
+    const time = at("2026-12-22T08:00:00");
+    await backend.clock(time, { frozen: true });
+    await page.clock.install({ time });
+    await page.goto(backend.url);
+    await expect(homeScreen(page)).toBeVisible();
+    // The app listens once a message without data reaches it.
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await fetch(`${backend.url}/dev/push`, {
+                method: "POST",
+                headers: { "content-type": "application/json" },
+                body: JSON.stringify({ data: {} }),
+              })
+            ).json()) as { delivered: number }
+          ).delivered,
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(1);
+
+    const operator = await desk(browser);
+    try {
+      const desktop = operator.page;
+      await signIn(desktop, backend, "eddie");
+      await open(desktop, "Push");
+      await desktop.getByLabel("Title").fill("Tomorrow's present is here");
+      await expect(desktop.getByRole("figure", { name: "Preview of the notification" })).toContainText(
+        "Tomorrow's present is here",
+      );
+      await desktop.getByRole("button", { name: "Send to every app…" }).click();
+      const dialog = desktop.getByRole("dialog", { name: "Send to every app?" });
+      await dialog.getByRole("button", { name: "Send" }).click();
+      await expect(desktop.getByText(/^Sent to the topic; 1 open app received it at once\.$/)).toBeVisible();
+    } finally {
+      await operator.context.close();
+    }
+    await expect(page.getByRole("status")).toContainText("Tomorrow's present is here");
+  });
+
   test("every screen at phone and desktop width", async ({ page, backend, browser }) => {
     test.skip(!shots, "screenshots only when NUMORA_SHOTS names a folder");
     await withOperators(backend);

@@ -254,8 +254,22 @@ test.describe("engagement", () => {
     await expect(site.getByRole("heading", { name: "Numora News" })).toBeVisible();
     await expect(spinner).toHaveCount(0);
     await shot(page, "web-page-view");
+    // A frame that moves before its page has completely loaded replaces its history entry instead
+    // of adding one (and then back leaves the app): click once the first page is complete, and
+    // go back once the second page's entry is in the history.
+    const frameState = async () => {
+      const frame = page.mainFrame().childFrames()[0];
+      if (!frame) return null;
+      return frame
+        .evaluate(() => ({ ready: document.readyState, heading: document.querySelector("h1")?.textContent }))
+        .catch(() => null);
+    };
+    await expect.poll(frameState).toEqual({ ready: "complete", heading: "Numora News" });
+    const entries = await page.evaluate(() => history.length);
     await site.getByRole("link", { name: "The market week ahead" }).click();
     await expect(site.getByRole("heading", { name: "The market week ahead" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(entries + 1);
+    await expect.poll(frameState).toEqual({ ready: "complete", heading: "The market week ahead" });
 
     // The browser's back goes through the frame's own pages, then leaves the app. (Playwright's
     // goBack waits for the top page to move, which a move inside the frame is not.)

@@ -108,8 +108,8 @@ async function seed(backend: Backend, options: { closedToday?: boolean } = {}): 
 }
 
 /**
- * Opens the app up to the home screen and visits the 2D list (on an open day), so every result
- * box it shows is stored.
+ * Opens the app up to the home screen and visits the 2D list, so every result box it shows is
+ * stored. On a closed day no record of today is stored: the list shows the stored days alone.
  */
 async function firstStart(
   page: Page,
@@ -119,12 +119,10 @@ async function firstStart(
   await page.clock.install({ time: MONDAY });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
-  if (!options.closedToday) {
-    await pushRoute(page, "/twod");
-    await expect(page.locator(".history-list .day-card").first()).toBeVisible();
-  }
+  await pushRoute(page, "/twod");
+  await expect(page.locator(".history-list .day-card").first()).toBeVisible();
   await leaveApp(page, backend);
-  const boxes = ["closeDay", "prefs", "threed", ...(options.closedToday ? [] : ["daily", "twod"])];
+  const boxes = ["closeDay", "prefs", "threed", "twod", ...(options.closedToday ? [] : ["daily"])];
   expect(await storedBoxes(page)).toEqual(expect.arrayContaining(boxes));
 }
 

@@ -141,11 +141,35 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
   if (asRoot) {
     for (const entry of [runtimeDir, configPath]) fs.chownSync(entry, NOBODY, NOBODY);
   }
-  const child = spawn(
-    binary,
-    ["-p", runtimeDir, "-c", configPath, "-e", path.join(runtimeDir, "error.log"), "-g", "daemon off;"],
-    { stdio: ["ignore", "ignore", "pipe"], ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}) },
-  );
+  const nginxArgs = [
+    "-p",
+    runtimeDir,
+    "-c",
+    configPath,
+    "-e",
+    path.join(runtimeDir, "error.log"),
+    "-g",
+    "daemon off;",
+  ];
+  // Through setpriv (util-linux) when there is one: nginx ends with this process even when this
+  // one is killed, and drops root itself.
+  const setpriv = ["/usr/bin/setpriv", "/bin/setpriv"].find((p) => fs.existsSync(p));
+  const child = setpriv
+    ? spawn(
+        setpriv,
+        [
+          ...(asRoot ? [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, "--clear-groups"] : []),
+          "--pdeathsig",
+          "TERM",
+          binary,
+          ...nginxArgs,
+        ],
+        { stdio: ["ignore", "ignore", "pipe"] },
+      )
+    : spawn(binary, nginxArgs, {
+        stdio: ["ignore", "ignore", "pipe"],
+        ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+      });
   let err = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     err += chunk.toString();

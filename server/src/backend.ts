@@ -263,11 +263,15 @@ export class Backend {
     try {
       if (await this.isPaused()) return;
       await this.publisher.run(async (tx) => {
-        // Writes each second once, in order, across publishers that follow each other.
+        // A publisher that follows another starts after the other's last second, so no second is
+        // written twice (a successor whose clock is behind waits for it). The publisher that
+        // wrote the last one goes on as its clock says (a change within the same second, a test
+        // clock moved by the control API).
         const second = Math.floor(nowMs / 1000);
         if (tx.shared) {
           const last = Number(await tx.getMeta("tick"));
-          if (Number.isFinite(last) && last >= second) return;
+          const mine = (await tx.getMeta("publisher")) === this.publisher.id;
+          if (Number.isFinite(last) && !mine && last >= second) return;
           await tx.setMeta("tick", String(second));
           await tx.setMeta("publisher", this.publisher.id);
         }

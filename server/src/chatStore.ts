@@ -109,6 +109,15 @@ export class ChatStore {
     return Number(rows[0]?.version);
   }
 
+  /** The bytes of every stored photo but the one of `name` (which an upload under it replaces). */
+  async photoBytesBesides(name: string): Promise<number> {
+    const rows = await this.sql.all<{ n: number | string | null }>(
+      "SELECT SUM(LENGTH(bytes)) AS n FROM chat_photos WHERE name <> ?",
+      [name],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async photo(name: string): Promise<StoredPhoto | undefined> {
     const rows = await this.sql.all<StoredPhoto>(
       "SELECT type, bytes, version FROM chat_photos WHERE name = ?",

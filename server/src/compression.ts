@@ -5,6 +5,9 @@
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 
+/** Replies smaller than this are sent as they are. */
+export const COMPRESSION_THRESHOLD = 1024;
+
 /** In order of preference when a client accepts several equally. */
 const ENCODINGS = ["br", "gzip"] as const;
 
@@ -29,6 +32,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: [...ENCODINGS],
     customTypes: isCompressibleType,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESSION_THRESHOLD,
   });
 }

@@ -17,7 +17,8 @@ export function sendJson(reply: FastifyReply, text: string): FastifyReply {
   return reply.header("cache-control", "no-store").type(JSON_TYPE).send(text);
 }
 
-function matchesEtag(header: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names this entity tag (weakly compared, as for a GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = (t: string) => t.trim().replace(/^W\//, "");
   return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));

@@ -50,6 +50,15 @@ export interface ServerLimits {
   postsPerAddress: number;
   /** The window of the two post limits. */
   postWindowMs: number;
+  /** Photo uploads under one chat user id per hour (counted per client address too, as posts). */
+  uploadsPerChatUserPerHour: number;
+  /** Photo uploads one client address may make per hour. */
+  uploadsPerAddressPerHour: number;
+  /** Photo uploads being received at once: from one client address, and over all. */
+  uploadsAtOncePerAddress: number;
+  uploadsAtOnce: number;
+  /** The stored photos' bytes at most (one photo per chat user, each at most 5 MB). */
+  photoStoreBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -68,6 +77,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   postsPerDevice: 8,
   postsPerAddress: 30,
   postWindowMs: 10_000,
+  uploadsPerChatUserPerHour: 10,
+  uploadsPerAddressPerHour: 30,
+  uploadsAtOncePerAddress: 2,
+  uploadsAtOnce: 16,
+  photoStoreBytes: 1024 * 1024 * 1024,
 };
 
 /** The Fastify options that carry the limits. */

@@ -7,9 +7,11 @@
  *   await server.close();
  */
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
@@ -21,9 +23,11 @@ import { openStore } from "./db";
 import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
 import { ClientError } from "./errors";
 import { fail } from "./http";
+import { httpServer } from "./httpServer";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
+import { preparedDocuments } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
@@ -173,8 +177,23 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
+  // The polled documents are answered ahead of Fastify's routing and hooks (preparedDocuments).
+  const documents = {
+    [DOCUMENT_PATHS.live]: () => backend.liveDoc(),
+    [DOCUMENT_PATHS.daily]: () => backend.dailyDoc(),
+  };
+  const logRequest = options.dev
+    ? (request: IncomingMessage, path: string) =>
+        requests.add({ method: request.method ?? "GET", path, time: clock.now().toISOString() })
+    : undefined;
+
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
+    serverFactory: (handler, serverOptions) =>
+      httpServer(
+        serverOptions,
+        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest }, handler),
+      ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     logger: false,

@@ -1,3 +1,4 @@
+import net from "node:net";
 import { describe, expect, it } from "vitest";
 import { type BuiltServer, buildServer } from "../src/server";
 import { json, TOKEN, tempDir, testServer } from "./helpers";
@@ -393,5 +394,164 @@ describe("photo upload", () => {
       expect((await put(server.url, name, png, "image/png")).status, name).toBe(400);
     }
     expect((await put(server.url, chatUser(1), png, "image/png", "wrong")).status).toBe(401);
+  });
+});
+
+describe("photo uploads refused before their body is read", () => {
+  const FIVE_MB = 5 * 1024 * 1024;
+  const pngStart = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(1024, 7),
+  ]);
+
+  /**
+   * Starts an upload that declares `length` bytes but sends only the first KB of them, and gives
+   * what the server answers while the rest has not been sent.
+   */
+  function startUpload(url: string, name: string, headers: Record<string, string>, length = FIVE_MB) {
+    const { hostname, port } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on("error", () => {});
+    let text = "";
+    socket.setEncoding("latin1");
+    const answered = new Promise<{ status: number; head: string; body: unknown; closed: Promise<void> }>(
+      (resolve) => {
+        const closed = new Promise<void>((done) => socket.on("close", () => done()));
+        socket.on("data", (chunk: string) => {
+          text += chunk;
+          const end = text.indexOf("\r\n\r\n");
+          const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? -1);
+          if (end >= 0 && text.length >= end + 4 + length) {
+            resolve({
+              status: Number(text.slice(9, 12)),
+              head: text.slice(0, end).toLowerCase(),
+              body: JSON.parse(text.slice(end + 4, end + 4 + length)),
+              closed,
+            });
+          }
+        });
+      },
+    );
+    const head = Object.entries({
+      host: hostname,
+      "content-type": "image/png",
+      "content-length": String(length),
+      ...headers,
+    })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join("");
+    socket.write(`PUT /chat/photos/${encodeURIComponent(name)} HTTP/1.1\r\n${head}\r\n`);
+    socket.write(pngStart);
+    return { answered, socket, finish: () => socket.write(Buffer.alloc(length - pngStart.length, 7)) };
+  }
+
+  const withinOneSecond = <T>(promise: Promise<T>) =>
+    Promise.race([
+      promise,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error("no answer while the body was unsent")), 1000),
+      ),
+    ]);
+
+  it.each([
+    ["without the token", chatUser(1), {}, 401],
+    ["with a wrong token", chatUser(1), { token: "wrong" }, 401],
+    ["under a name that is not a chat user id", "someone", { token: TOKEN }, 400],
+    ["declaring more than 5 MB", chatUser(1), { token: TOKEN, "content-length": String(FIVE_MB + 1) }, 413],
+  ])(
+    "answers an upload %s at once, with the short JSON error, and closes its socket",
+    async (_what, name, headers, status) => {
+      const server = await testServer();
+      const upload = startUpload(
+        server.url,
+        name,
+        headers,
+        Number((headers as Record<string, string>)["content-length"] ?? FIVE_MB),
+      );
+      const reply = await withinOneSecond(upload.answered);
+      expect(reply.status).toBe(status);
+      expect(reply.body).toEqual({ status: false, error: expect.any(String) });
+      expect(reply.head).toContain("\r\nconnection: close");
+      expect(reply.head).toContain("\r\nx-content-type-options: nosniff");
+      await withinOneSecond(reply.closed);
+      expect((await fetch(`${server.url}/chat/photos/${encodeURIComponent(name)}`)).status).toBe(404);
+    },
+  );
+
+  it("holds one address to two uploads at once, and takes the next once one is done", async () => {
+    const server = await testServer();
+    const first = startUpload(server.url, chatUser(1), { token: TOKEN });
+    const second = startUpload(server.url, chatUser(2), { token: TOKEN });
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await withinOneSecond(startUpload(server.url, chatUser(3), { token: TOKEN }).answered);
+    expect(third.status).toBe(429);
+    first.finish();
+    expect((await first.answered).status).toBe(200);
+    second.socket.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const put = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(3))}`, {
+      method: "PUT",
+      headers: { "content-type": "image/png", token: TOKEN },
+      body: pngStart,
+    });
+    expect(put.status).toBe(200);
+  });
+});
+
+describe("the photo quota", () => {
+  const png = (size: number) =>
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 1)]);
+  const uploadAs = async (server: BuiltServer, address: string, name: string, bytes = png(100)) => {
+    const reply = await server.app.inject({
+      method: "PUT",
+      url: `/chat/photos/${encodeURIComponent(name)}`,
+      remoteAddress: address,
+      headers: { "content-type": "image/png", token: TOKEN },
+      payload: bytes,
+    });
+    return { status: reply.statusCode, retryAfter: reply.headers["retry-after"], body: reply.json() };
+  };
+  const built = async (limits: Record<string, number>) =>
+    buildServer({ port: 0, dataDir: tempDir(), token: TOKEN, limits });
+
+  it("caps uploads per chat user and per address each hour, each address on its own", async () => {
+    const server = await built({ uploadsPerChatUserPerHour: 2, uploadsPerAddressPerHour: 3 });
+    try {
+      const one = chatUser(1);
+      expect((await uploadAs(server, "203.0.113.1", one)).status).toBe(200);
+      expect((await uploadAs(server, "203.0.113.1", one)).status).toBe(200);
+      const third = await uploadAs(server, "203.0.113.1", one);
+      expect(third.status).toBe(429);
+      expect(Number(third.retryAfter)).toBeGreaterThan(3000);
+      expect((await uploadAs(server, "203.0.113.1", chatUser(2))).status).toBe(200);
+      expect((await uploadAs(server, "203.0.113.1", chatUser(3))).status).toBe(429);
+      // Another address naming the same chat user is not held by what the first one did.
+      expect((await uploadAs(server, "198.51.100.1", one)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps one photo per chat user, replaced in place, and refuses a new one past the store's bound", async () => {
+    const server = await built({ photoStoreBytes: 250 });
+    try {
+      expect((await uploadAs(server, "203.0.113.1", chatUser(1), png(100))).status).toBe(200);
+      expect((await uploadAs(server, "203.0.113.2", chatUser(2), png(100))).status).toBe(200);
+      // Replacing a photo counts only the new bytes, not the old ones beside them.
+      const replaced = await uploadAs(server, "203.0.113.1", chatUser(1), png(150));
+      expect(replaced.status).toBe(200);
+      expect(replaced.body.data.url).toMatch(/\?v=2$/);
+      const refused = await uploadAs(server, "203.0.113.3", chatUser(3), png(10));
+      expect(refused.status).toBe(413);
+      expect(refused.body).toEqual({ status: false, error: "no room for more photos" });
+      expect((await uploadAs(server, "203.0.113.2", chatUser(2), png(150))).status).toBe(413);
+      const kept = await server.app.inject({
+        method: "GET",
+        url: `/chat/photos/${encodeURIComponent(chatUser(1))}`,
+      });
+      expect(kept.rawPayload.length).toBe(150);
+    } finally {
+      await server.close();
+    }
   });
 });

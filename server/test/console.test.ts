@@ -72,7 +72,7 @@ async function signIn(server: TestServer, name: string, password = PASSWORD): Pr
 
 async function consoleServer(options: Parameters<typeof testServer>[0] = {}) {
   const server = await testServer({ clock: at(TUESDAY, "10:00:00"), ...options });
-  await addOperators(options.database ? { database: options.database } : { dataDir: server.dataDir }, [
+  await addOperators(server.database ? { database: server.database } : { dataDir: server.dataDir }, [
     ["ada", "admin"],
     ["eddie", "editor"],
     ["mo", "moderator"],

@@ -27,6 +27,8 @@ export function tempDir(): string {
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** The PostgreSQL address when the server runs on PostgreSQL. */
+  database?: string;
   /** fetch under the server's address; `auth` adds the token header. */
   get(pathname: string, init?: RequestInit & { auth?: boolean }): Promise<Response>;
   post(pathname: string, body?: unknown, init?: RequestInit & { auth?: boolean }): Promise<Response>;
@@ -36,13 +38,29 @@ export interface TestServer extends RunningServer {
   setClock(iso: string): Promise<void>;
 }
 
+const schemas = new Map<string, string>();
+
 /** Starts a server on a free loopback port with a fresh data folder; it stops after the test. */
 export async function testServer(
   options: Partial<ServerOptions> & { clock?: string } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const fixed = options.clock ? new Date(options.clock) : undefined;
+  // NUMORA_TEST_STORE=postgres runs the server suites on PostgreSQL, each server in its own schema.
+  // A server started again on the same data folder gets the same schema.
+  let database = options.database;
+  if (database === undefined && process.env.NUMORA_TEST_STORE === "postgres") {
+    database = schemas.get(dataDir);
+    if (database === undefined) {
+      const { freshSchema } = await import("./services");
+      const schema = freshSchema();
+      cleanups.unshift(() => schema.drop());
+      schemas.set(dataDir, schema.url);
+      database = schema.url;
+    }
+  }
   const server = await startServer({
+    database,
     port: 0,
     dataDir,
     dev: true,
@@ -59,6 +77,7 @@ export async function testServer(
   const t: TestServer = {
     ...server,
     dataDir,
+    database,
     get: (pathname, init) => fetch(server.url + pathname, { ...init, headers: headers(init) }),
     post: (pathname, body, init) => {
       const h = headers(init);

@@ -63,9 +63,15 @@ interface FieldProps {
 
 export function Field(props: FieldProps) {
   const id = useId();
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  // A refused field takes the focus, so a long form shows what to fix.
+  useEffect(() => {
+    if (props.error) input.current?.focus();
+  }, [props.error]);
   const note = props.error ?? props.hint;
   const common = {
     id,
+    ref: input,
     value: props.value,
     "aria-invalid": props.error ? true : undefined,
     "aria-describedby": note ? `${id}-note` : undefined,

@@ -9,6 +9,7 @@ import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { ResultsStore } from "@/data/store/ResultsStore";
 import { AdManager } from "@/logic/ads/adManager";
+import { BannerController } from "@/logic/ads/bannerController";
 import { LiveBoard } from "@/logic/live/liveBoard";
 import { TodayResults } from "@/logic/live/todayResults";
 import { RatingKit } from "@/logic/rating/ratingKit";
@@ -56,6 +57,8 @@ export interface AppContext {
   readonly closeDays: ValueNotifier<readonly CloseDay[]>;
   /** The interstitial, its pacing and the app-open ad. */
   readonly ads: AdManager;
+  /** Every banner slot asks it for its banner. */
+  readonly banners: BannerController;
   /** The rating kit: launches and days until the rating dialog is due. */
   readonly ratingKit: RatingKit;
   /** Created at the first read, then kept for the life of the process. */
@@ -93,6 +96,11 @@ export function createAppContext(parts: AppContextParts): AppContext {
       appOpenAds: platform.appOpenAds,
       prefs,
       config: () => appConfig.get(),
+    }),
+    banners: new BannerController({
+      banners: platform.banners,
+      config: () => appConfig.get(),
+      watchConfig: (listener) => appConfig.subscribe(listener),
     }),
     ratingKit: new RatingKit(prefs),
     texts: textTableOf(parts.prefs),

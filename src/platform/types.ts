@@ -184,6 +184,8 @@ export interface Platform {
   banners: BannerAds;
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** The web site in a native web view over the app (Android); null: the page shows it in a frame. */
+  siteView: SiteView | null;
   /** The chat room and its photos on the given backend; the Firebase SDK loads at first use. */
   openChat(backend: ChatBackend): ChatService;
   /** Secure random bytes (WebCrypto). */
@@ -253,24 +255,34 @@ export interface BannerRequest {
   width: number;
   height: number;
   nonPersonalized: boolean;
-  /** Distance of the banner's box from the top of the screen, for SDKs that overlay the page. */
-  top: number;
+  /** For SDKs that overlay the page: the banner hangs from the top or stands on the bottom edge. */
+  position: "top" | "bottom";
+  /** Distance in logical pixels from that edge of the screen. */
+  margin: number;
+}
+
+/** A banner the SDK has been asked for. */
+export interface ShownBanner {
+  /** Moves the banner to a new distance from its edge. */
+  move(margin: number): Promise<void>;
+  /** Takes the banner away and releases it. */
+  remove(): Promise<void>;
 }
 
 /** Banner ads (@capacitor-community/admob banners; labelled placeholders in a browser). */
 export interface BannerAds {
   /**
    * "inPage": the page draws the banner in its own box (the browser's labelled placeholder);
-   * "overlay": the SDK draws it above the page at the box's place and the box only keeps the space.
+   * "overlay": the SDK draws one banner at a time above the page, where the request places it.
    */
   readonly rendering: BannerRendering;
   /** Height of the anchored adaptive banner for the width, or null when the SDK gives none. */
   anchoredAdaptiveHeight(width: number): Promise<number | null>;
-  /** Loads and shows one banner; resolves with the function that removes it. */
+  /** Loads and shows one banner (an overlay SDK first takes away the one it shows). */
   show(
     options: BannerRequest,
     events: { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void },
-  ): Promise<() => Promise<void>>;
+  ): Promise<ShownBanner>;
 }
 
 /** A loaded interstitial; shown once, then disposed. */
@@ -284,7 +296,27 @@ export interface InterstitialAds {
   load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
 }
 
-/** The app-open ad service: after initialising it shows its ad when the app comes to the front. */
+/** App-open ads: one loaded ad at a time, shown when the app comes back to the front. */
 export interface AppOpenAds {
-  initialize(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void>;
+  /** Rejects with an AdError when no ad could be loaded. */
+  load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
+  /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** What a native site view tells the page. */
+export interface SiteViewEvents {
+  /** A page of the site did not load (the view shows its own error content). */
+  failed(error: { url: string; description: string }): void;
+}
+
+/**
+ * A web site in a native web view laid over the app below its app bar: it draws its own centred
+ * spinner while a page loads and its own pull to refresh (a reload of the current page), follows
+ * every link in the view (one that opens a new window too), and takes the back button: back goes
+ * back in the site's history, and at its start leaves the app.
+ */
+export interface SiteView {
+  /** Opens `url` in a view from `top` logical pixels down to the bottom of the screen. */
+  open(options: { url: string; top: number }, events: SiteViewEvents): Promise<{ close(): Promise<void> }>;
 }

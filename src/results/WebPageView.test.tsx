@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "@/platform/debugLog";
+import { FakeSiteView } from "@/platform/fakes";
 import { WebPageView } from "./WebPageView";
 import { frameSandbox } from "./webFrame";
 
@@ -46,5 +48,41 @@ describe("WebPageView", () => {
     expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeInTheDocument();
     fireEvent.load(frame());
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("WebPageView in a native site view", () => {
+  it("opens the site below the app bar, closes it with the page; a failed page is one log line", async () => {
+    const siteView = new FakeSiteView();
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    const view = render(<WebPageView url="https://news.example.org/" siteView={siteView} />);
+    await act(async () => {});
+    expect(screen.getByRole("heading", { name: "Numora" })).toBeInTheDocument();
+    expect(screen.queryByTitle("Numora")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    siteView.events?.failed({
+      url: "https://news.example.org/gone",
+      description: "net::ERR_NAME_NOT_RESOLVED",
+    });
+    view.unmount();
+    await act(async () => {});
+    release();
+    expect(siteView.calls).toEqual(["open https://news.example.org/ at 0", "close"]);
+    expect(lines).toEqual([
+      "Web page failed to load: https://news.example.org/gone (net::ERR_NAME_NOT_RESOLVED)",
+    ]);
+  });
+
+  it("a view that cannot open: the frame instead, and one log line", async () => {
+    const siteView = new FakeSiteView();
+    siteView.fail = new Error("not implemented");
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    render(<WebPageView url="https://news.example.org/" siteView={siteView} />);
+    await act(async () => {});
+    release();
+    expect(screen.getByTitle("Numora")).toHaveAttribute("src", "https://news.example.org/");
+    expect(lines).toEqual(["Web page view could not open: Error: not implemented"]);
   });
 });

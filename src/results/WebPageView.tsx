@@ -1,4 +1,6 @@
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { debugLog } from "@/platform/debugLog";
+import type { SiteView } from "@/platform/types";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
 import { frameAllow, frameSandbox, PULL_TO_REFRESH_PX } from "./webFrame";
@@ -6,9 +8,14 @@ import "./WebPageView.css";
 
 /**
  * The web site shown in place of the app when the configuration switches to it: the app bar
- * "Numora" over the site in a sandboxed frame; the user moves within the site by its own links
- * and leaves with the system back action. The centred spinner shows until the first page has
- * loaded.
+ * "Numora" over the site; the user moves within the site by its own links and leaves with the
+ * system back action.
+ *
+ * With a native site view (Android) the site opens in it below the app bar, and the view does the
+ * rest: a spinner on each page load, pull to refresh of the current page, links that open a new
+ * window followed in the view, back through the site's history and out of the app at its start.
+ * Without one (a browser, or a view that cannot open) the site is in a sandboxed frame, with
+ * these limits:
  *
  * The frame tells the app only when a page has loaded (not when one starts or how far it is), and
  * touches inside it stay with the site; so the pull to refresh starts on the app bar, and it
@@ -17,7 +24,47 @@ import "./WebPageView.css";
  * browser's own error page inside the frame (Chromium: a grey page with a torn-page icon); the
  * frame still reports it loaded, so the spinner goes.
  */
-export function WebPageView(props: { url: string }) {
+export function WebPageView(props: { url: string; siteView?: SiteView | null }) {
+  const [native, setNative] = useState(props.siteView != null);
+  const main = useRef<HTMLElement>(null);
+  const { url, siteView } = props;
+
+  useEffect(() => {
+    if (!siteView) return;
+    let live = true;
+    let close: (() => Promise<void>) | null = null;
+    const top = main.current?.getBoundingClientRect().top ?? 0;
+    siteView
+      .open({ url, top }, { failed: (e) => debugLog(`Web page failed to load: ${e.url} (${e.description})`) })
+      .then(
+        (view) => {
+          close = view.close;
+          if (!live) void close();
+        },
+        (error: unknown) => {
+          debugLog(`Web page view could not open: ${String(error)}`);
+          if (live) setNative(false);
+        },
+      );
+    return () => {
+      live = false;
+      void close?.().catch((error: unknown) => debugLog(`Web page view could not close: ${String(error)}`));
+    };
+  }, [siteView, url]);
+
+  if (native) {
+    return (
+      <>
+        <PageAppBar title="Numora" back={false} />
+        <main ref={main} className="web-page-view" aria-label="Numora" />
+      </>
+    );
+  }
+  return <WebPageFrame url={url} />;
+}
+
+/** The site in a sandboxed frame of the page. */
+function WebPageFrame(props: { url: string }) {
   const [progress, setProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [loads, setLoads] = useState(0);

@@ -9,6 +9,7 @@
  * navigator; back therefore closes the dialog, never the page under it.
  */
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { ValueNotifier } from "@/platform/changeNotifier";
 import { takeBackAction } from "./backAction";
 import { type AppOverlay, useOverlay } from "./overlay";
 import "./dialog.css";
@@ -68,6 +69,12 @@ interface DialogMark {
 
 let lastDialogId = 0;
 
+/**
+ * How many dialogs are open now. Native views drawn above the web view (banners) watch it: a
+ * dialog covers the page under it, but cannot cover them.
+ */
+export const openDialogs = new ValueNotifier(0);
+
 /** How long `closed` waits at most for the browser to go back over the dialog's entry. */
 const historySettleMs = 500;
 
@@ -91,6 +98,7 @@ export function showDialog<R = void>(overlay: AppOverlay, options: DialogOptions
   const finish = (result: R | undefined, entryGone: boolean) => {
     if (!open) return;
     open = false;
+    openDialogs.value -= 1;
     releaseBack();
     globalThis.removeEventListener("popstate", onPop);
     // The modal dialog keeps the page inert until it is closed: close it now, so the focus can
@@ -123,6 +131,7 @@ export function showDialog<R = void>(overlay: AppOverlay, options: DialogOptions
   history.pushState({ ...(history.state as object | null), numoraDialog: id } satisfies DialogMark, "");
   globalThis.addEventListener("popstate", onPop);
   const releaseBack = takeBackAction(() => close());
+  openDialogs.value += 1;
   const content = typeof options.content === "function" ? options.content(close) : options.content;
   const removeView = overlay.show(
     <DialogView options={options} onDismiss={() => close()} content={content} element={element} />,

@@ -6,7 +6,7 @@
  * device the ban list names cannot post, a chat user id is its first device's, and one device and
  * one client address may post only so fast.
  */
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isChatUserId } from "../../../src/data/chatLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { Store } from "../db";
@@ -20,11 +20,46 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
-  limits: Pick<ServerLimits, "postsPerDevice" | "postsPerAddress" | "postWindowMs">;
+  limits: Pick<
+    ServerLimits,
+    | "postsPerDevice"
+    | "postsPerAddress"
+    | "postWindowMs"
+    | "uploadsPerChatUserPerHour"
+    | "uploadsPerAddressPerHour"
+    | "uploadsAtOncePerAddress"
+    | "uploadsAtOnce"
+    | "photoStoreBytes"
+  >;
 }
 
 /** Name of the stream channel and of its events that carry one new message. */
 export const CHAT_CHANNEL = "chat";
+
+const HOUR_MS = 3_600_000;
+
+/** How long a refused upload's socket still takes (and drops) bytes after the reply. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the reply's socket once it is sent, without reading the rest of the request. Node would
+ * close it at once, and a socket closed with bytes unread is reset, which can destroy the reply
+ * before the client reads it; so the socket first half-closes and drops what still arrives for a
+ * moment, as a lingering close does.
+ */
+function closeAfterReply(reply: FastifyReply): FastifyReply {
+  const socket = reply.raw.socket;
+  if (socket) {
+    socket.destroySoon = () => {
+      socket.end();
+      const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+      timer.unref();
+      socket.once("close", () => clearTimeout(timer));
+      socket.once("end", () => socket.destroy());
+    };
+  }
+  return reply.header("connection", "close");
+}
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const chat = options.store.chat;
@@ -36,6 +71,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   // that device's share.
   const perAddress = new RateWindow(limits.postsPerAddress, limits.postWindowMs);
   const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
+  const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
+  const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
+  const receiving = new Map<string, number>();
+  let receivingAll = 0;
 
   // Photos arrive as the raw bytes of their declared picture type.
   app.addContentTypeParser(/^image\//, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
@@ -93,18 +132,65 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   streamRoute(app, "/chat/stream", CHAT_CHANNEL);
 
+  /** Refuses an upload; its socket closes after the reply, so an unread body is never read. */
+  const refuse = (reply: FastifyReply, status: number, error: string, retryMs = 0) => {
+    if (retryMs > 0) reply.header("retry-after", String(Math.ceil(retryMs / 1000)));
+    return fail(closeAfterReply(reply), status, error);
+  };
+
   app.put<{ Params: { name: string } }>(
     "/chat/photos/:name",
-    { bodyLimit: PHOTO_MAX_BYTES },
+    {
+      bodyLimit: PHOTO_MAX_BYTES,
+      // Everything the headers tell is checked before a byte of the body is read: a photo is up
+      // to 5 MB, so reading first would let anyone fill the server's memory without the token.
+      onRequest: async (request, reply) => {
+        if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
+        const { name } = request.params;
+        if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
+        const declared = Number(request.headers["content-length"] ?? Number.NaN);
+        if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
+        const address = request.ip;
+        const busy = receiving.get(address) ?? 0;
+        if (busy >= limits.uploadsAtOncePerAddress || receivingAll >= limits.uploadsAtOnce) {
+          return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
+        }
+        const userKey = `${name} ${address}`;
+        const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
+        if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
+        const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
+        if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+          return refuse(reply, 413, "no room for more photos");
+        }
+        // An upload whose body is read counts, whatever then becomes of it.
+        uploadsByAddress.count(address);
+        uploadsByUser.count(userKey);
+        receiving.set(address, busy + 1);
+        receivingAll += 1;
+        reply.raw.once("close", () => {
+          receivingAll -= 1;
+          const left = (receiving.get(address) ?? 1) - 1;
+          if (left > 0) receiving.set(address, left);
+          else receiving.delete(address);
+        });
+      },
+      // A body refused while it is read (too large, another type) is not read to its end either.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode >= 400) closeAfterReply(reply);
+        return payload;
+      },
+    },
     async (request, reply) => {
-      if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
       const { name } = request.params;
-      if (!isChatUserId(name)) return fail(reply, 400, "a photo is named by its chat user id");
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         return fail(reply, 415, "expected the bytes of a picture");
       const type = sniffImageType(body);
       if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
+      // Checked again with the true size: uploads received side by side all passed the first check.
+      if ((await chat.photoBytesBesides(name)) + body.length > limits.photoStoreBytes) {
+        return refuse(reply, 413, "no room for more photos");
+      }
       const version = await chat.putPhoto(name, type, body);
       const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
       return sendJson(reply, JSON.stringify({ status: true, data: { url } }));

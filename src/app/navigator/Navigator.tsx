@@ -9,6 +9,7 @@ import {
 } from "react";
 import { type NavigatorApi, NavigatorContext } from "@/context/navigation";
 import { BackActionContext, offerBackAction } from "@/ui/backAction";
+import { PageOnTopContext } from "@/ui/pageOnTop";
 import { useNotifier } from "@/ui/useNotifier";
 import { type HistoryLike, NavigatorStore, type ResolvedPage, type StackEntry } from "./navigatorStore";
 import "./navigator.css";
@@ -77,6 +78,7 @@ export function Navigator(props: NavigatorProps) {
   );
 
   const coveredBelow = coveredIndex(entries);
+  const top = topIndex(entries);
   return (
     <NavigatorContext.Provider value={api}>
       <div className="nav-stack">
@@ -86,6 +88,7 @@ export function Navigator(props: NavigatorProps) {
             entry={entry}
             first={i === 0 && entry.key === 0}
             covered={i < coveredBelow}
+            onTop={i === top}
             onBack={hasPageBelow(entries, i) ? () => store.popEntry(entry.key) : null}
           />
         ))}
@@ -104,6 +107,11 @@ function hasPageBelow(entries: readonly StackEntry<ReactElement>[], index: numbe
   return entries.slice(0, index).some((e) => e.phase !== "leaving" && e.replacedBy === null);
 }
 
+/** The page that stays on top: the last one neither leaving nor on its way out behind a replacement. */
+function topIndex(entries: readonly StackEntry<ReactElement>[]): number {
+  return entries.findLastIndex((e) => e.phase !== "leaving" && e.replacedBy === null);
+}
+
 /** Entries below the returned index are fully covered by a page that has arrived. */
 function coveredIndex(entries: readonly StackEntry<ReactElement>[]): number {
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -117,6 +125,7 @@ function PageLayer(props: {
   /** The app's first page, which keeps the focus where the browser puts it. */
   first: boolean;
   covered: boolean;
+  onTop: boolean;
   onBack: (() => void) | null;
 }) {
   const { entry, covered, first } = props;
@@ -136,7 +145,9 @@ function PageLayer(props: {
       inert={covered || entry.phase === "leaving" ? true : undefined}
       data-covered={covered ? "" : undefined}
     >
-      <BackActionContext.Provider value={onBack}>{entry.page}</BackActionContext.Provider>
+      <PageOnTopContext.Provider value={props.onTop}>
+        <BackActionContext.Provider value={onBack}>{entry.page}</BackActionContext.Provider>
+      </PageOnTopContext.Provider>
     </div>
   );
 }

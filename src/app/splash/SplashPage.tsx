@@ -40,7 +40,9 @@ export function SplashPage() {
             else links?.close();
           },
           showWebPage: () => {
-            navigator.replaceWith(<WebPageView url={ctx.settings.newsSiteUrl} />);
+            navigator.replaceWith(
+              <WebPageView url={ctx.settings.newsSiteUrl} siteView={ctx.platform.siteView} />,
+            );
             links?.close();
           },
         },

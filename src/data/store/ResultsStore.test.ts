@@ -9,6 +9,7 @@ import { boxKeyEntry, encodeBase64Url } from "./boxKey";
 import { LinksError } from "./documentAddresses";
 import {
   NoBoxKeyError,
+  NothingStoredError,
   type ResultBoxName,
   ResultsStore,
   ResultsStoreError,
@@ -297,7 +298,7 @@ describe("ResultsStore single records", () => {
     ["readThaiLottery", (s: ResultsStore) => s.readThaiLottery()],
   ])("%s fails when nothing is stored", async (_, read) => {
     const { store } = await startStore(newDevice(), { key: OTHER_KEY });
-    await expect(read(store)).rejects.toThrow(ResultsStoreError);
+    await expect(read(store)).rejects.toThrow(NothingStoredError);
   });
 
   it("replaces today's record on every write", async () => {

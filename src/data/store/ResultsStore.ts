@@ -92,6 +92,14 @@ export class NoBoxKeyError extends ResultsStoreError {
   }
 }
 
+/** A single-record read found nothing under its key (not stored yet, or its box was dropped). */
+export class NothingStoredError extends ResultsStoreError {
+  constructor(box: string, key: string) {
+    super(box, `nothing is stored under "${key}"`);
+    this.name = "NothingStoredError";
+  }
+}
+
 export interface ResultsStoreDeps {
   readonly boxes: BoxStore;
   /** The open, unencrypted "prefs" box. */
@@ -365,7 +373,7 @@ export class ResultsStore {
 
   async #get<D extends AnyRecordDef>(name: ResultBoxName, key: string, def: D): Promise<RecordOf<D>> {
     const value = (await this.#open(name)).get(key);
-    if (value === undefined) throw new ResultsStoreError(name, `nothing is stored under "${key}"`);
+    if (value === undefined) throw new NothingStoredError(name, key);
     if (!def.is(value)) throw new ResultsStoreError(name, `the value under "${key}" is not a ${def.name}`);
     return value as RecordOf<D>;
   }

@@ -48,7 +48,8 @@ describe("banners", () => {
         width: 411,
         height: 64,
         nonPersonalized: true,
-        top: 0,
+        position: "bottom",
+        margin: 0,
       },
     ]);
     const box = placeholder();

@@ -1,133 +1,126 @@
 /**
- * The two banner views. Each instance loads at most one banner when it is first built, and only
- * when "showad" is 1; a loaded banner stays shown while "showad" is not 0. Without a banner the
- * view takes no space. In a browser the banner is a labelled test placeholder of the real size;
- * on the phone the SDK lays its banner over the page at the view's place, and the view keeps
- * the space (the overlay does not scroll with the page).
+ * The two banner slots. A slot opens one banner slot of the banner controller
+ * (`src/logic/ads/bannerController.ts`) and tells it where it is: whether its page is on top with
+ * no dialog over it, whether it is in view (an IntersectionObserver) and, once scrolling has
+ * settled, its place on the screen. Without a banner the view takes no space. In a browser the
+ * banner is a labelled test placeholder of the real size drawn in the slot; on the phone the SDK
+ * draws it above the page (the rectangle at the slot, which keeps its space; the anchored banner
+ * at the bottom edge of the page's visible area, so its slot takes none).
  *
  *   <AnchoredBanner />   full width, adaptive height (home, 2D calendar, Thai lottery, 3D)
  *   <RectangleBanner />  300 × 250 (Thai lottery, present)
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppContext } from "@/context/appContext";
+import { useEffect, useRef, useState } from "react";
 import { useApp } from "@/context/useApp";
-import { debugLog } from "@/platform/debugLog";
-import type { AdError, BannerRequest } from "@/platform/types";
+import type { BannerKind, BannerSize, BannerSlot } from "@/logic/ads/bannerController";
 import { useScreenSize } from "@/ui/AppColumn";
+import { openDialogs } from "@/ui/dialog";
+import { usePageOnTop } from "@/ui/pageOnTop";
+import { useNotifier } from "@/ui/useNotifier";
 import "./banners.css";
 
-export type BannerKind = "anchored" | "rectangle";
+/** How long the page must stay still before a rectangle moves to its new place. */
+const SCROLL_SETTLE_MS = 150;
 
-export interface BannerSize {
-  width: number;
-  height: number;
-}
-
-/** The banner's size, or null when there is none (then nothing loads). */
-async function bannerSize(
-  ctx: AppContext,
-  kind: BannerKind,
-  screenWidth: number,
-): Promise<BannerSize | null> {
-  if (kind === "rectangle") return { width: 300, height: 250 };
-  const width = Math.trunc(screenWidth);
-  const height = await ctx.platform.banners.anchoredAdaptiveHeight(width);
-  if (height === null) {
-    debugLog("Unable to get height of anchored banner.");
-    return null;
+/** The nearest ancestor that scrolls: its bottom edge is the bottom of the page's visible area. */
+function scrollParent(element: Element): Element | null {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return e;
   }
-  return { width, height };
+  return null;
 }
 
-function describe(error: AdError): string {
-  return `${error.message} (${error.code})`;
+function placeOf(element: Element): { top: number; bottomGap: number } {
+  const parent = scrollParent(element);
+  const bottom = parent ? parent.getBoundingClientRect().bottom : window.innerHeight;
+  return { top: element.getBoundingClientRect().top, bottomGap: window.innerHeight - bottom };
 }
 
-/** The "showad" value of the configuration, followed as it changes. */
-function useShowAd(ctx: AppContext): number | null {
-  return useSyncExternalStore(
-    (listener) => ctx.appConfig.subscribe(listener),
-    () => ctx.appConfig.get()?.showad ?? null,
-  );
+/** Reports to the slot whether the element is in view, and its place once scrolling settles. */
+function useSlotWatch(slot: BannerSlot | null, element: HTMLDivElement | null): void {
+  useEffect(() => {
+    if (!slot || !element) return;
+    if (typeof IntersectionObserver === "undefined") {
+      slot.update({ inView: true, whollyInView: true, ...placeOf(element) });
+      return;
+    }
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        if (!entry) return;
+        // A box without area (a slot before its banner) counts as wholly in view when it is in view.
+        slot.update({
+          inView: entry.isIntersecting,
+          whollyInView: entry.isIntersecting && entry.intersectionRatio >= 0.99,
+          ...placeOf(element),
+        });
+      },
+      { threshold: [0, 0.99] },
+    );
+    observer.observe(element);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => slot.update(placeOf(element)), SCROLL_SETTLE_MS);
+    };
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    window.addEventListener("resize", onScroll);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      window.removeEventListener("resize", onScroll);
+    };
+  }, [slot, element]);
 }
 
 function Banner(props: { kind: BannerKind }) {
   const ctx = useApp();
   const column = useScreenSize();
-  const showAd = useShowAd(ctx);
-  const [held, setHeld] = useState<BannerSize | null>(null);
-  const marker = useRef<HTMLDivElement>(null);
+  const pageOnTop = usePageOnTop();
+  const dialogs = useNotifier(openDialogs).value;
+  const [slot, setSlot] = useState<BannerSlot | null>(null);
+  const [size, setSize] = useState<BannerSize | null>(null);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useRef(column.width);
+  width.current = column.width;
   const { kind } = props;
 
-  // The first build decides; later changes of "showad" only hide or show what was loaded.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per instance, on its first build
+  // One slot per instance: it loads at most one banner, decided on the first build.
   useEffect(() => {
-    const config = ctx.appConfig.get();
-    if (config?.showad !== 1) return;
-    const unit = config.gbnr?.trim();
-    if (!unit) {
-      debugLog("Banner ad unit id is missing.");
-      return;
-    }
-    let live = true;
-    let failed = false;
-    let remove: (() => Promise<void>) | null = null;
-    const release = () => {
-      const r = remove;
-      remove = null;
-      r?.().catch((error: unknown) => debugLog(`BannerAd could not be removed: ${String(error)}`));
-    };
-    void (async () => {
-      const size = await bannerSize(ctx, kind, column.width);
-      if (!size || !live) return;
-      const request: BannerRequest = {
-        adUnitId: unit,
-        size: kind === "rectangle" ? "mediumRectangle" : "anchoredAdaptive",
-        width: size.width,
-        height: size.height,
-        nonPersonalized: true,
-        top: marker.current?.getBoundingClientRect().top ?? 0,
-      };
-      remove = await ctx.platform.banners.show(request, {
-        loaded: () => {
-          debugLog("BannerAd loaded.");
-          if (live) setHeld(size);
-        },
-        failed: (error) => {
-          debugLog(`BannerAd failedToLoad: ${describe(error)}`);
-          failed = true;
-          release();
-        },
-        opened: () => debugLog("BannerAd onAdOpened."),
-        closed: () => debugLog("BannerAd onAdClosed."),
-      });
-      // A failure (or the view going) may come before the SDK has handed back its remover.
-      if (!live || failed) release();
-    })().catch((error: unknown) => debugLog(`BannerAd failedToLoad: ${String(error)}`));
+    const opened = ctx.banners.open(kind, width.current);
+    setSlot(opened);
+    const unsubscribe = opened.subscribe(() => setSize(opened.size));
     return () => {
-      live = false;
-      release();
+      unsubscribe();
+      opened.close();
     };
-  }, [ctx]);
+  }, [ctx, kind]);
 
-  const shown = held !== null && showAd !== 0;
-  if (!shown) return <div ref={marker} className="ad-banner-marker" />;
-  const style = { width: held.width, height: held.height };
-  if (ctx.platform.banners.rendering === "overlay") {
-    return <div ref={marker} className="ad-banner" style={style} data-banner={kind} />;
+  useEffect(() => {
+    slot?.update({ onTop: pageOnTop && dialogs === 0 });
+  }, [slot, pageOnTop, dialogs]);
+
+  useSlotWatch(slot, element);
+
+  const overlay = ctx.banners.rendering === "overlay";
+  if (!size || (overlay && kind === "anchored")) {
+    return <div ref={setElement} className="ad-banner-marker" />;
   }
+  const style = { width: size.width, height: size.height };
+  if (overlay) return <div ref={setElement} className="ad-banner" style={style} data-banner={kind} />;
   const label = kind === "rectangle" ? "Rectangle" : "Anchored";
   return (
     <div
-      ref={marker}
+      ref={setElement}
       className="ad-banner"
       style={style}
       role="img"
-      aria-label={`Test ad: ${label.toLowerCase()} banner ${held.width} × ${held.height}`}
+      aria-label={`Test ad: ${label.toLowerCase()} banner ${size.width} × ${size.height}`}
       data-banner={kind}
     >
       <div className="ad-banner__placeholder" aria-hidden="true">
-        <strong>Test ad</strong> {label} banner {held.width} × {held.height}
+        <strong>Test ad</strong> {label} banner {size.width} × {size.height}
       </div>
     </div>
   );

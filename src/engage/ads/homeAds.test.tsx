@@ -25,9 +25,7 @@ describe("ads on the home screen", () => {
     const ctx = await homeContext({ config: adsConfig });
     await renderHomeOn(ctx);
     expect(ctx.platform.interstitials.requests).toEqual([{ adUnitId: "unit/int", nonPersonalized: true }]);
-    expect(ctx.platform.appOpenAds.initializations).toEqual([
-      { adUnitId: "unit/open", nonPersonalized: true },
-    ]);
+    expect(ctx.platform.appOpenAds.requests).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
     expect(ctx.ads.hasInterstitial).toBe(true);
     expect(screen.getByRole("img", { name: /^Test ad: anchored banner/ })).toBeInTheDocument();
   });

@@ -30,7 +30,7 @@ interface Loaded {
   readonly days: DayIndex;
   readonly count: number;
   readonly firstDate: Date | null;
-  readonly today: TwoDModel;
+  readonly today: TwoDModel | null;
   readonly controller: PagerController;
 }
 

@@ -100,6 +100,16 @@ describe("loadTwoDHistory", () => {
     expect((await store.allTwoD()).map((d) => d.id)).toEqual([1, 2, 3]);
   });
 
+  it("gives the days without today when no record of today is stored (a closed day's first start)", async () => {
+    const { store } = await startStore(newDevice(), { key: KEY });
+    const { api, calls } = backend(stored(3));
+    const loaded = await loadTwoDHistory({ store, api, config: updateRecord({ twod: "5,1" }) });
+    expect(calls).toEqual([0]);
+    expect(loaded.history.map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(loaded.today).toBeNull();
+    expect(listDays(loaded.history, loaded.today).map((d) => d.id)).toEqual([3, 2, 1]);
+  });
+
   it("rejects without a configuration", async () => {
     const { store } = await startStore(newDevice(), { key: KEY });
     const { api, calls } = backend([]);

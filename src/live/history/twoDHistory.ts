@@ -1,11 +1,13 @@
 /**
  * Loading the 2D history for its pages: the one 2D history update of the results store, then
- * the stored days and today's record. A failing step rejects, and the page keeps waiting.
+ * the stored days and today's record. A failing step rejects, and the page keeps waiting; only
+ * today's record may be missing (a first start on a closed day stores none), and the days are
+ * then shown without it rather than never.
  */
 import { isSameDay } from "date-fns";
 import { NoConfigurationError } from "@/data/appConfig";
 import { type Daily, TwoDModel, type Update } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import { NothingStoredError, type ResultsStore } from "@/data/store/ResultsStore";
 import { type RefreshApi, refreshTwoD } from "@/data/store/refreshRules";
 
 export interface TwoDHistoryDeps {
@@ -18,8 +20,8 @@ export interface TwoDHistoryDeps {
 export interface TwoDHistory {
   /** Every stored day, oldest first. */
   readonly history: TwoDModel[];
-  /** Today's results as a day of the history. */
-  readonly today: TwoDModel;
+  /** Today's results as a day of the history; null when none are stored. */
+  readonly today: TwoDModel | null;
 }
 
 export async function loadTwoDHistory(deps: TwoDHistoryDeps): Promise<TwoDHistory> {
@@ -27,7 +29,10 @@ export async function loadTwoDHistory(deps: TwoDHistoryDeps): Promise<TwoDHistor
   if (!deps.config) throw new NoConfigurationError();
   await refreshTwoD(deps.store, deps.api, deps.config);
   const history = await deps.store.allTwoD();
-  const today = todayAsDay(await deps.store.readToday());
+  const today = await deps.store.readToday().then(todayAsDay, (error: unknown) => {
+    if (error instanceof NothingStoredError) return null;
+    throw error;
+  });
   return { history, today };
 }
 

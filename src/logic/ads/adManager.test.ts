@@ -240,7 +240,7 @@ describe("AdManager loading", () => {
     await t.ads.loadAppOpenAd();
     await attempt(t);
     expect(t.interstitials.requests).toEqual([]);
-    expect(t.appOpenAds.initializations).toEqual([]);
+    expect(t.appOpenAds.requests).toEqual([]);
     expect(t.lines).toContain("adfail");
   });
 
@@ -262,12 +262,67 @@ describe("AdManager loading", () => {
     expect(t.interstitials.requests).toHaveLength(2);
   });
 
-  it("loadAppOpenAd starts the app-open service on gappopen only when ads are on", async () => {
+  it("loadAppOpenAd loads one app-open ad of gappopen only when ads are on", async () => {
     const on = world();
     await on.ads.loadAppOpenAd();
-    expect(on.appOpenAds.initializations).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
+    await on.ads.loadAppOpenAd();
+    expect(on.appOpenAds.requests).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
+    expect(on.lines).toEqual(["AppOpenAd loaded"]);
     const off = world({ config: adsConfig({ showad: 0 }) });
     await off.ads.loadAppOpenAd();
-    expect(off.appOpenAds.initializations).toEqual([]);
+    off.appOpenAds.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(off.appOpenAds.requests).toEqual([]);
+  });
+});
+
+describe("the app-open ad", () => {
+  /** The app comes back to the front and the attempt runs. */
+  async function foreground(t: ReturnType<typeof setup>): Promise<void> {
+    t.appOpenAds.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it("shows when the app comes back to the front, paced by the interstitial's counters", async () => {
+    const t = world({ config: adsConfig({ count: 2, time: 60 }), preferences: { adCount: "2" } });
+    await t.ads.loadAppOpenAd();
+    await foreground(t);
+    const ad = t.appOpenAds.loaded[0];
+    expect(ad?.shows).toBe(1);
+    expect(await t.prefs.getInt("adCount", 1)).toBe(3);
+    expect(await t.prefs.getText("lastShow", "")).toBe("2026-12-21T10:00:00.000");
+    ad?.events?.dismissed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ad?.disposed).toBe(true);
+    expect(t.appOpenAds.requests).toHaveLength(2);
+    // 30 s later: "time" has not passed, the attempt still counts.
+    vi.setSystemTime(new Date(NOW.getTime() + 30_000));
+    await foreground(t);
+    expect(t.appOpenAds.loaded[1]?.shows).toBe(0);
+    expect(await t.prefs.getInt("adCount", 1)).toBe(4);
+    expect(t.lines).toContain("adfail");
+  });
+
+  it("an interstitial's own full-screen moment is no app-open moment", async () => {
+    const t = world();
+    await t.ads.loadAppOpenAd();
+    await t.ads.loadInterstitial();
+    await t.ads.showInterstitial();
+    await foreground(t);
+    expect(t.appOpenAds.loaded[0]?.shows).toBe(0);
+    t.interstitials.loaded[0]?.events?.dismissed();
+    await vi.advanceTimersByTimeAsync(1000);
+    await foreground(t);
+    expect(t.appOpenAds.loaded[0]?.shows).toBe(1);
+  });
+
+  it("a failed load shows nothing, logs one line, and the next return to the front loads again", async () => {
+    const t = world();
+    t.appOpenAds.fail = { code: 3, message: "No fill" };
+    await t.ads.loadAppOpenAd();
+    await foreground(t);
+    expect(t.lines).toEqual(["AppOpenAd failedToLoad: No fill (3)", "AppOpenAd failedToLoad: No fill (3)"]);
+    expect(t.appOpenAds.requests).toHaveLength(2);
+    expect(await t.prefs.getInt("adCount", 1)).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 /**
- * The app's ads: one loaded interstitial at a time, its paced attempts and the app-open ad. The
+ * The app's ads: one loaded interstitial at a time, its paced attempts and the app-open ad (paced
+ * by the same counters, tried when the app comes back to the front). The
  * pacing counters live in the key-value preferences, so the pacing carries over between runs:
  * "tryInterAttempt" (failed loads in a row), "adCount" (attempts so far, from 1) and "lastShow"
  * (local time of the last decision to show).
@@ -59,6 +60,12 @@ export class AdManager {
   readonly #deps: AdManagerDeps;
   #loaded: LoadedInterstitial | null = null;
   #loading = false;
+  #appOpen: LoadedInterstitial | null = null;
+  #appOpenUnit = "";
+  #appOpenLoading = false;
+  #unwatchForeground: (() => void) | null = null;
+  /** A full-screen ad of ours is up: the app's return to the front after it is no app-open moment. */
+  #fullScreen = false;
 
   constructor(deps: AdManagerDeps) {
     this.#deps = deps;
@@ -118,12 +125,19 @@ export class AdManager {
       return;
     }
     this.#loaded = null;
-    const reload = () => void this.loadInterstitial();
+    const reload = () => {
+      // The app's return to the front after the ad comes a moment after the dismissal.
+      setTimeout(() => {
+        this.#fullScreen = false;
+      }, ATTEMPT_DELAY_MS);
+      void this.loadInterstitial();
+    };
     const failed = (error: unknown) => {
       debugLog(`${ad} onAdFailedToShowFullScreenContent: ${describe(error)}`);
       ad.dispose();
       reload();
     };
+    this.#fullScreen = true;
     await this.#deps.prefs.setInt("tryInterAttempt", 0);
     try {
       await ad.show({
@@ -206,7 +220,11 @@ export class AdManager {
     }, ATTEMPT_DELAY_MS);
   }
 
-  /** Starts the app-open ad service with the unit "gappopen" when ads are on. */
+  /**
+   * Loads one app-open ad of the unit "gappopen" when ads are on, and from then on makes an
+   * attempt each time the app comes back to the front (`tryShowAppOpenAd`). A second call while
+   * one is loaded does nothing.
+   */
   async loadAppOpenAd(): Promise<void> {
     const config = this.#deps.config();
     if (!adsOn(config)) return;
@@ -215,10 +233,74 @@ export class AdManager {
       debugLog("App-open ad unit id is missing.");
       return;
     }
+    this.#appOpenUnit = unit;
+    this.#unwatchForeground ??= this.#deps.appOpenAds.onForeground(() => void this.tryShowAppOpenAd());
+    if (!this.#appOpen) await this.#loadAppOpen();
+  }
+
+  async #loadAppOpen(): Promise<void> {
+    if (this.#appOpenLoading || !this.#appOpenUnit) return;
+    this.#appOpenLoading = true;
     try {
-      await this.#deps.appOpenAds.initialize({ adUnitId: unit, nonPersonalized: true });
+      const ad = await this.#deps.appOpenAds.load({ adUnitId: this.#appOpenUnit, nonPersonalized: true });
+      debugLog(`${ad} loaded`);
+      this.#appOpen = ad;
     } catch (error) {
-      debugLog(`App-open ad failed: ${describe(error)}`);
+      debugLog(`AppOpenAd failedToLoad: ${describe(error)}`);
+      this.#appOpen = null;
+    } finally {
+      this.#appOpenLoading = false;
+    }
+  }
+
+  /**
+   * The app came back to the front: one attempt at the loaded app-open ad under the interstitial's
+   * pacing ("showad" 1, more than "time" seconds since "lastShow", "adCount" a multiple of
+   * "count"), counted in "adCount" like an interstitial attempt and setting "lastShow" when shown.
+   * Nothing is loaded (a failed load): no attempt, one new load for the next time. The return
+   * from a full-screen ad of our own is no attempt.
+   */
+  async tryShowAppOpenAd(): Promise<void> {
+    if (this.#fullScreen) return;
+    const ad = this.#appOpen;
+    if (!ad) {
+      await this.#loadAppOpen();
+      return;
+    }
+    const { prefs } = this.#deps;
+    const config = this.#deps.config();
+    const count = config && config.count >= 1 ? config.count : 1;
+    const adCount = await prefs.getInt("adCount", 1);
+    const show =
+      adsOn(config) && (await this.secondsSinceLastShow()) > (config?.time ?? 0) && adCount % count === 0;
+    await prefs.setInt("adCount", adCount + 1);
+    if (!show) {
+      debugLog("adfail");
+      return;
+    }
+    await prefs.setText("lastShow", localIsoTime(new Date()));
+    this.#appOpen = null;
+    this.#fullScreen = true;
+    const done = () => {
+      this.#fullScreen = false;
+      ad.dispose();
+      void this.#loadAppOpen();
+    };
+    const failed = (error: unknown) => {
+      debugLog(`${ad} onAdFailedToShowFullScreenContent: ${describe(error)}`);
+      done();
+    };
+    try {
+      await ad.show({
+        shown: () => debugLog("ad onAdShowedFullScreenContent."),
+        dismissed: () => {
+          debugLog(`${ad} onAdDismissedFullScreenContent.`);
+          done();
+        },
+        failedToShow: failed,
+      });
+    } catch (error) {
+      failed(error);
     }
   }
 

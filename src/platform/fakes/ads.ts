@@ -6,6 +6,7 @@ import type {
   BannerRequest,
   InterstitialAds,
   LoadedInterstitial,
+  ShownBanner,
 } from "../types";
 
 type InterstitialEvents = { shown(): void; dismissed(): void; failedToShow(error: AdError): void };
@@ -16,9 +17,14 @@ export class FakeInterstitial implements LoadedInterstitial {
   shows = 0;
   disposed = false;
   events: InterstitialEvents | null = null;
+  readonly #name: string;
+
+  constructor(name = "InterstitialAd") {
+    this.#name = name;
+  }
 
   toString(): string {
-    return "InterstitialAd";
+    return this.#name;
   }
 
   async show(events: InterstitialEvents): Promise<void> {
@@ -57,11 +63,16 @@ export class FakeInterstitialAds implements InterstitialAds {
   }
 }
 
-/** Banners load at once unless `fail` is set; the widths asked for are recorded. */
+/**
+ * Banners load at once unless `fail` is set; the widths asked for are recorded, and `calls`
+ * records every show, move and hide in order ("show rectangle top 120", "move rectangle 80",
+ * "hide rectangle").
+ */
 export class FakeBannerAds implements BannerAds {
   rendering: BannerRendering = "inPage";
   readonly widthsAsked: number[] = [];
   readonly requests: BannerRequest[] = [];
+  readonly calls: string[] = [];
   removed = 0;
   /** null: the SDK gives no adaptive size. */
   adaptiveHeight: number | null = 64;
@@ -73,21 +84,46 @@ export class FakeBannerAds implements BannerAds {
     return this.adaptiveHeight;
   }
 
-  async show(options: BannerRequest, events: BannerEvents): Promise<() => Promise<void>> {
+  async show(options: BannerRequest, events: BannerEvents): Promise<ShownBanner> {
+    const kind = options.size === "mediumRectangle" ? "rectangle" : "anchored";
     this.requests.push(options);
     this.events.push(events);
+    this.calls.push(`show ${kind} ${options.position} ${options.margin}`);
     const fail = this.fail;
     queueMicrotask(() => (fail ? events.failed(fail) : events.loaded()));
-    return async () => {
-      this.removed += 1;
+    return {
+      move: async (margin) => {
+        this.calls.push(`move ${kind} ${margin}`);
+      },
+      remove: async () => {
+        this.removed += 1;
+        this.calls.push(`hide ${kind}`);
+      },
     };
   }
 }
 
+/** App-open ads load at once unless `fail` is set; `foreground()` brings the app to the front. */
 export class FakeAppOpenAds implements AppOpenAds {
-  readonly initializations: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
+  readonly requests: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
+  readonly loaded: FakeInterstitial[] = [];
+  fail: AdError | null = null;
+  readonly #listeners = new Set<() => void>();
 
-  async initialize(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void> {
-    this.initializations.push(options);
+  async load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial> {
+    this.requests.push(options);
+    if (this.fail) throw this.fail;
+    const ad = new FakeInterstitial("AppOpenAd");
+    this.loaded.push(ad);
+    return ad;
+  }
+
+  onForeground(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  foreground(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }

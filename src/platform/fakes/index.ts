@@ -1,4 +1,4 @@
-import type { Platform } from "../types";
+import type { Platform, SiteView } from "../types";
 import { FakeAppOpenAds, FakeBannerAds, FakeInterstitialAds } from "./ads";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "./blobs";
 import { FakeChat } from "./chat";
@@ -34,6 +34,7 @@ export {
   FakeToast,
   FakeUrlOpener,
 } from "./recorders";
+export { FakeSiteView } from "./siteView";
 
 /** Every facility as its fake, so tests reach the fakes' controls. */
 export interface FakePlatform extends Platform {
@@ -56,6 +57,8 @@ export interface FakePlatform extends Platform {
   banners: FakeBannerAds;
   interstitials: FakeInterstitialAds;
   appOpenAds: FakeAppOpenAds;
+  /** null: the web page view shows its frame, as in a browser (tests give a FakeSiteView). */
+  siteView: SiteView | null;
   /** The one in-memory room that `openChat` gives for any backend. */
   chat: FakeChat;
 }
@@ -88,6 +91,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     banners: new FakeBannerAds(),
     interstitials: new FakeInterstitialAds(),
     appOpenAds: new FakeAppOpenAds(),
+    siteView: null,
     chat,
     openChat: () => chat,
     randomBytes: deterministicRandomBytes(),

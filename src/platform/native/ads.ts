@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from "@capacitor/core";
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import {
   AdMob,
   BannerAdPluginEvents,
@@ -7,7 +7,6 @@ import {
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
 import { anchoredAdaptiveHeightFor } from "../anchoredBanner";
-import { debugLog } from "../debugLog";
 import type { AdError, Ads, AppOpenAds, BannerAds, InterstitialAds, LoadedInterstitial } from "../types";
 
 export function createNativeAds(): Ads {
@@ -19,9 +18,11 @@ export function createNativeAds(): Ads {
   };
 }
 
+/** The plugins reject with a code that may be a number or its text. */
 function adError(error: unknown): AdError {
-  const e = error as Partial<AdError> | null;
-  return { code: typeof e?.code === "number" ? e.code : -1, message: String(e?.message ?? error) };
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = Number(e?.code);
+  return { code: Number.isFinite(code) && e?.code !== "" ? code : -1, message: String(e?.message ?? error) };
 }
 
 async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void> {
@@ -29,9 +30,9 @@ async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void
 }
 
 /**
- * The plugin draws its one banner as a native view over the WebView, anchored at the top of the
- * screen with a margin: the page's box keeps the space and gives its distance from the top. The
- * native view does not follow the page when it scrolls, and a new banner replaces the shown one.
+ * The plugin draws one banner as a native view over the WebView, hanging from the top of the
+ * screen or standing on its bottom edge at a margin; the banner controller gives it to one slot
+ * at a time. The plugin cannot move a banner, so a move shows it again at the new margin.
  */
 export function createNativeBannerAds(): BannerAds {
   return {
@@ -45,17 +46,30 @@ export function createNativeBannerAds(): BannerAds {
         AdMob.addListener(BannerAdPluginEvents.Opened, () => events.opened?.()),
         AdMob.addListener(BannerAdPluginEvents.Closed, () => events.closed?.()),
       ];
-      await AdMob.showBanner({
-        adId: options.adUnitId,
-        adSize:
-          options.size === "mediumRectangle" ? BannerAdSize.MEDIUM_RECTANGLE : BannerAdSize.ADAPTIVE_BANNER,
-        position: BannerAdPosition.TOP_CENTER,
-        margin: Math.round(options.top),
-        npa: options.nonPersonalized,
-      });
-      return async () => {
+      const showAt = (margin: number) =>
+        AdMob.showBanner({
+          adId: options.adUnitId,
+          adSize:
+            options.size === "mediumRectangle" ? BannerAdSize.MEDIUM_RECTANGLE : BannerAdSize.ADAPTIVE_BANNER,
+          position: options.position === "top" ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
+          margin: Math.round(margin),
+          npa: options.nonPersonalized,
+        });
+      try {
+        await showAt(options.margin);
+      } catch (error) {
         await removeAll(handles);
-        await AdMob.removeBanner();
+        throw adError(error);
+      }
+      return {
+        async move(margin) {
+          await AdMob.removeBanner();
+          await showAt(margin);
+        },
+        async remove() {
+          await removeAll(handles);
+          await AdMob.removeBanner();
+        },
       };
     },
   };
@@ -102,11 +116,68 @@ class NativeInterstitial implements LoadedInterstitial {
   }
 }
 
-/** The ads plugin has no app-open ads; initialising is logged and nothing more happens. */
+/** Our app-open plugin beside MainActivity (android/app/.../AppOpenAdPlugin.java). */
+interface AppOpenAdPlugin {
+  loadAd(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void>;
+  showAd(): Promise<void>;
+  addListener(
+    event: "foreground" | "shown" | "dismissed",
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(event: "failedToShow", listener: (error: AdError) => void): Promise<PluginListenerHandle>;
+}
+
+const AppOpenAd = registerPlugin<AppOpenAdPlugin>("AppOpenAd");
+
+/**
+ * App-open ads through the Google Mobile Ads SDK's AppOpenAd (the ads plugin has none). The
+ * plugin holds one loaded ad and says "foreground" when the app's process comes back to the
+ * front (not when one of our own screens, such as a full-screen ad, closes).
+ */
 export function createNativeAppOpenAds(): AppOpenAds {
   return {
-    async initialize() {
-      debugLog("App-open ads are not offered by the ads plugin");
+    async load(options) {
+      try {
+        await AppOpenAd.loadAd(options);
+      } catch (error) {
+        throw adError(error);
+      }
+      return new NativeAppOpenAd();
+    },
+    onForeground(listener) {
+      const handle = AppOpenAd.addListener("foreground", listener);
+      return () => void handle.then((h) => h.remove());
     },
   };
+}
+
+class NativeAppOpenAd implements LoadedInterstitial {
+  #handles: Promise<PluginListenerHandle>[] = [];
+
+  toString(): string {
+    return "AppOpenAd";
+  }
+
+  async show(events: {
+    shown(): void;
+    dismissed(): void;
+    failedToShow(error: AdError): void;
+  }): Promise<void> {
+    this.#handles = [
+      AppOpenAd.addListener("shown", () => events.shown()),
+      AppOpenAd.addListener("dismissed", () => events.dismissed()),
+      AppOpenAd.addListener("failedToShow", (e) => events.failedToShow(adError(e))),
+    ];
+    try {
+      await AppOpenAd.showAd();
+    } catch (error) {
+      throw adError(error);
+    }
+  }
+
+  dispose(): void {
+    const handles = this.#handles;
+    this.#handles = [];
+    removeAll(handles).catch(() => {});
+  }
 }

@@ -18,6 +18,7 @@ import { createNativePackageInfo } from "./packageInfo";
 import { createNativePreferences } from "./preferences";
 import { createNativeSecureStorage } from "./secureStorage";
 import { createNativeShareSheet } from "./share";
+import { createNativeSiteView } from "./siteView";
 import { createNativeToast } from "./toast";
 import { createNativeUrlOpener } from "./urls";
 
@@ -43,6 +44,7 @@ export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
     banners: createNativeBannerAds(),
     interstitials: createNativeInterstitialAds(),
     appOpenAds: createNativeAppOpenAds(),
+    siteView: createNativeSiteView(),
     openChat,
     randomBytes: secureRandomBytes,
   };

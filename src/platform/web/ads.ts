@@ -22,7 +22,7 @@ export function createWebBannerAds(win: Window = window): BannerAds {
     anchoredAdaptiveHeight: async (width) => anchoredAdaptiveHeightFor(width, win.innerHeight),
     async show(options, events) {
       setTimeout(() => (options.adUnitId ? events.loaded() : events.failed(noUnit)), 0);
-      return async () => {};
+      return { move: async () => {}, remove: async () => {} };
     },
   };
 }
@@ -35,22 +35,27 @@ export function createWebInterstitialAds(doc: Document = document): Interstitial
   return {
     async load(options) {
       if (!options.adUnitId) throw noUnit;
-      return new WebTestInterstitial(doc);
+      return new WebTestAd(doc, "Interstitial", "InterstitialAd");
     },
   };
 }
 
-class WebTestInterstitial implements LoadedInterstitial {
+/** A full-screen test ad ("Interstitial", "App open"), labelled as such. */
+class WebTestAd implements LoadedInterstitial {
   #element: HTMLElement | null = null;
 
   readonly #doc: Document;
+  readonly #kind: string;
+  readonly #name: string;
 
-  constructor(doc: Document) {
+  constructor(doc: Document, kind: string, name: string) {
     this.#doc = doc;
+    this.#kind = kind;
+    this.#name = name;
   }
 
   toString(): string {
-    return "InterstitialAd";
+    return this.#name;
   }
 
   async show(events: {
@@ -62,8 +67,8 @@ class WebTestInterstitial implements LoadedInterstitial {
     const element = doc.createElement("div");
     element.setAttribute("role", "dialog");
     element.setAttribute("aria-modal", "true");
-    element.setAttribute("aria-label", "Test interstitial ad");
-    element.dataset.testAd = "interstitial";
+    element.setAttribute("aria-label", `Test ${this.#kind.toLowerCase()} ad`);
+    element.dataset.testAd = this.#kind === "Interstitial" ? "interstitial" : "appOpen";
     Object.assign(element.style, {
       position: "fixed",
       inset: "0",
@@ -78,7 +83,7 @@ class WebTestInterstitial implements LoadedInterstitial {
       zIndex: "2147482000",
     });
     const label = doc.createElement("p");
-    label.textContent = "Test ad · Interstitial";
+    label.textContent = `Test ad · ${this.#kind}`;
     const close = doc.createElement("button");
     close.type = "button";
     close.textContent = "Close ad";
@@ -99,11 +104,22 @@ class WebTestInterstitial implements LoadedInterstitial {
   }
 }
 
-/** A browser has no app-open ads: initialising is recorded and nothing is ever shown. */
-export class WebAppOpenAds implements AppOpenAds {
-  readonly initializations: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
-
-  async initialize(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void> {
-    this.initializations.push(options);
-  }
+/**
+ * The browser's app-open ad: the same labelled full-screen placeholder, offered when the tab
+ * becomes visible again.
+ */
+export function createWebAppOpenAds(doc: Document = document): AppOpenAds {
+  return {
+    async load(options) {
+      if (!options.adUnitId) throw noUnit;
+      return new WebTestAd(doc, "App open", "AppOpenAd");
+    },
+    onForeground(listener) {
+      const onChange = () => {
+        if (doc.visibilityState === "visible") listener();
+      };
+      doc.addEventListener("visibilitychange", onChange);
+      return () => doc.removeEventListener("visibilitychange", onChange);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { openChat } from "../chatRoom/openChat";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
-import { createWebBannerAds, createWebInterstitialAds, WebAds, WebAppOpenAds } from "./ads";
+import { createWebAppOpenAds, createWebBannerAds, createWebInterstitialAds, WebAds } from "./ads";
 import { WebAppLifecycle } from "./app";
 import { createWebDeviceInfo } from "./deviceInfo";
 import { createWebDisplay } from "./display";
@@ -22,7 +22,6 @@ export interface WebPlatform extends Platform {
   messaging: WebMessaging;
   app: WebAppLifecycle;
   ads: WebAds;
-  appOpenAds: WebAppOpenAds;
 }
 
 /** Assembles the browser platform around the given blob storage. */
@@ -46,7 +45,9 @@ export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
     inAppUpdate: createWebInAppUpdate(),
     banners: createWebBannerAds(),
     interstitials: createWebInterstitialAds(),
-    appOpenAds: new WebAppOpenAds(),
+    appOpenAds: createWebAppOpenAds(),
+    // The browser shows the site in a frame of the page.
+    siteView: null,
     openChat,
     randomBytes: secureRandomBytes,
   };

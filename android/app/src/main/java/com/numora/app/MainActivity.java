@@ -9,6 +9,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // Our own plugins, registered before the bridge starts.
+        registerPlugin(AppOpenAdPlugin.class);
+        registerPlugin(SiteViewPlugin.class);
         super.onCreate(savedInstanceState);
         preferHighestRefreshRate();
     }

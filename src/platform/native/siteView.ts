@@ -1,0 +1,36 @@
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import type { SiteView } from "../types";
+
+/** Our site view plugin beside MainActivity (android/app/.../SiteViewPlugin.java). */
+interface SiteViewPlugin {
+  open(options: { url: string; top: number }): Promise<void>;
+  close(): Promise<void>;
+  addListener(
+    event: "pageFailed",
+    listener: (error: { url?: string; description?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const plugin = registerPlugin<SiteViewPlugin>("SiteView");
+
+export function createNativeSiteView(): SiteView {
+  return {
+    async open(options, events) {
+      const failed = plugin.addListener("pageFailed", (e) =>
+        events.failed({ url: String(e.url ?? ""), description: String(e.description ?? "") }),
+      );
+      try {
+        await plugin.open(options);
+      } catch (error) {
+        await (await failed).remove();
+        throw error;
+      }
+      return {
+        async close() {
+          await (await failed).remove();
+          await plugin.close();
+        },
+      };
+    },
+  };
+}
