@@ -341,7 +341,8 @@ test.describe("language", () => {
     ]) {
       // The gate stores the language at each start, before the first text is read.
       await backend.config({ mm });
-      await page.reload();
+      // A new start at the home screen (the address of the page pushed last time is dropped).
+      await page.goto(`${backend.url}/`);
       await expect(home(page)).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", lang);
       await pushRoute(page, "/fiveDay");
