@@ -3,6 +3,8 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { unloadableChunks } from "./scripts/loadableChunks";
+import { markdownHtml } from "./scripts/markdownHtml";
 import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
@@ -16,6 +18,13 @@ import { readSettings } from "./src/app/settings";
 const forAndroid = process.env.NUMORA_TARGET === "android";
 
 const localBackend = process.env.NUMORA_BACKEND ?? "http://127.0.0.1:8787";
+
+/**
+ * The mode of `npm start`: the release form of the app (React's production build, no source
+ * maps, no test hooks) with the local backend's settings, which it takes from `.env.development`
+ * rather than from a copy, so the token and addresses are written down once.
+ */
+const LOCAL_RELEASE = "localrelease";
 
 /** Paths of the backend on the app's origin: never answered from the service worker. */
 const backendPaths = ["/api", "/1", "/dev", "/pn1.jpg", "/news", "/chat", "/push", "/console/api"];
@@ -100,6 +109,13 @@ function precompressBuild(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => {
+  if (mode === LOCAL_RELEASE) {
+    // Vite reads the variables of the environment as well, after this config and before them
+    // its own files; a value set in the environment still comes first.
+    for (const [name, value] of Object.entries(loadEnv("development", process.cwd(), "VITE_"))) {
+      process.env[name] ??= value;
+    }
+  }
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
     const missing = requiredSettings.filter((name) => !env[name]);
@@ -110,15 +126,20 @@ export default defineConfig(({ mode, command }) => {
     // rather than the app's start.
     if (env.VITE_FIREBASE_EMULATORS) readSettings(env, "http://localhost/");
   }
+  const unloadable = unloadableChunks({ firebase: Boolean(env.VITE_FIREBASE_CONFIG?.trim()) });
   return {
     plugins: [
       react(),
+      markdownHtml(),
+      unloadable.plugin,
       preloadFirstScreenFonts(),
       ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
       VitePWA({
         disable: forAndroid,
         // Registered by the app itself (web builds only), never by an injected inline script.
         injectRegister: false,
+        // The icons are among the files the patterns below find; listed once.
+        includeManifestIcons: false,
         // A new build waits until every window of the old one has closed, so a running app never
         // mixes the files of two builds; the next start takes it.
         registerType: "prompt",
@@ -148,6 +169,20 @@ export default defineConfig(({ mode, command }) => {
           ),
           // The operator console is a page of its own: never kept or served by the app's worker.
           globIgnores: ["console/**", "assets/console-*"],
+          // Only what this build can load: a phone's data plan pays for every precached file.
+          manifestTransforms: [
+            (entries) => {
+              // The manifest's icons are also among the files found by pattern: one entry each.
+              const seen = new Set<string>();
+              const manifest = entries.filter((entry) => {
+                const file = entry.url.replace(/^\//, "");
+                if (unloadable.files.has(file) || seen.has(file)) return false;
+                seen.add(file);
+                return true;
+              });
+              return { manifest, warnings: [] };
+            },
+          ],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
@@ -159,8 +194,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       outDir: "dist",
-      // The release build ships no source maps: they would publish the source with the app.
-      sourcemap: mode !== "production",
+      // Only the development build has source maps: a release would publish the source with them.
+      sourcemap: mode === "development",
       // Pictures and fonts stay files: cached once, never carried as text inside the scripts.
       assetsInlineLimit: 0,
       // The web build adds the operator console's page, with a bundle of its own.

@@ -6,8 +6,8 @@
  */
 import { TwoDModel } from "@/data/records";
 import { createBoxStore } from "@/data/store/box/boxStore";
-import { ResultsStore } from "@/data/store/ResultsStore";
 import { recordAdapters } from "@/data/store/recordAdapters";
+import { ResultsStore } from "@/data/store/resultsStore";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import { FakeSecureStorage } from "@/platform/fakes/keyValue";
 import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";

@@ -19,7 +19,7 @@ import { PreferencesCache } from "@/data/preferencesCache";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { BoxStore, RecordAdapter } from "@/data/store/box/types";
 import { openPrefsBox } from "@/data/store/prefsBox";
-import { ResultsStore } from "@/data/store/ResultsStore";
+import { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { BlobStorage, Platform } from "@/platform/types";
 

@@ -13,9 +13,14 @@ import "./app.css";
 import type { AppContext } from "@/context/appContext";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
-import { isDevBuild } from "./devBuild";
 import { settings } from "./settings";
 import { showStartFailure } from "./startFailure";
+
+/**
+ * Whether this is a development build (the dev server or `npm run build:local`): a constant of the
+ * build, kept in this module so that a release build drops the test hooks' branch and chunk.
+ */
+const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
 export function main(): void {
   installWebApp();
@@ -42,7 +47,7 @@ function render(ctx: AppContext, dev: DevStart | null): void {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
-  if (!dev) {
+  if (!isDevBuild || !dev) {
     root.render(
       <StrictMode>
         <AppRoot ctx={ctx} />

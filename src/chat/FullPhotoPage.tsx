@@ -5,8 +5,8 @@ import "react-zoom-pan-pinch/dist/styles.css";
 import { useLabels } from "@/ui/labels";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
+import { ChatPicture } from "./ChatPicture";
 import { chatTexts } from "./chatTexts";
-import { NetworkPicture } from "./NetworkPicture";
 
 export function FullPhotoPage(props: { url: string }) {
   const labels = useLabels();
@@ -20,7 +20,7 @@ export function FullPhotoPage(props: { url: string }) {
             contentClass="chat-full-photo__content"
             disableStyleInjection
           >
-            <NetworkPicture
+            <ChatPicture
               url={props.url}
               alt={labels("fullSizePhoto")}
               className="chat-full-photo__picture"

@@ -7,8 +7,8 @@ import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?
 import { memo } from "react";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";
+import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
-import { NetworkPicture, ProgressCircle } from "./NetworkPicture";
 
 /** The app's own pictures, served from the build's base address. */
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -28,7 +28,7 @@ function Avatar(props: { photoUrl: string; name: string }) {
   const icon = () => <Icon svg={accountCircle} size={35} className="chat-avatar chat-avatar--icon" />;
   if (props.photoUrl === "") return icon();
   return (
-    <NetworkPicture
+    <ChatPicture
       url={props.photoUrl}
       alt={props.name}
       className="chat-avatar"
@@ -47,7 +47,7 @@ function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
       aria-label={labels("openPhoto")}
       onClick={() => props.onOpen(props.url)}
     >
-      <NetworkPicture
+      <ChatPicture
         url={props.url}
         alt=""
         className="chat-image__picture"

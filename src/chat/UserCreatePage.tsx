@@ -12,10 +12,10 @@ import { CHAT_NAME_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
 import { readChatUser } from "./chatUser";
-import { NetworkPicture, ProgressCircle } from "./NetworkPicture";
 import { checkNickname } from "./nickname";
 import "./chat.css";
 import { useLabels } from "@/ui/labels";
@@ -121,7 +121,7 @@ export function UserCreatePage() {
     const icon = <Icon svg={accountCircle} size={90} className="user-create__icon" />;
     if (user.photoUrl === "") return icon;
     return (
-      <NetworkPicture
+      <ChatPicture
         url={user.photoUrl}
         alt={labels("yourPhoto")}
         className="user-create__photo"

@@ -7,7 +7,7 @@ import { AppConfig } from "@/data/appConfig";
 import type { PreferencesCache } from "@/data/preferencesCache";
 import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { AdManager } from "@/logic/ads/adManager";
 import { BannerController } from "@/logic/ads/bannerController";
 import { LiveBoard } from "@/logic/live/liveBoard";

@@ -1,7 +1,8 @@
 import { useApp } from "@/context/useApp";
-import { NetworkImageCard, useImageDownload } from "@/ui/NetworkImageCard";
+import { NetworkImageCard } from "@/ui/NetworkImageCard";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
+import { useImageDownload } from "@/ui/useImageDownload";
 import "./results.css";
 import { useLabels } from "@/ui/labels";
 

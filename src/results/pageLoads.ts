@@ -5,9 +5,9 @@
  */
 import type { AppConfig } from "@/data/appConfig";
 import type { PresentModel, ThaiLottery } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
 import type { RefreshApi } from "@/data/store/refreshRules";
 import { refreshPresent, refreshThaiLottery } from "@/data/store/refreshRules";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 
 export interface PageLoadDeps {

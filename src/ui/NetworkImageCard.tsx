@@ -1,39 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import placeholder from "./image_not_available.svg";
-import { ImageDownload, type ImageState, progressOf } from "./imageDownload";
-import { usePictureOrigins } from "./pictureHosts";
+import type { ImageDownload, ImageState } from "./imageDownload";
+import { progressOf } from "./imageDownload";
+import { useImageDownload, useImageState } from "./useImageDownload";
 import { CircularProgress } from "./WaitingView";
 import "./networkImage.css";
 import { useLabels } from "./labels";
-
-const NO_DOWNLOAD: ImageState = { kind: "loading", received: 0, total: null };
-const noSubscribe = () => () => {};
-
-/**
- * One download of `address` for the life of the view that calls it; a new address starts a new
- * download. Hand the result to several `NetworkPicture`s to show one picture in many places.
- */
-export function useImageDownload(address: string | null): ImageDownload | null {
-  const pictureOrigins = usePictureOrigins();
-  const [download, setDownload] = useState<ImageDownload | null>(null);
-  useEffect(() => {
-    if (address === null) return;
-    const next = new ImageDownload(address, { pictureOrigins });
-    setDownload(next);
-    void next.start();
-    return () => next.dispose();
-  }, [address, pictureOrigins]);
-  return download;
-}
-
-/** The state of a download, redrawn at each of its changes. */
-export function useImageState(download: ImageDownload | null): ImageState {
-  return useSyncExternalStore(
-    download?.subscribe ?? noSubscribe,
-    () => download?.state ?? NO_DOWNLOAD,
-    () => download?.state ?? NO_DOWNLOAD,
-  );
-}
 
 /** The 200 × 200 white box with the download's progress (indeterminate without a total). */
 export function DownloadProgressBox(props: { value: number | null }) {

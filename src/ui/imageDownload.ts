@@ -9,6 +9,7 @@
  * app's origin to read it), the state becomes "direct": the view then asks the image element for
  * the address, which needs no permission to show it, and reports its own success or failure.
  */
+import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 
 export type ImageState =
@@ -57,9 +58,9 @@ export interface ImageDownloadDeps {
   readonly revokeObjectURL?: (src: string) => void;
 }
 
-export class ImageDownload {
+/** Watched with `useNotifier`; notifies at every change of `state`, never after `dispose`. */
+export class ImageDownload extends ChangeNotifier {
   #state: ImageState = { kind: "loading", received: 0, total: null };
-  readonly #listeners = new Set<() => void>();
   readonly #abort = new AbortController();
   #objectUrl: string | null = null;
   #disposed = false;
@@ -70,19 +71,13 @@ export class ImageDownload {
     readonly address: string,
     deps: ImageDownloadDeps = {},
   ) {
+    super();
     this.#deps = deps;
   }
 
   get state(): ImageState {
     return this.#state;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
 
   /** Starts the download; resolves when it has ended one way or the other (never rejects). */
   async start(): Promise<void> {
@@ -133,7 +128,6 @@ export class ImageDownload {
     this.#abort.abort();
     if (this.#objectUrl !== null) (this.#deps.revokeObjectURL ?? URL.revokeObjectURL)(this.#objectUrl);
     this.#objectUrl = null;
-    this.#listeners.clear();
   }
 
   async #read(reply: Response, total: number | null): Promise<Blob> {
@@ -155,6 +149,6 @@ export class ImageDownload {
   #set(state: ImageState): void {
     if (this.#disposed) return;
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }

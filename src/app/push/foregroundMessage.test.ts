@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "@/data/appConfig";
 import { PresentResponse } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
 import { refreshPresent } from "@/data/store/refreshRules";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { newDevice, present, startStore, updateRecord } from "@/data/store/testStore";
 import { pushMessage } from "@/platform/fakes/messaging";
 import type { PushMessage } from "@/platform/types";

@@ -5,7 +5,7 @@
  * part shows the popup with its title, or `presentAvailable` when it has none.
  */
 import type { AppConfig } from "@/data/appConfig";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { PushMessage } from "@/platform/types";
 import type { TextTable } from "@/text/textTable";

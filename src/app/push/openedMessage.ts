@@ -6,7 +6,7 @@
 import type { AppConfig } from "@/data/appConfig";
 import type { Update } from "@/data/records";
 import { type ConfigurationApi, fetchConfiguration } from "@/data/store/fetchConfiguration";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 import type { PushMessage, UrlOpener } from "@/platform/types";
 

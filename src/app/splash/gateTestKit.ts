@@ -16,7 +16,7 @@ import {
   type Update,
   UpdateResponse,
 } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import {
   closeDay,
   type Device,

@@ -1,5 +1,5 @@
 import type { UpdateResponse } from "@/data/records";
-import type { ResultsStore } from "./ResultsStore";
+import type { ResultsStore } from "./resultsStore";
 
 export interface ConfigurationApi {
   fetchUpdater(): Promise<UpdateResponse | -1>;

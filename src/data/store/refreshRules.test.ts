@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { TwoDAuto, TwoDAutoResponse } from "@/data/records";
-import type { PrefsCounterKey, ResultsStore } from "./ResultsStore";
 import {
   fetchLiveRecord,
   MissingDataError,
@@ -12,6 +11,7 @@ import {
   refreshTwoD,
   VersionTextError,
 } from "./refreshRules";
+import type { PrefsCounterKey, ResultsStore } from "./resultsStore";
 import {
   closeDay,
   refreshConfig as config,

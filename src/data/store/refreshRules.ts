@@ -30,7 +30,7 @@ import type {
   Update,
 } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
-import type { ResultsStore } from "./ResultsStore";
+import type { ResultsStore } from "./resultsStore";
 
 /** The calls of ResultsApi the rules use. */
 export interface RefreshApi {

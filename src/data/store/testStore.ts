@@ -10,9 +10,9 @@ import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
 import { createBoxStore } from "./box/boxStore";
 import type { Box, BoxStore } from "./box/types";
 import { openPrefsBox } from "./prefsBox";
-import { ResultsStore } from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 import type { RefreshApi, RefreshConfig } from "./refreshRules";
+import { ResultsStore } from "./resultsStore";
 
 export const TEST_DIR = "/data/numora";
 /** Host of the built-in documents in tests. */

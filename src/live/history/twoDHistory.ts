@@ -7,8 +7,8 @@
 import { isSameDay } from "date-fns";
 import { NoConfigurationError } from "@/data/appConfig";
 import { type Daily, TwoDModel, type Update } from "@/data/records";
-import { NothingStoredError, type ResultsStore } from "@/data/store/ResultsStore";
 import { type RefreshApi, refreshTwoD } from "@/data/store/refreshRules";
+import { NothingStoredError, type ResultsStore } from "@/data/store/resultsStore";
 
 export interface TwoDHistoryDeps {
   readonly store: ResultsStore;

@@ -10,7 +10,7 @@ import {
   TwoDResponse,
   type Update,
 } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import {
   closeDay,
   daily,

@@ -11,7 +11,6 @@
  * run resumes from the data sets that are still behind.
  */
 import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update } from "@/data/records";
-import type { ResultsStore } from "@/data/store/ResultsStore";
 import {
   fetchLiveRecord,
   type RefreshApi,
@@ -22,6 +21,7 @@ import {
   refreshToday,
   refreshTwoD,
 } from "@/data/store/refreshRules";
+import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 
 /** The calls the refresh steps make. */

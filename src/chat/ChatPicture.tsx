@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { progressOf } from "@/ui/imageDownload";
-import { useImageDownload, useImageState } from "@/ui/NetworkImageCard";
+import { useImageDownload, useImageState } from "@/ui/useImageDownload";
 
 /** A determinate (value 0..1) or indeterminate progress circle. */
 export function ProgressCircle(props: { value: number | null; size: number; label: string }) {
@@ -38,7 +38,7 @@ export function ProgressCircle(props: { value: number | null; size: number; labe
 }
 
 /** Draws the picture at `url`, or what `loading`/`failed` give while it loads or once it failed. */
-export function NetworkPicture(props: {
+export function ChatPicture(props: {
   url: string;
   alt: string;
   className?: string;

@@ -7,14 +7,6 @@ import { createBoxStore } from "./box/boxStore";
 import { BoxError, type BoxRecord, type BoxStore } from "./box/types";
 import { boxKeyEntry, encodeBase64Url } from "./boxKey";
 import { LinksError } from "./documentAddresses";
-import {
-  NoBoxKeyError,
-  NothingStoredError,
-  type ResultBoxName,
-  ResultsStore,
-  ResultsStoreError,
-  toStoredThaiLottery,
-} from "./ResultsStore";
 import { recordAdapters } from "./recordAdapters";
 import {
   refreshCloseDays,
@@ -24,6 +16,14 @@ import {
   refreshToday,
   refreshTwoD,
 } from "./refreshRules";
+import {
+  NoBoxKeyError,
+  NothingStoredError,
+  type ResultBoxName,
+  ResultsStore,
+  ResultsStoreError,
+} from "./resultsStore";
+import { toStoredThaiLottery } from "./storedThaiLottery";
 import {
   closeDay,
   type Device,

@@ -1,6 +1,7 @@
 /**
- * The app's data on the device: six encrypted result boxes and the plain "prefs" box with the
- * document addresses and one data-version counter per data set.
+ * The app's data on the device: six encrypted result boxes, and the plain "prefs" box with the
+ * document addresses and one data-version counter per data set (its reads and writes are
+ * PrefsBox's; this store passes them on).
  *
  * Every result-box operation opens its box with the box key first (the box store reuses an open
  * box). Without a key every such operation fails with NoBoxKeyError. A result box that cannot be
@@ -8,23 +9,17 @@
  * the server's data: it is dropped and fetched again (see `#open`). The other boxes stay usable.
  */
 
-import { DOCUMENT_PATHS } from "@/data/endpoints";
-import type { AnyRecordDef, Field, RecordOf } from "@/data/records";
-import {
-  CloseDay,
-  Daily,
-  type Json,
-  PresentModel,
-  ThaiLottery,
-  ThreedModel,
-  TwoDModel,
-} from "@/data/records";
+import type { AnyRecordDef, RecordOf } from "@/data/records";
+import { CloseDay, Daily, PresentModel, type ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
 import type { SecureStorage } from "@/platform/types";
 import { StoredThaiLottery } from "./adapters";
 import { type Box, type BoxError, type BoxStore, type BoxValue, isLostBox } from "./box/types";
 import { prepareBoxKey } from "./boxKey";
-import { ADDRESS_RULES, type DocumentKind, linksWrite, storedAddress } from "./documentAddresses";
+import type { DocumentKind } from "./documentAddresses";
+import { PrefsBox, type PrefsCounterKey, type PrefsFlagKey } from "./prefsBox";
+import { NoBoxKeyError, NothingStoredError, ResultsStoreError } from "./resultsStoreError";
+import { fromStoredThaiLottery, toStoredThaiLottery } from "./storedThaiLottery";
 
 /** The encrypted result boxes. */
 export const RESULT_BOXES = ["twod", "threed", "closeDay", "daily", "present", "thaiLottery"] as const;
@@ -40,64 +35,14 @@ const BOX_COUNTERS: Readonly<Record<ResultBoxName, readonly PrefsCounterKey[]>> 
   thaiLottery: ["thaiLottery"],
 };
 
-async function forgetCounters(prefsBox: Box, counters: readonly PrefsCounterKey[]): Promise<void> {
-  for (const counter of counters) {
-    if (prefsBox.get(counter) !== undefined) await prefsBox.put(counter, 0);
-  }
-}
-
 /**
  * Deletes the result boxes and sets their data-version counters back to 0, so every data set is
  * fetched again. Run before a new box key is made: boxes written under a lost key stay unreadable
  * for ever, and counters that still claim their data would keep the sets from being refetched.
  */
-async function forgetResults(boxes: BoxStore, prefsBox: Box): Promise<void> {
+async function forgetResults(boxes: BoxStore, prefs: PrefsBox): Promise<void> {
   for (const name of RESULT_BOXES) await boxes.deleteBox(name);
-  await forgetCounters(prefsBox, Object.values(BOX_COUNTERS).flat());
-}
-
-/**
- * Keys of the "prefs" box by the kind of their value. Absent keys read as false and 0; the
- * document addresses have their own readers.
- */
-export type PrefsFlagKey = "allLinks" | "ratedApp";
-export type PrefsCounterKey =
-  | "changeLink"
-  | "twodValue"
-  | "twod"
-  | "threedValue"
-  | "threed"
-  | "daily"
-  | "closeDay"
-  | "present"
-  | "thaiLottery";
-
-/** A result-box operation failed for a reason of this store (the box store has its own BoxError). */
-export class ResultsStoreError extends Error {
-  constructor(
-    readonly box: string,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`Results box "${box}": ${message}`, options);
-    this.name = "ResultsStoreError";
-  }
-}
-
-/** The box key is not loaded (`prepareBoxKey` has not run or failed): result boxes are unusable. */
-export class NoBoxKeyError extends ResultsStoreError {
-  constructor(box: string) {
-    super(box, "the box key is not loaded, so the encrypted boxes cannot be opened");
-    this.name = "NoBoxKeyError";
-  }
-}
-
-/** A single-record read found nothing under its key (not stored yet, or its box was dropped). */
-export class NothingStoredError extends ResultsStoreError {
-  constructor(box: string, key: string) {
-    super(box, `nothing is stored under "${key}"`);
-    this.name = "NothingStoredError";
-  }
+  await prefs.forgetCounters(Object.values(BOX_COUNTERS).flat());
 }
 
 export interface ResultsStoreDeps {
@@ -119,25 +64,20 @@ const TODAY_KEY = "daily";
 const PRESENT_KEY = "present";
 const THAI_KEY = "thai";
 
-/** The prize groups of a draw: every ThaiLottery field but "date", in table order. */
-const PRIZE_GROUPS = ThaiLottery.keys.filter((key) => key !== "date");
-
 export class ResultsStore {
   readonly #boxes: BoxStore;
-  readonly #prefs: Box;
+  readonly #prefs: PrefsBox;
   readonly #secureStorage: SecureStorage;
   readonly #randomBytes: (length: number) => Uint8Array;
-  readonly #staticBaseUrl: string;
   /** Repairs of damaged boxes begun in this process, one per box at most. */
   readonly #repairs = new Map<ResultBoxName, Promise<void>>();
   #key: Uint8Array | null;
 
   constructor(deps: ResultsStoreDeps) {
     this.#boxes = deps.boxes;
-    this.#prefs = deps.prefsBox;
+    this.#prefs = new PrefsBox(deps.prefsBox, deps.staticBaseUrl);
     this.#secureStorage = deps.secureStorage;
     this.#randomBytes = deps.randomBytes;
-    this.#staticBaseUrl = deps.staticBaseUrl;
     this.#key = deps.key ?? null;
   }
 
@@ -191,7 +131,7 @@ export class ResultsStore {
   async #repair(name: ResultBoxName, damage: BoxError): Promise<void> {
     debugLog(`${damage.message}; dropped, its data is fetched again`);
     // Counters first: a start cut off before the drop finds the box damaged and repairs it again.
-    await forgetCounters(this.#prefs, BOX_COUNTERS[name]);
+    await this.#prefs.forgetCounters(BOX_COUNTERS[name]);
     await this.#boxes.deleteBox(name);
   }
 
@@ -289,65 +229,38 @@ export class ResultsStore {
     return fromStoredThaiLottery(await this.#get("thaiLottery", THAI_KEY, StoredThaiLottery));
   }
 
-  // ----- the document addresses of the "prefs" box
+  // ----- the "prefs" box (PrefsBox): the document addresses and the data-version counters
 
-  /**
-   * Stores a links answer: each address as received when it is a text, removed otherwise (so its
-   * default applies); "allLinks" becomes true once the daily address is an http address. Throws
-   * LinksError, storing nothing, when the answer is not an object.
-   */
-  async storeLinks(answer: unknown): Promise<void> {
-    const { addresses, complete } = linksWrite(answer);
-    for (const [key, address] of addresses) {
-      if (address === undefined) await this.#prefs.delete(key);
-      else await this.#prefs.put(key, address);
-    }
-    if (complete) await this.#prefs.put("allLinks", true);
+  storeLinks(answer: unknown): Promise<void> {
+    return this.#prefs.storeLinks(answer);
   }
 
-  /**
-   * The address the links step stored for the document, or null when none serves (absent, not a
-   * text, empty; for the configuration document also one without "http").
-   */
   storedAddress(kind: DocumentKind): string | null {
-    return storedAddress(kind, this.#prefs.get(ADDRESS_RULES[kind].prefsKey));
+    return this.#prefs.storedAddress(kind);
   }
 
-  /** The live document's address: the stored one, else the built-in document. */
   liveAddress(): string {
-    return this.storedAddress("live") ?? this.#staticBaseUrl + DOCUMENT_PATHS.live;
+    return this.#prefs.liveAddress();
   }
 
-  /** The daily document's address: the stored one, else the built-in document. */
   dailyAddress(): string {
-    return this.storedAddress("daily") ?? this.#staticBaseUrl + DOCUMENT_PATHS.daily;
+    return this.#prefs.dailyAddress();
   }
 
-  // ----- the "prefs" box: typed reads with their defaults, writes that resolve once stored
-
-  /** The flag under the key; false when absent or not a bool. */
   prefFlag(key: PrefsFlagKey): boolean {
-    return this.#prefs.get(key) === true;
+    return this.#prefs.prefFlag(key);
   }
 
-  async setPrefFlag(key: PrefsFlagKey, value: boolean): Promise<void> {
-    await this.#prefs.put(key, value);
+  setPrefFlag(key: PrefsFlagKey, value: boolean): Promise<void> {
+    return this.#prefs.setPrefFlag(key, value);
   }
 
-  /** The counter under the key; 0 when absent or not an integer. */
   prefInt(key: PrefsCounterKey): number {
-    const value = this.#prefs.get(key);
-    if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
-    if (typeof value === "bigint") {
-      const n = Number(value);
-      return Number.isSafeInteger(n) ? n : 0;
-    }
-    return 0;
+    return this.#prefs.prefInt(key);
   }
 
-  async setPrefInt(key: PrefsCounterKey, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`prefs "${key}": ${value} is not an integer`);
-    await this.#prefs.put(key, value);
+  setPrefInt(key: PrefsCounterKey, value: number): Promise<void> {
+    return this.#prefs.setPrefInt(key, value);
   }
 
   // ----- helpers
@@ -386,45 +299,5 @@ function checked<D extends AnyRecordDef>(name: string, def: D, values: readonly 
   return values as RecordOf<D>[];
 }
 
-function groupField(key: string): Field<unknown> {
-  return ThaiLottery.fields[key as keyof typeof ThaiLottery.fields] as Field<unknown>;
-}
-
-/** The stored form of a draw: the date unchanged, each prize group as its JSON text. */
-export function toStoredThaiLottery(draw: ThaiLottery): StoredThaiLottery {
-  const values: Record<string, string | null> = { date: draw.date };
-  const fields = draw as unknown as Record<string, unknown>;
-  for (const key of PRIZE_GROUPS) values[key] = JSON.stringify(groupField(key).kind.toJson(fields[key]));
-  return StoredThaiLottery.make(values as Parameters<typeof StoredThaiLottery.make>[0]);
-}
-
-/** Rebuilds a draw from its stored form; a group text must be the JSON object of its group, or null. */
-export function fromStoredThaiLottery(stored: StoredThaiLottery): ThaiLottery {
-  const values: Record<string, unknown> = { date: stored.date };
-  const texts = stored as unknown as Record<string, string | null>;
-  for (const key of PRIZE_GROUPS) {
-    const group = groupField(key).kind.record as AnyRecordDef;
-    const text = texts[key] ?? null;
-    let json: Json;
-    try {
-      json = text === null ? null : (JSON.parse(text) as Json);
-    } catch (e) {
-      throw new ResultsStoreError("thaiLottery", `"${key}" is not JSON text`, { cause: e });
-    }
-    // A group the draw did not have is stored as the JSON text null and comes back as null:
-    // refusing it would make a whole stored draw unreadable for one absent group.
-    if (json === null) {
-      values[key] = null;
-      continue;
-    }
-    if (typeof json !== "object" || Array.isArray(json)) {
-      throw new ResultsStoreError("thaiLottery", `"${key}" is not a ${group.name} object`);
-    }
-    try {
-      values[key] = group.read(json);
-    } catch (e) {
-      throw new ResultsStoreError("thaiLottery", `"${key}" does not read as ${group.name}`, { cause: e });
-    }
-  }
-  return ThaiLottery.make(values as Parameters<typeof ThaiLottery.make>[0]);
-}
+export type { PrefsCounterKey, PrefsFlagKey } from "./prefsBox";
+export { NoBoxKeyError, NothingStoredError, ResultsStoreError } from "./resultsStoreError";
