@@ -125,8 +125,9 @@ export async function run(): Promise<string[]> {
         `${polled.errors} errors, ${polled.timeouts} time-outs; latency p50 ${polled.p50} ms, p99 ${polled.p99} ms`,
       `requests that reached the instances: ${(reached / seconds).toFixed(2)} per second on average, ` +
         `at most ${most} in one second; cache hit ratio ${(100 - share).toFixed(3)} %`,
-      `full speed, 100 connections, 10 s: nginx ${Math.round(proxied.total / 10)} requests/s ` +
-        `(p99 ${proxied.p99} ms) against one bare instance ${Math.round(bare.total / 10)} requests/s (p99 ${bare.p99} ms)`,
+      `full speed, 100 connections, 10 s, 2xx answers: nginx ${Math.round(proxied.ok / 10)}/s ` +
+        `(p99 ${proxied.p99} ms, ${proxied.non2xx + proxied.errors} others) against one bare instance ` +
+        `${Math.round(bare.ok / 10)}/s (p99 ${bare.p99} ms, ${bare.non2xx + bare.errors} others)`,
     ];
   } finally {
     await cluster.stop();
