@@ -3,6 +3,8 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { unloadableChunks } from "./scripts/loadableChunks";
+import { markdownHtml } from "./scripts/markdownHtml";
 import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
@@ -124,15 +126,20 @@ export default defineConfig(({ mode, command }) => {
     // rather than the app's start.
     if (env.VITE_FIREBASE_EMULATORS) readSettings(env, "http://localhost/");
   }
+  const unloadable = unloadableChunks({ firebase: Boolean(env.VITE_FIREBASE_CONFIG?.trim()) });
   return {
     plugins: [
       react(),
+      markdownHtml(),
+      unloadable.plugin,
       preloadFirstScreenFonts(),
       ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
       VitePWA({
         disable: forAndroid,
         // Registered by the app itself (web builds only), never by an injected inline script.
         injectRegister: false,
+        // The icons are among the files the patterns below find; listed once.
+        includeManifestIcons: false,
         // A new build waits until every window of the old one has closed, so a running app never
         // mixes the files of two builds; the next start takes it.
         registerType: "prompt",
@@ -162,6 +169,20 @@ export default defineConfig(({ mode, command }) => {
           ),
           // The operator console is a page of its own: never kept or served by the app's worker.
           globIgnores: ["console/**", "assets/console-*"],
+          // Only what this build can load: a phone's data plan pays for every precached file.
+          manifestTransforms: [
+            (entries) => {
+              // The manifest's icons are also among the files found by pattern: one entry each.
+              const seen = new Set<string>();
+              const manifest = entries.filter((entry) => {
+                const file = entry.url.replace(/^\//, "");
+                if (unloadable.files.has(file) || seen.has(file)) return false;
+                seen.add(file);
+                return true;
+              });
+              return { manifest, warnings: [] };
+            },
+          ],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },

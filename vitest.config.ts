@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { markdownHtml } from "./scripts/markdownHtml";
 
 // Every time rule is local time; the users live at UTC+06:30.
 process.env.TZ = "Asia/Yangon";
@@ -12,6 +13,7 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
+        plugins: [markdownHtml()],
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],

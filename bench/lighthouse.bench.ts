@@ -1,7 +1,7 @@
 /**
  * Lighthouse's mobile preset (simulated slow 4G and a 4x slower CPU) against the built app on the
- * local backend, in the system Chromium: three first visits, each in a fresh profile, and three
- * second visits with the service worker warm. Prints the median score, FCP, LCP, TBT and CLS.
+ * local backend, in the system Chromium: five first visits of the release build, each in a fresh
+ * profile, and five second visits with the service worker warm. Prints the median score, FCP, LCP, TBT and CLS.
  * Goals for a first visit: score >= 98, FCP <= 1.5 s, LCP <= 1.8 s, TBT <= 100 ms, CLS <= 0.02.
  */
 import os from "node:os";
@@ -12,7 +12,7 @@ import { startServer } from "../server/src/server";
 import { buildApp } from "./appBuild";
 import { findChromium, withResources } from "./resources";
 
-const RUNS = 3;
+const RUNS = 5;
 
 interface Figures {
   score: number;
@@ -93,7 +93,7 @@ export async function run(): Promise<string[]> {
   return withResources(async (resources) => {
     const work = resources.folder(path.join(os.tmpdir(), "numora-lighthouse-"));
     const outDir = path.join(work, "dist");
-    await buildApp(outDir);
+    await buildApp(outDir, { release: true });
     const server = resources.add(
       "server",
       await startServer({ port: 0, dataDir: path.join(work, "data"), dev: false, distDir: outDir }),

@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { DEFAULT_LIMITS } from "../server/src/limits";
 import { startServer } from "../server/src/server";
 import { DOCUMENT_PATHS } from "../src/data/endpoints";
 
@@ -33,7 +34,9 @@ type Autocannon = (options: {
 // autocannon ships without type declarations.
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
-const DURATION_S = 4;
+const DURATION_S = 3;
+/** Rounds of the backend and the bare server taken in turn; the machine's load moves meanwhile. */
+const ROUNDS = 3;
 const CONNECTIONS = [50, 500];
 const GOAL = 0.9;
 
@@ -43,7 +46,11 @@ function served(result: AutocannonResult): number {
   return (result["2xx"] + notModified) / (result.duration || DURATION_S);
 }
 
-/** A server that answers every request with one prepared reply. */
+/**
+ * A server that answers every request with one prepared reply. It keeps sockets as the backend
+ * does (the same keep-alive time-out and requests per socket), so the ratio is of the request's
+ * path through the backend, not of its connection policy.
+ */
 async function bareServer(
   status: number,
   headers: string[],
@@ -53,6 +60,8 @@ async function bareServer(
     response.writeHead(status, headers);
     response.end(body);
   });
+  server.keepAliveTimeout = DEFAULT_LIMITS.keepAliveTimeoutMs;
+  server.maxRequestsPerSocket = DEFAULT_LIMITS.maxRequestsPerSocket;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -64,6 +73,8 @@ async function bareServer(
       }),
   };
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 const PER_CONNECTION = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
 
@@ -97,14 +108,21 @@ export async function run(): Promise<string[]> {
       const bare = await bareServer(sample.status, headers, body);
       try {
         for (const connections of CONNECTIONS) {
-          const ours = await autocannon({ url: server.url + docPath, connections, duration: DURATION_S });
-          const plain = await autocannon({ url: bare.url, connections, duration: DURATION_S });
-          const ratio = served(ours) / served(plain);
+          const ours: AutocannonResult[] = [];
+          const plain: AutocannonResult[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            ours.push(await autocannon({ url: server.url + docPath, connections, duration: DURATION_S }));
+            plain.push(await autocannon({ url: bare.url, connections, duration: DURATION_S }));
+          }
+          const oursRate = median(ours.map(served));
+          const plainRate = median(plain.map(served));
+          const ratio = oursRate / plainRate;
+          const dropped = (key: "non2xx" | "errors" | "timeouts") => ours.reduce((sum, r) => sum + r[key], 0);
           lines.push(
-            `${name} document (${body.length} bytes), ${connections} connections: ${Math.round(served(ours))} served/s ` +
-              `against bare node:http ${Math.round(served(plain))}/s, ratio ${ratio.toFixed(2)} ` +
-              `(goal ≥ ${GOAL}: ${ratio >= GOAL ? "met" : "NOT met"}); p99 ${ours.latency.p99} ms vs ${plain.latency.p99} ms; ` +
-              `not counted: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`,
+            `${name} document (${body.length} bytes), ${connections} connections: ${Math.round(oursRate)} served/s ` +
+              `against bare node:http ${Math.round(plainRate)}/s (medians of ${ROUNDS} rounds in turn), ratio ${ratio.toFixed(2)} ` +
+              `(goal ≥ ${GOAL}: ${ratio >= GOAL ? "met" : "NOT met"}); not counted: ${dropped("non2xx")} non-2xx, ` +
+              `${dropped("errors")} errors, ${dropped("timeouts")} time-outs`,
           );
         }
       } finally {

@@ -3,6 +3,7 @@ import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { WebPageView } from "@/results/WebPageView";
+import { primaryStatusBar } from "@/ui/colours";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
 import { useLinkRouter } from "../navigator/AppLinks";
@@ -10,7 +11,7 @@ import { Gate } from "./gate";
 import { SplashView } from "./SplashView";
 
 /** The system status bar of the splash page: the primary colour with light icons. */
-const splashStatusBar = { colour: "#425C59", icons: "light" } as const;
+const splashStatusBar = primaryStatusBar;
 
 /**
  * The first page. After its first frame it runs the configuration gate once and draws the

@@ -4,6 +4,7 @@
  *   useInterstitialOnOpen();                      // a page that tries once after its first frame
  *   const tryInterstitial = useInterstitialAttempt();
  *   onClick={() => { tryInterstitial(); … }}      // an attempt on a user action
+ *   useHomeAds();                                 // the home screen's loads
  */
 import { useMemo, useRef } from "react";
 import { useApp } from "@/context/useApp";
@@ -47,4 +48,19 @@ export function useInterstitialOnOpen(): void {
     done.current = true;
     attempt();
   }, [attempt]);
+}
+
+/**
+ * The home screen's ads: after its first frame, when "showad" is 1, the interstitial and the
+ * app-open ad load; the loaded interstitial is disposed when the screen goes.
+ */
+export function useHomeAds(): void {
+  const { ads, appConfig } = useApp();
+  useAfterFirstFrame(() => {
+    if (appConfig.get()?.showad === 1) {
+      void ads.loadInterstitial();
+      void ads.loadAppOpenAd();
+    }
+    return () => ads.disposeInterstitial();
+  }, [ads, appConfig]);
 }

@@ -77,7 +77,7 @@ describe("Markdown", () => {
   ])("$name", ({ text, shows }) => {
     const html = markdownToHtml(text);
     expect(html).not.toMatch(/<script|<b>|href="javascript/);
-    const { container } = render(<MarkdownView text={text} onOpenLink={() => {}} />);
+    const { container } = render(<MarkdownView html={html} onOpenLink={() => {}} />);
     expect(container.textContent?.trim()).toBe(shows);
   });
 });

@@ -1,31 +1,32 @@
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { MarkdownView } from "./MarkdownView";
-import policyText from "./policy.md?raw";
-import termsText from "./terms.md?raw";
+import policyHtml from "./policy.md?html";
+import termsHtml from "./terms.md?html";
 import "./legal.css";
 
-function LegalPage(props: { title: string; text: string; white: boolean }) {
+function LegalPage(props: { title: string; html: string; white: boolean }) {
   const ctx = useApp();
   const open = (href: string) =>
     ctx.platform.urls.open(href).catch((error: unknown) => debugLog(`Could not open ${href}: ${error}`));
   return (
     <div className={props.white ? "legal-page legal-page--white" : "legal-page"}>
       <PageAppBar title={props.title} />
-      <div className="legal-page__scroll">
-        <MarkdownView text={props.text} onOpenLink={(href) => void open(href)} />
-      </div>
+      <PageMain className="legal-page__scroll">
+        <MarkdownView html={props.html} onOpenLink={(href) => void open(href)} />
+      </PageMain>
     </div>
   );
 }
 
 /** "/policy": the privacy policy on a white, scrolling page. */
 export function PolicyPage() {
-  return <LegalPage title="Privacy Policy" text={policyText} white />;
+  return <LegalPage title="Privacy Policy" html={policyHtml} white />;
 }
 
 /** "/term": the terms and conditions (reached by its route name only). */
 export function TermsPage() {
-  return <LegalPage title="Terms & Conditions" text={termsText} white={false} />;
+  return <LegalPage title="Terms & Conditions" html={termsHtml} white={false} />;
 }

@@ -1,14 +1,12 @@
-import { type MouseEvent, useMemo } from "react";
-import { markdownToHtml } from "./markdown";
+import type { MouseEvent } from "react";
 import "./legal.css";
 
 /**
- * A Markdown text as a page body. Links do not move the app: a tap hands the address to
+ * A Markdown text, rendered to HTML when the app is built (`./text.md?html`), as a page body. Links do not move the app: a tap hands the address to
  * `onOpenLink` (the URL opener, which opens it outside the app).
  */
-export function MarkdownView(props: { text: string; onOpenLink: (href: string) => void }) {
-  const html = useMemo(() => markdownToHtml(props.text), [props.text]);
-  const { onOpenLink } = props;
+export function MarkdownView(props: { html: string; onOpenLink: (href: string) => void }) {
+  const { html, onOpenLink } = props;
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element).closest?.("a[href]");
     if (!link) return;

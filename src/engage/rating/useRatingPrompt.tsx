@@ -2,12 +2,12 @@
  * The rating prompt of the home screen: after the kit's start, the dialog when a prompt is due
  * and the app has not been rated. "OK" opens the server's rating link whatever the stars.
  */
-import { useMemo } from "react";
 import type { AppContext } from "@/context/appContext";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { type DialogHandle, showDialog } from "@/ui/dialog";
 import { type AppOverlay, useOverlay } from "@/ui/overlay";
+import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { RatingDialog } from "./RatingDialog";
 
 type RatingContext = Pick<AppContext, "ratingKit" | "resultsStore" | "appConfig" | "platform" | "texts">;
@@ -62,9 +62,12 @@ export async function promptRatingIfDue(
   }
 }
 
-/** The home screen's rating step, bound to the app context and overlay. */
-export function useRatingPrompt(): (isShown: () => boolean) => Promise<void> {
+/**
+ * The home screen's rating step: after its first frame, the kit's start and the dialog when a
+ * prompt is due and the screen is still shown.
+ */
+export function useRatingPrompt(): void {
   const ctx = useApp();
   const overlay = useOverlay();
-  return useMemo(() => (isShown: () => boolean) => promptRatingIfDue(ctx, overlay, isShown), [ctx, overlay]);
+  useAfterFirstFrame((signal) => void promptRatingIfDue(ctx, overlay, () => !signal.aborted), [ctx, overlay]);
 }
