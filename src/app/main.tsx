@@ -13,14 +13,8 @@ import "./app.css";
 import type { AppContext } from "@/context/appContext";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
-import { settings } from "./settings";
+import { isDevBuild, settings } from "./settings";
 import { showStartFailure } from "./startFailure";
-
-/**
- * Whether this is a development build (the dev server or `npm run build:local`): a constant of the
- * build, kept in this module so that a release build drops the test hooks' branch and chunk.
- */
-const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
 export function main(): void {
   installWebApp();
@@ -28,7 +22,7 @@ export function main(): void {
   const record = (step: BootStep | "firstFrame") => startLog.push({ step, at: performance.now() });
 
   void bootstrap({
-    createPlatform,
+    createPlatform: () => createPlatform({ webBuildNumber: settings().webBuildNumber }),
     settings,
     createBoxStore: (blobs, dir) => createBoxStore(blobs, dir),
     adapters: recordAdapters,

@@ -9,7 +9,14 @@ export class SettingsError extends Error {
   }
 }
 
-export type Env = Partial<Record<SettingName, string | undefined>>;
+/** The Vite environment: the settings, and the build's own VITE_BUILD_NUMBER and BASE_URL. */
+export type Env = Partial<Record<SettingName | "VITE_BUILD_NUMBER" | "BASE_URL", string | undefined>>;
+
+/**
+ * Whether this is a development build (the dev server or `npm run build:local`): a constant of the
+ * build, so that a release build drops the test hooks' branch and chunk.
+ */
+export const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
 /**
  * Reads and checks the settings. Addresses may be relative ("/"): they are resolved against
@@ -51,6 +58,8 @@ export function readSettings(env: Env, origin: string): Settings {
     firebaseConfig,
     firebaseEmulators: readFirebaseEmulators(env.VITE_FIREBASE_EMULATORS, firebaseConfig),
     pictureOrigins: [...new Set([ownOrigin, ...pictureOrigins(env)])],
+    webBuildNumber: env.VITE_BUILD_NUMBER?.trim() || "1",
+    assetBase: env.BASE_URL || "/",
   };
 }
 

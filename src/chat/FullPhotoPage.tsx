@@ -2,12 +2,14 @@
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 // The viewer's own stylesheet, bundled: the app's content security policy allows no <style> element.
 import "react-zoom-pan-pinch/dist/styles.css";
+import { useApp } from "@/context/useApp";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
 import { ChatPicture } from "./ChatPicture";
 import { chatTexts } from "./chatTexts";
 
 export function FullPhotoPage(props: { url: string }) {
+  const ctx = useApp();
   return (
     <>
       <PageAppBar title={<strong>{chatTexts.fullPhoto}</strong>} />
@@ -26,7 +28,7 @@ export function FullPhotoPage(props: { url: string }) {
               failed={() => (
                 <img
                   className="chat-full-photo__picture"
-                  src={`${import.meta.env.BASE_URL}assets/images/image_not_available.png`}
+                  src={`${ctx.settings.assetBase}assets/images/image_not_available.png`}
                   alt="Not available"
                 />
               )}
