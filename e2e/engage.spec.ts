@@ -66,6 +66,26 @@ test.describe("engagement", () => {
     await expect(interstitial).toHaveCount(0);
   });
 
+  test('back to the front: the app-open placeholder on a paced attempt, then not within "time"', async ({
+    page,
+    backend,
+  }) => {
+    await backend.config({ showad: 1, count: 1, time: 60, gappopen: "unit/open" });
+    await openHome(page, backend);
+    const appOpen = page.getByRole("dialog", { name: "Test app open ad" });
+    // The tab becoming visible again is the browser's return to the front.
+    const backToFront = () => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await backToFront();
+    await expect(appOpen).toBeVisible();
+    await expect(appOpen).toContainText("Test ad · App open");
+    await shot(page, "ad-app-open");
+    await appOpen.getByRole("button", { name: "Close ad" }).click();
+    await expect(appOpen).toHaveCount(0);
+    await backToFront();
+    await page.waitForTimeout(500);
+    await expect(appOpen).toHaveCount(0);
+  });
+
   test("with showad 1 every page shows its banners where they belong", async ({ page, backend }) => {
     await backend.config({ showad: 1, count: 100, time: 60, gbnr: "unit/banner" });
     await openHome(page, backend);

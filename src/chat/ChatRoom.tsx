@@ -9,15 +9,18 @@ import { useApp } from "@/context/useApp";
 import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
+import { lazyView } from "@/ui/lazyPage";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
 import { animateScroll } from "./easeOut";
-import { FullPhotoPage } from "./FullPhotoPage";
 import { MessageRow } from "./MessageRow";
 import { isFirstOfRun, isLastOfRun } from "./messageRuns";
 import { decideSend, outgoingMessage } from "./sendRules";
+
+/** The photo viewer and its zoom library load when a photo is first opened, not with the room. */
+const FullPhotoPage = lazyView(() => import("./FullPhotoPage"), "FullPhotoPage");
 
 /** The room holds at most this many of the newest messages; older ones are never loaded. */
 export const ROOM_LIMIT = 100;

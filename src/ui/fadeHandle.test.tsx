@@ -7,9 +7,13 @@ import { type PulseSource, useFade, usePulsedFade } from "./useFade";
 /** An element with a recording `animate` (jsdom has no Web Animations). */
 function animated() {
   const element = document.createElement("span");
-  const animations: { cancel: ReturnType<typeof vi.fn> }[] = [];
+  const animations: {
+    cancel: ReturnType<typeof vi.fn>;
+    play: ReturnType<typeof vi.fn>;
+    currentTime: number;
+  }[] = [];
   const animate = vi.fn(() => {
-    const animation = { cancel: vi.fn() };
+    const animation = { cancel: vi.fn(), play: vi.fn(), currentTime: 450 };
     animations.push(animation);
     return animation as unknown as Animation;
   });
@@ -37,9 +41,12 @@ describe("FadeHandle", () => {
     for (const { animate } of [a, b]) {
       expect(animate).toHaveBeenCalledExactlyOnceWith([{ opacity: 0 }, { opacity: 1 }], { duration: 900 });
     }
+    // The next pulse plays the same animation again from its start rather than making another.
     handle.restart();
-    expect(a.animations[0]?.cancel).toHaveBeenCalled(); // the earlier fade gives way to the new one
-    expect(a.animate).toHaveBeenCalledTimes(2);
+    expect(a.animate).toHaveBeenCalledOnce();
+    expect(a.animations[0]?.currentTime).toBe(0);
+    expect(a.animations[0]?.play).toHaveBeenCalledOnce();
+    expect(a.animations[0]?.cancel).not.toHaveBeenCalled();
   });
 
   it("leaves out unregistered elements and elements without Web Animations", () => {
@@ -95,7 +102,8 @@ describe("FadeHandle", () => {
       const beat = () => {
         for (const listener of listeners) listener();
       };
-      const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation);
+      const play = vi.fn();
+      const animate = vi.fn(() => ({ cancel() {}, play, currentTime: 0 }) as unknown as Animation);
       const view = render(
         <StrictMode>
           <Pulsed source={source} />
@@ -106,7 +114,8 @@ describe("FadeHandle", () => {
       Object.assign(view.getByText("45"), { animate });
       beat();
       beat();
-      expect(animate).toHaveBeenCalledTimes(2);
+      expect(animate).toHaveBeenCalledOnce();
+      expect(play).toHaveBeenCalledOnce();
       expect(listeners.size).toBe(1); // the first of StrictMode's two mounts let go
       view.unmount();
       expect(listeners.size).toBe(0);

@@ -33,20 +33,27 @@ export class FadeHandle {
     for (const element of this.#elements) {
       // jsdom and very old engines have no Web Animations; the element then simply stays visible.
       if (typeof element.animate !== "function") continue;
-      this.#running.get(element)?.cancel();
-      this.#running.set(element, element.animate(FADE_KEYFRAMES, { duration: FADE_DURATION_MS }));
+      // One animation per element for the handle's life, played again from its start: making a
+      // new one at every pulse costs a style and paint pass more on a slow phone.
+      const running = this.#running.get(element);
+      if (running) {
+        running.currentTime = 0;
+        running.play();
+      } else {
+        this.#running.set(element, element.animate(FADE_KEYFRAMES, { duration: FADE_DURATION_MS }));
+      }
     }
   }
 
   /** Ends a running fade at once; the elements show fully. */
   stop(): void {
     for (const animation of this.#running.values()) animation.cancel();
-    this.#running.clear();
   }
 
   /** Stops the fade and lets go of the elements; restarts are ignored from now on. */
   dispose(): void {
     this.stop();
+    this.#running.clear();
     this.#elements.clear();
     this.#disposed = true;
   }

@@ -1,4 +1,5 @@
 import {
+  type Attributes,
   Component,
   type ComponentType,
   type LazyExoticComponent,
@@ -64,8 +65,17 @@ export function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): () => ReactElement {
+  const View = lazyView<K, Record<string, never>>(load, name);
+  return () => <View />;
+}
+
+/** `lazyPage` for a view that takes props: a component to use as `<View … />`. */
+export function lazyView<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): (props: P) => ReactElement {
   const make = () =>
-    lazy<ComponentType>(async () => {
+    lazy<ComponentType<P>>(async () => {
       try {
         return { default: (await load())[name] };
       } catch (cause) {
@@ -73,22 +83,22 @@ export function lazyPage<K extends string>(
         throw new PageLoadError(cause);
       }
     });
-  const source: PageSource = {
+  const source: PageSource<P> = {
     Page: make(),
     renew() {
       this.Page = make();
     },
   };
-  return () => <LazyPage source={source} />;
+  return (props: P) => <LazyPage source={source} props={props} />;
 }
 
-interface PageSource {
-  Page: LazyExoticComponent<ComponentType>;
+interface PageSource<P extends object> {
+  Page: LazyExoticComponent<ComponentType<P>>;
   /** A failed lazy component keeps its failure: the next attempt needs a new one. */
   renew(): void;
 }
 
-function LazyPage({ source }: { source: PageSource }) {
+function LazyPage<P extends object>({ source, props }: { source: PageSource<P>; props: P }) {
   const [attempt, setAttempt] = useState(0);
   const retry = () => {
     source.renew();
@@ -98,7 +108,7 @@ function LazyPage({ source }: { source: PageSource }) {
   return (
     <LoadFailureBoundary key={attempt} onRetry={retry}>
       <Suspense fallback={<div className="ui-lazy-page" />}>
-        <Page />
+        <Page {...(props as P & Attributes)} />
       </Suspense>
     </LoadFailureBoundary>
   );

@@ -14,3 +14,14 @@ export function useNotifier<T extends Notifier>(notifier: T): T {
   useSyncExternalStore(subscribe, version, version);
   return notifier;
 }
+
+/**
+ * Watches one value of `notifier`: the view redraws only when `select` gives another value (by
+ * `Object.is`), not at every notification. `select` must give the same value for an unchanged
+ * object (a field, a primitive), never a new object per call.
+ */
+export function useNotifierValue<T extends Notifier, V>(notifier: T, select: (notifier: T) => V): V {
+  const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
+  const snapshot = () => select(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

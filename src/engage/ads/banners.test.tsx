@@ -5,6 +5,8 @@ import { AppContextProvider } from "@/context/useApp";
 import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { ScreenSizeProvider } from "@/ui/AppColumn";
+import { openDialogs } from "@/ui/dialog";
+import { PageOnTopContext } from "@/ui/pageOnTop";
 import { AnchoredBanner, RectangleBanner } from "./banners";
 
 const adsOn = updateRecord({ showad: 1, gbnr: "unit/banner" });
@@ -114,5 +116,62 @@ describe("banners", () => {
     view.unmount();
     await act(async () => {});
     expect(banners.removed).toBe(1);
+  });
+});
+
+describe("banners on the phone (one native banner above the page)", () => {
+  async function renderNative(onTop: boolean) {
+    const ctx: TestContext = await createTestContext();
+    ctx.platform.banners.rendering = "overlay";
+    ctx.appConfig.set(adsOn);
+    const tree = (top: boolean) => (
+      <AppContextProvider value={ctx}>
+        <ScreenSizeProvider value={{ width: 360, height: 800 }}>
+          <PageOnTopContext.Provider value={top}>
+            <RectangleBanner />
+            <AnchoredBanner />
+          </PageOnTopContext.Provider>
+        </ScreenSizeProvider>
+      </AppContextProvider>
+    );
+    const view = render(tree(onTop));
+    const settle = () => act(async () => await ctx.banners.settled());
+    await settle();
+    await settle();
+    return { calls: ctx.platform.banners.calls, view, tree, settle };
+  }
+
+  it("the page going under a pushed page or a dialog takes the banner away; on top again it comes back", async () => {
+    const t = await renderNative(true);
+    t.view.rerender(t.tree(false));
+    await t.settle();
+    t.view.rerender(t.tree(true));
+    await t.settle();
+    act(() => {
+      openDialogs.value += 1;
+    });
+    await t.settle();
+    act(() => {
+      openDialogs.value -= 1;
+    });
+    await t.settle();
+    t.view.unmount();
+    await t.settle();
+    // Without an IntersectionObserver (jsdom) a slot counts as in view: the rectangle wins.
+    expect(t.calls).toEqual([
+      "show rectangle top 0",
+      "hide rectangle",
+      "show rectangle top 0",
+      "hide rectangle",
+      "show rectangle top 0",
+      "hide rectangle",
+    ]);
+  });
+
+  it("a page that opens under another shows nothing until it is on top", async () => {
+    const t = await renderNative(false);
+    expect(t.calls).toEqual([]);
+    // The anchored slot takes no space: its banner stands on the bottom edge of the screen.
+    expect(document.querySelector('[data-banner="anchored"]')).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
@@ -7,7 +6,8 @@ import { closedDayText } from "@/logic/live/marketDay";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
 import { useFade } from "@/ui/useFade";
-import { useNotifier } from "@/ui/useNotifier";
+import { useNotifier, useNotifierValue } from "@/ui/useNotifier";
+import { clockDate, clockTime } from "./clockText";
 import { showMessageBanner } from "./MessageBanner";
 import { bigTwoDFont, fixedFont } from "./sizes";
 import type { BoardTexts } from "./texts";
@@ -23,16 +23,20 @@ export interface LiveCardProps {
   texts: BoardTexts;
 }
 
-/** The date and time of the board's clock, and the app icon. */
-export function ClockRow(props: { time: Date }) {
+/**
+ * The date and time of the board's clock, and the app icon. It alone follows every tick: the
+ * rest of the card redraws only when the live record changes.
+ */
+export function ClockRow(props: { board: LiveBoard }) {
+  const time = useNotifier(props.board).clock;
   return (
     <div className="live-clock">
       <div className="live-clock__text">
         <span className="live-label" style={{ fontSize: fixedFont(14) }}>
-          {format(props.time, "dd MMM yyyy")}
+          {clockDate(time)}
         </span>
         <time className="live-clock__time" style={{ fontSize: fixedFont(18) }}>
-          {format(props.time, "hh:mm:ss a")}
+          {clockTime(time)}
         </time>
       </div>
       <div className="live-clock__tile">
@@ -42,9 +46,12 @@ export function ClockRow(props: { time: Date }) {
   );
 }
 
+const liveRecord = (board: LiveBoard) => board.live;
+const clockDay = (board: LiveBoard) => board.clock.toDateString();
+
 /** "SET" over the SET figure and "VALUE" over the traded value; the figures follow the fade. */
 export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | null }) {
-  const board = useNotifier(props.board);
+  const live = useNotifierValue(props.board, liveRecord);
   const fade = useFade(props.fade);
   return (
     <div className="live-set-value">
@@ -53,7 +60,7 @@ export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | nul
           SET
         </span>
         <span ref={fade} className="live-figure" style={{ fontSize: fixedFont(16) }}>
-          {board.live.set ?? "----.--"}
+          {live.set ?? "----.--"}
         </span>
       </div>
       <div className="live-set-value__pair">
@@ -61,7 +68,7 @@ export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | nul
           VALUE
         </span>
         <span ref={fade} className="live-figure" style={{ fontSize: fixedFont(16) }}>
-          {board.live.val ?? "----.--"}
+          {live.val ?? "----.--"}
         </span>
       </div>
     </div>
@@ -116,7 +123,10 @@ function bannerText(announcement: Announcement, texts: BoardTexts): string {
  * board's announcements (a final result, new Modern/Internet figures) slide in as banners.
  */
 export function LiveCard(props: LiveCardProps) {
-  const board = useNotifier(props.board);
+  const board = props.board;
+  const live = useNotifierValue(board, liveRecord);
+  // The closed-day text depends on the day only.
+  useNotifierValue(board, clockDay);
   const overlay = useOverlay();
   const fade = useFade(props.fade);
   const { texts } = props;
@@ -129,21 +139,20 @@ export function LiveCard(props: LiveCardProps) {
   // Until the first frame the card is laid out but not shown, so that nothing below it moves
   // when it appears.
   const unshown = props.fade === null;
-  const clock = board.clock;
   return (
     <section
       className={unshown ? "live-card live-board live-card--unshown" : "live-card live-board"}
       aria-label="Live 2D"
       aria-hidden={unshown || undefined}
     >
-      <ClockRow time={clock} />
+      <ClockRow board={board} />
       {props.closed ? (
-        <ClosedDayText text={closedDayText(clock, props.closeDays, texts.marketClosed)} />
+        <ClosedDayText text={closedDayText(board.clock, props.closeDays, texts.marketClosed)} />
       ) : (
         <div className="live-board__main">
           <div className="live-board__twod-space">
             <span ref={fade} className="live-board__twod" style={{ fontSize: bigTwoDFont }}>
-              {board.live.twod ?? "--"}
+              {live.twod ?? "--"}
             </span>
           </div>
           <SetValueColumn board={props.board} fade={props.fade} />

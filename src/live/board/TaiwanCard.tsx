@@ -1,16 +1,16 @@
 import type { LiveBoard } from "@/logic/live/liveBoard";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useFade } from "@/ui/useFade";
-import { useNotifier } from "@/ui/useNotifier";
+import { useNotifierValue } from "@/ui/useNotifier";
 import { fixedFont, taiwanSideFigureFont } from "./sizes";
 import "./board.css";
 
 /** The Taiwan (TAIEX) figures of the live record; empty while its fade is null. */
 export function TaiwanCard(props: { board: LiveBoard; fade: FadeHandle | null }) {
-  const board = useNotifier(props.board);
+  const live = useNotifierValue(props.board, (board) => board.live);
   const fade = useFade(props.fade);
   if (props.fade === null) return null;
-  const { tai_set, tai_val, tai_twod } = board.live;
+  const { tai_set, tai_val, tai_twod } = live;
   return (
     <section className="live-taiwan" aria-label="Taiwan">
       <div className="live-taiwan__side">
