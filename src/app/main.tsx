@@ -13,8 +13,14 @@ import "./app.css";
 import type { AppContext } from "@/context/appContext";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
-import { isDevBuild, settings } from "./settings";
+import { settings } from "./settings";
 import { showStartFailure } from "./startFailure";
+
+/**
+ * Whether this is a development build (the dev server or `npm run build:local`): the build's mode,
+ * not a setting, kept in the entry so that a release build drops the test hooks' branch and chunk.
+ */
+const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
 export function main(): void {
   installWebApp();

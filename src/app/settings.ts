@@ -13,12 +13,6 @@ export class SettingsError extends Error {
 export type Env = Partial<Record<SettingName | "VITE_BUILD_NUMBER" | "BASE_URL", string | undefined>>;
 
 /**
- * Whether this is a development build (the dev server or `npm run build:local`): a constant of the
- * build, so that a release build drops the test hooks' branch and chunk.
- */
-export const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
-
-/**
  * Reads and checks the settings. Addresses may be relative ("/"): they are resolved against
  * the page's origin, which is how the local backend serves the app and its API from one place.
  * Release builds for the phone give absolute addresses.
