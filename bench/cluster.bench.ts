@@ -2,16 +2,18 @@
  * The cluster under a session's polling: 20,000 simulated phones asking for the live document
  * through nginx every six seconds for one minute (about 3,300 requests/s), three instances on
  * PostgreSQL and Redis behind it. Reports how many requests reached the instances (per second,
- * and the cache's hit ratio), then the proxy's and one bare instance's requests per second at
- * full speed, side by side.
+ * and the cache's hit ratio), then the proxy's and one bare instance's answers per second at full
+ * speed (100 connections), side by side.
  */
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
 import { nginxBinary, repoRoot, startCluster } from "../scripts/clusterParts";
+import { startServer } from "../server/src/server";
 
 const POSTGRES = process.env.NUMORA_TEST_POSTGRES ?? "postgres://postgres@127.0.0.1:5432/test";
 const REDIS = process.env.NUMORA_TEST_REDIS ?? "redis://127.0.0.1:6379";
@@ -118,7 +120,25 @@ export async function run(): Promise<string[]> {
     const share = (reached / seconds / (polled.total / SECONDS)) * 100;
 
     const proxied = await pollers(live, 100, 0, 10);
-    const bare = await pollers(`${cluster.instances[0]?.url}/1/live2d3dtwod.json`, 100, 0, 10);
+    // One more instance of the same cluster, in this process, without the per-socket request cap:
+    // the load tool would keep sending on a socket the instance has asked it to close, and count
+    // the refusals rather than the instance's speed (nginx and browsers do close such sockets).
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-bench-"));
+    const single = await startServer({
+      port: 0,
+      dataDir,
+      database,
+      bus: `${REDIS}?prefix=numora-bench-${schema}`,
+      trustProxy: "127.0.0.1",
+      limits: { maxRequestsPerSocket: 0 },
+    });
+    let bare: Figures;
+    try {
+      bare = await pollers(`${single.url}/1/live2d3dtwod.json`, 100, 0, 10);
+    } finally {
+      await single.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
     return [
       `${POLLERS} pollers every ${POLL_EVERY_S} s for ${SECONDS} s through nginx: ${polled.total} requests ` +
         `(${Math.round(polled.total / SECONDS)}/s), ${polled.ok} answered 2xx, ${polled.non2xx} other, ` +

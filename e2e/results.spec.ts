@@ -5,7 +5,7 @@
  * month is the one the app fills.
  */
 import type { Page } from "@playwright/test";
-import { textEntries } from "../src/text/textTable";
+import { labelEntries, textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, pageLayer, pushRoute, shot, swipe } from "./helpers";
 
@@ -63,7 +63,7 @@ test.describe("other results", () => {
     const year = page.getByRole("region", { name: String(Y), exact: true });
     const january = year.getByRole("button", { name: `JANUARY ${Y}` });
     await expect(january).toContainText("JAN222333");
-    const current = year.getByRole("button", { name: new RegExp(`^\\w+ ${Y}$`) }).nth(M - 1);
+    const current = year.getByRole("button", { name: new RegExp(`^\\w+ ${Y},`) }).nth(M - 1);
     await expect(current).toHaveCSS("background-color", "rgb(66, 92, 89)");
     await expect(current.locator(".month-grid__slot").first()).toHaveCSS("color", "rgb(255, 255, 255)");
     // Inside the range without draws: red "x"; after the last draw: nothing.
@@ -343,7 +343,7 @@ test.describe("other results", () => {
     await expect(page.getByText("Please Wait...")).toBeVisible();
 
     // A draw with missing groups shows what it has; the check still answers.
-    await tab(page, "Thai Lottery").click();
+    await tab(page, textEntries.thaiLotteryTitle.mm).click();
     await expect(appBarTitle(page, textEntries.thaiLotteryTitle.mm)).toBeVisible();
     await expect(page.getByTestId("first-prize")).toHaveText("407981");
     await expect(page.getByRole("region", { name: "2nd Prize" }).locator(".prize-group__number")).toHaveCount(
@@ -351,7 +351,7 @@ test.describe("other results", () => {
     );
     const field = page.getByRole("textbox", { name: textEntries.checkTicket.mm });
     await field.fill("333333");
-    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("button", { name: labelEntries.search.mm }).click();
     await expect(page.getByRole("dialog", { name: "Congratulations" })).toContainText("5th Prize");
 
     await page.keyboard.press("Escape");

@@ -36,16 +36,20 @@ function firstToSay(name: string): boolean {
   }
 }
 
-async function available(name: string, url: string): Promise<boolean> {
+async function available(url: string): Promise<boolean> {
   const { port, hostname } = new URL(url);
-  const ok = await answers(Number(port), hostname);
-  if (!ok && firstToSay(name))
-    process.stderr.write(`${name} at ${url} did not answer: its suites did not run\n`);
-  return ok;
+  return answers(Number(port), hostname);
 }
 
-export const hasPostgres = await available("PostgreSQL", POSTGRES_URL);
-export const hasRedis = await available("Redis", REDIS_URL);
+export const [hasPostgres, hasRedis] = await Promise.all([available(POSTGRES_URL), available(REDIS_URL)]);
+
+const absent = [
+  ...(hasPostgres ? [] : [`PostgreSQL (${POSTGRES_URL})`]),
+  ...(hasRedis ? [] : [`Redis (${REDIS_URL})`]),
+];
+if (absent.length > 0 && firstToSay(absent.join("+").replace(/\W+/g, "_"))) {
+  process.stderr.write(`${absent.join(" and ")} did not answer: the suites that need them did not run\n`);
+}
 
 /** A fresh schema's address; `drop` removes it and everything in it. */
 export function freshSchema(): { url: string; drop(): Promise<void> } {

@@ -1,9 +1,10 @@
-import { type ReactElement, type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import type { AppContext } from "@/context/appContext";
 import { AppContextProvider } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { AppColumn } from "@/ui/AppColumn";
+import { type Labels, LabelsContext } from "@/ui/labels";
 import { type AppOverlay, OverlayHost } from "@/ui/overlay";
 import { PictureHosts } from "@/ui/pictureHosts";
 import { AppLinks, LinkRouterContext } from "./navigator/AppLinks";
@@ -60,26 +61,30 @@ export function AppRoot(props: AppRootProps) {
 
   const onBackButton = useCallback((listener: () => void) => ctx.platform.app.onBackButton(listener), [ctx]);
   const exit = useCallback(() => ctx.platform.app.exit(), [ctx]);
+  // Read at the first named view, so the splash page (which has none) never fixes the language.
+  const labels = useMemo<Labels>(() => (name, n) => ctx.texts.label(name, n), [ctx]);
 
   return (
     <AppContextProvider value={ctx}>
-      <PictureHosts origins={ctx.settings.pictureOrigins}>
-        <AppColumn>
-          <OverlayHost controller={props.overlay}>
-            <LinkRouterContext.Provider value={links}>
-              <Navigator
-                initial={initial}
-                resolve={props.resolve ?? resolveRoute}
-                onBackButton={onBackButton}
-                exit={exit}
-              >
-                <AppLinks router={links} app={ctx.platform.app} />
-                {props.children}
-              </Navigator>
-            </LinkRouterContext.Provider>
-          </OverlayHost>
-        </AppColumn>
-      </PictureHosts>
+      <LabelsContext.Provider value={labels}>
+        <PictureHosts origins={ctx.settings.pictureOrigins}>
+          <AppColumn>
+            <OverlayHost controller={props.overlay}>
+              <LinkRouterContext.Provider value={links}>
+                <Navigator
+                  initial={initial}
+                  resolve={props.resolve ?? resolveRoute}
+                  onBackButton={onBackButton}
+                  exit={exit}
+                >
+                  <AppLinks router={links} app={ctx.platform.app} />
+                  {props.children}
+                </Navigator>
+              </LinkRouterContext.Provider>
+            </OverlayHost>
+          </AppColumn>
+        </PictureHosts>
+      </LabelsContext.Provider>
     </AppContextProvider>
   );
 }

@@ -5,7 +5,10 @@
  */
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "@/context/navigation";
+import { useApp } from "@/context/useApp";
+import { openRatingDialog } from "@/engage/rating/useRatingPrompt";
 import { useScreenSize } from "@/ui/AppColumn";
+import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
 import type { BootStep } from "./bootstrap";
 
@@ -15,6 +18,8 @@ export interface NumoraDevHooks {
   pop(): boolean;
   names(): (string | null)[];
   pushProbe(): void;
+  /** Opens the rating dialog now, over whatever has the focus (a dialog with an opener and buttons). */
+  openRating(): void;
   startLog: ReadonlyArray<{ step: BootStep | "firstFrame"; at: number }>;
   screen: { width: number; height: number };
 }
@@ -27,6 +32,8 @@ declare global {
 
 export function DevHooks(props: { startLog: NumoraDevHooks["startLog"]; onFirstFrame: () => void }) {
   const navigator = useNavigator();
+  const ctx = useApp();
+  const overlay = useOverlay();
   const { startLog, onFirstFrame } = props;
   const framed = useRef(false);
   const size = useScreenSize();
@@ -44,10 +51,11 @@ export function DevHooks(props: { startLog: NumoraDevHooks["startLog"]; onFirstF
       pop: () => navigator.pop(),
       names: () => navigator.names(),
       pushProbe: () => navigator.pushPage(<ProbePage />, "slideUp"),
+      openRating: () => void openRatingDialog(ctx, overlay),
       startLog,
       screen: size,
     };
-  }, [navigator, startLog, size]);
+  }, [navigator, startLog, size, ctx, overlay]);
 
   return null;
 }

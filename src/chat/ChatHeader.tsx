@@ -9,6 +9,7 @@ import { useState } from "react";
 import type { LiveBoard } from "@/logic/live/liveBoard";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { Icon } from "@/ui/Icon";
+import { useLabels } from "@/ui/labels";
 import { useFade } from "@/ui/useFade";
 import { useNotifier } from "@/ui/useNotifier";
 import { chatTexts } from "./chatTexts";
@@ -26,19 +27,26 @@ export function ChatHeader(props: ChatHeaderProps) {
   const fadeHandle = props.fade;
   const fade = useFade(fadeHandle);
   const [open, setOpen] = useState(true);
+  const labels = useLabels();
   const [menu, setMenu] = useState(false);
   const shown = (figure: string | null) => (fadeHandle ? (figure ?? "") : "");
 
   return (
     <header className="chat-header" data-folded={open ? undefined : ""}>
       <div className="chat-header__bar">
-        <button type="button" className="chat-header__back" aria-label="Back" onClick={props.onBack}>
+        <button
+          type="button"
+          className="chat-header__back"
+          aria-label={labels("back")}
+          onClick={props.onBack}
+        >
           <Icon svg={arrowBack} />
         </button>
         <button
           type="button"
           className="chat-header__title"
-          aria-label="Live 2D"
+          // The name holds the number shown, so it says what is seen.
+          aria-label={[labels("live2D"), shown(board.live.twod)].filter(Boolean).join(" ")}
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
         >
@@ -50,7 +58,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           <button
             type="button"
             className="chat-header__menu-button"
-            aria-label="Menu"
+            aria-label={labels("menu")}
             aria-haspopup="menu"
             aria-expanded={menu}
             onClick={() => setMenu((m) => !m)}

@@ -176,13 +176,13 @@ describe("the chat header", () => {
         TwoDAuto.make({ ...ctx.liveBoard.live, set: "1,452.37", val: "23,456.78", twod: "76" }),
       ),
     );
-    expect(screen.getByRole("button", { name: "Live 2D" })).toHaveTextContent("76");
+    expect(screen.getByRole("button", { name: /^Live 2D\b/ })).toHaveTextContent("76");
     expect(screen.getByText("1,452.37")).toBeInTheDocument();
     expect(screen.getByText("23,456.78")).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole("button", { name: "Live 2D" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Live 2D\b/ }));
     expect(screen.queryByText("1,452.37")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Live 2D" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Live 2D\b/ }));
     expect(screen.getByText("1,452.37")).toBeInTheDocument();
 
     await act(async () => {

@@ -7,6 +7,7 @@ import { useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { useInterstitialOnOpen } from "@/engage/ads/useInterstitial";
+import { PageMain } from "@/ui/PageMain";
 import { usePulsedFade } from "@/ui/useFade";
 import { ChatHeader } from "./ChatHeader";
 import { ChatRoom } from "./ChatRoom";
@@ -36,7 +37,9 @@ export function ChatPage() {
           onChangeProfile={() => navigator.push("/userCreate")}
         />
       </div>
-      <ChatRoom />
+      <PageMain className="ui-page-main">
+        <ChatRoom />
+      </PageMain>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useApp } from "@/context/useApp";
 import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { debugLog } from "@/platform/debugLog";
 import { Icon } from "@/ui/Icon";
+import { useLabels } from "@/ui/labels";
 import { lazyView } from "@/ui/lazyPage";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
@@ -26,6 +27,7 @@ const FullPhotoPage = lazyView(() => import("./FullPhotoPage"), "FullPhotoPage")
 export const ROOM_LIMIT = 100;
 
 export function ChatRoom() {
+  const labels = useLabels();
   const ctx = useApp();
   const navigator = useNavigator();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -135,14 +137,14 @@ export function ChatRoom() {
       <form className="chat-input" onSubmit={submit}>
         <input
           className="chat-input__field"
-          aria-label="Message"
+          aria-label={labels("message")}
           placeholder={chatTexts.inputHint}
           value={text}
           enterKeyHint="send"
           maxLength={CHAT_CONTENT_MAX}
           onChange={(event) => setText(event.target.value)}
         />
-        <button type="submit" className="chat-input__send" aria-label="Send">
+        <button type="submit" className="chat-input__send" aria-label={labels("send")}>
           <Icon svg={sendIcon} size={24} />
         </button>
       </form>

@@ -3,6 +3,7 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 // The viewer's own stylesheet, bundled: the app's content security policy allows no <style> element.
 import "react-zoom-pan-pinch/dist/styles.css";
 import { useApp } from "@/context/useApp";
+import { useLabels } from "@/ui/labels";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
 import { ChatPicture } from "./ChatPicture";
@@ -10,6 +11,7 @@ import { chatTexts } from "./chatTexts";
 
 export function FullPhotoPage(props: { url: string }) {
   const ctx = useApp();
+  const labels = useLabels();
   return (
     <>
       <PageAppBar title={<strong>{chatTexts.fullPhoto}</strong>} />
@@ -22,14 +24,14 @@ export function FullPhotoPage(props: { url: string }) {
           >
             <ChatPicture
               url={props.url}
-              alt="Full size"
+              alt={labels("fullSizePhoto")}
               className="chat-full-photo__picture"
-              loading={() => <CircularProgress label="Loading photo" />}
+              loading={() => <CircularProgress label={labels("loadingPhoto")} />}
               failed={() => (
                 <img
                   className="chat-full-photo__picture"
                   src={`${ctx.settings.assetBase}assets/images/image_not_available.png`}
-                  alt="Not available"
+                  alt={labels("notAvailable")}
                 />
               )}
             />

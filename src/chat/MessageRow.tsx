@@ -7,6 +7,7 @@ import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?
 import { memo } from "react";
 import { useApp } from "@/context/useApp";
 import { Icon } from "@/ui/Icon";
+import { useLabels } from "@/ui/labels";
 import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
 
@@ -26,6 +27,7 @@ export interface MessageRowProps {
 
 /** The sender's photo, 35 across, or the grey account icon when there is none or it fails. */
 function Avatar(props: { photoUrl: string; name: string }) {
+  const labels = useLabels();
   const icon = () => <Icon svg={accountCircle} size={35} className="chat-avatar chat-avatar--icon" />;
   if (props.photoUrl === "") return icon();
   return (
@@ -33,7 +35,7 @@ function Avatar(props: { photoUrl: string; name: string }) {
       url={props.photoUrl}
       alt={props.name}
       className="chat-avatar"
-      loading={(progress) => <ProgressCircle value={progress} size={35} label="Loading photo" />}
+      loading={(progress) => <ProgressCircle value={progress} size={35} label={labels("loadingPhoto")} />}
       failed={icon}
     />
   );
@@ -41,11 +43,12 @@ function Avatar(props: { photoUrl: string; name: string }) {
 
 function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
   const notAvailable = useAsset()("assets/images/image_not_available.png");
+  const labels = useLabels();
   return (
     <button
       type="button"
       className="chat-image"
-      aria-label="Open photo"
+      aria-label={labels("openPhoto")}
       onClick={() => props.onOpen(props.url)}
     >
       <ChatPicture
@@ -54,10 +57,10 @@ function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
         className="chat-image__picture"
         loading={(progress) => (
           <span className="chat-image__loading">
-            <ProgressCircle value={progress} size={36} label="Loading picture" />
+            <ProgressCircle value={progress} size={36} label={labels("loadingPicture")} />
           </span>
         )}
-        failed={() => <img className="chat-image__picture" src={notAvailable} alt="Not available" />}
+        failed={() => <img className="chat-image__picture" src={notAvailable} alt={labels("notAvailable")} />}
       />
     </button>
   );

@@ -18,6 +18,7 @@ import { chatTexts } from "./chatTexts";
 import { readChatUser } from "./chatUser";
 import { checkNickname } from "./nickname";
 import "./chat.css";
+import { useLabels } from "@/ui/labels";
 
 /** How long the busy veil stays after the main button before the success toast and the move. */
 export const SAVE_DELAY_MS = 1000;
@@ -28,6 +29,7 @@ function errorText(error: unknown): string {
 }
 
 export function UserCreatePage() {
+  const labels = useLabels();
   const ctx = useApp();
   const navigator = useNavigator();
   const { texts, prefs } = ctx;
@@ -115,15 +117,15 @@ export function UserCreatePage() {
   };
 
   const avatar = () => {
-    if (picked) return <img className="user-create__photo" src={picked} alt="You" />;
+    if (picked) return <img className="user-create__photo" src={picked} alt={labels("yourPhoto")} />;
     const icon = <Icon svg={accountCircle} size={90} className="user-create__icon" />;
     if (user.photoUrl === "") return icon;
     return (
       <ChatPicture
         url={user.photoUrl}
-        alt="You"
+        alt={labels("yourPhoto")}
         className="user-create__photo"
-        loading={(progress) => <ProgressCircle value={progress} size={90} label="Loading photo" />}
+        loading={(progress) => <ProgressCircle value={progress} size={90} label={labels("loadingPhoto")} />}
         failed={() => icon}
       />
     );
@@ -139,7 +141,7 @@ export function UserCreatePage() {
             <button
               type="button"
               className="user-create__camera"
-              aria-label="Pick a photo"
+              aria-label={labels("pickPhoto")}
               onClick={() => void pickPhoto()}
             >
               <Icon svg={cameraIcon} size={30} />
@@ -164,7 +166,7 @@ export function UserCreatePage() {
               {formError}
             </p>
           )}
-          <button type="submit" className="user-create__submit">
+          <button type="submit" className="user-create__submit ui-touch-target">
             {user.registered ? texts.updateLabel : texts.createUserName}
           </button>
           {!user.registered && <p className="user-create__notice">{texts.registerFirst}</p>}

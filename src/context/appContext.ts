@@ -15,7 +15,7 @@ import { TodayResults } from "@/logic/live/todayResults";
 import { RatingKit } from "@/logic/rating/ratingKit";
 import { ValueNotifier } from "@/platform/changeNotifier";
 import type { Platform } from "@/platform/types";
-import { TextTable } from "@/text/textTable";
+import { pageLanguage, TextTable } from "@/text/textTable";
 import type { Settings } from "./settings";
 
 /** The shared state objects of the live board, made on first read by the live factory. */
@@ -116,8 +116,14 @@ export function createAppContext(parts: AppContextParts): AppContext {
 
 /** The display texts, reading the language from the preference "mm". */
 export function textTableOf(prefs: PreferencesCache): TextTable {
-  return new TextTable({
-    readMyanmar: () => prefs.peekBool("mm"),
-    ready: () => prefs.whenLoaded(),
-  });
+  return new TextTable(
+    {
+      readMyanmar: () => prefs.peekBool("mm"),
+      ready: () => prefs.whenLoaded(),
+    },
+    // The page declares the language its texts are in, for screen readers and line breaking.
+    (useMyanmar) => {
+      if (typeof document !== "undefined") document.documentElement.lang = pageLanguage(useMyanmar);
+    },
+  );
 }

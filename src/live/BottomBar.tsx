@@ -6,12 +6,14 @@ import thaiLotteryIcon from "@/../assets/icons/thai_lot.png";
 import { Icon } from "@/ui/Icon";
 import "./BottomBar.css";
 
-/** The names of the four items, in order; also their accessible names. */
+/** The names of the four items, in order; also their accessible names in English. */
 export const bottomBarItems = ["2D", "3D", "Thai Lottery", "Settings"] as const;
 
 export interface BottomBarProps {
   selected: number;
   onSelect: (index: number) => void;
+  /** The items' accessible names in the current language (default: the English ones). */
+  names?: readonly string[];
 }
 
 /** A picture in one colour: its shape as a mask over the item's current text colour. */
@@ -42,7 +44,7 @@ export function BottomBar(props: BottomBarProps) {
             key={name}
             type="button"
             className="bottom-bar__item"
-            aria-label={name}
+            aria-label={props.names?.[index] ?? name}
             aria-current={selected ? "page" : undefined}
             data-selected={selected ? "" : undefined}
             onClick={() => props.onSelect(index)}

@@ -9,6 +9,7 @@ import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { primaryStatusBar } from "@/ui/colours";
 import { useOverlay } from "@/ui/overlay";
+import { PageMain } from "@/ui/PageMain";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { usePulsedFade } from "@/ui/useFade";
 import { BottomBar } from "./BottomBar";
@@ -81,8 +82,12 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <div className="home">
-      <main className="home__body">{HOME_TABS[tab]?.page({ closed, homeFade, taiwanFade })}</main>
-      <BottomBar selected={tab} onSelect={select} />
+      <PageMain className="home__body">{HOME_TABS[tab]?.page({ closed, homeFade, taiwanFade })}</PageMain>
+      <BottomBar
+        selected={tab}
+        onSelect={select}
+        names={["2D", "3D", ctx.texts.thaiLotteryTitle, ctx.texts.settingsTitle]}
+      />
     </div>
   );
 }

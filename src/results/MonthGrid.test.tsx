@@ -45,7 +45,7 @@ function renderGrid(page = 1) {
 describe("MonthGrid", () => {
   it("fills the current month, writes its first slots white and keeps the end-of-month slot blue", () => {
     renderGrid();
-    const may = screen.getByRole("button", { name: "MAY 2024" });
+    const may = screen.getByRole("button", { name: /^MAY 2024\b/ });
     expect(may).toHaveStyle({ background: "#425c59" });
     const slots = may.querySelectorAll<HTMLElement>(".month-grid__slot");
     expect([...slots].map((s) => [s.textContent, s.dataset.colour])).toEqual([
@@ -53,7 +53,7 @@ describe("MonthGrid", () => {
       ["x", "red"],
       ["333", "blue"],
     ]);
-    const june = screen.getByRole("button", { name: "JUNE 2024" });
+    const june = screen.getByRole("button", { name: /^JUNE 2024\b/ });
     expect(june).not.toHaveStyle({ background: "#425c59" });
     expect(june.textContent).toBe("JUNxx");
   });
@@ -77,7 +77,7 @@ describe("MonthGrid", () => {
 
   it("hands a tapped month to the detail", () => {
     const { onMonth } = renderGrid();
-    fireEvent.click(screen.getByRole("button", { name: "MAY 2024" }));
+    fireEvent.click(screen.getByRole("button", { name: /^MAY 2024\b/ }));
     expect(onMonth).toHaveBeenCalledWith(expect.objectContaining({ month: 5 }));
   });
 });

@@ -18,6 +18,7 @@ import {
   type YearEntry,
 } from "./threeDCalendar";
 import "./monthGrid.css";
+import { useLabels } from "@/ui/labels";
 
 const SLOT_COLOURS: Record<SlotColour, string> = { red: "#f44336", white: "#ffffff", blue: "#2196f3" };
 const PRIMARY = "#425c59";
@@ -34,13 +35,14 @@ export interface MonthGridProps {
 
 /** The header above the year pager: the shown year between the previous and next buttons. */
 export function YearHeader(props: { shownDate: Date; onPrevious: () => void; onNext: () => void }) {
+  const labels = useLabels();
   return (
     <MonthHeader
       label={String(props.shownDate.getFullYear())}
       onPrevious={props.onPrevious}
       onNext={props.onNext}
-      previousLabel="Previous year"
-      nextLabel="Next year"
+      previousLabel={labels("previousYear")}
+      nextLabel={labels("nextYear")}
     />
   );
 }
@@ -72,6 +74,9 @@ export function MonthGrid(props: MonthGridProps) {
           count={years.length}
           controller={controller}
           label="Years"
+          // Not inert: a month scrolled into view in a neighbouring year (an automated tap, a
+          // find in the page) must still take its tap; an inert year could not be brought back.
+          inertHidden={false}
           onPageChange={(index) => {
             const entry = years[index];
             if (entry) setShownDate(new Date(entry.year, 0, 1));

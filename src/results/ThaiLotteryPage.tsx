@@ -3,6 +3,7 @@ import { AnchoredBanner, RectangleBanner } from "@/engage/ads/banners";
 import { useScreenSize } from "@/ui/AppColumn";
 import { useDialog } from "@/ui/dialog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
 import { loadThaiLottery } from "./pageLoads";
@@ -24,15 +25,16 @@ export function ThaiLotteryPage() {
   const onCheck = (ticket: string) => {
     if (!draw) return;
     const prizes = checkTicket(draw, ticket);
+    const dismiss = ctx.texts.label("dismiss");
     if (prizes.length > 0)
-      showSpinDialog(openDialog, "Congratulations", <WinDialog ticket={ticket} prizes={prizes} />);
-    else showSpinDialog(openDialog, "Sorry", <LoseDialog />);
+      showSpinDialog(openDialog, "Congratulations", <WinDialog ticket={ticket} prizes={prizes} />, dismiss);
+    else showSpinDialog(openDialog, "Sorry", <LoseDialog />, dismiss);
   };
 
   return (
     <div className="results-page">
       <PageAppBar title={ctx.texts.thaiLotteryTitle} />
-      <div className="results-page__body">
+      <PageMain className="results-page__body">
         {draw ? (
           <ThaiLotteryResult
             draw={draw}
@@ -45,7 +47,7 @@ export function ThaiLotteryPage() {
         ) : (
           <WaitingView />
         )}
-      </div>
+      </PageMain>
     </div>
   );
 }

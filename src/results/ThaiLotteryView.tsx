@@ -4,6 +4,7 @@ import type { Prize1CloseClass, ThaiLottery } from "@/data/records";
 import { Icon } from "@/ui/Icon";
 import bahtSign from "./pictures/baht.svg?raw";
 import "./thaiLottery.css";
+import { useLabels } from "@/ui/labels";
 
 /** The baht sign (18 wide, grey) before an amount shown as received. */
 export function BahtAmount(props: { amount: string | null | undefined }) {
@@ -15,9 +16,15 @@ export function BahtAmount(props: { amount: string | null | undefined }) {
   );
 }
 
-export function PrizeCard(props: { title: string; number: string; amount: string | null | undefined }) {
+export function PrizeCard(props: {
+  title: string;
+  number: string;
+  amount: string | null | undefined;
+  /** The card's name when its title is shared with a card beside it (default: the title). */
+  label?: string;
+}) {
   return (
-    <section className="prize-card" aria-label={props.title}>
+    <section className="prize-card" aria-label={props.label ?? props.title}>
       <span className="thai-grey">{props.title}</span>
       <span className="prize-card__number">{props.number}</span>
       <BahtAmount amount={props.amount} />
@@ -72,6 +79,7 @@ export interface ThaiLotteryResultProps {
 
 /** The draw, prize by prize, with the ticket bar after the first prizes. */
 export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
+  const labels = useLabels();
   const { draw, screenWidth } = props;
   const field = useRef<HTMLInputElement>(null);
   const check = () => {
@@ -89,8 +97,14 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
       <span className="thai-grey">{draw.date ?? ""}</span>
       <div className="thai-result__row">
         {(draw.prize1Close?.numbers ?? []).map((number, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a group may hold a number twice
-          <PrizeCard key={index} title="Near 1st Prize" number={number} amount={draw.prize1Close?.prize} />
+          <PrizeCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group may hold a number twice
+            key={index}
+            title="Near 1st Prize"
+            label={`Near 1st Prize ${number}`}
+            number={number}
+            amount={draw.prize1Close?.prize}
+          />
         ))}
       </div>
       <div className="thai-result__row">
@@ -122,7 +136,7 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
             placeholder={props.ticketLabel}
           />
         </label>
-        <button type="button" className="ticket-bar__search" aria-label="Search" onClick={check}>
+        <button type="button" className="ticket-bar__search" aria-label={labels("search")} onClick={check}>
           <Icon svg={searchIcon} size={28} />
         </button>
       </div>

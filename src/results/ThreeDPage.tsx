@@ -3,6 +3,7 @@ import { AnchoredBanner } from "@/engage/ads/banners";
 import { useDialog } from "@/ui/dialog";
 import { bounceIn } from "@/ui/easing";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { PagerController } from "@/ui/Pager";
 import { useFirstFrameLoad } from "@/ui/useAfterFirstFrame";
 import { WaitingView } from "@/ui/WaitingView";
@@ -42,30 +43,32 @@ export function ThreeDPage() {
       <PageAppBar
         title={ctx.texts.threeDCalendarTitle}
         trailing={
-          <button type="button" className="results-today" onClick={today}>
+          <button type="button" className="results-today ui-touch-target" onClick={today}>
             Today
           </button>
         }
       />
-      <div className="results-page__body">
-        {loaded ? (
-          <div className="threed-page__content">
-            <div className="threed-page__grid">
-              <MonthGrid
-                firstDate={loaded.calendar.firstDate}
-                lastDate={loaded.calendar.lastDate}
-                years={loaded.calendar.years}
-                controller={loaded.controller}
-                onMonth={(entry) => showMonthDetail(openDialog, entry)}
-              />
+      <PageMain className="ui-page-main">
+        <div className="results-page__body">
+          {loaded ? (
+            <div className="threed-page__content">
+              <div className="threed-page__grid">
+                <MonthGrid
+                  firstDate={loaded.calendar.firstDate}
+                  lastDate={loaded.calendar.lastDate}
+                  years={loaded.calendar.years}
+                  controller={loaded.controller}
+                  onMonth={(entry) => showMonthDetail(openDialog, entry)}
+                />
+              </div>
+              <p className="threed-page__hint">{ctx.texts.tapForDate}</p>
             </div>
-            <p className="threed-page__hint">{ctx.texts.tapForDate}</p>
-          </div>
-        ) : (
-          <WaitingView />
-        )}
-      </div>
-      <AnchoredBanner />
+          ) : (
+            <WaitingView />
+          )}
+        </div>
+        <AnchoredBanner />
+      </PageMain>
     </div>
   );
 }

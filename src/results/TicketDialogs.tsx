@@ -21,18 +21,19 @@ export const spinEntrance: DialogEntrance = {
   easing: SPIN_EASING,
 };
 
-/** Opens `content` in the result frame over a black barrier at 54 %, named "Dismiss". */
+/** Opens `content` in the result frame over a black barrier at 54 %, named "Dismiss" (or `dismissLabel`). */
 export function showSpinDialog(
   open: (options: DialogOptions<void>) => DialogHandle<void>,
   label: string,
   content: ReactNode,
+  dismissLabel = "Dismiss",
 ): DialogHandle<void> {
   return open({
     label,
     content,
     barrierOpacity: 0.54,
     barrierDismissible: true,
-    barrierLabel: "Dismiss",
+    barrierLabel: dismissLabel,
     entrance: spinEntrance,
     frameClassName: "result-dialog",
   });

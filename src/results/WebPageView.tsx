@@ -105,9 +105,10 @@ function WebPageFrame(props: { url: string }) {
         onPointerUp={endPull}
         onPointerCancel={endPull}
       >
-        <PageAppBar title="Numora" back={false} />
+        <PageAppBar title="Numora" back={false} bannerLabel="Numora" />
       </div>
-      <main className="web-page-view">
+      {/* Named, so it differs from the framed site's own main landmark. */}
+      <main className="web-page-view" aria-label="Numora">
         <iframe
           key={loads}
           className="web-page-view__frame"

@@ -102,6 +102,45 @@ export const textEntries = {
 
 export type TextName = keyof typeof textEntries;
 
+/**
+ * Our own names of icon buttons, pictures and controls without a visible text, for screen
+ * readers, in both languages like the texts above. "{n}" stands for a number, which keeps its
+ * Western digits in both languages.
+ */
+export const labelEntries = {
+  back: { mm: "နောက်သို့", en: "Back" },
+  search: { mm: "ရှာရန်", en: "Search" },
+  send: { mm: "ပို့ရန်", en: "Send" },
+  message: { mm: "စာရိုက်ရန်", en: "Message" },
+  menu: { mm: "မီနူး", en: "Menu" },
+  live2D: { mm: "တိုက်ရိုက် 2D", en: "Live 2D" },
+  pickPhoto: { mm: "ဓာတ်ပုံ ရွေးရန်", en: "Pick a photo" },
+  openPhoto: { mm: "ဓာတ်ပုံ ဖွင့်ရန်", en: "Open photo" },
+  yourPhoto: { mm: "သင့်ဓာတ်ပုံ", en: "You" },
+  fullSizePhoto: { mm: "ဓာတ်ပုံ အပြည့်", en: "Full size" },
+  notAvailable: { mm: "ပုံ မရှိပါ", en: "Not available" },
+  previousMonth: { mm: "ယခင်လ", en: "Previous month" },
+  nextMonth: { mm: "နောက်လ", en: "Next month" },
+  previousYear: { mm: "ယခင်နှစ်", en: "Previous year" },
+  nextYear: { mm: "နောက်နှစ်", en: "Next year" },
+  oneStar: { mm: "ကြယ် 1 ပွင့်", en: "1 star" },
+  stars: { mm: "ကြယ် {n} ပွင့်", en: "{n} stars" },
+  dismiss: { mm: "ပိတ်ရန်", en: "Dismiss" },
+  powerPicture: { mm: "ပါဝါ ဂဏန်းများ", en: "Power numbers" },
+  presentPicture: { mm: "လက်ဆောင် {n}", en: "Present {n}" },
+  downloadingPicture: { mm: "ပုံ ဒေါင်းနေသည်", en: "Downloading picture" },
+  loadingPhoto: { mm: "ဓာတ်ပုံ ဖွင့်နေသည်", en: "Loading photo" },
+  loadingPicture: { mm: "ပုံ ဖွင့်နေသည်", en: "Loading picture" },
+  rating: { mm: "ကြယ် 5 ပွင့်တွင် {n} ပွင့်", en: "Rating: {n} of 5 stars" },
+} as const satisfies Record<string, TextForms>;
+
+export type LabelName = keyof typeof labelEntries;
+
+/** The language of the page's `lang` attribute for the text table's choice. */
+export function pageLanguage(useMyanmar: boolean): "my" | "en" {
+  return useMyanmar ? "my" : "en";
+}
+
 /** Where the table reads the language: true for Myanmar, undefined while it is not known yet. */
 export interface LanguageSource {
   /** The preference "mm", or undefined while the preferences are still loading. */
@@ -120,10 +159,13 @@ export class TextTableNotReadyError extends Error {
 export class TextTable {
   readonly #source: LanguageSource;
   #useMyanmar: boolean | undefined;
-  readonly #resolved = new Map<TextName, string>();
+  readonly #resolved = new Map<TextName | LabelName, string>();
+  readonly #onFixed: ((useMyanmar: boolean) => void) | undefined;
 
-  constructor(source: LanguageSource) {
+  /** `onFixed` hears the language once, when the first read fixes it (the page's `lang` follows it). */
+  constructor(source: LanguageSource, onFixed?: (useMyanmar: boolean) => void) {
     this.#source = source;
+    this.#onFixed = onFixed;
   }
 
   /** Resolves once the language can be read (the preferences have loaded). */
@@ -147,11 +189,23 @@ export class TextTable {
     return text;
   }
 
+  /** Our name of an icon button or picture in the language of this process; `n` fills "{n}". */
+  label(name: LabelName, n?: number): string {
+    let text = this.#resolved.get(name);
+    if (text === undefined) {
+      const forms: TextForms = labelEntries[name];
+      text = this.#language(name) ? forms.mm : forms.en;
+      this.#resolved.set(name, text);
+    }
+    return n === undefined ? text : text.replace("{n}", String(n));
+  }
+
   #language(what: string): boolean {
     if (this.#useMyanmar === undefined) {
       const value = this.#source.readMyanmar();
       if (value === undefined) throw new TextTableNotReadyError(what);
       this.#useMyanmar = value;
+      this.#onFixed?.(value);
     }
     return this.#useMyanmar;
   }

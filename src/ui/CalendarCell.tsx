@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import "./calendar.css";
 
 export interface CalendarCellProps {
@@ -9,7 +9,10 @@ export interface CalendarCellProps {
   readonly fill?: string | null;
   /** Makes the cell a button. */
   readonly onTap?: (() => void) | null;
-  /** Accessible name of a tappable cell (default: its text). */
+  /**
+   * Accessible name of a tappable cell (default: its text). The cell's text follows it in the
+   * name, so the name holds what is seen and a voice command of the visible text finds it.
+   */
   readonly label?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -24,9 +27,18 @@ export function CalendarCell(props: CalendarCellProps) {
   const kind = props.header ? "ui-calendar-cell--header" : "ui-calendar-cell--day";
   const className = ["ui-calendar-cell", kind, props.className].filter(Boolean).join(" ");
   const style: CSSProperties = { ...props.style, ...(props.fill ? { background: props.fill } : {}) };
+  const button = useRef<HTMLButtonElement>(null);
+  const { label } = props;
+  useLayoutEffect(() => {
+    const element = button.current;
+    if (!element || label === undefined) return;
+    const seen = (element.textContent ?? "").trim();
+    element.setAttribute("aria-label", seen && !label.includes(seen) ? `${label}, ${seen}` : label);
+  });
   if (props.onTap) {
     return (
       <button
+        ref={button}
         type="button"
         className={`${className} ui-calendar-cell--tappable`}
         style={style}

@@ -3,6 +3,7 @@ import arrowRight from "@material-design-icons/svg/filled/arrow_right.svg?raw";
 import type { ReactNode } from "react";
 import { Icon } from "./Icon";
 import "./calendar.css";
+import { useLabels } from "./labels";
 
 export interface MonthHeaderProps {
   /** The text between the buttons: a month and year, or a year. */
@@ -25,12 +26,13 @@ export function monthYearText(date: Date): string {
  * and a next button, centred in a 50 high bar. The owner decides what the buttons do at the ends.
  */
 export function MonthHeader(props: MonthHeaderProps) {
+  const labels = useLabels();
   return (
     <div className="ui-month-header">
       <button
         type="button"
-        className="ui-month-header-step"
-        aria-label={props.previousLabel ?? "Previous month"}
+        className="ui-month-header-step ui-touch-target"
+        aria-label={props.previousLabel ?? labels("previousMonth")}
         onClick={props.onPrevious}
       >
         <Icon svg={arrowLeft} />
@@ -40,8 +42,8 @@ export function MonthHeader(props: MonthHeaderProps) {
       </div>
       <button
         type="button"
-        className="ui-month-header-step"
-        aria-label={props.nextLabel ?? "Next month"}
+        className="ui-month-header-step ui-touch-target"
+        aria-label={props.nextLabel ?? labels("nextMonth")}
         onClick={props.onNext}
       >
         <Icon svg={arrowRight} />

@@ -5,19 +5,21 @@ import { progressOf } from "./imageDownload";
 import { useImageDownload, useImageState } from "./useImageDownload";
 import { CircularProgress } from "./WaitingView";
 import "./networkImage.css";
+import { useLabels } from "./labels";
 
 /** The 200 × 200 white box with the download's progress (indeterminate without a total). */
 export function DownloadProgressBox(props: { value: number | null }) {
+  const labels = useLabels();
   const { value } = props;
   return (
     <div className="ui-image-progress-box">
       {value === null ? (
-        <CircularProgress label="Downloading picture" />
+        <CircularProgress label={labels("downloadingPicture")} />
       ) : (
         <span
           className="ui-image-progress"
           role="progressbar"
-          aria-label="Downloading picture"
+          aria-label={labels("downloadingPicture")}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(value * 100)}
@@ -44,11 +46,12 @@ export function DownloadProgressBox(props: { value: number | null }) {
  * "image not available" picture when it cannot be shown.
  */
 export function NetworkPicture(props: { download: ImageDownload | null; alt?: string }) {
+  const labels = useLabels();
   const { download } = props;
   const state = useImageState(download);
   const alt = props.alt ?? "";
   if (state.kind === "failed") {
-    return <img className="ui-image-placeholder" src={placeholder} alt="Not available" />;
+    return <img className="ui-image-placeholder" src={placeholder} alt={labels("notAvailable")} />;
   }
   if (state.kind === "loading") return <DownloadProgressBox value={progressOf(state)} />;
   return <LoadedPicture state={state} alt={alt} onError={() => download?.fail()} />;

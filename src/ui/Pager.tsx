@@ -62,6 +62,11 @@ export interface PagerProps {
   readonly onPageChange?: (index: number) => void;
   /** Accessible name of the pager. */
   readonly label?: string;
+  /**
+   * Whether the pages beside the shown one are inert (default true): out of the tab order and
+   * of what a screen reader reads. Off, they are only hidden from screen readers.
+   */
+  readonly inertHidden?: boolean;
   readonly className?: string;
 }
 
@@ -107,10 +112,12 @@ export function Pager(props: PagerProps) {
 
   const stopMove = useRef(() => {});
   useEffect(() => {
-    const stop = () => {
+    // Snapping stays off after a move has ended, until a finger or a wheel scrolls the pager:
+    // turned back on at once, the browser may snap to the page the move began on.
+    const stop = (snap = true) => {
       cancelAnimationFrame(animation.current);
       animation.current = 0;
-      scroller.current?.style.removeProperty("scroll-snap-type");
+      if (snap) scroller.current?.style.removeProperty("scroll-snap-type");
     };
     stopMove.current = stop;
     controller.attach({
@@ -118,7 +125,7 @@ export function Pager(props: PagerProps) {
         const element = scroller.current;
         const to = clamp(index, count);
         controller.settle(to);
-        stop();
+        stop(false);
         const width = element?.clientWidth ?? 0;
         if (!element || width === 0 || !move || move.duration <= 0) {
           if (element) element.scrollLeft = to * width;
@@ -141,7 +148,7 @@ export function Pager(props: PagerProps) {
             animation.current = requestAnimationFrame(step);
             return;
           }
-          stop();
+          stop(false);
           element.scrollLeft = end;
           setTarget(null);
         };
@@ -183,7 +190,13 @@ export function Pager(props: PagerProps) {
           aria-hidden={i === shown ? undefined : true}
           data-index={i}
         >
-          {near(i) ? props.renderPage(i) : null}
+          {/* Pages beside the shown one are out of reach: no tab stop, nothing to read. */}
+          <div
+            className="ui-pager-content"
+            inert={i === shown || props.inertHidden === false ? undefined : true}
+          >
+            {near(i) ? props.renderPage(i) : null}
+          </div>
         </div>
       ))}
     </section>

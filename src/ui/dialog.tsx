@@ -8,7 +8,7 @@
  * (so the navigator sees no page move when it goes away) and takes Android's back button from the
  * navigator; back therefore closes the dialog, never the page under it.
  */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import { ValueNotifier } from "@/platform/changeNotifier";
 import { takeBackAction } from "./backAction";
 import { type AppOverlay, useOverlay } from "./overlay";
@@ -36,7 +36,7 @@ export function growAndFade(duration = 200): DialogEntrance {
 export type DialogClose<R> = (result?: R) => void;
 
 export interface DialogOptions<R> {
-  /** The accessible name of the dialog. */
+  /** The accessible name of the dialog when its content has no title (h1 to h3) to name it. */
   readonly label: string;
   /** What the frame holds; a function gets the close function. */
   readonly content: ReactNode | ((close: DialogClose<R>) => ReactNode);
@@ -94,14 +94,19 @@ export function showDialog<R = void>(overlay: AppOverlay, options: DialogOptions
     resolve = r;
   });
 
+  const element: { current: HTMLDialogElement | null } = { current: null };
   const finish = (result: R | undefined, entryGone: boolean) => {
     if (!open) return;
     open = false;
     openDialogs.value -= 1;
     releaseBack();
     globalThis.removeEventListener("popstate", onPop);
+    // The modal dialog keeps the page inert until it is closed: close it now, so the focus can
+    // go back to the opener before React has removed the view.
+    const view = element.current;
+    if (view?.open && typeof view.close === "function") view.close();
     removeView();
-    if (returnFocus?.isConnected) returnFocus.focus();
+    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
     if (entryGone || markOf(history.state) !== id) {
       resolve(result);
       return;
@@ -129,7 +134,7 @@ export function showDialog<R = void>(overlay: AppOverlay, options: DialogOptions
   openDialogs.value += 1;
   const content = typeof options.content === "function" ? options.content(close) : options.content;
   const removeView = overlay.show(
-    <DialogView options={options} onDismiss={() => close()} content={content} />,
+    <DialogView options={options} onDismiss={() => close()} content={content} element={element} />,
   );
 
   return {
@@ -147,8 +152,18 @@ export function useDialog(): <R = void>(options: DialogOptions<R>) => DialogHand
   return (options) => showDialog(overlay, options);
 }
 
-function DialogView<R>(props: { options: DialogOptions<R>; content: ReactNode; onDismiss: () => void }) {
-  const { options, onDismiss } = props;
+/** The controls a keyboard reaches, in document order. */
+const controls =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function DialogView<R>(props: {
+  options: DialogOptions<R>;
+  content: ReactNode;
+  onDismiss: () => void;
+  element: { current: HTMLDialogElement | null };
+}) {
+  const { options, onDismiss, element } = props;
+  const titleId = useId();
   const dialogRef = useRef<HTMLDialogElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
@@ -164,14 +179,25 @@ function DialogView<R>(props: { options: DialogOptions<R>; content: ReactNode; o
       if (typeof dialog.showModal === "function") dialog.showModal();
       else dialog.setAttribute("open", "");
     }
-    if (!frame.contains(document.activeElement)) frame.focus();
+    element.current = dialog;
+    // A dialog with a title is named by it; `label` names the others.
+    const title = frame.querySelector<HTMLElement>("h1, h2, h3");
+    if (title) {
+      if (!title.id) title.id = titleId;
+      dialog.setAttribute("aria-labelledby", title.id);
+      dialog.removeAttribute("aria-label");
+    }
+    // The first control takes the focus (the frame itself when there is none); the barrier,
+    // first in the dialog, is a pointer target only.
+    const first = frame.querySelector<HTMLElement>(controls);
+    if (!frame.contains(document.activeElement)) (first ?? frame).focus({ preventScroll: true });
     const entrance = options.entrance;
     if (entrance && typeof frame.animate === "function") {
       const timing = { duration: entrance.duration, easing: entrance.easing ?? "linear" };
       frame.animate(entrance.keyframes, timing);
       barrierRef.current?.animate([{ opacity: 0 }, { opacity }], timing);
     }
-  }, [options.entrance, opacity]);
+  }, [options.entrance, opacity, element, titleId]);
 
   // The barrier is a pointer target; keyboard users close by Escape or back, so it takes no focus.
   const barrierName = options.barrierLabel

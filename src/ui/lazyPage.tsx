@@ -48,7 +48,7 @@ export function LoadFailedView(props: { onRetry: () => void }) {
       <section className="ui-load-failed__panel" aria-label="Connection Problem !">
         <h2 className="ui-load-failed__title">Connection Problem !</h2>
         <p className="ui-load-failed__message">{"Check your internet connection and\n try again."}</p>
-        <button type="button" className="ui-load-failed__button" onClick={props.onRetry}>
+        <button type="button" className="ui-load-failed__button ui-touch-target" onClick={props.onRetry}>
           Try Again
         </button>
       </section>

@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type NavigatorApi, NavigatorContext } from "@/context/navigation";
 import { BackActionContext, offerBackAction } from "@/ui/backAction";
 import { PageOnTopContext } from "@/ui/pageOnTop";
@@ -78,6 +86,7 @@ export function Navigator(props: NavigatorProps) {
           <PageLayer
             key={entry.key}
             entry={entry}
+            first={i === 0 && entry.key === 0}
             covered={i < coveredBelow}
             onTop={i === top}
             onBack={hasPageBelow(entries, i) ? () => store.popEntry(entry.key) : null}
@@ -113,14 +122,20 @@ function coveredIndex(entries: readonly StackEntry<ReactElement>[]): number {
 
 function PageLayer(props: {
   entry: StackEntry<ReactElement>;
+  /** The app's first page, which keeps the focus where the browser puts it. */
+  first: boolean;
   covered: boolean;
   onTop: boolean;
   onBack: (() => void) | null;
 }) {
-  const { entry, covered } = props;
+  const { entry, covered, first } = props;
   const [onBack] = useState(() => props.onBack);
+  const layer = useRef<HTMLDivElement>(null);
+  // The home screen replaces the splash page in place: the focus stays where the browser has it.
+  usePageFocus(layer, entry.phase === "shown" && entry.transition !== "none" && !first, covered);
   return (
     <div
+      ref={layer}
       className="nav-page"
       data-route={entry.name ?? ""}
       data-transition={entry.transition}
@@ -135,4 +150,50 @@ function PageLayer(props: {
       </PageOnTopContext.Provider>
     </div>
   );
+}
+
+/**
+ * Keyboard and screen reader focus follows the pages: a page that has arrived takes the focus on
+ * its title (or on itself when it has none); a page uncovered again gets back the element that
+ * had the focus when a page went over it.
+ */
+function usePageFocus(layer: RefObject<HTMLDivElement | null>, arrived: boolean, covered: boolean) {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    // Kept as it moves: once a page goes over this one, its focused element is already blurred.
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    element.addEventListener("focusin", onFocus);
+    return () => element.removeEventListener("focusin", onFocus);
+  }, [layer]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!arrived || !element) return;
+    const focusTitle = () => {
+      const title = element.querySelector<HTMLElement>("[data-page-title]");
+      if (title) title.focus({ preventScroll: true });
+      return title !== null;
+    };
+    if (focusTitle()) return;
+    // A page whose code is still loading draws its title later: until then the layer holds the
+    // focus, and the title takes it when it comes (unless the user has moved on).
+    element.tabIndex = -1;
+    element.focus({ preventScroll: true });
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== element || focusTitle()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [arrived, layer]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (covered) return;
+    const previous = lastFocus.current;
+    if (previous?.isConnected && element.contains(previous) && !element.contains(document.activeElement))
+      previous.focus({ preventScroll: true });
+  }, [covered, layer]);
 }

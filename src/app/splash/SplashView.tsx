@@ -27,7 +27,12 @@ function Panel(props: { title: string; message: string; buttons: PanelButton[] }
       <p className="splash-panel__message">{props.message}</p>
       <div className="splash-panel__buttons">
         {props.buttons.map((button) => (
-          <button key={button.label} type="button" className="splash-panel__button" onClick={button.onClick}>
+          <button
+            key={button.label}
+            type="button"
+            className="splash-panel__button ui-touch-target"
+            onClick={button.onClick}
+          >
             {button.label}
           </button>
         ))}

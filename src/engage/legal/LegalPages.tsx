@@ -1,6 +1,7 @@
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { MarkdownView } from "./MarkdownView";
 import policyHtml from "./policy.md?html";
 import termsHtml from "./terms.md?html";
@@ -13,9 +14,9 @@ function LegalPage(props: { title: string; html: string; white: boolean }) {
   return (
     <div className={props.white ? "legal-page legal-page--white" : "legal-page"}>
       <PageAppBar title={props.title} />
-      <div className="legal-page__scroll">
+      <PageMain className="legal-page__scroll">
         <MarkdownView html={props.html} onOpenLink={(href) => void open(href)} />
-      </div>
+      </PageMain>
     </div>
   );
 }

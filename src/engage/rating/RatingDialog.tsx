@@ -21,10 +21,14 @@ export function RatingDialog(props: RatingDialogProps) {
       <p className="rating-dialog__message">{props.message}</p>
       <StarRatingBar rating={rating} onChange={setRating} emptyColour={EMPTY_STAR_COLOUR} />
       <div className="rating-dialog__actions">
-        <button type="button" className="rating-dialog__later" onClick={props.onLater}>
+        <button type="button" className="rating-dialog__later ui-touch-target" onClick={props.onLater}>
           LATER
         </button>
-        <button type="button" className="rating-dialog__ok" onClick={() => props.onOk(rating)}>
+        <button
+          type="button"
+          className="rating-dialog__ok ui-touch-target"
+          onClick={() => props.onOk(rating)}
+        >
           OK
         </button>
       </div>

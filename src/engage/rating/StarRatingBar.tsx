@@ -4,6 +4,7 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } fr
 import { Icon } from "@/ui/Icon";
 import { ratingFromDrag, ratingFromTap, STAR_COUNT, STAR_SIZE } from "./starRating";
 import "./rating.css";
+import { useLabels } from "@/ui/labels";
 
 /** Movement that turns a press into a drag. */
 const DRAG_SLOP = 8;
@@ -23,6 +24,7 @@ export interface StarRatingBarProps {
  * a button (Enter or Space picks it) and the arrow keys step the rating.
  */
 export function StarRatingBar(props: StarRatingBarProps) {
+  const labels = useLabels();
   const { onChange, emptyColour } = props;
   const [shown, setShown] = useState(props.rating);
   const shownRef = useRef(props.rating);
@@ -90,7 +92,7 @@ export function StarRatingBar(props: StarRatingBarProps) {
     <fieldset
       ref={barRef}
       className="star-rating-bar"
-      aria-label={`Rating: ${shown} of ${STAR_COUNT} stars`}
+      aria-label={labels("rating", shown)}
       style={{ width: STAR_SIZE * STAR_COUNT, height: STAR_SIZE }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -107,8 +109,8 @@ export function StarRatingBar(props: StarRatingBarProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: the five fixed stars
             key={i}
             type="button"
-            className="star-rating-bar__star"
-            aria-label={i === 0 ? "1 star" : `${i + 1} stars`}
+            className="star-rating-bar__star ui-touch-target"
+            aria-label={i === 0 ? labels("oneStar") : labels("stars", i + 1)}
             aria-pressed={filled}
             style={{ color: filled ? "#fff" : emptyColour }}
             onClick={(event) => {

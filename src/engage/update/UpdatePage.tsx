@@ -3,6 +3,7 @@ import { useApp } from "@/context/useApp";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import "./updatePage.css";
 
 export interface UpdateViewProps {
@@ -26,7 +27,12 @@ export function UpdateView(props: UpdateViewProps) {
         <input type="radio" name="store" value={0} checked readOnly />
         <span>Google Play</span>
       </label>
-      <button type="button" className="update-page__button" disabled={!needed} onClick={props.onUpdate}>
+      <button
+        type="button"
+        className="update-page__button ui-touch-target"
+        disabled={!needed}
+        onClick={props.onUpdate}
+      >
         Update
       </button>
     </div>
@@ -66,7 +72,9 @@ export function UpdatePage() {
   return (
     <div className="update-page">
       <PageAppBar title="Update" />
-      <UpdateView needed={needed} onUpdate={openStore} />
+      <PageMain className="ui-page-main">
+        <UpdateView needed={needed} onUpdate={openStore} />
+      </PageMain>
     </div>
   );
 }

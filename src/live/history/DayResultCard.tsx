@@ -9,8 +9,17 @@ export interface DayCardLabels {
 }
 
 /** One day of the 2D history: date, the two session numbers, the figure columns, the Taiwan box. */
-export function DayResultCard(props: { day: TwoDModel; labels: DayCardLabels }) {
+export function DayResultCard(props: {
+  day: TwoDModel;
+  labels: DayCardLabels;
+  /**
+   * Whether the Taiwan box is a landmark (default true, a card on its own); in a list of cards
+   * it is a group, so a screen reader's landmarks are not one "Taiwan" per day.
+   */
+  taiwanLandmark?: boolean;
+}) {
   const { day, labels } = props;
+  const taiwanRole = props.taiwanLandmark === false ? "group" : undefined;
   return (
     <article className="day-card" aria-label={day.date ? format(day.date, "dd/M/yyyy") : "Day"}>
       <p className="day-card__date">{day.date ? format(day.date, "dd/M/yyyy") : ""}</p>
@@ -25,7 +34,7 @@ export function DayResultCard(props: { day: TwoDModel; labels: DayCardLabels }) 
         <DayFigureColumn title={labels.modern} morning={day.amModern} afternoon={day.pmModern} />
         <DayFigureColumn title={labels.internet} morning={day.amInternet} afternoon={day.pmInternet} />
       </div>
-      <section className="day-card__taiwan" aria-label="Taiwan">
+      <section className="day-card__taiwan" aria-label="Taiwan" role={taiwanRole}>
         <div className="day-card__taiwan-side">
           <span className="day-card__taiwan-label">TAIEX</span>
           <span className="day-card__taiwan-figure">{day.tai_set ?? "----.--"}</span>

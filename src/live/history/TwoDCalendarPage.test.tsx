@@ -38,12 +38,12 @@ describe("TwoDCalendarPage", () => {
 
   it("opens a stored day's card and today's card in the dialog; the barrier closes it", async () => {
     await renderPage(<TwoDCalendarPage />, { now: NOW, history, today });
-    fireEvent.click(screen.getByRole("button", { name: "18 December 2024" }));
+    fireEvent.click(screen.getByRole("button", { name: /^18 December 2024\b/ }));
     let dialog = screen.getByRole("dialog", { name: "2D results of 18/12/2024" });
     expect(within(dialog).getByRole("article")).toHaveTextContent("12:01 PM18");
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     expect(screen.queryByRole("dialog")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "19 December 2024" }));
+    fireEvent.click(screen.getByRole("button", { name: /^19 December 2024\b/ }));
     dialog = screen.getByRole("dialog", { name: "2D results of 19/12/2024" });
     expect(within(dialog).getByRole("region", { name: "Taiwan" })).toHaveTextContent("Taiwan21");
     // A past day without a record is not a button.

@@ -7,6 +7,7 @@ import { debugLog } from "@/platform/debugLog";
 import { bounceIn } from "@/ui/easing";
 import { useOverlay } from "@/ui/overlay";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { PagerController } from "@/ui/Pager";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { CalendarView } from "./CalendarView";
@@ -95,31 +96,33 @@ export function TwoDCalendarPage() {
       <PageAppBar
         title={texts.twoDCalendarTitle}
         trailing={
-          <button type="button" className="calendar-page__today" onClick={goToday}>
+          <button type="button" className="calendar-page__today ui-touch-target" onClick={goToday}>
             Today
           </button>
         }
       />
-      <div className="calendar-page__body">
-        {loaded === null ? (
-          <HistoryWait />
-        ) : (
-          <>
-            <CalendarView
-              firstDate={loaded.firstDate}
-              today={loaded.today}
-              selected={selected}
-              controller={loaded.controller}
-              count={loaded.count}
-              monthAt={monthAt}
-              texts={{ am: texts.amLabel, pm: texts.pmLabel }}
-              onOpen={(day) => void showDayDialog(overlay, day, labels)}
-            />
-            <p className="calendar-page__hint">{texts.tapForModernInternet}</p>
-          </>
-        )}
-      </div>
-      <AnchoredBanner />
+      <PageMain className="ui-page-main">
+        <div className="calendar-page__body">
+          {loaded === null ? (
+            <HistoryWait />
+          ) : (
+            <>
+              <CalendarView
+                firstDate={loaded.firstDate}
+                today={loaded.today}
+                selected={selected}
+                controller={loaded.controller}
+                count={loaded.count}
+                monthAt={monthAt}
+                texts={{ am: texts.amLabel, pm: texts.pmLabel }}
+                onOpen={(day) => void showDayDialog(overlay, day, labels)}
+              />
+              <p className="calendar-page__hint">{texts.tapForModernInternet}</p>
+            </>
+          )}
+        </div>
+        <AnchoredBanner />
+      </PageMain>
     </div>
   );
 }

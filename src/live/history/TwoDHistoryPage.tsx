@@ -3,6 +3,7 @@ import { useApp } from "@/context/useApp";
 import type { TwoDModel } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { LinearProgress } from "@/ui/WaitingView";
 import { DayResultCard } from "./DayResultCard";
@@ -57,18 +58,33 @@ export function TwoDHistoryPage() {
   return (
     <div className="history-page">
       <PageAppBar title={texts.twoDHistoryTitle} />
-      {shown === null ? (
-        <HistoryWait />
-      ) : shown.length === 0 ? (
-        <p className="history-empty">{texts.nothingFound}</p>
-      ) : (
-        <div className="history-list" onScroll={onScroll} data-testid="history-list">
-          {shown.map((day) => (
-            <DayResultCard key={`${day.id}-${day.date?.getTime()}`} day={day} labels={labels} />
-          ))}
-        </div>
-      )}
-      {loadingMore && <LinearProgress label="Loading more" />}
+      <PageMain className="ui-page-main">
+        {shown === null ? (
+          <HistoryWait />
+        ) : shown.length === 0 ? (
+          <p className="history-empty">{texts.nothingFound}</p>
+        ) : (
+          // Focusable, so a keyboard can scroll the list (arrows, Page Down) without a mouse.
+          <section
+            className="history-list"
+            onScroll={onScroll}
+            data-testid="history-list"
+            aria-label={texts.twoDHistoryTitle}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller the keyboard must reach to scroll
+            tabIndex={0}
+          >
+            {shown.map((day) => (
+              <DayResultCard
+                key={`${day.id}-${day.date?.getTime()}`}
+                day={day}
+                labels={labels}
+                taiwanLandmark={false}
+              />
+            ))}
+          </section>
+        )}
+        {loadingMore && <LinearProgress label="Loading more" />}
+      </PageMain>
     </div>
   );
 }

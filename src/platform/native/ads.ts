@@ -1,13 +1,14 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import {
-  AdMob,
-  BannerAdPluginEvents,
-  BannerAdPosition,
-  BannerAdSize,
-  InterstitialAdPluginEvents,
-} from "@capacitor-community/admob";
-import { anchoredAdaptiveHeightFor } from "../anchoredBanner";
-import type { AdError, Ads, AppOpenAds, BannerAds, InterstitialAds, LoadedInterstitial } from "../types";
+import { AdMob, InterstitialAdPluginEvents } from "@capacitor-community/admob";
+import type {
+  AdError,
+  Ads,
+  AppOpenAds,
+  BannerAds,
+  BannerRequest,
+  InterstitialAds,
+  LoadedInterstitial,
+} from "../types";
 
 export function createNativeAds(): Ads {
   return {
@@ -29,46 +30,48 @@ async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void
   for (const handle of await Promise.all(handles)) await handle.remove();
 }
 
+/** Our banner plugin beside MainActivity (android/app/.../BannerAdPlugin.java). */
+interface BannerAdPlugin {
+  adaptiveHeight(options: { width: number }): Promise<{ height: number }>;
+  show(options: BannerRequest): Promise<void>;
+  move(options: { margin: number }): Promise<void>;
+  remove(): Promise<void>;
+  addListener(event: "loaded" | "opened" | "closed", listener: () => void): Promise<PluginListenerHandle>;
+  addListener(event: "failed", listener: (error: AdError) => void): Promise<PluginListenerHandle>;
+}
+
+const BannerAd = registerPlugin<BannerAdPlugin>("BannerAd");
+
 /**
- * The plugin draws one banner as a native view over the WebView, hanging from the top of the
- * screen or standing on its bottom edge at a margin; the banner controller gives it to one slot
- * at a time. The plugin cannot move a banner, so a move shows it again at the new margin.
+ * One native banner over the WebView, hanging from the top of the content area or standing on
+ * its bottom edge at a margin; the banner controller gives it to one slot at a time. Our own
+ * plugin, because the ads plugin's banner cannot move and, from Android 15 on, loses its margin.
  */
 export function createNativeBannerAds(): BannerAds {
   return {
     rendering: "overlay",
-    // The plugin picks the adaptive size itself and offers no query, so the SDK's rule is applied here.
-    anchoredAdaptiveHeight: async (width) => anchoredAdaptiveHeightFor(width, window.screen.height),
+    async anchoredAdaptiveHeight(width) {
+      const { height } = await BannerAd.adaptiveHeight({ width });
+      return height > 0 ? height : null;
+    },
     async show(options, events) {
       const handles = [
-        AdMob.addListener(BannerAdPluginEvents.Loaded, () => events.loaded()),
-        AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => events.failed(adError(e))),
-        AdMob.addListener(BannerAdPluginEvents.Opened, () => events.opened?.()),
-        AdMob.addListener(BannerAdPluginEvents.Closed, () => events.closed?.()),
+        BannerAd.addListener("loaded", () => events.loaded()),
+        BannerAd.addListener("failed", (e) => events.failed(adError(e))),
+        BannerAd.addListener("opened", () => events.opened?.()),
+        BannerAd.addListener("closed", () => events.closed?.()),
       ];
-      const showAt = (margin: number) =>
-        AdMob.showBanner({
-          adId: options.adUnitId,
-          adSize:
-            options.size === "mediumRectangle" ? BannerAdSize.MEDIUM_RECTANGLE : BannerAdSize.ADAPTIVE_BANNER,
-          position: options.position === "top" ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER,
-          margin: Math.round(margin),
-          npa: options.nonPersonalized,
-        });
       try {
-        await showAt(options.margin);
+        await BannerAd.show(options);
       } catch (error) {
         await removeAll(handles);
         throw adError(error);
       }
       return {
-        async move(margin) {
-          await AdMob.removeBanner();
-          await showAt(margin);
-        },
+        move: (margin) => BannerAd.move({ margin }),
         async remove() {
           await removeAll(handles);
-          await AdMob.removeBanner();
+          await BannerAd.remove();
         },
       };
     },

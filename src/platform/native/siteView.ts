@@ -3,8 +3,9 @@ import type { SiteView } from "../types";
 
 /** Our site view plugin beside MainActivity (android/app/.../SiteViewPlugin.java). */
 interface SiteViewPlugin {
-  open(options: { url: string; top: number }): Promise<void>;
-  close(): Promise<void>;
+  /** Gives the id of this open; closing with an older id leaves a newer view alone. */
+  open(options: { url: string; top: number }): Promise<{ id: number }>;
+  close(options: { id: number }): Promise<void>;
   addListener(
     event: "pageFailed",
     listener: (error: { url?: string; description?: string }) => void,
@@ -19,8 +20,9 @@ export function createNativeSiteView(): SiteView {
       const failed = plugin.addListener("pageFailed", (e) =>
         events.failed({ url: String(e.url ?? ""), description: String(e.description ?? "") }),
       );
+      let id: number;
       try {
-        await plugin.open(options);
+        ({ id } = await plugin.open(options));
       } catch (error) {
         await (await failed).remove();
         throw error;
@@ -28,7 +30,7 @@ export function createNativeSiteView(): SiteView {
       return {
         async close() {
           await (await failed).remove();
-          await plugin.close();
+          await plugin.close({ id });
         },
       };
     },

@@ -5,6 +5,7 @@ import type { TwoDModel } from "@/data/records";
 import { refreshTwoD } from "@/data/store/refreshRules";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
+import { PageMain } from "@/ui/PageMain";
 import { DigitCountChart } from "./DigitCountChart";
 import { digitCounts, missingDigits } from "./fiveDay";
 import { eveningColours, morningColours, TwoDRing } from "./TwoDRing";
@@ -46,7 +47,7 @@ export function FiveDayPage() {
   return (
     <div className="five-page">
       <PageAppBar title={texts.fiveDayTitle} />
-      <div className="five-page__body">
+      <PageMain className="five-page__body">
         {lastFive.length > 0 && (
           <table className="five-table">
             <thead>
@@ -86,7 +87,7 @@ export function FiveDayPage() {
         )}
         <DigitCountChart counts={counts} myanmar={texts.useMyanmar} />
         <p className="five-page__hint">{texts.tapForCount}</p>
-      </div>
+      </PageMain>
     </div>
   );
 }

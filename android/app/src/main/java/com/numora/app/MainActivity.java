@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins, registered before the bridge starts.
         registerPlugin(AppOpenAdPlugin.class);
+        registerPlugin(BannerAdPlugin.class);
         registerPlugin(SiteViewPlugin.class);
         super.onCreate(savedInstanceState);
         preferHighestRefreshRate();

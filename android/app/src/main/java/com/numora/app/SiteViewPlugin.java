@@ -18,7 +18,6 @@ import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
 import android.widget.ProgressBar;
 import androidx.activity.OnBackPressedCallback;
-import androidx.annotation.NonNull;
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -42,6 +41,8 @@ public class SiteViewPlugin extends Plugin {
     private SwipeRefreshLayout refresh;
     private ProgressBar spinner;
     private OnBackPressedCallback back;
+    /** Which open the shown view belongs to: a late close of an earlier one leaves it alone. */
+    private volatile int opened = 0;
 
     @PluginMethod
     public void open(PluginCall call) {
@@ -51,6 +52,7 @@ public class SiteViewPlugin extends Plugin {
             call.reject("The site address is not http(s)");
             return;
         }
+        int id = ++opened;
         getActivity().runOnUiThread(() -> {
             removeViews();
             float density = getContext().getResources().getDisplayMetrics().density;
@@ -90,14 +92,17 @@ public class SiteViewPlugin extends Plugin {
             getActivity().getOnBackPressedDispatcher().addCallback(getActivity(), back);
 
             site.loadUrl(url);
-            call.resolve();
+            JSObject result = new JSObject();
+            result.put("id", id);
+            call.resolve(result);
         });
     }
 
     @PluginMethod
     public void close(PluginCall call) {
+        int id = call.getInt("id", 0);
         getActivity().runOnUiThread(() -> {
-            removeViews();
+            if (id == opened) removeViews();
             call.resolve();
         });
     }
