@@ -132,4 +132,35 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
       await new Promise((r) => setTimeout(r, 200));
     }
   }, 30_000);
+
+  it("write no second twice: a successor whose clock is behind the last written second waits for it", async () => {
+    const schema = freshSchema();
+    running.push({ close: () => schema.drop() });
+    const start = (shiftMs: number) =>
+      startServer({
+        port: 0,
+        dataDir: tempDir(),
+        database: schema.url,
+        token: TOKEN,
+        now: () => new Date(Date.now() + shiftMs),
+      });
+    const first = await start(0);
+    running.push(first);
+    const last = async (url: string) =>
+      ((await (await fetch(`${url}/health`)).json()) as { lastTick: { second: number; by: string } })
+        .lastTick;
+    await new Promise((r) => setTimeout(r, 1200));
+    const before = await last(first.url);
+    await first.close();
+    // Five seconds behind: it takes the lease but must not write those seconds again.
+    const behind = await start(-5000);
+    running.push(behind);
+    await new Promise((r) => setTimeout(r, 2500));
+    const during = await last(behind.url);
+    expect(during.by).toBe(before.by);
+    await new Promise((r) => setTimeout(r, 4500));
+    const after = await last(behind.url);
+    expect(after.by).not.toBe(before.by);
+    expect(after.second).toBeGreaterThan(before.second);
+  }, 30_000);
 });

@@ -175,3 +175,33 @@ describe("banners on the phone (one native banner above the page)", () => {
     expect(document.querySelector('[data-banner="anchored"]')).toBeNull();
   });
 });
+
+describe("the native anchored banner and the page under it", () => {
+  it("the scroll area grows at its end by the banner's height while the banner is shown", async () => {
+    const ctx: TestContext = await createTestContext();
+    ctx.platform.banners.rendering = "overlay";
+    ctx.appConfig.set(adsOn);
+    const tree = (top: boolean) => (
+      <AppContextProvider value={ctx}>
+        <ScreenSizeProvider value={{ width: 360, height: 800 }}>
+          <PageOnTopContext.Provider value={top}>
+            <div data-testid="scroller" style={{ overflowY: "auto", paddingBottom: "12px" }}>
+              <AnchoredBanner />
+            </div>
+          </PageOnTopContext.Provider>
+        </ScreenSizeProvider>
+      </AppContextProvider>
+    );
+    const view = render(tree(true));
+    const settle = () => act(async () => await ctx.banners.settled());
+    await settle();
+    await settle();
+    const scroller = screen.getByTestId("scroller");
+    // jsdom lays nothing out: the scroller's bottom is 0, so the gap below it is the window's height.
+    expect(ctx.platform.banners.calls).toEqual([`show anchored bottom ${window.innerHeight}`]);
+    expect(scroller.style.paddingBottom).toMatch(/^calc\((12px \+ 64px|76px)\)$/);
+    view.rerender(tree(false));
+    await settle();
+    expect(scroller.style.paddingBottom).toBe("12px");
+  });
+});

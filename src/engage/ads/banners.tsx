@@ -74,6 +74,24 @@ function useSlotWatch(slot: BannerSlot | null, element: HTMLDivElement | null): 
   }, [slot, element]);
 }
 
+/**
+ * While the native anchored banner covers the bottom of the page's visible area, the scroll area
+ * gets as much more padding at its end, so the last of the page can be scrolled above the banner.
+ * Padding after the content moves nothing on screen, so the slot's own view does not change.
+ */
+function useCoveredBottom(element: HTMLDivElement | null, covered: number): void {
+  useEffect(() => {
+    const parent = element && covered > 0 ? scrollParent(element) : null;
+    if (!(parent instanceof HTMLElement)) return;
+    const before = parent.style.paddingBottom;
+    const own = getComputedStyle(parent).paddingBottom || "0px";
+    parent.style.paddingBottom = `calc(${own} + ${covered}px)`;
+    return () => {
+      parent.style.paddingBottom = before;
+    };
+  }, [element, covered]);
+}
+
 function Banner(props: { kind: BannerKind }) {
   const ctx = useApp();
   const column = useScreenSize();
@@ -81,6 +99,7 @@ function Banner(props: { kind: BannerKind }) {
   const dialogs = useNotifier(openDialogs).value;
   const [slot, setSlot] = useState<BannerSlot | null>(null);
   const [size, setSize] = useState<BannerSize | null>(null);
+  const [covered, setCovered] = useState(0);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useRef(column.width);
   width.current = column.width;
@@ -90,7 +109,10 @@ function Banner(props: { kind: BannerKind }) {
   useEffect(() => {
     const opened = ctx.banners.open(kind, width.current);
     setSlot(opened);
-    const unsubscribe = opened.subscribe(() => setSize(opened.size));
+    const unsubscribe = opened.subscribe(() => {
+      setSize(opened.size);
+      setCovered(opened.coveredBottom);
+    });
     return () => {
       unsubscribe();
       opened.close();
@@ -102,6 +124,7 @@ function Banner(props: { kind: BannerKind }) {
   }, [slot, pageOnTop, dialogs]);
 
   useSlotWatch(slot, element);
+  useCoveredBottom(element, covered);
 
   const overlay = ctx.banners.rendering === "overlay";
   if (!size || (overlay && kind === "anchored")) {

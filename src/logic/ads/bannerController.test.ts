@@ -58,6 +58,22 @@ describe("BannerController on the phone (one native banner)", () => {
     ]);
   });
 
+  it("the anchored banner covers the bottom of the page by its height while it is shown", async () => {
+    const t = setup();
+    const slot = t.controller.open("anchored", 360);
+    expect(slot.coveredBottom).toBe(0);
+    slot.update(onScreen);
+    await t.settle();
+    expect(slot.coveredBottom).toBe(64);
+    slot.update({ inView: false });
+    await t.settle();
+    expect(slot.coveredBottom).toBe(0);
+    const rectangle = t.controller.open("rectangle", 360);
+    rectangle.update(onScreen);
+    await t.settle();
+    expect(rectangle.coveredBottom).toBe(0);
+  });
+
   it("a dialog over the page takes the banner away until it closes", async () => {
     const t = setup();
     const slot = t.controller.open("anchored", 360);

@@ -171,8 +171,14 @@ export class BannerController {
     if (shown) {
       this.#shown = null;
       this.#enqueue(async () => (await shown.handle)?.remove());
+      shown.slot.notify();
     }
     if (want) this.#showOverlay(want.slot, want.request);
+  }
+
+  /** Whether the slot holds the native banner now. */
+  owns(slot: BannerSlot): boolean {
+    return this.#shown?.slot === slot;
   }
 
   #chooseOverlay(): { slot: BannerSlot; request: BannerRequest } | null {
@@ -202,6 +208,7 @@ export class BannerController {
     });
     this.#shown = { slot, request, handle };
     slot.requested = true;
+    slot.notify();
     this.#enqueue(async () => settle(await this.#call(slot, request)));
   }
 
@@ -267,6 +274,16 @@ export class BannerSlot extends ChangeNotifier {
   /** The loaded banner's size while it may be seen ("showad" not 0); null: the view takes no space. */
   get size(): BannerSize | null {
     return this.#held && this.#controller.showing ? this.#size : null;
+  }
+
+  /**
+   * How much of the bottom of the page's visible area the native banner covers for this slot: the
+   * anchored banner's height while it is this slot's and loaded, else 0. The page's scroll area
+   * grows by as much, so its end can still be scrolled into view above the banner.
+   */
+  get coveredBottom(): number {
+    if (this.kind !== "anchored" || this.#controller.rendering !== "overlay") return 0;
+    return this.#controller.owns(this) ? (this.size?.height ?? 0) : 0;
   }
 
   get isClosed(): boolean {
