@@ -19,9 +19,15 @@ const WARM_UP = 3;
 const DIR = "/bench";
 const KEY = deterministicRandomBytes(7)(32);
 
-function days(): TwoDModel[] {
+/** The large read: twenty years of days, opened in one go. */
+const MANY_DAYS = 20_000;
+const LONG_TASK_MS = 50;
+/** The phone the goal is for is about four times slower than this machine. */
+const PHONE_SLOWDOWN = 4;
+
+function days(count = DAYS): TwoDModel[] {
   const pad = (n: number, width: number) => String(n % 10 ** width).padStart(width, "0");
-  return Array.from({ length: DAYS }, (_, i) =>
+  return Array.from({ length: count }, (_, i) =>
     TwoDModel.make({
       id: 1000 + i,
       amTwoD: pad(i * 7, 2),
@@ -65,6 +71,46 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/**
+ * The longest stretch the event loop was held while `task` ran: a macrotask loop notes the gap
+ * between its turns.
+ */
+async function longestHold(task: () => Promise<unknown>): Promise<{ longest: number; total: number }> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(turn);
+  };
+  setImmediate(turn);
+  const start = performance.now();
+  await task();
+  const total = performance.now() - start;
+  running = false;
+  turn();
+  return { longest, total };
+}
+
+async function largeRead(): Promise<string> {
+  const blobs = createMemoryBlobStorage();
+  await (await openStore(blobs)).appendTwoD(days(MANY_DAYS));
+  const holds: { longest: number; total: number }[] = [];
+  for (let round = 0; round < 5; round++) {
+    const reader = await openStore(blobs);
+    holds.push(await longestHold(() => reader.allTwoD()));
+  }
+  holds.sort((a, b) => a.longest - b.longest);
+  const { longest, total } = holds[2] as { longest: number; total: number };
+  const onPhone = longest * PHONE_SLOWDOWN;
+  return (
+    `  allTwoD of ${MANY_DAYS} days from a fresh store: ${ms(total)}, longest hold of the event loop ${ms(longest)} ` +
+    `(about ${ms(onPhone)} at ${PHONE_SLOWDOWN}x CPU; goal no task over ${LONG_TASK_MS} ms: ${onPhone <= LONG_TASK_MS ? "met" : "NOT met"})`
+  );
+}
 
 export async function run(): Promise<string[]> {
   const records = days();
@@ -121,5 +167,6 @@ export async function run(): Promise<string[]> {
     `  JSON.parse + TwoDModel.read             ${ms(median(readers))}`,
     `  allTwoD / JSON.parse = ${ratio.toFixed(2)} (goal <= 3): ${ratio <= 3 ? "met" : "NOT met"}`,
     `  (${stored} days read back)`,
+    await largeRead(),
   ];
 }

@@ -43,3 +43,16 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+const pad = (n: number, width: number) => String(n).padStart(width, "0");
+
+/**
+ * Local date and time with milliseconds, "yyyy-MM-dd'T'HH:mm:ss.SSS" (or a space for the "T"),
+ * without an offset; `parseIsoDateTime` reads it back as the same local time.
+ */
+export function localDateTimeText(date: Date, separator: "T" | " " = "T"): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}${separator}` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
+}

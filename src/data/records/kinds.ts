@@ -3,9 +3,8 @@
  * shown. Each base kind handles a present value; `nullable` adds null (and a missing key, read as
  * null) to any of them, so the null rule is written once.
  */
-import { format } from "date-fns";
 import type { AnyRecordDef, RecordDef } from "./defineRecord";
-import { parseIsoDateTime } from "./isoDateTime";
+import { localDateTimeText, parseIsoDateTime } from "./isoDateTime";
 import type { Json } from "./json";
 import { isPlainObject } from "./json";
 import { describeValue, RecordReadError, Refused, refuse } from "./readError";
@@ -125,7 +124,7 @@ const dateKind: Kind<Date> = {
   },
   toJson: (v) => v.toISOString(),
   equals: (a, b) => a.getTime() === b.getTime(),
-  text: (v) => format(v, "yyyy-MM-dd HH:mm:ss.SSS"),
+  text: (v) => localDateTimeText(v, " "),
 };
 
 function listEquals<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean): boolean {

@@ -8,8 +8,8 @@
  * Screens never call the ad SDK themselves: they make one attempt with `tryShowInterstitial`
  * (React pages through `useInterstitialAttempt` / `useInterstitialOnOpen`).
  */
-import { format, parseISO } from "date-fns";
 import type { Update } from "@/data/records";
+import { localDateTimeText, parseIsoDateTime } from "@/data/records/isoDateTime";
 import { debugLog } from "@/platform/debugLog";
 import type { AdError, AppOpenAds, InterstitialAds, LoadedInterstitial } from "@/platform/types";
 
@@ -43,7 +43,7 @@ export interface AdManagerDeps {
 
 /** Local date and time in ISO 8601 extended form, without an offset (how "lastShow" is kept). */
 export function localIsoTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return localDateTimeText(date, "T");
 }
 
 function describe(error: unknown): string {
@@ -161,8 +161,8 @@ export class AdManager {
   async secondsSinceLastShow(now: Date = new Date()): Promise<number> {
     const lastShow = await this.#deps.prefs.getText("lastShow", "");
     if (lastShow === "") return NEVER_SHOWN_SECONDS;
-    const then = parseISO(lastShow);
-    if (Number.isNaN(then.getTime())) {
+    const then = parseIsoDateTime(lastShow);
+    if (then === null) {
       debugLog(`lastShow is not a date: ${lastShow}`);
       return NEVER_SHOWN_SECONDS;
     }

@@ -41,7 +41,10 @@ import {
   type BoxValue,
   type RecordAdapter,
 } from "./types";
+import { timeSlicer } from "./yieldTask";
 
+/** Records decoded between two looks at the clock while a box opens. */
+const REPLAY_CHECK_EVERY = 64;
 const OP_PUT = 1;
 const KEY_BYTES = 32;
 const BOX_NAME = /^[A-Za-z0-9_]{1,64}$/;
@@ -257,23 +260,35 @@ class Store implements BoxStore {
 
     const entries: Entries = new Map();
     let nextKey = 0;
-    bodies.forEach((body, i) => {
+    const slice = timeSlicer();
+    for (const [i, body] of bodies.entries()) {
       if (!body) throw damaged(`part ${base + i} fails its check`);
       try {
-        nextKey = this.#replay(body, entries, nextKey);
+        nextKey = await this.#replay(body, entries, nextKey, slice);
       } catch (error) {
         throw fail(name, "unreadable", `cannot be read: ${messageOf(error)}`, error);
       }
-    });
+    }
     box.resume(entries, top, base, parts.length, nextKey);
     await box.removeParts(stale);
     return box;
   }
 
-  #replay(body: Uint8Array, entries: Entries, nextKey: number): number {
+  /** Decodes a part's puts into `entries`, yielding between slices (the box is not open yet). */
+  async #replay(
+    body: Uint8Array,
+    entries: Entries,
+    nextKey: number,
+    slice: ReturnType<typeof timeSlicer>,
+  ): Promise<number> {
     const reader = new Reader(body, this.#adapters);
     let next = nextKey;
+    let sinceCheck = 0;
     while (!reader.done) {
+      if (++sinceCheck === REPLAY_CHECK_EVERY) {
+        sinceCheck = 0;
+        if (slice.due()) await slice.yield();
+      }
       const op = reader.u8();
       if (op !== OP_PUT) throw new FormatError(`unknown operation ${op}`);
       const key = reader.key();
