@@ -82,8 +82,11 @@ test.describe("engagement", () => {
     const appOpen = page.getByRole("dialog", { name: "Test app open ad" });
     // The tab becoming visible again is the browser's return to the front.
     const backToFront = () => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    await backToFront();
-    await expect(appOpen).toBeVisible();
+    // The home screen loads the ad after its first frame; a return before that is no attempt.
+    await expect(async () => {
+      await backToFront();
+      await expect(appOpen).toBeVisible({ timeout: 500 });
+    }).toPass();
     await expect(appOpen).toContainText("Test ad · App open");
     await shot(page, "ad-app-open");
     await appOpen.getByRole("button", { name: "Close ad" }).click();
