@@ -7,6 +7,15 @@ process.env.TZ = "Asia/Yangon";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 
+/** Tests of modules that need no page (no DOM; the box store's IndexedDB tests stay in the page): they run in Node. */
+const PLAIN_TESTS = [
+  "src/logic/**/*.test.ts",
+  "src/text/**/*.test.ts",
+  "src/data/*.test.ts",
+  "src/data/records/**/*.test.ts",
+  "src/data/store/*.test.ts",
+];
+
 export default defineConfig({
   resolve: { alias },
   test: {
@@ -17,9 +26,20 @@ export default defineConfig({
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
-          exclude: ["src/**/*.emulator.test.ts"],
+          exclude: ["src/**/*.emulator.test.ts", ...PLAIN_TESTS],
           environment: "jsdom",
           setupFiles: ["src/testSetup.ts"],
+          env: { TZ: "Asia/Yangon" },
+        },
+      },
+      {
+        // The plain modules with no page: the rules, the records and the texts.
+        resolve: { alias },
+        test: {
+          name: "logic",
+          include: PLAIN_TESTS,
+          environment: "node",
+          setupFiles: ["src/testSetup.node.ts"],
           env: { TZ: "Asia/Yangon" },
         },
       },

@@ -318,6 +318,29 @@ test.describe("focus", () => {
     expect(reached).not.toContain("hidden month");
   });
 
+  test("Tab never reaches a hidden year of the 3D calendar", async ({ page, backend }) => {
+    const year = new Date().getFullYear();
+    await backend.threed([
+      { id: 1, three_d: "111", date: `${year - 1}-03-16T00:00:00` },
+      { id: 2, three_d: "222", date: `${year}-01-02T00:00:00` },
+    ]);
+    await openRoute(page, backend, "/threed");
+    await expect(page.getByRole("region", { name: String(year), exact: true })).toBeVisible();
+    const reached: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press("Tab");
+      reached.push(
+        await page.evaluate(() => {
+          const page = document.activeElement?.closest(".ui-pager-page");
+          if (!page) return "outside";
+          return page.hasAttribute("aria-hidden") ? "hidden year" : "shown year";
+        }),
+      );
+    }
+    expect(reached).toContain("shown year");
+    expect(reached).not.toContain("hidden year");
+  });
+
   test("the 2D list is reached by Tab and scrolls with the keyboard", async ({ page, backend }) => {
     await openRoute(page, backend, "/twod");
     const list = page.getByRole("region", { name: "2D History" });

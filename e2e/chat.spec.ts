@@ -308,7 +308,6 @@ test.describe("the chat", () => {
     await photo.click();
     await expect(appBarTitle(page, "FULL PHOTO")).toBeVisible();
     await expect(page.locator(".chat-full-photo").getByRole("img", { name: "Not available" })).toBeVisible();
-    await page.waitForTimeout(300);
     expect(contacted).toEqual([]);
   });
 

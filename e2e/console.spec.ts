@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { homeScreen } from "./helpers";
+import { homeScreen, shot } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
 const PASSWORD = "correct horse battery";
@@ -41,11 +41,6 @@ async function desk(browser: Browser): Promise<{ context: BrowserContext; page: 
   return { context, page: await context.newPage() };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
-}
-
 test.describe("the operator console", () => {
   test("signs in with a session cookie the page cannot read, and refuses a wrong password", async ({
     page,
@@ -54,7 +49,7 @@ test.describe("the operator console", () => {
     await withOperators(backend);
     await page.goto(`${backend.url}/console/`);
     await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
-    await shot(page, "console-signin-phone");
+    await shot(page, "console-signin-phone", { fullPage: true });
     await page.getByLabel("Name", { exact: true }).fill("ada");
     await page.getByLabel("Password", { exact: true }).fill("not the password");
     await page.getByRole("button", { name: "Sign in" }).click();
@@ -105,7 +100,7 @@ test.describe("the operator console", () => {
       await morning.getByLabel("SET").fill("1,452.37");
       await morning.getByLabel("Value").fill("23,456.78");
       await expect(morning.getByRole("status", { name: "2D of these figures" })).toContainText("76");
-      await shot(desktop, "console-today-manual-desktop");
+      await shot(desktop, "console-today-manual-desktop", { fullPage: true });
       await morning.getByRole("button", { name: "Publish the 12:01 final" }).click();
       await expect(desktop.getByText("12:01 final published: 76.")).toBeVisible();
       await expect(desktop.getByRole("status", { name: "Live 2D" })).toHaveText("76");
@@ -134,7 +129,7 @@ test.describe("the operator console", () => {
       await expect(rows.filter({ hasText: "publish am final" })).toContainText("eddie");
       await expect(rows.filter({ hasText: "market source" })).toContainText("simulated");
       await expect(rows.filter({ hasText: "market source" })).toContainText("manual");
-      await shot(desktop, "console-audit-desktop");
+      await shot(desktop, "console-audit-desktop", { fullPage: true });
     } finally {
       await operator.context.close();
     }
@@ -154,7 +149,7 @@ test.describe("the operator console", () => {
     await page.getByRole("button", { name: "Publish the draw" }).click();
     await expect(numbers).toHaveAttribute("aria-invalid", "true");
     await expect(numbers).toHaveAccessibleDescription('Every number has 6 digits: "12345" does not.');
-    await shot(page, "console-thai-refused-phone");
+    await shot(page, "console-thai-refused-phone", { fullPage: true });
     expect(await backend.api("/api/fetchThaiLottery")).toEqual(before);
   });
 
@@ -186,7 +181,7 @@ test.describe("the operator console", () => {
     await expect(page.getByText("The device is banned.")).toBeVisible();
     await expect(message).toContainText("device banned");
     expect((await post(String(Date.now()))).status).toBe(403);
-    await shot(page, "console-chat-phone");
+    await shot(page, "console-chat-phone", { fullPage: true });
   });
 
   test("an editor cannot open the configuration: the server says 403 and the page says so", async ({
@@ -238,7 +233,7 @@ test.describe("the operator console", () => {
     await page.getByText("Maintenance", { exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Maintenance for every user?" });
     await expect(dialog).toBeVisible();
-    await shot(page, "console-confirm-phone");
+    await shot(page, "console-confirm-phone", { fullPage: true });
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect(((await backend.api("/api/updater")) as { data: { status: string } }).data.status).toBe("open");
     await page.getByText("Maintenance", { exact: true }).click();
@@ -334,18 +329,18 @@ test.describe("the operator console", () => {
         if (name === "phone") await signIn(who, backend, "ada");
         for (const section of ["Today", "History", "Configuration", "Chat", "Push", "Audit", "Accounts"]) {
           await open(who, section);
-          await who.waitForTimeout(300);
-          await shot(who, `console-${section.toLowerCase()}-${name}`);
+          await shot(who, `console-${section.toLowerCase()}-${name}`, { fullPage: true });
         }
         await open(who, "History");
         for (const tab of ["3D draws", "Thai lottery", "Present", "Close days"]) {
           await who.getByRole("tab", { name: tab }).click();
-          await who.waitForTimeout(300);
-          await shot(who, `console-history-${tab.replace(/\s/g, "").toLowerCase()}-${name}`);
+          await shot(who, `console-history-${tab.replace(/\s/g, "").toLowerCase()}-${name}`, {
+            fullPage: true,
+          });
         }
         await open(who, "Push");
         await who.getByLabel("Title").fill("A new present is here");
-        await shot(who, `console-push-filled-${name}`);
+        await shot(who, `console-push-filled-${name}`, { fullPage: true });
       }
     } finally {
       await operator.context.close();

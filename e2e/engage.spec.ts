@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { pageLayer, shot } from "./helpers";
+import { logLine, pageLayer, shot } from "./helpers";
 
 /** A Monday morning before the session: the live loop waits and fetches nothing. */
 const MONDAY_EARLY = new Date("2026-12-21T08:00:00+06:30");
@@ -17,6 +17,9 @@ const tab = (page: Page, name: string) => homeScreen(page).getByRole("button", {
 /** The browser's banner placeholders are pictures named by their size. */
 const bannerPlaceholders = (page: Page) => page.getByRole("img", { name: /^Test ad:/ });
 const ratingDialog = (page: Page) => page.getByRole("dialog", { name: "Rate Numora" });
+/** The openings of the home screen the rating kit has counted (it counts one as it starts). */
+const launches = (page: Page) =>
+  page.evaluate(() => Number(localStorage.getItem("numora.pref.rateMyApp_launches") ?? "0"));
 
 /** Answers the outside store addresses, so an opened store page is a tab we can look at. */
 async function answerStore(context: BrowserContext): Promise<void> {
@@ -51,8 +54,9 @@ test.describe("engagement", () => {
     const loading = page.getByRole("dialog", { name: "Loading ads" });
     const interstitial = page.getByRole("dialog", { name: "Test interstitial ad" });
     for (const name of ["3D", "Thai Lottery"]) {
+      const declined = logLine(page, "adfail");
       await tab(page, name).click();
-      await page.waitForTimeout(1400);
+      await declined;
       await expect(loading).toHaveCount(0);
     }
     await tab(page, "3D").click();
@@ -71,18 +75,25 @@ test.describe("engagement", () => {
     backend,
   }) => {
     await backend.config({ showad: 1, count: 1, time: 60, gappopen: "unit/open" });
+    // The home screen loads the app-open ad after its first frame; only then does a return count.
+    const ready = logLine(page, "AppOpenAd loaded");
     await openHome(page, backend);
+    await ready;
     const appOpen = page.getByRole("dialog", { name: "Test app open ad" });
     // The tab becoming visible again is the browser's return to the front.
     const backToFront = () => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    await backToFront();
-    await expect(appOpen).toBeVisible();
+    // The home screen loads the ad after its first frame; a return before that is no attempt.
+    await expect(async () => {
+      await backToFront();
+      await expect(appOpen).toBeVisible({ timeout: 500 });
+    }).toPass();
     await expect(appOpen).toContainText("Test ad · App open");
     await shot(page, "ad-app-open");
     await appOpen.getByRole("button", { name: "Close ad" }).click();
     await expect(appOpen).toHaveCount(0);
+    const declined = logLine(page, "adfail");
     await backToFront();
-    await page.waitForTimeout(500);
+    await declined;
     await expect(appOpen).toHaveCount(0);
   });
 
@@ -116,8 +127,9 @@ test.describe("engagement", () => {
     await openHome(page, backend);
     await expect(page.getByRole("region", { name: "Today" })).toBeVisible();
     await expect(bannerPlaceholders(page)).toHaveCount(0);
+    const declined = logLine(page, "adfail");
     await tab(page, "3D").click();
-    await page.waitForTimeout(2500);
+    await declined;
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await tab(page, "2D").click();
     await expect(page.getByRole("button", { name: "History" })).toBeVisible();
@@ -132,8 +144,9 @@ test.describe("engagement", () => {
     const today = await page.getByRole("region", { name: "Today" }).boundingBox();
     const menu = await page.getByRole("button", { name: "History" }).boundingBox();
     expect(today && menu && Math.round(menu.y - (today.y + today.height))).toBe(12);
+    const declined = logLine(page, "adfail");
     await tab(page, "3D").click();
-    await page.waitForTimeout(2500);
+    await declined;
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
@@ -148,7 +161,7 @@ test.describe("engagement", () => {
     for (let opening = 2; opening <= 4; opening++) {
       await page.reload();
       await expect(homeScreen(page)).toBeVisible();
-      await page.waitForTimeout(300);
+      await expect.poll(() => launches(page)).toBe(opening);
       await expect(ratingDialog(page), `opening ${opening}`).toHaveCount(0);
     }
     await page.reload();
@@ -170,9 +183,10 @@ test.describe("engagement", () => {
     await expect(dialog).toHaveCount(0);
 
     for (let i = 0; i < 2; i++) {
+      const before = await launches(page);
       await page.reload();
       await expect(homeScreen(page)).toBeVisible();
-      await page.waitForTimeout(300);
+      await expect.poll(() => launches(page)).toBe(before + 1);
       await expect(ratingDialog(page)).toHaveCount(0);
     }
   });
@@ -233,7 +247,6 @@ test.describe("engagement", () => {
     await expect(page.getByRole("heading", { name: "Privacy Policy", level: 1 })).toBeVisible();
     await expect(page.getByText("Information Collection and Use", { exact: true })).toBeVisible();
     await expect(page.getByRole("link", { name: "AdMob" })).toBeVisible();
-    await page.waitForTimeout(400);
     await shot(page, "policy");
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/home", "/policy"]);
   });
@@ -307,10 +320,15 @@ test.describe("engagement", () => {
     await page.goto(backend.url);
     const site = page.frameLocator('iframe[title="Numora"]');
     await expect(site.getByRole("heading", { name: "Numora News" })).toBeVisible();
-    await page.locator('iframe[title="Numora"]').evaluate((frame: HTMLIFrameElement) => {
+    const frame = page.locator('iframe[title="Numora"]');
+    const loaded = frame.evaluate(
+      (element: HTMLIFrameElement) =>
+        new Promise((done) => element.addEventListener("load", done, { once: true })),
+    );
+    await frame.evaluate((frame: HTMLIFrameElement) => {
       frame.src = "/news/no-frames.html";
     });
-    await page.waitForTimeout(1000);
+    await loaded;
     await expect(site.getByRole("heading", { name: "Framing refused" })).toHaveCount(0);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await shot(page, "web-page-refused");

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { homeScreen, pushRoute } from "./helpers";
+import { homeScreen, logLine, pushRoute } from "./helpers";
 
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name, exact: true });
@@ -42,9 +42,10 @@ test.describe("waiting views and spacing", () => {
       { id: 3, three_d: "789", date: "2026-02-17T00:00:00+06:30" },
     ]);
     await openHome(page, backend);
+    const refused = logLine(page, "3D calendar not loaded");
     await tab(page, "3D").click();
     await expect(page.getByText("Please Wait...", { exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    await refused;
     await expect(page.getByText("Please Wait...", { exact: true })).toBeVisible();
     await expect(page.getByRole("region", { name: "Years" })).toHaveCount(0);
   });

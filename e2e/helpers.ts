@@ -71,11 +71,38 @@ export function homeScreen(page: Page): Locator {
 
 /**
  * A screenshot for a person to look at, into the folder NUMORA_SHOTS names (outside the
- * repository); nothing without it. Taken once the page's fonts are in.
+ * repository); nothing without it. Taken once the page's fonts are in and its animations (a
+ * dialog's entrance, a fade) have finished, so the picture shows the state at rest.
  */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  // Settled with or without screenshots, so a run behaves the same either way.
+  await settled(page);
   const shots = process.env.NUMORA_SHOTS;
   if (!shots) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await page.screenshot({ path: `${shots}/${name}.png`, fullPage: options.fullPage });
+}
+
+/** Waits for the page's fonts and for every running animation and transition to finish. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/** Waits until a closed dialog's history entry has gone (its close steps back over it). */
+export async function dialogEntryGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !(history.state && typeof history.state === "object" && "numoraDialog" in history.state),
+  );
+}
+
+/** A line of the app's debug log (the console), as a promise made before the step that writes it. */
+export function logLine(page: Page, text: string): Promise<unknown> {
+  return page.waitForEvent("console", { predicate: (message) => message.text().includes(text) });
 }

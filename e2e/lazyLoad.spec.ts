@@ -8,10 +8,6 @@ import { appBarTitle, homeScreen, pushRoute } from "./helpers";
 
 test.use({ serviceWorkers: "block" });
 
-test.afterEach(async ({ page }) => {
-  await page.close();
-});
-
 test("a lazily loaded page whose code cannot be fetched shows the connection panel, then loads on Try Again", async ({
   page,
   context,

@@ -6,7 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { shot } from "./helpers";
+import { logLine, settled, shot } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 
@@ -129,8 +129,11 @@ test.describe("home screen through a trading day", () => {
     ]) {
       await backend.live(bad);
       fetched += 1;
+      const read = page.waitForResponse((r) => r.url().endsWith("/1/live2d3dtwod.json"));
       await runUntilFetched(page, backend, 6_000, fetched);
-      await page.waitForTimeout(200);
+      // The reply read to its end and handled: what the board draws now is what it made of it.
+      await (await read).finished();
+      await settled(page);
       await expect(liveCard(page)).toContainText("45");
       await expect(liveCard(page)).not.toContainText("99");
     }
@@ -138,9 +141,10 @@ test.describe("home screen through a trading day", () => {
     // A daily document that is not JSON, at the 9:40 check: nothing changes, no banner.
     const daily = (await backend.api("/api/fetchDaily")) as { data: Record<string, unknown> };
     await backend.daily("<html>busy</html>");
+    const refused = logLine(page, "LiveBoard: daily check failed");
     await page.clock.runFor(10_000);
     await expect.poll(async () => (await dataRequests(backend)).includes("GET /1/daily.json")).toBe(true);
-    await page.waitForTimeout(200);
+    await refused;
     await expect(banner(page, "Modern Internet result is out.")).toHaveCount(0);
 
     // Readable documents again: the loop takes them.

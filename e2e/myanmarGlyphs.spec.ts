@@ -83,7 +83,6 @@ test.describe("Myanmar texts are drawn with the bundled faces", () => {
     const dialog = page.getByRole("dialog", { name: "2D results of 18/12/2026" });
     await expect(dialog).toContainText(textEntries.internetLabel.mm);
     await expectBundledGlyphs(page, dialog, { myanmar: true });
-    await page.waitForTimeout(300);
     await shot(page, "glyphs-day-dialog-mm");
   });
 

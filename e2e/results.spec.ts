@@ -7,7 +7,7 @@
 import type { Page } from "@playwright/test";
 import { labelEntries, textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pageLayer, pushRoute, shot, swipe } from "./helpers";
+import { appBarTitle, dialogEntryGone, pageLayer, pushRoute, shot, swipe } from "./helpers";
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -108,7 +108,6 @@ test.describe("other results", () => {
     const detail = page.getByRole("dialog", { name: "JANUARY" });
     await expect(detail).toBeVisible();
     await expect(detail).toContainText(`JANUARY02/1/${Y}22217/1/${Y}333`);
-    await page.waitForTimeout(300);
     await shot(page, "threed-month-detail");
     await expect(detail.locator(".ui-dialog-barrier")).toHaveCSS("opacity", "0.5");
     await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
@@ -161,7 +160,6 @@ test.describe("other results", () => {
     await expect(win).toContainText("Your ticker number407981Win1st Prize");
     await expect(win.locator(".baht-amount")).toHaveText(/6,000,000$/);
     await expect(field).not.toBeFocused();
-    await page.waitForTimeout(1100);
     await shot(page, "thai-win");
     await page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 10, y: 10 } });
     await expect(win).toHaveCount(0);
@@ -176,7 +174,7 @@ test.describe("other results", () => {
       await page.keyboard.press("Escape");
       await expect(lose).toHaveCount(0);
       // The dialog's history entry goes with a back step; the next one opens after it.
-      await page.waitForTimeout(150);
+      await dialogEntryGone(page);
     }
 
     // The page at "/thaiLottery" reads the stored draw: the configuration version is unchanged.
@@ -376,11 +374,10 @@ test.describe("other results", () => {
     await expect(prizes).toHaveCount(2);
     await expect(prizes.nth(0)).toHaveText(/^1st Prize[\s\S]*6,000,000$/);
     await expect(prizes.nth(1)).toHaveText(/^Last 2 Digits[\s\S]*2,000$/);
-    await page.waitForTimeout(1100);
     await shot(page, "thai-win-two-prizes");
     await page.keyboard.press("Escape");
     await expect(win).toHaveCount(0);
-    await page.waitForTimeout(150);
+    await dialogEntryGone(page);
 
     // A ticket of no whole-number group whose last three digits win.
     await field.fill("000456");
@@ -389,7 +386,7 @@ test.describe("other results", () => {
     await expect(prizes).toHaveText([/^Last 3 Digits[\s\S]*4,000$/]);
     await page.keyboard.press("Escape");
     await expect(win).toHaveCount(0);
-    await page.waitForTimeout(150);
+    await dialogEntryGone(page);
 
     await field.fill("789081");
     await page.getByRole("button", { name: "Search" }).click();

@@ -1,5 +1,14 @@
 import { expect, test } from "./fixtures";
-import { appBarTitle, backArrow, holdGate, pageLayer, pushRoute, splashLoading, stackNames } from "./helpers";
+import {
+  appBarTitle,
+  backArrow,
+  holdGate,
+  pageLayer,
+  pushRoute,
+  shot,
+  splashLoading,
+  stackNames,
+} from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp
 
@@ -83,8 +92,7 @@ test.describe("app shell", () => {
       await expect(page.getByText(`Route for ${name} is not defined`, { exact: true })).toBeVisible();
       await expect(page.getByRole("banner")).toHaveCount(0);
       if (shots && name === "/Home") {
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${shots}/numora-shell-undefined-route.png` });
+        await shot(page, "numora-shell-undefined-route");
       }
     });
   }

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute, shot, swipe } from "./helpers";
+import { appBarTitle, pushRoute, settled, shot, swipe } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 
@@ -82,7 +82,6 @@ test.describe("2D calendar", () => {
     await expect(dialog.locator(".day-card__session-box")).toHaveText(["26", "34"]);
     await expect(dialog.getByRole("region", { name: "Taiwan" })).toContainText("TAIEX");
     await expect(dialog.getByRole("region", { name: "Taiwan" })).toContainText("75");
-    await page.waitForTimeout(300);
     await shot(page, "calendar-dialog");
     await page.mouse.click(10, 450);
     await expect(dialog).toBeHidden();
@@ -94,7 +93,8 @@ test.describe("2D calendar", () => {
     await page.goBack();
     await expect(page.getByRole("dialog")).toBeHidden();
     await expect(appBarTitle(page, "2D Calendar")).toBeVisible();
-    await page.waitForTimeout(400);
+    // A second step back would slide the calendar away: at rest, it is still there.
+    await settled(page);
     await expect(appBarTitle(page, "2D Calendar")).toBeVisible();
     // Back again leaves the calendar.
     await page.goBack();

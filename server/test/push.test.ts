@@ -130,9 +130,11 @@ describe("push messages over the event stream", () => {
     ).toBe(404);
   });
 
-  it("lets the server close while apps are connected", async () => {
+  it("lets the server close while apps are connected, ending their streams", async () => {
     const server = await testServer();
-    await pushStream(server.url);
+    const app = await pushStream(server.url);
     await server.close();
+    // The stream ends (or breaks) instead of hanging: the read below returns.
+    await expect(app.next(1).catch(() => [])).resolves.toEqual([]);
   });
 });

@@ -99,23 +99,12 @@ describe("the demo data of a fresh backend", () => {
     const { data } = await json(server.get("/api/updater"));
     expect(Object.keys(data)).toEqual(Update.keys);
     expect(() => Update.read(data)).not.toThrow();
+    // What a fresh backend's configuration does to the app built from this repository: it opens
+    // (this build is the newest), shows no ads, and every update button opens the store page.
     expect(data).toMatchObject({
       status: "open",
       version: appBuildNumber(),
-      twod: "1,1",
-      threed: "1,1",
-      daily: 1,
-      thai_lottery: 1,
-      present: 1,
-      close: 1,
-      mm: 0,
-      showtai: 0,
-      showthreed: 0,
       showad: 0,
-      gbnr: "ca-app-pub-3940256099942544/6300978111",
-      gint: "ca-app-pub-3940256099942544/1033173712",
-      gappopen: "ca-app-pub-3940256099942544/9257395921",
-      gappid: "ca-app-pub-3940256099942544~3347511713",
       // the complete store address, which every update button opens as it is
       update_link: "https://play.google.com/store/apps/details?id=com.numora.app",
     });

@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform, pushMessage } from "@/platform/f
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import type { BlobStorage } from "@/platform/types";
 import { type BootstrapDeps, bootstrap, notificationChannel } from "./bootstrap";
-import { initApp, noDocumentsDirMessage } from "./initApp";
+import { initApp } from "./initApp";
 import { testSettings } from "./testContext";
 
 /** Wraps a method so that every call is written to `calls` under `name`. */
@@ -181,9 +181,9 @@ describe("start-up", () => {
       return { ctx: await started.done, failures: started.failures };
     });
     expect(value.ctx).toBeNull();
-    expect(value.failures).toEqual([noDocumentsDirMessage]);
-    expect(noDocumentsDirMessage).toBe("Unable to get application documents directory");
-    expect(lines).toEqual([`Start-up failed: ${noDocumentsDirMessage}`]);
+    // The start-up failure screen and the log say why, in the words the user is shown.
+    expect(value.failures).toEqual(["Unable to get application documents directory"]);
+    expect(lines).toEqual(["Start-up failed: Unable to get application documents directory"]);
     expect(calls).not.toContain("render");
     expect(calls.some((c) => c.startsWith("createBoxStore"))).toBe(false);
   });

@@ -17,8 +17,8 @@ import { settings } from "./settings";
 import { showStartFailure } from "./startFailure";
 
 /**
- * Whether this is a development build (the dev server or `npm run build:local`): a constant of the
- * build, kept in this module so that a release build drops the test hooks' branch and chunk.
+ * Whether this is a development build (the dev server or `npm run build:local`): the build's mode,
+ * not a setting, kept in the entry so that a release build drops the test hooks' branch and chunk.
  */
 const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
@@ -28,7 +28,7 @@ export function main(): void {
   const record = (step: BootStep | "firstFrame") => startLog.push({ step, at: performance.now() });
 
   void bootstrap({
-    createPlatform,
+    createPlatform: () => createPlatform({ webBuildNumber: settings().webBuildNumber }),
     settings,
     createBoxStore: (blobs, dir) => createBoxStore(blobs, dir),
     adapters: recordAdapters,

@@ -20,6 +20,16 @@ describe("readSettings", () => {
     expect(s.firebaseConfig).toBeNull();
   });
 
+  it.each([
+    [{}, "1", "/"],
+    [{ VITE_BUILD_NUMBER: " 42 ", BASE_URL: "/app/" }, "42", "/app/"],
+    [{ VITE_BUILD_NUMBER: "  " }, "1", "/"],
+  ])("takes the web build number and the base of the public files from %j", (extra, build, base) => {
+    const s = readSettings({ ...env, ...extra }, origin);
+    expect(s.webBuildNumber).toBe(build);
+    expect(s.assetBase).toBe(base);
+  });
+
   it("resolves relative addresses against the page origin", () => {
     const s = readSettings({ ...env, VITE_BACKEND_BASE_URL: "/", VITE_STATIC_BASE_URL: "/" }, origin);
     expect(s.backendBaseUrl).toBe("http://127.0.0.1:4000/");

@@ -9,7 +9,8 @@ export class SettingsError extends Error {
   }
 }
 
-export type Env = Partial<Record<SettingName, string | undefined>>;
+/** The Vite environment: the settings, and the build's own VITE_BUILD_NUMBER and BASE_URL. */
+export type Env = Partial<Record<SettingName | "VITE_BUILD_NUMBER" | "BASE_URL", string | undefined>>;
 
 /**
  * Reads and checks the settings. Addresses may be relative ("/"): they are resolved against
@@ -51,6 +52,8 @@ export function readSettings(env: Env, origin: string): Settings {
     firebaseConfig,
     firebaseEmulators: readFirebaseEmulators(env.VITE_FIREBASE_EMULATORS, firebaseConfig),
     pictureOrigins: [...new Set([ownOrigin, ...pictureOrigins(env)])],
+    webBuildNumber: env.VITE_BUILD_NUMBER?.trim() || "1",
+    assetBase: env.BASE_URL || "/",
   };
 }
 

@@ -2,6 +2,7 @@
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 // The viewer's own stylesheet, bundled: the app's content security policy allows no <style> element.
 import "react-zoom-pan-pinch/dist/styles.css";
+import { useApp } from "@/context/useApp";
 import { useLabels } from "@/ui/labels";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
@@ -9,6 +10,7 @@ import { ChatPicture } from "./ChatPicture";
 import { chatTexts } from "./chatTexts";
 
 export function FullPhotoPage(props: { url: string }) {
+  const ctx = useApp();
   const labels = useLabels();
   return (
     <>
@@ -28,7 +30,7 @@ export function FullPhotoPage(props: { url: string }) {
               failed={() => (
                 <img
                   className="chat-full-photo__picture"
-                  src={`${import.meta.env.BASE_URL}assets/images/image_not_available.png`}
+                  src={`${ctx.settings.assetBase}assets/images/image_not_available.png`}
                   alt={labels("notAvailable")}
                 />
               )}

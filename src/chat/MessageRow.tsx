@@ -5,14 +5,17 @@
  */
 import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?raw";
 import { memo } from "react";
+import { useApp } from "@/context/useApp";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";
 import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { type ChatMessage, sendTimeText, stickerAddress } from "./chatMessage";
 
-/** The app's own pictures, served from the build's base address. */
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-const notAvailable = asset("assets/images/image_not_available.png");
+/** The address of one of the app's own pictures, served from the build's base address. */
+function useAsset(): (path: string) => string {
+  const base = useApp().settings.assetBase;
+  return (path) => `${base}${path}`;
+}
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -39,6 +42,7 @@ function Avatar(props: { photoUrl: string; name: string }) {
 }
 
 function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
+  const notAvailable = useAsset()("assets/images/image_not_available.png");
   const labels = useLabels();
   return (
     <button
@@ -63,6 +67,7 @@ function ImageMessage(props: { url: string; onOpen: (url: string) => void }) {
 }
 
 function Sticker(props: { name: string }) {
+  const asset = useAsset();
   const address = stickerAddress(props.name);
   if (address === null) return null;
   return <img className="chat-sticker" src={asset(address)} alt={props.name} width={100} height={100} />;

@@ -23,4 +23,8 @@ export interface Settings {
    * never contacted and shows as not available. The content security policy allows the same.
    */
   pictureOrigins: readonly string[];
+  /** The build number of the web build (VITE_BUILD_NUMBER, else "1"); the Android app reports its own. */
+  webBuildNumber: string;
+  /** The address the build's own public files are served under (Vite's base, "/"). */
+  assetBase: string;
 }

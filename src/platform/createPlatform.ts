@@ -7,9 +7,9 @@ import { registerServiceWorker } from "./web/serviceWorker";
 /**
  * The platform of this run: the Capacitor plugins inside the Android app, the browser's own
  * facilities otherwise. The native modules are loaded only on the phone, so the browser bundle
- * does not carry them.
+ * does not carry them. The browser has no installed package: its build number is the build's.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(build: { webBuildNumber: string }): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const [{ createNativePlatform }, { createNativeBlobStorage }] = await Promise.all([
       import("./native/index"),
@@ -17,7 +17,7 @@ export async function createPlatform(): Promise<Platform> {
     ]);
     return createNativePlatform({ blobs: createNativeBlobStorage() });
   }
-  return createWebPlatform({ blobs: createWebBlobStorage() });
+  return createWebPlatform({ blobs: createWebBlobStorage(), buildNumber: build.webBuildNumber });
 }
 
 /** In a browser, the app installs itself for use without network; the Android app carries its files. */

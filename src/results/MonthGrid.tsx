@@ -74,8 +74,8 @@ export function MonthGrid(props: MonthGridProps) {
           count={years.length}
           controller={controller}
           label="Years"
-          // Not inert: a month scrolled into view in a neighbouring year (an automated tap, a
-          // find in the page) must still take its tap; an inert year could not be brought back.
+          // Not inert, only out of the tab order: a month scrolled into view in a neighbouring
+          // year (an automated tap, a find in the page) must still take its tap.
           inertHidden={false}
           onPageChange={(index) => {
             const entry = years[index];

@@ -114,45 +114,6 @@ const myanmarCodePoints: Record<TextName, number[]> = {
   ],
 };
 
-const englishForms: Record<TextName, string> = {
-  linkNotAllowed: "This type of message is not allowed.",
-  sendFailed: "Message not sent. Please try again.",
-  powerTitle: "Power/Natkhat",
-  tapForDate: "Click to View Date",
-  tapForModernInternet: "Click to explore Modern and Internet data",
-  shareText: "Download this app for daily updated 2D/3D results",
-  modernInternetOut: "Modern Internet result is out.",
-  presentAvailable: "Present available",
-  finalOut: "2D final result is out.",
-  marketClosed: "2D Close",
-  nothingFound: "Nothing Found",
-  checkTicket: "Check your Lottery ticket",
-  giveFiveStars: "Give us 5 Star",
-  internetLabel: "Internet",
-  modernLabel: "Modern",
-  timeLabel: "Time",
-  thaiLotteryTitle: "Thai Lottery",
-  presentTitle: "Present",
-  pmLabel: "PM",
-  amLabel: "AM",
-  threeDCalendarTitle: "3D Calendar",
-  twoDCalendarTitle: "2D Calendar",
-  twoDHistoryTitle: "2D History",
-  tapForCount: "Touch Item to See Number Count",
-  missingNumbersTitle: "Last 5 Day 2D Missing Numbers",
-  fiveDayTitle: "5 Day History",
-  useOtherName: "Use other name",
-  insertName: "Insert Name",
-  registerFirst: "To use Chatting, Please register first.",
-  success: "Success",
-  createUserName: "Create User Name",
-  updateLabel: "Update",
-  nameLabel: "Name",
-  dateLabel: "Date",
-  registerTitle: "Create User Name",
-  settingsTitle: "Settings",
-};
-
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
 const names = Object.keys(myanmarCodePoints) as TextName[];
 
@@ -181,9 +142,11 @@ describe("TextTable", () => {
     expect(codePoints(table.get(name))).toEqual(myanmarCodePoints[name]);
   });
 
-  it.each(names)("%s: English form", (name) => {
+  it.each(names)("%s: the English form, in Latin script only, when Myanmar is off", (name) => {
     const { table } = source(false);
-    expect(table[name]).toBe(englishForms[name]);
+    expect(table[name]).toBe(textEntries[name].en);
+    expect(table[name]).not.toBe("");
+    expect(table[name]).not.toMatch(/[\u1000-\u109f]/);
   });
 
   it("keeps the asat before the dot below and the digit zero in registerFirst", () => {

@@ -64,7 +64,8 @@ export interface PagerProps {
   readonly label?: string;
   /**
    * Whether the pages beside the shown one are inert (default true): out of the tab order and
-   * of what a screen reader reads. Off, they are only hidden from screen readers.
+   * of what a screen reader reads. Off, they are hidden from screen readers and their controls
+   * leave the tab order, but a control scrolled into view from there still takes a tap.
    */
   readonly inertHidden?: boolean;
   readonly className?: string;
@@ -167,6 +168,26 @@ export function Pager(props: PagerProps) {
     report(clamp(Math.round(element.scrollLeft / element.clientWidth), count));
   };
 
+  // Without inert, the controls of the hidden pages leave the tab order one by one (the views
+  // drawing them set no tab index of their own); they come back when their page is shown.
+  const inertHidden = props.inertHidden !== false;
+  useEffect(() => {
+    const element = scroller.current;
+    if (inertHidden || !element) return;
+    for (const page of element.querySelectorAll<HTMLElement>(":scope > .ui-pager-page")) {
+      const hidden = page.dataset.index !== String(shown);
+      for (const control of page.querySelectorAll<HTMLElement>(focusableSelector)) {
+        if (hidden && !control.hasAttribute("tabindex")) {
+          control.setAttribute("tabindex", "-1");
+          control.dataset.pagerHidden = "";
+        } else if (!hidden && control.dataset.pagerHidden !== undefined) {
+          control.removeAttribute("tabindex");
+          delete control.dataset.pagerHidden;
+        }
+      }
+    }
+  });
+
   const reach = neighbours ? 1 : 0;
   const near = (i: number) =>
     Math.abs(i - shown) <= reach || (target !== null && Math.abs(i - target) <= reach);
@@ -191,10 +212,7 @@ export function Pager(props: PagerProps) {
           data-index={i}
         >
           {/* Pages beside the shown one are out of reach: no tab stop, nothing to read. */}
-          <div
-            className="ui-pager-content"
-            inert={i === shown || props.inertHidden === false ? undefined : true}
-          >
+          <div className="ui-pager-content" inert={i === shown || !inertHidden ? undefined : true}>
             {near(i) ? props.renderPage(i) : null}
           </div>
         </div>
@@ -202,6 +220,9 @@ export function Pager(props: PagerProps) {
     </section>
   );
 }
+
+/** What a keyboard reaches by Tab. */
+const focusableSelector = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function clamp(index: number, count: number): number {
   return Math.max(0, Math.min(count - 1, Math.round(index)));

@@ -151,6 +151,12 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         const declared = Number(request.headers["content-length"] ?? Number.NaN);
         if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
         const address = request.ip;
+        const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
+        if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+          return refuse(reply, 413, "no room for more photos");
+        }
+        // From here to the counting nothing waits, so uploads arriving together are counted one by
+        // one (a database read in between would let them all see the same count).
         const busy = receiving.get(address) ?? 0;
         if (busy >= limits.uploadsAtOncePerAddress || receivingAll >= limits.uploadsAtOnce) {
           return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
@@ -158,10 +164,6 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         const userKey = `${name} ${address}`;
         const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
         if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
-        const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
-        if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
-          return refuse(reply, 413, "no room for more photos");
-        }
         // An upload whose body is read counts, whatever then becomes of it.
         uploadsByAddress.count(address);
         uploadsByUser.count(userKey);

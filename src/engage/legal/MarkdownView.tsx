@@ -16,7 +16,7 @@ export function MarkdownView(props: { html: string; onOpenLink: (href: string) =
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the interactive elements; Enter on a link clicks it
     <div
-      className="markdown-view"
+      className="markdown-view ui-touch-target-links"
       onClick={onClick}
       // Our own texts, rendered with raw HTML off (see markdown.ts).
       // biome-ignore lint/security/noDangerouslySetInnerHtml: markdown-it output with html disabled

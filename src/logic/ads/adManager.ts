@@ -9,16 +9,19 @@
  * (React pages through `useInterstitialAttempt` / `useInterstitialOnOpen`).
  */
 import type { Update } from "@/data/records";
-import { localDateTimeText, parseIsoDateTime } from "@/data/records/isoDateTime";
 import { debugLog } from "@/platform/debugLog";
 import type { AdError, AppOpenAds, InterstitialAds, LoadedInterstitial } from "@/platform/types";
+import { adsOn, localIsoTime, pacedToShow, secondsSinceShow } from "./pacing";
 
-/** What `secondsSinceLastShow` gives before the first show: more than any "time". */
-export const NEVER_SHOWN_SECONDS = 1_000_000;
+export { NEVER_SHOWN_SECONDS } from "./pacing";
+
 /** The wait before an attempt is decided, and the loading dialog's time before the ad. */
 export const ATTEMPT_DELAY_MS = 1000;
-/** Failed loads counted before the retries stop: the first request and four retries. */
-const MAX_RETRY_COUNTER = 3;
+/**
+ * Retries of a failed interstitial load in a row ("tryInterAttempt" counts them): with the
+ * first request, five requests at most until a load, a show or the gate's start check resets it.
+ */
+const MAX_LOAD_RETRIES = 4;
 
 /** The preferences the pacing keeps (the app's PreferencesCache). */
 export interface AdPreferences {
@@ -41,19 +44,9 @@ export interface AdManagerDeps {
   config: () => Update | null;
 }
 
-/** Local date and time in ISO 8601 extended form, without an offset (how "lastShow" is kept). */
-export function localIsoTime(date: Date): string {
-  return localDateTimeText(date, "T");
-}
-
 function describe(error: unknown): string {
   const e = error as Partial<AdError> | null;
   return typeof e?.message === "string" ? `${e.message} (${e.code})` : String(error);
-}
-
-/** "showad" is 1: ads are loaded and shown. */
-export function adsOn(config: Update | null): boolean {
-  return config?.showad === 1;
 }
 
 export class AdManager {
@@ -111,7 +104,7 @@ export class AdManager {
         debugLog(`InterstitialAd failedToLoad: ${describe(error)}`);
         this.#loaded = null;
         const attempts = await prefs.getInt("tryInterAttempt", 0);
-        if (attempts > MAX_RETRY_COUNTER) return;
+        if (attempts >= MAX_LOAD_RETRIES) return;
         await prefs.setInt("tryInterAttempt", attempts + 1);
       }
     }
@@ -159,16 +152,7 @@ export class AdManager {
    * not a date counts as no show.
    */
   async secondsSinceLastShow(now: Date = new Date()): Promise<number> {
-    const lastShow = await this.#deps.prefs.getText("lastShow", "");
-    if (lastShow === "") return NEVER_SHOWN_SECONDS;
-    const then = parseIsoDateTime(lastShow);
-    if (then === null) {
-      debugLog(`lastShow is not a date: ${lastShow}`);
-      return NEVER_SHOWN_SECONDS;
-    }
-    const seconds = Math.trunc((now.getTime() - then.getTime()) / 1000);
-    debugLog(`different time is ${seconds}`);
-    return seconds;
+    return secondsSinceShow(await this.#deps.prefs.getText("lastShow", ""), now);
   }
 
   /**
@@ -191,13 +175,11 @@ export class AdManager {
   async #decide(host: AdLoadingDialogHost): Promise<void> {
     const { prefs } = this.#deps;
     const config = this.#deps.config();
-    const count = config && config.count >= 1 ? config.count : 1;
     const adCount = await prefs.getInt("adCount", 1);
     const show =
       this.#loaded !== null &&
       adsOn(config) &&
-      (await this.secondsSinceLastShow()) > (config?.time ?? 0) &&
-      adCount % count === 0;
+      pacedToShow(config, adCount, await this.secondsSinceLastShow());
     if (show) {
       await prefs.setText("lastShow", localIsoTime(new Date()));
       await prefs.setInt("adCount", adCount + 1);
@@ -269,10 +251,8 @@ export class AdManager {
     }
     const { prefs } = this.#deps;
     const config = this.#deps.config();
-    const count = config && config.count >= 1 ? config.count : 1;
     const adCount = await prefs.getInt("adCount", 1);
-    const show =
-      adsOn(config) && (await this.secondsSinceLastShow()) > (config?.time ?? 0) && adCount % count === 0;
+    const show = adsOn(config) && pacedToShow(config, adCount, await this.secondsSinceLastShow());
     await prefs.setInt("adCount", adCount + 1);
     if (!show) {
       debugLog("adfail");

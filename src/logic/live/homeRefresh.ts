@@ -10,7 +10,8 @@
  * the run then fails with the first failure. Versions already raised stay raised, so the next
  * run resumes from the data sets that are still behind.
  */
-import type { CloseDay, TwoDAuto, TwoDAutoResponse, Update } from "@/data/records";
+import type { CloseDay, TwoDAuto, Update } from "@/data/records";
+import type { ResultsApi } from "@/data/resultsApi";
 import {
   fetchLiveRecord,
   type RefreshApi,
@@ -24,11 +25,8 @@ import {
 import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
 
-/** The calls the refresh steps make. */
-export interface RefreshSequenceApi extends RefreshApi {
-  fetchLive(): Promise<TwoDAutoResponse>;
-  fetchLiveAt(address: string): Promise<TwoDAutoResponse>;
-}
+/** The calls the refresh steps make: the data sets' and the live document's, as ResultsApi has them. */
+export type RefreshSequenceApi = RefreshApi & Pick<ResultsApi, "fetchLive" | "fetchLiveAt">;
 
 export interface HomeRefreshDeps {
   readonly store: ResultsStore;

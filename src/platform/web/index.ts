@@ -25,13 +25,13 @@ export interface WebPlatform extends Platform {
 }
 
 /** Assembles the browser platform around the given blob storage. */
-export function createWebPlatform(parts: { blobs: BlobStorage }): WebPlatform {
+export function createWebPlatform(parts: { blobs: BlobStorage; buildNumber: string }): WebPlatform {
   return {
     kind: "web",
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
     blobs: parts.blobs,
-    packageInfo: createWebPackageInfo(),
+    packageInfo: createWebPackageInfo(parts.buildNumber),
     deviceInfo: createWebDeviceInfo(),
     network: createWebNetwork(),
     display: createWebDisplay(),
