@@ -116,16 +116,20 @@ test.describe("2D calendar", () => {
     await expect(monthLabel(page)).toHaveText("November 2026");
     await expect(page.locator('.ui-pager-page:not([aria-hidden]) [data-month="2026-11"]')).toBeVisible();
 
-    // A finger swipe to the left moves one month on, to the right one month back (once the
-    // button's move has come to rest).
+    // A finger swipe to the left moves one month on, to the right one month back, each once the
+    // move before has come to rest. The header follows the nearest page, so it changes halfway
+    // through a snap; a fling begun while the browser still snaps may run past the next page.
     const pager = page.getByRole("region", { name: "Months" });
-    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+    const restsOn = (index: number) =>
+      expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(index);
+    await restsOn(1);
     await swipe(page, pager, -250);
     await expect(monthLabel(page)).toHaveText("December 2026");
+    await restsOn(2);
     await swipe(page, pager, 250);
     await expect(monthLabel(page)).toHaveText("November 2026");
     // The pager rests on a whole page.
-    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
+    await restsOn(1);
 
     await page.getByRole("button", { name: "Previous month" }).click();
     await expect(monthLabel(page)).toHaveText("October 2026");
