@@ -19,6 +19,19 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
 });
 
+/** Retries `check` until it passes or `ms` have gone by (what other instances see arrives a moment later). */
+export async function eventually(check: () => Promise<void>, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 /** Where the cleanups of what a test starts go: the test's own list, or a shared server's while it starts. */
 let cleanupList = cleanups;
 
