@@ -30,6 +30,8 @@ export default defineConfig({
           environment: "jsdom",
           setupFiles: ["src/testSetup.ts"],
           env: { TZ: "Asia/Yangon" },
+          // Room for the longer waits of `findBy…` and `waitFor` (src/testSetup.ts).
+          testTimeout: 15_000,
         },
       },
       {

@@ -158,6 +158,8 @@ test.describe("engagement", () => {
     await answerStore(context);
     await backend.config({ rateus: RATE, change_link: 0 });
     await openHome(page, backend);
+    // Each opening is counted once its count is stored, not when the home screen shows.
+    await expect.poll(() => launches(page)).toBe(1);
     for (let opening = 2; opening <= 4; opening++) {
       await page.reload();
       await expect(homeScreen(page)).toBeVisible();

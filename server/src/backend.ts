@@ -93,12 +93,12 @@ const PLACEHOLDER_LIVE = {
 const SEED_LOCK = 0x6e756d04;
 
 export class Backend {
-  private lastSecond = Number.NaN;
-  private inflight: Promise<void> = Promise.resolve();
-  private docs = new Map<string, { text: string; doc: Doc }>();
-  private closedDays: Set<string> | null = null;
+  #lastSecond = Number.NaN;
+  #inflight: Promise<void> = Promise.resolve();
+  #docs = new Map<string, { text: string; doc: Doc }>();
+  #closedDays: Set<string> | null = null;
   /** A failing refresh is reported once, not at every request. */
-  private readonly refreshOutage = new Outage("market refresh");
+  readonly #refreshOutage = new Outage("market refresh");
 
   constructor(
     readonly store: Store,
@@ -114,7 +114,7 @@ export class Backend {
   async ensureSeeded(): Promise<void> {
     await this.store.transaction(async (tx) => {
       await tx.sql.lock(SEED_LOCK);
-      if ((await tx.getMeta("seededAt")) === undefined) await this.seed(tx);
+      if ((await tx.getMeta("seededAt")) === undefined) await this.#seed(tx);
     });
     this.invalidate();
   }
@@ -123,12 +123,12 @@ export class Backend {
   async reset(): Promise<void> {
     await this.store.transaction(async (tx) => {
       await tx.clearAll();
-      await this.seed(tx);
+      await this.#seed(tx);
     });
     this.invalidate();
   }
 
-  private async seed(tx: Store): Promise<void> {
+  async #seed(tx: Store): Promise<void> {
     const { timeZone, seed, buildNumber } = this.options;
     const nowMs = this.clock.nowMs();
     const today = localTime(nowMs, timeZone).day;
@@ -152,7 +152,7 @@ export class Backend {
     );
     await tx.setMeta("settledThrough", addDays(start, -1));
     await tx.setMeta("seededAt", new Date(nowMs).toISOString());
-    await this.materialise(tx, nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
+    await this.#materialise(tx, nowMs, { quiet: true, isOpen: (d) => !isWeekend(d) && !ruleHolidays.has(d) });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -164,16 +164,16 @@ export class Backend {
 
   /** Forgets cached work so that the next request sees every change. */
   invalidate(): void {
-    this.lastSecond = Number.NaN;
-    this.closedDays = null;
+    this.#lastSecond = Number.NaN;
+    this.#closedDays = null;
   }
 
   /** The close days, read again on every pass when other instances may change them. */
-  private async closed(tx: Store): Promise<Set<string>> {
-    if (this.closedDays === null || tx.shared) {
-      this.closedDays = new Set((await tx.closeDays()).flatMap((r) => (r.day === null ? [] : [r.day])));
+  async #closed(tx: Store): Promise<Set<string>> {
+    if (this.#closedDays === null || tx.shared) {
+      this.#closedDays = new Set((await tx.closeDays()).flatMap((r) => (r.day === null ? [] : [r.day])));
     }
-    return this.closedDays;
+    return this.#closedDays;
   }
 
   async manualDays(tx: Store = this.store): Promise<Set<string>> {
@@ -205,12 +205,7 @@ export class Backend {
   }
 
   /** The simulated market's view, with the figures of manual days in place of the simulated ones. */
-  private async viewAt(
-    tx: Store,
-    nowMs: number,
-    ctx: MarketContext,
-    manual: Set<string>,
-  ): Promise<MarketView> {
+  async #viewAt(tx: Store, nowMs: number, ctx: MarketContext, manual: Set<string>): Promise<MarketView> {
     const view = marketAt(nowMs, ctx);
     const { live } = view;
     let before = live;
@@ -231,8 +226,8 @@ export class Backend {
     return { ...view, live: before };
   }
 
-  private async context(tx: Store, isOpen?: (day: string) => boolean): Promise<MarketContext> {
-    const closed = isOpen ? null : await this.closed(tx);
+  async #context(tx: Store, isOpen?: (day: string) => boolean): Promise<MarketContext> {
+    const closed = isOpen ? null : await this.#closed(tx);
     return {
       timeZone: this.options.timeZone,
       seed: this.options.seed,
@@ -247,19 +242,19 @@ export class Backend {
   refresh(): Promise<void> {
     const nowMs = this.clock.nowMs();
     const second = Math.floor(nowMs / 1000);
-    if (second === this.lastSecond) return this.inflight;
-    this.lastSecond = second;
-    this.inflight = this.publish(nowMs);
-    return this.inflight;
+    if (second === this.#lastSecond) return this.#inflight;
+    this.#lastSecond = second;
+    this.#inflight = this.#publish(nowMs);
+    return this.#inflight;
   }
 
   /** Resolves once the pass under way (if any) has ended. */
   idle(): Promise<void> {
-    return this.inflight;
+    return this.#inflight;
   }
 
   /** One pass of the market, when this instance is the publisher; never rejects. */
-  private async publish(nowMs: number): Promise<void> {
+  async #publish(nowMs: number): Promise<void> {
     try {
       if (await this.isPaused()) return;
       await this.publisher.run(async (tx) => {
@@ -275,25 +270,25 @@ export class Backend {
           await tx.setMeta("tick", String(second));
           await tx.setMeta("publisher", this.publisher.id);
         }
-        await this.materialise(tx, nowMs, { quiet: false });
+        await this.#materialise(tx, nowMs, { quiet: false });
       });
-      this.refreshOutage.succeeded();
+      this.#refreshOutage.succeeded();
     } catch (e) {
       // A lost database is reported by the store, once.
-      if (!(e instanceof Unavailable || isConnectionError(e))) this.refreshOutage.failed(e);
+      if (!(e instanceof Unavailable || isConnectionError(e))) this.#refreshOutage.failed(e);
     }
   }
 
-  private async materialise(
+  async #materialise(
     tx: Store,
     nowMs: number,
     how: { quiet: boolean; isOpen?: (day: string) => boolean },
   ): Promise<void> {
-    const ctx = await this.context(tx, how.isOpen);
+    const ctx = await this.#context(tx, how.isOpen);
     const manual = await this.manualDays(tx);
-    const view = await this.viewAt(tx, nowMs, ctx, manual);
+    const view = await this.#viewAt(tx, nowMs, ctx, manual);
     const lastComplete = view.secondOfDay >= EVENING_FINAL ? view.day : addDays(view.day, -1);
-    await this.settle(tx, lastComplete, ctx, how.quiet, manual);
+    await this.#settle(tx, lastComplete, ctx, how.quiet, manual);
 
     const today = view.daily ?? placeholderDay(view.day);
     const dailyId = (await tx.idOfDay("twod", today.day)) ?? (await tx.maxId("twod")) + 1;
@@ -310,7 +305,7 @@ export class Backend {
   }
 
   /** Adds every finished day up to `lastComplete` that is not yet in the history. */
-  private async settle(
+  async #settle(
     tx: Store,
     lastComplete: string,
     ctx: MarketContext,
@@ -383,27 +378,27 @@ export class Backend {
   // -------------------------------------------------------------------------------------------
   // Documents
 
-  private doc(name: string, text: string, contentType = JSON_TYPE): Doc {
-    const cached = this.docs.get(name);
+  #doc(name: string, text: string, contentType = JSON_TYPE): Doc {
+    const cached = this.#docs.get(name);
     if (cached && cached.text === text && cached.doc.contentType === contentType) return cached.doc;
     const doc = makeDoc(text, contentType);
-    this.docs.set(name, { text, doc });
+    this.#docs.set(name, { text, doc });
     return doc;
   }
 
   async liveDoc(): Promise<Doc> {
     await this.refresh();
-    return this.doc("live", (await this.store.getMeta("liveDoc")) ?? "");
+    return this.#doc("live", (await this.store.getMeta("liveDoc")) ?? "");
   }
 
   async dailyDoc(): Promise<Doc> {
     await this.refresh();
-    return this.doc("daily", (await this.store.getMeta("dailyDoc")) ?? "");
+    return this.#doc("daily", (await this.store.getMeta("dailyDoc")) ?? "");
   }
 
   async configDoc(): Promise<Doc> {
     await this.refresh();
-    return this.doc("config", envelope((await this.store.getMeta("config")) ?? "null"));
+    return this.#doc("config", envelope((await this.store.getMeta("config")) ?? "null"));
   }
 
   /** The configuration as stored (a JSON object). */

@@ -72,34 +72,38 @@ export interface TwodDayFields {
 }
 
 export class BackendControl {
-  constructor(
-    private readonly backend: Backend,
-    private readonly clock: Clock,
-    private readonly sendPushMessage: PushSender = async () => 0,
-  ) {}
+  readonly #backend: Backend;
+  readonly #clock: Clock;
+  readonly #sendPushMessage: PushSender;
 
-  private get store() {
-    return this.backend.store;
+  constructor(backend: Backend, clock: Clock, sendPushMessage: PushSender = async () => 0) {
+    this.#backend = backend;
+    this.#clock = clock;
+    this.#sendPushMessage = sendPushMessage;
   }
 
-  private get timeZone(): string {
-    return this.backend.options.timeZone;
+  get #store() {
+    return this.#backend.store;
+  }
+
+  get #timeZone(): string {
+    return this.#backend.options.timeZone;
   }
 
   isPaused(): Promise<boolean> {
-    return this.backend.isPaused();
+    return this.#backend.isPaused();
   }
 
   /** The configuration as stored, brought up to the clock first. */
   async config(): Promise<Record<string, unknown>> {
-    await this.backend.refresh();
-    return this.backend.config();
+    await this.#backend.refresh();
+    return this.#backend.config();
   }
 
   /** Merges fields into the configuration; unless `unchecked`, the result must read as `Update`. */
   async mergeConfig(fields: Record<string, unknown>, unchecked: boolean): Promise<Record<string, unknown>> {
-    await this.backend.refresh();
-    return this.store.transaction(async (tx) => {
+    await this.#backend.refresh();
+    return this.#store.transaction(async (tx) => {
       const merged = { ...(((await tx.getJson("config")) ?? {}) as Record<string, unknown>), ...fields };
       if (!unchecked) readOrThrow(() => Update.read(merged));
       await tx.setJson("config", merged);
@@ -109,17 +113,17 @@ export class BackendControl {
 
   /** Serves a document of your own, as it is, and pauses the market so that it stays. */
   async setDocument(name: "live" | "daily", text: string): Promise<void> {
-    await this.store.transaction(async (tx) => {
+    await this.#store.transaction(async (tx) => {
       await tx.setMeta(name === "live" ? "liveDoc" : "dailyDoc", text);
       await tx.setMeta("paused", "1");
     });
-    this.backend.invalidate();
+    this.#backend.invalidate();
   }
 
   async setPaused(paused: boolean): Promise<void> {
-    await this.store.setMeta("paused", paused ? "1" : "0");
-    this.backend.invalidate();
-    await this.backend.refresh();
+    await this.#store.setMeta("paused", paused ? "1" : "0");
+    this.#backend.invalidate();
+    await this.#backend.refresh();
   }
 
   /** Replaces or extends a history, all or nothing; records without an id get the next ones. */
@@ -130,7 +134,7 @@ export class BackendControl {
   ): Promise<number> {
     const def = table === "twod" ? TwoDModel : ThreedModel;
     const records = body.map((json, i) => readOrThrow(() => def.read(json), `[${i}]`));
-    let nextId = mode === "replace" ? 1 : (await this.store.maxId(table)) + 1;
+    let nextId = mode === "replace" ? 1 : (await this.#store.maxId(table)) + 1;
     const seen = new Set<number>();
     const rows: Row[] = records.map((r) => {
       const json = def.toJson(r as never);
@@ -140,18 +144,18 @@ export class BackendControl {
       if (seen.has(id)) throw new ClientError(409, `${table} id ${id} given twice`);
       seen.add(id);
       const date = (r as { date: Date | null }).date;
-      return { id, day: date ? localTime(date, this.timeZone).day : null, record: JSON.stringify(json) };
+      return { id, day: date ? localTime(date, this.#timeZone).day : null, record: JSON.stringify(json) };
     });
     try {
-      if (mode === "replace") await this.store.replaceHistory(table, rows);
-      else await this.store.appendHistory(table, rows);
+      if (mode === "replace") await this.#store.replaceHistory(table, rows);
+      else await this.#store.appendHistory(table, rows);
     } catch (e) {
       if (isUniqueViolation(e)) {
         throw new ClientError(409, `${table}: an id is already taken`);
       }
       throw e;
     }
-    this.backend.invalidate();
+    this.#backend.invalidate();
     return rows.length;
   }
 
@@ -164,10 +168,10 @@ export class BackendControl {
       if (seen.has(id)) throw new ClientError(409, `close day id ${id} given twice`);
       seen.add(id);
       out.id = id;
-      return { id, day: r.day ? localTime(r.day, this.timeZone).day : null, record: JSON.stringify(out) };
+      return { id, day: r.day ? localTime(r.day, this.#timeZone).day : null, record: JSON.stringify(out) };
     });
-    await this.store.replaceCloseDays(rows);
-    this.backend.invalidate();
+    await this.#store.replaceCloseDays(rows);
+    this.#backend.invalidate();
     return rows.length;
   }
 
@@ -180,10 +184,10 @@ export class BackendControl {
       const def = name === "present" ? PresentModel : ThaiLottery;
       readOrThrow(() => def.read(body));
     }
-    await this.store.setJson(name, body);
+    await this.#store.setJson(name, body);
   }
 
-  async setBan(deviceId: string, banned: boolean, tx: Store = this.store): Promise<Change> {
+  async setBan(deviceId: string, banned: boolean, tx: Store = this.#store): Promise<Change> {
     if (!isDeviceId(deviceId)) throw new ClientError(400, "not a device id");
     const before = (await tx.banOf(deviceId)) === true;
     await tx.setBan(deviceId, banned);
@@ -201,36 +205,36 @@ export class BackendControl {
    */
   async apply<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     try {
-      return await this.store.transaction(work);
+      return await this.#store.transaction(work);
     } finally {
-      this.backend.invalidate();
-      await this.backend.refresh();
+      this.#backend.invalidate();
+      await this.#backend.refresh();
     }
   }
 
   // -------------------------------------------------------------------------------------------
   // Today, by hand
 
-  private today(): { day: string; secondOfDay: number } {
-    return localTime(this.clock.nowMs(), this.timeZone);
+  #today(): { day: string; secondOfDay: number } {
+    return localTime(this.#clock.nowMs(), this.#timeZone);
   }
 
   async todayView(): Promise<TodayView> {
-    await this.backend.refresh();
-    const { day } = this.today();
+    await this.#backend.refresh();
+    const { day } = this.#today();
     const data = async (key: string) =>
-      (JSON.parse((await this.store.getMeta(key)) ?? "{}") as { data?: Record<string, unknown> }).data ?? {};
+      (JSON.parse((await this.#store.getMeta(key)) ?? "{}") as { data?: Record<string, unknown> }).data ?? {};
     return {
       day,
-      open: await this.isOpen(this.store, day),
-      source: await this.backend.marketSource(day),
+      open: await this.#isOpen(this.#store, day),
+      source: await this.#backend.marketSource(day),
       live: await data("liveDoc"),
       daily: await data("dailyDoc"),
-      figures: await this.backend.manualFigures(day),
+      figures: await this.#backend.manualFigures(day),
     };
   }
 
-  private async isOpen(tx: Store, day: string): Promise<boolean> {
+  async #isOpen(tx: Store, day: string): Promise<boolean> {
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
     if (weekday === 0 || weekday === 6) return false;
     return !(await tx.closeDays()).some((r) => r.day === day);
@@ -241,23 +245,27 @@ export class BackendControl {
    * has published so far, so the apps lose no figure they were shown.
    */
   async setMarketSource(tx: Store, source: MarketSource): Promise<Change> {
-    const { day, secondOfDay } = this.today();
-    const before = await this.backend.marketSource(day, tx);
-    if (source === "manual" && before !== "manual" && !(await this.backend.hasManualFigures(day, tx))) {
-      const open = await this.isOpen(tx, day);
-      await this.backend.setManualFigures(tx, day, open ? this.simulatedSoFar(day, secondOfDay) : NO_FIGURES);
+    const { day, secondOfDay } = this.#today();
+    const before = await this.#backend.marketSource(day, tx);
+    if (source === "manual" && before !== "manual" && !(await this.#backend.hasManualFigures(day, tx))) {
+      const open = await this.#isOpen(tx, day);
+      await this.#backend.setManualFigures(
+        tx,
+        day,
+        open ? this.#simulatedSoFar(day, secondOfDay) : NO_FIGURES,
+      );
     }
-    await this.backend.setMarketSource(tx, day, source);
+    await this.#backend.setMarketSource(tx, day, source);
     return { action: "market source", target: `day ${day}`, before, after: source };
   }
 
-  private simulatedSoFar(day: string, secondOfDay: number): ManualFigures {
-    const { seed } = this.backend.options;
+  #simulatedSoFar(day: string, secondOfDay: number): ManualFigures {
+    const { seed } = this.#backend.options;
     const f = dayFiguresAt(seed, day, secondOfDay);
     const final = (session: Session, at: number) => {
       if (secondOfDay < at) return null;
       const figures = sessionFigures(seed, day, session, at);
-      return sessionFinal(figures.set, figures.val, new Date(this.clock.nowMs()));
+      return sessionFinal(figures.set, figures.val, new Date(this.#clock.nowMs()));
     };
     return {
       am: final("am", MORNING_FINAL),
@@ -269,23 +277,23 @@ export class BackendControl {
     };
   }
 
-  private async manualDay(tx: Store): Promise<{ day: string; figures: ManualFigures }> {
-    const { day } = this.today();
-    if (!(await this.isOpen(tx, day))) {
+  async #manualDay(tx: Store): Promise<{ day: string; figures: ManualFigures }> {
+    const { day } = this.#today();
+    if (!(await this.#isOpen(tx, day))) {
       throw new ClientError(409, "Today is a close day: the market does not trade.");
     }
-    if ((await this.backend.marketSource(day, tx)) !== "manual") {
+    if ((await this.#backend.marketSource(day, tx)) !== "manual") {
       throw new ClientError(409, 'Switch today\'s market source to "manual" first.');
     }
-    return { day, figures: await this.backend.manualFigures(day, tx) };
+    return { day, figures: await this.#backend.manualFigures(day, tx) };
   }
 
   /** Publishes (or corrects) a session's final; its 2D follows from the SET and value figures. */
   async publishFinal(tx: Store, session: Session, set: string, val: string): Promise<Change> {
-    const { day, figures } = await this.manualDay(tx);
+    const { day, figures } = await this.#manualDay(tx);
     const before = figures[session];
-    const final = sessionFinal(set, val, new Date(this.clock.nowMs()));
-    await this.writeManual(tx, day, { ...figures, [session]: final });
+    const final = sessionFinal(set, val, new Date(this.#clock.nowMs()));
+    await this.#writeManual(tx, day, { ...figures, [session]: final });
     return {
       action: `${before ? "correct" : "publish"} ${session} final`,
       target: `day ${day}`,
@@ -296,11 +304,11 @@ export class BackendControl {
 
   /** Publishes (or corrects) the 9:30 ("am") or 2:00 ("pm") Modern and Internet figures. */
   async publishFigures(tx: Store, session: Session, modern: string, internet: string): Promise<Change> {
-    const { day, figures } = await this.manualDay(tx);
+    const { day, figures } = await this.#manualDay(tx);
     const [m, i] =
       session === "am" ? (["amModern", "amInternet"] as const) : (["pmModern", "pmInternet"] as const);
     const before = figures[m] === null ? null : { modern: figures[m], internet: figures[i] };
-    await this.writeManual(tx, day, { ...figures, [m]: modern, [i]: internet });
+    await this.#writeManual(tx, day, { ...figures, [m]: modern, [i]: internet });
     return {
       action: `${before ? "correct" : "publish"} ${session === "am" ? "9:30" : "2:00"} figures`,
       target: `day ${day}`,
@@ -310,8 +318,8 @@ export class BackendControl {
   }
 
   /** Stores a manual day's figures; a day already in the history has its record rewritten too. */
-  private async writeManual(tx: Store, day: string, figures: ManualFigures): Promise<void> {
-    await this.backend.setManualFigures(tx, day, figures);
+  async #writeManual(tx: Store, day: string, figures: ManualFigures): Promise<void> {
+    await this.#backend.setManualFigures(tx, day, figures);
     const id = await tx.idOfDay("twod", day);
     if (id === undefined) return;
     const row = await tx.historyRow("twod", id);
@@ -327,15 +335,15 @@ export class BackendControl {
       pmInternet: or(figures.pmInternet),
     };
     await tx.updateHistoryRow("twod", { id, day, record: JSON.stringify(record) });
-    await this.backend.raiseVersions(tx, ["twod"], true);
+    await this.#backend.raiseVersions(tx, ["twod"], true);
   }
 
   // -------------------------------------------------------------------------------------------
   // History and records
 
   async latest(table: HistoryTable, limit: number, beforeId?: number): Promise<unknown[]> {
-    await this.backend.refresh();
-    return (await this.store.latestHistory(table, limit, beforeId)).map((r) => JSON.parse(r.record));
+    await this.#backend.refresh();
+    return (await this.#store.latestHistory(table, limit, beforeId)).map((r) => JSON.parse(r.record));
   }
 
   /** Corrects a past day of the 2D history; apps holding the old record fetch the history again. */
@@ -345,7 +353,7 @@ export class BackendControl {
     const before = JSON.parse(row.record) as Record<string, unknown>;
     const after = TwoDModel.toJson(readOrThrow(() => TwoDModel.read({ ...before, ...fields })));
     await tx.updateHistoryRow("twod", { ...row, record: JSON.stringify(after) });
-    await this.backend.raiseVersions(tx, ["twod"], true);
+    await this.#backend.raiseVersions(tx, ["twod"], true);
     return {
       action: "correct 2D day",
       target: `2D day ${row.day ?? id}`,
@@ -357,20 +365,20 @@ export class BackendControl {
   /** Adds a 3D draw on a day (the next id), or corrects the draw of that day. */
   async setThreeD(tx: Store, day: string, number: string): Promise<Change> {
     const id = await tx.idOfDay("threed", day);
-    const date = midnightOf(day, this.timeZone).toISOString();
+    const date = midnightOf(day, this.#timeZone).toISOString();
     if (id === undefined) {
       const next = (await tx.maxId("threed")) + 1;
       const record = ThreedModel.toJson(
         readOrThrow(() => ThreedModel.read({ id: next, three_d: number, date })),
       );
       await tx.appendHistory("threed", [{ id: next, day, record: JSON.stringify(record) }]);
-      await this.backend.raiseVersions(tx, ["threed"]);
+      await this.#backend.raiseVersions(tx, ["threed"]);
       return { action: "add 3D draw", target: `3D draw ${day}`, before: null, after: { three_d: number } };
     }
     const row = (await tx.historyRow("threed", id)) as Row;
     const before = JSON.parse(row.record) as Record<string, unknown>;
     await tx.updateHistoryRow("threed", { ...row, record: JSON.stringify({ ...before, three_d: number }) });
-    await this.backend.raiseVersions(tx, ["threed"], true);
+    await this.#backend.raiseVersions(tx, ["threed"], true);
     return {
       action: "correct 3D draw",
       target: `3D draw ${day}`,
@@ -380,8 +388,8 @@ export class BackendControl {
   }
 
   async record(name: "present" | "thaiLottery"): Promise<unknown> {
-    await this.backend.refresh();
-    return (await this.store.getJson(name)) ?? null;
+    await this.#backend.refresh();
+    return (await this.#store.getJson(name)) ?? null;
   }
 
   /** Publishes a record and raises its data version, so that apps fetch it at their next refresh. */
@@ -394,7 +402,7 @@ export class BackendControl {
     const record = def.toJson(readOrThrow(() => def.read(body)) as never);
     const before = (await tx.getJson(name)) ?? null;
     await tx.setJson(name, record);
-    await this.backend.raiseVersions(tx, [name === "present" ? "present" : "thai_lottery"]);
+    await this.#backend.raiseVersions(tx, [name === "present" ? "present" : "thai_lottery"]);
     return {
       action: `publish ${name === "present" ? "present" : "Thai lottery draw"}`,
       target: name,
@@ -405,7 +413,7 @@ export class BackendControl {
 
   /** The close days by their market day ("YYYY-MM-DD") and why. */
   async closeDays(): Promise<Array<{ id: number; day: string | null; detail: unknown }>> {
-    return (await this.store.closeDays()).map((r) => ({
+    return (await this.#store.closeDays()).map((r) => ({
       id: r.id,
       day: r.day,
       detail: (JSON.parse(r.record) as { detail?: unknown }).detail ?? null,
@@ -424,13 +432,13 @@ export class BackendControl {
       next = rows.filter((r) => r !== existing);
     } else {
       const id = existing?.id ?? rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-      const iso = midnightOf(day, this.timeZone).toISOString();
+      const iso = midnightOf(day, this.#timeZone).toISOString();
       after = CloseDay.toJson(readOrThrow(() => CloseDay.read({ id, day: iso, detail })));
       const row = { id, day, record: JSON.stringify(after) };
       next = existing ? rows.map((r) => (r === existing ? row : r)) : [...rows, row];
     }
     await tx.replaceCloseDays(next);
-    await this.backend.raiseVersions(tx, ["close"]);
+    await this.#backend.raiseVersions(tx, ["close"]);
     return {
       action: detail === null ? "open day" : existing ? "change close day" : "close day",
       target: `day ${day}`,
@@ -470,11 +478,11 @@ export class BackendControl {
   // Chat and push
 
   chatMessages(limit: number): Promise<Array<ChatMessageDoc & { hidden: boolean }>> {
-    return this.store.chat.newestForModeration(limit);
+    return this.#store.chat.newestForModeration(limit);
   }
 
   bans(): Promise<string[]> {
-    return this.store.bannedDevices();
+    return this.#store.bannedDevices();
   }
 
   /** Hides a message from the room (or shows it again); nothing is deleted. */
@@ -492,7 +500,7 @@ export class BackendControl {
 
   /** Sends a message to the topic; gives how many apps received it. */
   sendPush(message: StreamedPushMessage, opened = false): Promise<number> {
-    return this.sendPushMessage(message, opened);
+    return this.#sendPushMessage(message, opened);
   }
 
   /** The audit form of a push message. */
@@ -507,17 +515,17 @@ export class BackendControl {
 
   /** Moves the clock, or refuses (changing nothing) when the market could not run at the new instant. */
   async setClock(change: ClockChange): Promise<ClockState> {
-    if (!isMarketInstant(this.clock.instantAfter(change))) {
+    if (!isMarketInstant(this.#clock.instantAfter(change))) {
       throw new ClientError(400, "the clock must stay between the years 1970 and 9998");
     }
-    this.clock.apply(change);
-    this.backend.invalidate();
-    await this.backend.refresh();
-    return this.clock.state();
+    this.#clock.apply(change);
+    this.#backend.invalidate();
+    await this.#backend.refresh();
+    return this.#clock.state();
   }
 
   reset(): Promise<void> {
-    return this.backend.reset();
+    return this.#backend.reset();
   }
 }
 

@@ -57,27 +57,27 @@ export interface RedisBusOptions {
 const PREFIX = /^[A-Za-z0-9_.:-]{1,100}$/;
 
 export class RedisBus implements Bus {
-  private readonly publisher: Redis;
-  private readonly subscriber: Redis;
-  private readonly channel: string;
-  private handler: BusHandler = () => 0;
+  readonly #publisher: Redis;
+  readonly #subscriber: Redis;
+  readonly #channel: string;
+  #handler: BusHandler = () => 0;
   readonly outage = new Outage("Redis");
-  private readonly timeoutMs: number;
-  private readonly flushDelayMs: number;
-  private readonly outboxSize: number;
-  private readonly outbox: string[] = [];
-  private flushing = false;
-  private closed = false;
+  readonly #timeoutMs: number;
+  readonly #flushDelayMs: number;
+  readonly #outboxSize: number;
+  readonly #outbox: string[] = [];
+  #flushing = false;
+  #closed = false;
 
   constructor(address: string, options: RedisBusOptions = {}) {
     const url = new URL(address);
     const prefix = url.searchParams.get("prefix") ?? "numora";
     if (!PREFIX.test(prefix)) throw new Error(`not a bus prefix: ${prefix}`);
     url.searchParams.delete("prefix");
-    this.channel = `${prefix}:streams`;
-    this.timeoutMs = options.publishTimeoutMs ?? 3000;
-    this.flushDelayMs = options.flushDelayMs ?? 1000;
-    this.outboxSize = options.outboxSize ?? 10_000;
+    this.#channel = `${prefix}:streams`;
+    this.#timeoutMs = options.publishTimeoutMs ?? 3000;
+    this.#flushDelayMs = options.flushDelayMs ?? 1000;
+    this.#outboxSize = options.outboxSize ?? 10_000;
     const connection = {
       lazyConnect: true,
       connectTimeout: 3000,
@@ -87,17 +87,17 @@ export class RedisBus implements Bus {
       // Back-off between tries: 100 ms, doubling, at most 5 s.
       retryStrategy: (times: number) => Math.min(100 * 2 ** Math.min(times, 6), 5000),
     };
-    this.publisher = new Redis(url.toString(), connection);
-    this.subscriber = new Redis(url.toString(), connection);
-    for (const client of [this.publisher, this.subscriber]) {
+    this.#publisher = new Redis(url.toString(), connection);
+    this.#subscriber = new Redis(url.toString(), connection);
+    for (const client of [this.#publisher, this.#subscriber]) {
       client.on("error", (e: unknown) => this.outage.failed(e));
       client.on("ready", () => this.outage.succeeded());
     }
-    this.publisher.on("ready", () => {
-      if (this.outbox.length > 0) setTimeout(() => void this.flush(), this.flushDelayMs).unref();
+    this.#publisher.on("ready", () => {
+      if (this.#outbox.length > 0) setTimeout(() => void this.#flush(), this.#flushDelayMs).unref();
     });
-    this.subscriber.on("message", (channel: string, text: string) => {
-      if (channel !== this.channel) return;
+    this.#subscriber.on("message", (channel: string, text: string) => {
+      if (channel !== this.#channel) return;
       let message: { c?: unknown; e?: unknown };
       try {
         message = JSON.parse(text) as typeof message;
@@ -105,69 +105,69 @@ export class RedisBus implements Bus {
         return;
       }
       if (typeof message.c !== "string" || typeof message.e !== "object" || message.e === null) return;
-      this.handler(message.c, message.e as StreamEvent);
+      this.#handler(message.c, message.e as StreamEvent);
     });
   }
 
   /** Connects both clients and listens; fails when Redis does not answer. */
   async start(): Promise<void> {
-    await Promise.all([this.publisher.connect(), this.subscriber.connect()]);
-    await this.subscriber.subscribe(this.channel);
+    await Promise.all([this.#publisher.connect(), this.#subscriber.connect()]);
+    await this.#subscriber.subscribe(this.#channel);
   }
 
   onMessage(handler: BusHandler): void {
-    this.handler = handler;
+    this.#handler = handler;
   }
 
   get ready(): boolean {
-    return this.publisher.status === "ready";
+    return this.#publisher.status === "ready";
   }
 
   async publish(channel: string, event: StreamEvent, options: PublishOptions = {}): Promise<number> {
     const text = JSON.stringify({ c: channel, e: event });
     // Behind what is kept already, so that order holds.
-    if (this.outbox.length > 0 || !this.ready) {
+    if (this.#outbox.length > 0 || !this.ready) {
       if (!options.lasting) throw new Unavailable("Redis");
-      this.outbox.push(text);
-      if (this.outbox.length > this.outboxSize) this.outbox.shift();
-      if (this.ready) void this.flush();
+      this.#outbox.push(text);
+      if (this.#outbox.length > this.#outboxSize) this.#outbox.shift();
+      if (this.ready) void this.#flush();
       return 0;
     }
-    return this.send(text);
+    return this.#send(text);
   }
 
   /** Sends what was kept, oldest first; stops at the first failure (the next return resumes). */
-  private async flush(): Promise<void> {
-    if (this.flushing || this.closed) return;
-    this.flushing = true;
+  async #flush(): Promise<void> {
+    if (this.#flushing || this.#closed) return;
+    this.#flushing = true;
     try {
-      while (this.outbox.length > 0 && this.ready) {
-        await this.send(this.outbox[0] as string);
-        this.outbox.shift();
+      while (this.#outbox.length > 0 && this.ready) {
+        await this.#send(this.#outbox[0] as string);
+        this.#outbox.shift();
       }
     } catch {
       // Kept; sent after the next return of the connection.
     } finally {
-      this.flushing = false;
+      this.#flushing = false;
     }
   }
 
-  private async send(text: string): Promise<number> {
+  async #send(text: string): Promise<number> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error("Redis did not take the event in time")), this.timeoutMs);
+      timer = setTimeout(() => reject(new Error("Redis did not take the event in time")), this.#timeoutMs);
     });
     try {
-      return await Promise.race([this.publisher.publish(this.channel, text), timeout]);
+      return await Promise.race([this.#publisher.publish(this.#channel, text), timeout]);
     } finally {
       clearTimeout(timer);
     }
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    this.subscriber.disconnect();
-    this.publisher.disconnect();
+    this.#closed = true;
+    this.#subscriber.disconnect();
+    this.#publisher.disconnect();
   }
 }
 

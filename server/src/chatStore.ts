@@ -24,7 +24,11 @@ export type AddOutcome = "added" | "id taken" | "sender of another device";
 const SENDER_LOCK = 0x6e756d02;
 
 export class ChatStore {
-  constructor(private readonly sql: SqlConnection) {}
+  readonly #sql: SqlConnection;
+
+  constructor(sql: SqlConnection) {
+    this.#sql = sql;
+  }
 
   /**
    * Adds the message unless its id exists already or its chat user id was first posted from
@@ -32,7 +36,7 @@ export class ChatStore {
    */
   async add(doc: ChatMessageDoc): Promise<AddOutcome> {
     const { idFrom, device_id } = doc.fields;
-    return this.sql.transaction(async (tx) => {
+    return this.#sql.transaction(async (tx) => {
       await tx.lock(SENDER_LOCK);
       const owners = await tx.all<{ device_id: string }>(
         "SELECT device_id FROM chat_senders WHERE id_from = ?",
@@ -57,7 +61,7 @@ export class ChatStore {
 
   /** The newest `limit` messages, newest first. */
   async newest(limit: number): Promise<ChatMessageDoc[]> {
-    const rows = await this.sql.all<{ id: string; fields: string }>(
+    const rows = await this.#sql.all<{ id: string; fields: string }>(
       "SELECT id, fields FROM chat_messages WHERE id NOT IN (SELECT id FROM chat_hidden) ORDER BY timestamp DESC, id DESC LIMIT ?",
       [limit],
     );
@@ -66,7 +70,7 @@ export class ChatStore {
 
   /** The newest `limit` messages, hidden ones too, each with whether it is hidden. */
   async newestForModeration(limit: number): Promise<Array<ChatMessageDoc & { hidden: boolean }>> {
-    const rows = await this.sql.all<{ id: string; fields: string; hidden: string | null }>(
+    const rows = await this.#sql.all<{ id: string; fields: string; hidden: string | null }>(
       `SELECT m.id, m.fields, h.id AS hidden FROM chat_messages m
        LEFT JOIN chat_hidden h ON h.id = m.id ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
       [limit],
@@ -80,7 +84,7 @@ export class ChatStore {
 
   /** Whether a message is hidden; undefined when there is no such message. */
   async isHidden(id: string): Promise<boolean | undefined> {
-    const rows = await this.sql.all<{ hidden: string | null }>(
+    const rows = await this.#sql.all<{ hidden: string | null }>(
       "SELECT h.id AS hidden FROM chat_messages m LEFT JOIN chat_hidden h ON h.id = m.id WHERE m.id = ?",
       [id],
     );
@@ -89,18 +93,18 @@ export class ChatStore {
 
   async setHidden(id: string, hidden: boolean): Promise<void> {
     if (hidden)
-      await this.sql.run("INSERT INTO chat_hidden (id) VALUES (?) ON CONFLICT (id) DO NOTHING", [id]);
-    else await this.sql.run("DELETE FROM chat_hidden WHERE id = ?", [id]);
+      await this.#sql.run("INSERT INTO chat_hidden (id) VALUES (?) ON CONFLICT (id) DO NOTHING", [id]);
+    else await this.#sql.run("DELETE FROM chat_hidden WHERE id = ?", [id]);
   }
 
   async count(): Promise<number> {
-    const rows = await this.sql.all<{ n: number | string }>("SELECT COUNT(*) AS n FROM chat_messages");
+    const rows = await this.#sql.all<{ n: number | string }>("SELECT COUNT(*) AS n FROM chat_messages");
     return Number(rows[0]?.n ?? 0);
   }
 
   /** Stores the photo under `name`; gives its new version. */
   async putPhoto(name: string, type: string, bytes: Buffer): Promise<number> {
-    const rows = await this.sql.all<{ version: number }>(
+    const rows = await this.#sql.all<{ version: number }>(
       `INSERT INTO chat_photos (name, type, bytes, version) VALUES (?, ?, ?, 1)
        ON CONFLICT (name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, version = chat_photos.version + 1
        RETURNING version`,
@@ -111,7 +115,7 @@ export class ChatStore {
 
   /** The bytes of every stored photo but the one of `name` (which an upload under it replaces). */
   async photoBytesBesides(name: string): Promise<number> {
-    const rows = await this.sql.all<{ n: number | string | null }>(
+    const rows = await this.#sql.all<{ n: number | string | null }>(
       "SELECT SUM(LENGTH(bytes)) AS n FROM chat_photos WHERE name <> ?",
       [name],
     );
@@ -119,7 +123,7 @@ export class ChatStore {
   }
 
   async photo(name: string): Promise<StoredPhoto | undefined> {
-    const rows = await this.sql.all<StoredPhoto>(
+    const rows = await this.#sql.all<StoredPhoto>(
       "SELECT type, bytes, version FROM chat_photos WHERE name = ?",
       [name],
     );

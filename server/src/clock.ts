@@ -28,23 +28,27 @@ export function isMarketInstant(instant: number): boolean {
 }
 
 export class Clock {
-  private offsetMs = 0;
-  private frozenAt: number | null = null;
+  #offsetMs = 0;
+  #frozenAt: number | null = null;
 
-  constructor(private readonly source: () => Date = () => new Date()) {}
+  readonly #source: () => Date;
+
+  constructor(source: () => Date = () => new Date()) {
+    this.#source = source;
+  }
 
   now(): Date {
     return new Date(this.nowMs());
   }
 
   nowMs(): number {
-    return this.frozenAt ?? this.source().getTime() + this.offsetMs;
+    return this.#frozenAt ?? this.#source().getTime() + this.#offsetMs;
   }
 
   /** The instant the clock would show right after `change`. */
   instantAfter(change: ClockChange): number {
     if (change.now !== undefined) return change.now;
-    if (change.offsetMs !== undefined) return this.source().getTime() + change.offsetMs;
+    if (change.offsetMs !== undefined) return this.#source().getTime() + change.offsetMs;
     return this.nowMs();
   }
 
@@ -58,26 +62,26 @@ export class Clock {
 
   /** Jumps to an instant; a frozen clock stays frozen there, a running one runs on from it. */
   setNow(instant: number): void {
-    this.offsetMs = instant - this.source().getTime();
-    if (this.frozenAt !== null) this.frozenAt = instant;
+    this.#offsetMs = instant - this.#source().getTime();
+    if (this.#frozenAt !== null) this.#frozenAt = instant;
   }
 
   setOffset(offsetMs: number): void {
-    this.offsetMs = offsetMs;
-    if (this.frozenAt !== null) this.frozenAt = this.source().getTime() + offsetMs;
+    this.#offsetMs = offsetMs;
+    if (this.#frozenAt !== null) this.#frozenAt = this.#source().getTime() + offsetMs;
   }
 
   /** Freezing keeps the current instant; thawing runs on from the frozen instant. */
   setFrozen(frozen: boolean): void {
-    if (frozen && this.frozenAt === null) {
-      this.frozenAt = this.nowMs();
-    } else if (!frozen && this.frozenAt !== null) {
-      this.offsetMs = this.frozenAt - this.source().getTime();
-      this.frozenAt = null;
+    if (frozen && this.#frozenAt === null) {
+      this.#frozenAt = this.nowMs();
+    } else if (!frozen && this.#frozenAt !== null) {
+      this.#offsetMs = this.#frozenAt - this.#source().getTime();
+      this.#frozenAt = null;
     }
   }
 
   state(): ClockState {
-    return { now: this.now().toISOString(), frozen: this.frozenAt !== null, offsetMs: this.offsetMs };
+    return { now: this.now().toISOString(), frozen: this.#frozenAt !== null, offsetMs: this.#offsetMs };
   }
 }

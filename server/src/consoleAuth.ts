@@ -54,74 +54,82 @@ function sameText(a: string, b: string): boolean {
 
 /** Failed attempts per key within a window; the oldest keys go first when the map grows large. */
 class FailureCounter {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  readonly #failures = new Map<string, { count: number; since: number }>();
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+  readonly #max: number;
+  readonly #windowMs: number;
+
+  constructor(max: number, windowMs: number) {
+    this.#max = max;
+    this.#windowMs = windowMs;
+  }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   heldFor(key: string, now: number): number {
-    const entry = this.failures.get(key);
+    const entry = this.#failures.get(key);
     if (!entry) return 0;
-    if (now - entry.since >= this.windowMs) {
-      this.failures.delete(key);
+    if (now - entry.since >= this.#windowMs) {
+      this.#failures.delete(key);
       return 0;
     }
-    return entry.count >= this.max ? entry.since + this.windowMs - now : 0;
+    return entry.count >= this.#max ? entry.since + this.#windowMs - now : 0;
   }
 
   fail(key: string, now: number): void {
-    const entry = this.failures.get(key);
-    if (entry && now - entry.since < this.windowMs) entry.count++;
+    const entry = this.#failures.get(key);
+    if (entry && now - entry.since < this.#windowMs) entry.count++;
     else {
-      this.failures.delete(key);
-      this.failures.set(key, { count: 1, since: now });
+      this.#failures.delete(key);
+      this.#failures.set(key, { count: 1, since: now });
     }
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string);
+    if (this.#failures.size > 10_000) this.#failures.delete(this.#failures.keys().next().value as string);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.#failures.delete(key);
   }
 }
 
 export class ConsoleAuth {
-  private readonly accounts: FailureCounter;
-  private readonly addresses: FailureCounter;
+  readonly #accounts: FailureCounter;
+  readonly #addresses: FailureCounter;
+
+  readonly #store: ConsoleStore;
+  readonly #now: () => number;
 
   constructor(
-    private readonly store: ConsoleStore,
+    store: ConsoleStore,
     readonly options: AuthOptions = DEFAULT_AUTH,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
-    this.accounts = new FailureCounter(options.accountFailures, options.windowMs);
-    this.addresses = new FailureCounter(options.addressFailures, options.windowMs);
+    this.#store = store;
+    this.#now = now;
+    this.#accounts = new FailureCounter(options.accountFailures, options.windowMs);
+    this.#addresses = new FailureCounter(options.addressFailures, options.windowMs);
   }
 
   async signIn(name: string, password: string, address: string): Promise<SignInResult> {
-    const now = this.now();
+    const now = this.#now();
     const account = `account:${name.toLowerCase()}`;
     const from = `address:${address}`;
-    const held = Math.max(this.accounts.heldFor(account, now), this.addresses.heldFor(from, now));
+    const held = Math.max(this.#accounts.heldFor(account, now), this.#addresses.heldFor(from, now));
     if (held > 0) {
       const retryAfterS = Math.ceil(held / 1000);
       return { ok: false, status: 429, error: "Too many failed sign-ins; try again later.", retryAfterS };
     }
-    const operator = await this.store.operatorByName(name);
+    const operator = await this.#store.operatorByName(name);
     // An unknown name costs as much as a wrong password, so names cannot be told apart by time.
     const matches = await verifyPassword(password, operator?.passwordHash ?? (await decoyHash()));
     if (!operator || !matches || operator.disabled) {
-      this.accounts.fail(account, now);
-      this.addresses.fail(from, now);
+      this.#accounts.fail(account, now);
+      this.#addresses.fail(from, now);
       return { ok: false, status: 401, error: "Wrong name or password." };
     }
-    this.accounts.clear(account);
+    this.#accounts.clear(account);
     const token = randomBytes(32).toString("base64url");
     const csrf = randomBytes(24).toString("base64url");
-    await this.store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
-    await this.store.addSession(hashOf(token), operator.id, csrf, now);
+    await this.#store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
+    await this.#store.addSession(hashOf(token), operator.id, csrf, now);
     const { passwordHash: _, ...shown } = operator;
     return { ok: true, token, csrf, operator: shown };
   }
@@ -131,19 +139,19 @@ export class ConsoleAuth {
     const token = cookieOf(request.headers.cookie, SESSION_COOKIE);
     if (!token || token.length > 100) return undefined;
     const tokenHash = hashOf(token);
-    const row = await this.store.session(tokenHash);
+    const row = await this.#store.session(tokenHash);
     if (!row) return undefined;
-    const now = this.now();
+    const now = this.#now();
     if (now - row.createdAt >= this.options.maxAgeMs || now - row.seenAt >= this.options.idleMs) {
-      await this.store.endSession(tokenHash);
+      await this.#store.endSession(tokenHash);
       return undefined;
     }
-    const operator = await this.store.operatorById(row.operatorId);
+    const operator = await this.#store.operatorById(row.operatorId);
     if (!operator || operator.disabled) {
-      await this.store.endSession(tokenHash);
+      await this.#store.endSession(tokenHash);
       return undefined;
     }
-    await this.store.touchSession(tokenHash, now);
+    await this.#store.touchSession(tokenHash, now);
     return { operator, csrf: row.csrf, tokenHash };
   }
 
@@ -152,7 +160,7 @@ export class ConsoleAuth {
   }
 
   async signOut(session: SignedIn): Promise<void> {
-    await this.store.endSession(session.tokenHash);
+    await this.#store.endSession(session.tokenHash);
   }
 }
 

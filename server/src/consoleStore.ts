@@ -73,7 +73,11 @@ function withoutHash({ passwordHash: _, ...operator }: OperatorWithHash): Operat
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
 export class ConsoleStore {
-  constructor(private readonly sql: SqlConnection) {}
+  readonly #sql: SqlConnection;
+
+  constructor(sql: SqlConnection) {
+    this.#sql = sql;
+  }
 
   /** The same tables through another connection (an open transaction's). */
   on(sql: SqlConnection): ConsoleStore {
@@ -81,17 +85,17 @@ export class ConsoleStore {
   }
 
   async operatorByName(name: string): Promise<OperatorWithHash | undefined> {
-    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators WHERE name = ?", [name]);
+    const rows = await this.#sql.all<OperatorRow>("SELECT * FROM operators WHERE name = ?", [name]);
     return rows[0] && operatorOf(rows[0]);
   }
 
   async operatorById(id: number): Promise<Operator | undefined> {
-    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators WHERE id = ?", [id]);
+    const rows = await this.#sql.all<OperatorRow>("SELECT * FROM operators WHERE id = ?", [id]);
     return rows[0] && withoutHash(operatorOf(rows[0]));
   }
 
   async operators(): Promise<Operator[]> {
-    const rows = await this.sql.all<OperatorRow>("SELECT * FROM operators ORDER BY name");
+    const rows = await this.#sql.all<OperatorRow>("SELECT * FROM operators ORDER BY name");
     return rows.map((r) => withoutHash(operatorOf(r)));
   }
 
@@ -102,7 +106,7 @@ export class ConsoleStore {
     passwordHash: string,
     createdAt: string,
   ): Promise<Operator | undefined> {
-    return this.sql.transaction(async (tx) => {
+    return this.#sql.transaction(async (tx) => {
       await tx.lock(ID_LOCK);
       const next = await nextId(tx, "operators");
       const changed = await tx.run(
@@ -114,34 +118,34 @@ export class ConsoleStore {
   }
 
   async setRole(id: number, role: Role): Promise<void> {
-    await this.sql.run("UPDATE operators SET role = ? WHERE id = ?", [role, id]);
+    await this.#sql.run("UPDATE operators SET role = ? WHERE id = ?", [role, id]);
   }
 
   async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.sql.run("UPDATE operators SET disabled = ? WHERE id = ?", [disabled ? 1 : 0, id]);
+    await this.#sql.run("UPDATE operators SET disabled = ? WHERE id = ?", [disabled ? 1 : 0, id]);
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
-    await this.sql.run("UPDATE operators SET password_hash = ? WHERE id = ?", [passwordHash, id]);
+    await this.#sql.run("UPDATE operators SET password_hash = ? WHERE id = ?", [passwordHash, id]);
   }
 
   /** Admin accounts that can sign in. */
   async activeAdmins(): Promise<number> {
-    const rows = await this.sql.all<{ n: number | string }>(
+    const rows = await this.#sql.all<{ n: number | string }>(
       "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0",
     );
     return Number(rows[0]?.n ?? 0);
   }
 
   async addSession(tokenHash: string, operatorId: number, csrf: string, nowMs: number): Promise<void> {
-    await this.sql.run(
+    await this.#sql.run(
       "INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
       [tokenHash, operatorId, csrf, nowMs, nowMs],
     );
   }
 
   async session(tokenHash: string): Promise<SessionRow | undefined> {
-    const rows = await this.sql.all<{
+    const rows = await this.#sql.all<{
       operator_id: number | string;
       csrf: string;
       created_at: number | string;
@@ -161,27 +165,27 @@ export class ConsoleStore {
   }
 
   async touchSession(tokenHash: string, nowMs: number): Promise<void> {
-    await this.sql.run("UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?", [nowMs, tokenHash]);
+    await this.#sql.run("UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?", [nowMs, tokenHash]);
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    await this.sql.run("DELETE FROM operator_sessions WHERE token_hash = ?", [tokenHash]);
+    await this.#sql.run("DELETE FROM operator_sessions WHERE token_hash = ?", [tokenHash]);
   }
 
   async endSessionsOf(operatorId: number): Promise<number> {
-    return this.sql.run("DELETE FROM operator_sessions WHERE operator_id = ?", [operatorId]);
+    return this.#sql.run("DELETE FROM operator_sessions WHERE operator_id = ?", [operatorId]);
   }
 
   /** Ends the sessions begun before `createdBefore` or idle since before `seenBefore`. */
   async endStaleSessions(createdBefore: number, seenBefore: number): Promise<void> {
-    await this.sql.run("DELETE FROM operator_sessions WHERE created_at < ? OR seen_at < ?", [
+    await this.#sql.run("DELETE FROM operator_sessions WHERE created_at < ? OR seen_at < ?", [
       createdBefore,
       seenBefore,
     ]);
   }
 
   async addAudit(entry: NewAuditEntry): Promise<void> {
-    await this.sql.transaction(async (tx) => {
+    await this.#sql.transaction(async (tx) => {
       await tx.lock(ID_LOCK);
       await tx.run(
         "INSERT INTO audit (id, at, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -200,7 +204,7 @@ export class ConsoleStore {
 
   /** The newest entries first, below `beforeId` when given. */
   async audit(limit: number, beforeId = 2_147_483_647): Promise<AuditEntry[]> {
-    const rows = await this.sql.all<{
+    const rows = await this.#sql.all<{
       id: number | string;
       at: string;
       operator: string;

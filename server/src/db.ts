@@ -101,12 +101,19 @@ interface Pending {
 class SqlStore implements Store {
   readonly chat: ChatStore;
 
+  readonly #cache: MetaCache;
+  readonly #pending: Pending | null;
+  readonly #closeDriver: () => Promise<void>;
+
   constructor(
     readonly sql: SqlConnection,
-    private readonly cache: MetaCache,
-    private readonly pending: Pending | null,
-    private readonly closeDriver: () => Promise<void>,
+    cache: MetaCache,
+    pending: Pending | null,
+    closeDriver: () => Promise<void>,
   ) {
+    this.#cache = cache;
+    this.#pending = pending;
+    this.#closeDriver = closeDriver;
     this.chat = new ChatStore(sql);
   }
 
@@ -115,40 +122,40 @@ class SqlStore implements Store {
   }
 
   async transaction<T>(work: (tx: Store) => Promise<T>, via?: TransactionRunner): Promise<T> {
-    if (this.pending) return work(this);
+    if (this.#pending) return work(this);
     const pending: Pending = { values: new Map(), cleared: false };
     const run: TransactionRunner = via ?? ((inner) => this.sql.transaction(inner));
-    const result = await run((tx) => work(new SqlStore(tx, this.cache, pending, this.closeDriver)));
-    if (pending.cleared) this.cache.entries.clear();
+    const result = await run((tx) => work(new SqlStore(tx, this.#cache, pending, this.#closeDriver)));
+    if (pending.cleared) this.#cache.entries.clear();
     const now = Date.now();
-    for (const [key, value] of pending.values) this.cache.entries.set(key, { value, at: now });
+    for (const [key, value] of pending.values) this.#cache.entries.set(key, { value, at: now });
     return result;
   }
 
   async getMeta(key: string): Promise<string | undefined> {
-    if (this.pending) {
-      if (this.pending.values.has(key)) return this.pending.values.get(key);
-      if (!this.shared && !this.pending.cleared) {
-        const entry = this.cache.entries.get(key);
+    if (this.#pending) {
+      if (this.#pending.values.has(key)) return this.#pending.values.get(key);
+      if (!this.shared && !this.#pending.cleared) {
+        const entry = this.#cache.entries.get(key);
         if (entry) return entry.value;
       }
-      return this.readMeta(key);
+      return this.#readMeta(key);
     }
     const now = Date.now();
-    const fresh = this.cache.fresh(key, now);
+    const fresh = this.#cache.fresh(key, now);
     if (fresh) return fresh.value;
     try {
-      const value = await this.readMeta(key);
-      this.cache.entries.set(key, { value, at: now });
+      const value = await this.#readMeta(key);
+      this.#cache.entries.set(key, { value, at: now });
       return value;
     } catch (e) {
-      const last = this.cache.entries.get(key);
+      const last = this.#cache.entries.get(key);
       if (last) return last.value;
       throw e;
     }
   }
 
-  private async readMeta(key: string): Promise<string | undefined> {
+  async #readMeta(key: string): Promise<string | undefined> {
     const rows = await this.sql.all<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]);
     return rows[0]?.value;
   }
@@ -158,8 +165,8 @@ class SqlStore implements Store {
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       [key, value],
     );
-    if (this.pending) this.pending.values.set(key, value);
-    else this.cache.entries.set(key, { value, at: Date.now() });
+    if (this.#pending) this.#pending.values.set(key, value);
+    else this.#cache.entries.set(key, { value, at: Date.now() });
   }
 
   async getJson(key: string): Promise<unknown> {
@@ -217,7 +224,7 @@ class SqlStore implements Store {
     return changed === 1;
   }
 
-  private async insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {
+  async #insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {
     for (const r of rows) {
       await tx.run(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`, [r.id, r.day, r.record]);
     }
@@ -225,13 +232,13 @@ class SqlStore implements Store {
 
   async appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.sql.transaction((tx) => this.insertRows(tx, TABLES[table], rows));
+    await this.sql.transaction((tx) => this.#insertRows(tx, TABLES[table], rows));
   }
 
   async replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void> {
     await this.sql.transaction(async (tx) => {
       await tx.run(`DELETE FROM ${TABLES[table]}`);
-      await this.insertRows(tx, TABLES[table], rows);
+      await this.#insertRows(tx, TABLES[table], rows);
     });
   }
 
@@ -243,7 +250,7 @@ class SqlStore implements Store {
   async replaceCloseDays(rows: readonly Row[]): Promise<void> {
     await this.sql.transaction(async (tx) => {
       await tx.run("DELETE FROM close_days");
-      await this.insertRows(tx, "close_days", rows);
+      await this.#insertRows(tx, "close_days", rows);
     });
   }
 
@@ -272,15 +279,15 @@ class SqlStore implements Store {
     await this.transaction(async (tx) => {
       const store = tx as SqlStore;
       for (const table of DATA_TABLES) await store.sql.run(`DELETE FROM ${table}`);
-      if (store.pending) {
-        store.pending.values.clear();
-        store.pending.cleared = true;
+      if (store.#pending) {
+        store.#pending.values.clear();
+        store.#pending.cleared = true;
       }
     });
   }
 
   close(): Promise<void> {
-    return this.closeDriver();
+    return this.#closeDriver();
   }
 }
 

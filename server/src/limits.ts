@@ -120,7 +120,7 @@ export function plainAddress(address: string | undefined): string {
  * ("127.0.0.1", "10.0.0.0/8", "::1"). Nobody is trusted unless named.
  */
 export class TrustedProxies {
-  private readonly list = new BlockList();
+  readonly #list = new BlockList();
   readonly any: boolean;
 
   constructor(entries: readonly string[] = []) {
@@ -128,8 +128,8 @@ export class TrustedProxies {
       const [address = "", bits] = entry.trim().split("/");
       const type = isIPv4(address) ? "ipv4" : "ipv6";
       try {
-        if (bits === undefined) this.list.addAddress(address, type);
-        else this.list.addSubnet(address, Number(bits), type);
+        if (bits === undefined) this.#list.addAddress(address, type);
+        else this.#list.addSubnet(address, Number(bits), type);
       } catch {
         throw new Error(`not an address or CIDR range: ${entry}`);
       }
@@ -141,7 +141,7 @@ export class TrustedProxies {
   trusts(address: string | undefined): boolean {
     if (!this.any || !address) return false;
     const plain = plainAddress(address);
-    return this.list.check(plain, isIPv4(plain) ? "ipv4" : "ipv6");
+    return this.#list.check(plain, isIPv4(plain) ? "ipv4" : "ipv6");
   }
 }
 
@@ -201,49 +201,53 @@ export function shareConnections(server: Server, limits: ServerLimits, proxies: 
  * Keys whose window has passed are dropped as the map grows, so many keys cost little for long.
  */
 export class RateWindow {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  readonly #windows = new Map<string, { start: number; count: number }>();
+
+  readonly #now: () => number;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.#now = now;
+  }
 
   /** Milliseconds until `key` may have another event: 0 when it may now. */
   waitFor(key: string): number {
-    const entry = this.current(key);
+    const entry = this.#current(key);
     if (!entry || entry.count < this.max) return 0;
-    return entry.start + this.windowMs - this.now();
+    return entry.start + this.windowMs - this.#now();
   }
 
   count(key: string): void {
-    const entry = this.current(key);
+    const entry = this.#current(key);
     if (entry) entry.count += 1;
     else {
-      if (this.windows.size >= 10_000) this.sweep();
-      this.windows.set(key, { start: this.now(), count: 1 });
+      if (this.#windows.size >= 10_000) this.#sweep();
+      this.#windows.set(key, { start: this.#now(), count: 1 });
     }
   }
 
   /** Takes back one event `count` recorded (one that did not happen after all). */
   uncount(key: string): void {
-    const entry = this.current(key);
+    const entry = this.#current(key);
     if (entry && entry.count > 0) entry.count -= 1;
   }
 
-  private current(key: string): { start: number; count: number } | undefined {
-    const entry = this.windows.get(key);
-    if (entry && this.now() - entry.start >= this.windowMs) {
-      this.windows.delete(key);
+  #current(key: string): { start: number; count: number } | undefined {
+    const entry = this.#windows.get(key);
+    if (entry && this.#now() - entry.start >= this.windowMs) {
+      this.#windows.delete(key);
       return undefined;
     }
     return entry;
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [key, entry] of this.windows) {
-      if (now - entry.start >= this.windowMs) this.windows.delete(key);
+  #sweep(): void {
+    const now = this.#now();
+    for (const [key, entry] of this.#windows) {
+      if (now - entry.start >= this.windowMs) this.#windows.delete(key);
     }
   }
 }

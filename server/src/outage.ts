@@ -3,45 +3,52 @@
  * time of the next try growing from `firstMs` to `maxMs`, and the recovery is reported once.
  */
 export class Outage {
-  private failingSince: number | null = null;
-  private delayMs: number;
-  private retryAt = 0;
+  #failingSince: number | null = null;
+  #delayMs: number;
+  #retryAt = 0;
+
+  readonly #firstMs: number;
+  readonly #maxMs: number;
+  readonly #report: (line: string) => void;
 
   constructor(
     readonly name: string,
-    private readonly firstMs = 250,
-    private readonly maxMs = 10_000,
-    private readonly report: (line: string) => void = (line) => console.error(line),
+    firstMs: number = 250,
+    maxMs: number = 10_000,
+    report: (line: string) => void = (line) => console.error(line),
   ) {
-    this.delayMs = firstMs;
+    this.#firstMs = firstMs;
+    this.#maxMs = maxMs;
+    this.#report = report;
+    this.#delayMs = firstMs;
   }
 
   get failing(): boolean {
-    return this.failingSince !== null;
+    return this.#failingSince !== null;
   }
 
   /** Whether a try may be made now: always when healthy, else once the back-off has passed. */
   mayTry(now = Date.now()): boolean {
-    return this.failingSince === null || now >= this.retryAt;
+    return this.#failingSince === null || now >= this.#retryAt;
   }
 
   failed(error: unknown, now = Date.now()): void {
-    if (this.failingSince === null) {
-      this.failingSince = now;
-      this.delayMs = this.firstMs;
+    if (this.#failingSince === null) {
+      this.#failingSince = now;
+      this.#delayMs = this.#firstMs;
       const text = error instanceof Error ? error.message : String(error);
-      this.report(`numora: ${this.name} unavailable (${text}); retrying with back-off`);
+      this.#report(`numora: ${this.name} unavailable (${text}); retrying with back-off`);
     } else {
-      this.delayMs = Math.min(this.delayMs * 2, this.maxMs);
+      this.#delayMs = Math.min(this.#delayMs * 2, this.#maxMs);
     }
-    this.retryAt = now + this.delayMs;
+    this.#retryAt = now + this.#delayMs;
   }
 
   succeeded(now = Date.now()): void {
-    if (this.failingSince === null) return;
-    this.report(`numora: ${this.name} back after ${Math.round((now - this.failingSince) / 1000)} s`);
-    this.failingSince = null;
-    this.delayMs = this.firstMs;
+    if (this.#failingSince === null) return;
+    this.#report(`numora: ${this.name} back after ${Math.round((now - this.#failingSince) / 1000)} s`);
+    this.#failingSince = null;
+    this.#delayMs = this.#firstMs;
   }
 }
 

@@ -42,12 +42,12 @@ export class PostgresDriver implements SqlDriver {
   readonly pool: pg.Pool;
   readonly outage = new Outage("PostgreSQL");
   readonly address: PostgresAddress;
-  private readonly pgConfig: pg.PoolConfig;
+  readonly #pgConfig: pg.PoolConfig;
 
   constructor(address: string, options: PostgresOptions = {}) {
     this.address = readPostgresAddress(address);
     const timeout = options.statementTimeoutMs ?? 5000;
-    this.pgConfig = {
+    this.#pgConfig = {
       connectionString: this.address.connectionString,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
       query_timeout: timeout + 1000,
@@ -55,21 +55,21 @@ export class PostgresDriver implements SqlDriver {
       keepAlive: true,
       options: this.address.schema ? `-c search_path=${this.address.schema}` : undefined,
     };
-    this.pool = new pg.Pool({ ...this.pgConfig, max: options.maxConnections ?? 10 });
+    this.pool = new pg.Pool({ ...this.#pgConfig, max: options.maxConnections ?? 10 });
     // An idle connection that breaks is replaced on the next call; the call reports it.
     this.pool.on("error", () => {});
   }
 
   /** A connection of its own, outside the pool (the leader's session). */
   newClient(): pg.Client {
-    return new pg.Client(this.pgConfig);
+    return new pg.Client(this.#pgConfig);
   }
 
   /** Creates the schema the address names. */
   async prepare(): Promise<void> {
     const { schema } = this.address;
     if (!schema) return;
-    const client = new pg.Client({ ...this.pgConfig, options: undefined });
+    const client = new pg.Client({ ...this.#pgConfig, options: undefined });
     await client.connect();
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
@@ -81,7 +81,7 @@ export class PostgresDriver implements SqlDriver {
     }
   }
 
-  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+  async #guarded<T>(work: () => Promise<T>): Promise<T> {
     if (!this.outage.mayTry()) throw new Unavailable("PostgreSQL");
     try {
       const result = await work();
@@ -94,15 +94,15 @@ export class PostgresDriver implements SqlDriver {
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.guarded(async () => (await this.pool.query(numbered(sql), [...params])).rows as T[]);
+    return this.#guarded(async () => (await this.pool.query(numbered(sql), [...params])).rows as T[]);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<number> {
-    return this.guarded(async () => (await this.pool.query(numbered(sql), [...params])).rowCount ?? 0);
+    return this.#guarded(async () => (await this.pool.query(numbered(sql), [...params])).rowCount ?? 0);
   }
 
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
-    return this.guarded(async () => {
+    return this.#guarded(async () => {
       const client = await this.pool.connect();
       try {
         return await clientTransaction(client, work);

@@ -44,90 +44,91 @@ export interface LeaseOptions {
 
 export class PostgresPublisher implements Publisher {
   readonly id: string;
-  private client: pg.Client | null = null;
-  private holding = false;
-  private timer: NodeJS.Timeout | null = null;
-  private trying: Promise<void> | null = null;
-  private closed = false;
-  private readonly outage: PostgresDriver["outage"];
+  #client: pg.Client | null = null;
+  #holding = false;
+  #timer: NodeJS.Timeout | null = null;
+  #trying: Promise<void> | null = null;
+  #closed = false;
+  readonly #outage: PostgresDriver["outage"];
 
-  constructor(
-    private readonly driver: PostgresDriver,
-    private readonly store: Store,
-    options: LeaseOptions = {},
-  ) {
+  readonly #driver: PostgresDriver;
+  readonly #store: Store;
+
+  constructor(driver: PostgresDriver, store: Store, options: LeaseOptions = {}) {
+    this.#driver = driver;
+    this.#store = store;
     this.id = options.id ?? instanceId();
     // One outage of the database, whichever connection notices it.
-    this.outage = driver.outage;
+    this.#outage = driver.outage;
     const every = options.tryEveryMs ?? 1000;
-    this.timer = setInterval(() => void this.tryTake(), every);
-    this.timer.unref();
+    this.#timer = setInterval(() => void this.tryTake(), every);
+    this.#timer.unref();
   }
 
   isPublisher(): boolean {
-    return this.holding;
+    return this.#holding;
   }
 
   /** Tries to take the lock once (or waits for a try under way). */
   tryTake(): Promise<void> {
-    if (this.holding || this.closed) return Promise.resolve();
-    if (!this.trying) {
-      this.trying = this.take().finally(() => {
-        this.trying = null;
+    if (this.#holding || this.#closed) return Promise.resolve();
+    if (!this.#trying) {
+      this.#trying = this.#take().finally(() => {
+        this.#trying = null;
       });
     }
-    return this.trying;
+    return this.#trying;
   }
 
-  private async take(): Promise<void> {
-    if (!this.outage.mayTry()) return;
+  async #take(): Promise<void> {
+    if (!this.#outage.mayTry()) return;
     try {
-      if (!this.client) {
-        const client = this.driver.newClient();
-        client.on("error", () => this.lose(client));
-        client.on("end", () => this.lose(client));
+      if (!this.#client) {
+        const client = this.#driver.newClient();
+        client.on("error", () => this.#lose(client));
+        client.on("end", () => this.#lose(client));
         await client.connect();
-        this.client = client;
+        this.#client = client;
       }
-      const rows = await this.client.query<{ taken: boolean }>(
+      const rows = await this.#client.query<{ taken: boolean }>(
         "SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS taken",
         [PUBLISHER_LOCK],
       );
-      this.holding = rows.rows[0]?.taken === true;
-      this.outage.succeeded();
+      this.#holding = rows.rows[0]?.taken === true;
+      this.#outage.succeeded();
     } catch (e) {
-      this.outage.failed(e);
-      if (this.client) this.lose(this.client);
+      this.#outage.failed(e);
+      if (this.#client) this.#lose(this.#client);
     }
   }
 
-  private lose(client: pg.Client): void {
-    if (this.client !== client) return;
-    this.client = null;
-    this.holding = false;
+  #lose(client: pg.Client): void {
+    if (this.#client !== client) return;
+    this.#client = null;
+    this.#holding = false;
     client.end().catch(() => {});
   }
 
   async run(work: (tx: Store) => Promise<void>): Promise<void> {
-    if (!this.holding) await this.tryTake();
-    const client = this.client;
-    if (!this.holding || !client) return;
+    if (!this.#holding) await this.tryTake();
+    const client = this.#client;
+    if (!this.#holding || !client) return;
     try {
-      await this.store.transaction(work, (inner) => clientTransaction(client, inner));
+      await this.#store.transaction(work, (inner) => clientTransaction(client, inner));
     } catch (e) {
       // A broken session has lost the lock too; a failed statement has not.
-      if (isConnectionError(e)) this.lose(client);
+      if (isConnectionError(e)) this.#lose(client);
       throw e;
     }
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.timer) clearInterval(this.timer);
-    await this.trying;
-    const client = this.client;
-    this.client = null;
-    this.holding = false;
+    this.#closed = true;
+    if (this.#timer) clearInterval(this.#timer);
+    await this.#trying;
+    const client = this.#client;
+    this.#client = null;
+    this.#holding = false;
     await client?.end().catch(() => {});
   }
 }

@@ -17,66 +17,66 @@ function bind(params: readonly unknown[]): Value[] {
 
 export class SqliteDriver implements SqlDriver {
   readonly dialect = "sqlite" as const;
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private tail: Promise<unknown> = Promise.resolve();
+  readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
+  #tail: Promise<unknown> = Promise.resolve();
   /** Set inside a transaction's work: a call there to the driver itself would wait for ever. */
-  private readonly inTransaction = new AsyncLocalStorage<true>();
-  private readonly direct: SqlConnection;
+  readonly #inTransaction = new AsyncLocalStorage<true>();
+  readonly #direct: SqlConnection;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, "numora.sqlite"));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("busy_timeout = 5000");
+    this.#db = new Database(path.join(dataDir, "numora.sqlite"));
+    this.#db.pragma("journal_mode = WAL");
+    this.#db.pragma("synchronous = NORMAL");
+    this.#db.pragma("busy_timeout = 5000");
     const direct: SqlConnection = {
       dialect: "sqlite",
       all: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.statement(sql).all(...bind(params)) as T[],
-      run: async (sql, params = []) => this.statement(sql).run(...bind(params)).changes,
+        this.#statement(sql).all(...bind(params)) as T[],
+      run: async (sql, params = []) => this.#statement(sql).run(...bind(params)).changes,
       transaction: (work) => work(direct),
       lock: async () => {},
     };
-    this.direct = direct;
+    this.#direct = direct;
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+  #statement(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
     }
     return statement;
   }
 
   /** Runs `work` after everything queued before it. */
-  private queued<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) {
+  #queued<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#inTransaction.getStore()) {
       return Promise.reject(new Error("inside a transaction, use its connection (the tx), not the store"));
     }
-    const run = this.tail.then(work);
-    this.tail = run.catch(() => {});
+    const run = this.#tail.then(work);
+    this.#tail = run.catch(() => {});
     return run;
   }
 
   all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.queued(() => this.direct.all<T>(sql, params));
+    return this.#queued(() => this.#direct.all<T>(sql, params));
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<number> {
-    return this.queued(() => this.direct.run(sql, params));
+    return this.#queued(() => this.#direct.run(sql, params));
   }
 
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
-    return this.queued(async () => {
-      this.db.exec("BEGIN IMMEDIATE");
+    return this.#queued(async () => {
+      this.#db.exec("BEGIN IMMEDIATE");
       try {
-        const result = await this.inTransaction.run(true, () => work(this.direct));
-        this.db.exec("COMMIT");
+        const result = await this.#inTransaction.run(true, () => work(this.#direct));
+        this.#db.exec("COMMIT");
         return result;
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec("ROLLBACK");
+        if (this.#db.inTransaction) this.#db.exec("ROLLBACK");
         throw e;
       }
     });
@@ -85,6 +85,6 @@ export class SqliteDriver implements SqlDriver {
   async lock(): Promise<void> {}
 
   async close(): Promise<void> {
-    await this.queued(async () => this.db.close());
+    await this.#queued(async () => this.#db.close());
   }
 }

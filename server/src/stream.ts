@@ -79,19 +79,19 @@ export function formatEvent(event: StreamEvent): string {
 }
 
 export class EventStreamHub {
-  private readonly options: Required<Omit<EventStreamOptions, "bus">>;
-  private readonly bus: Bus;
-  private readonly channels = new Map<string, Set<Client>>();
-  private readonly perAddress = new Map<string, number>();
-  private total = 0;
-  private heartbeat: NodeJS.Timeout | null = null;
-  private closed = false;
+  readonly #options: Required<Omit<EventStreamOptions, "bus">>;
+  readonly #bus: Bus;
+  readonly #channels = new Map<string, Set<Client>>();
+  readonly #perAddress = new Map<string, number>();
+  #total = 0;
+  #heartbeat: NodeJS.Timeout | null = null;
+  #closed = false;
 
   constructor(options: EventStreamOptions = {}) {
     const { bus, ...rest } = options;
-    this.options = { ...DEFAULTS, ...rest };
-    this.bus = bus ?? inProcessBus();
-    this.bus.onMessage((channel, event) => this.deliver(channel, event));
+    this.#options = { ...DEFAULTS, ...rest };
+    this.#bus = bus ?? inProcessBus();
+    this.#bus.onMessage((channel, event) => this.deliver(channel, event));
   }
 
   /**
@@ -100,17 +100,17 @@ export class EventStreamHub {
    * streams already, 503 when the hub is full or closed.
    */
   subscribe(channel: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const members = this.channels.get(channel);
+    const members = this.#channels.get(channel);
     const address = request.ip;
     const full =
-      this.closed ||
-      this.total >= this.options.maxClients ||
-      (members?.size ?? 0) >= this.options.maxPerChannel;
-    const greedy = (this.perAddress.get(address) ?? 0) >= this.options.maxPerAddress;
+      this.#closed ||
+      this.#total >= this.#options.maxClients ||
+      (members?.size ?? 0) >= this.#options.maxPerChannel;
+    const greedy = (this.#perAddress.get(address) ?? 0) >= this.#options.maxPerAddress;
     if (full || greedy) {
       return reply
         .code(greedy ? 429 : 503)
-        .header("retry-after", String(Math.ceil(this.options.retryMs / 1000)))
+        .header("retry-after", String(Math.ceil(this.#options.retryMs / 1000)))
         .header("connection", "close")
         .type("application/json; charset=utf-8")
         .send(
@@ -121,7 +121,7 @@ export class EventStreamHub {
         );
     }
     reply.hijack();
-    this.attach(channel, address, request.raw, reply.raw, reply.getHeaders());
+    this.#attach(channel, address, request.raw, reply.raw, reply.getHeaders());
     return reply;
   }
 
@@ -130,40 +130,40 @@ export class EventStreamHub {
    * (in process: the clients reached).
    */
   publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
-    return this.bus.publish(channel, event, options);
+    return this.#bus.publish(channel, event, options);
   }
 
   /** Sends the event to this instance's clients of the channel; gives how many it reached. */
   deliver(channel: string, event: StreamEvent): number {
-    const members = this.channels.get(channel);
+    const members = this.#channels.get(channel);
     if (!members) return 0;
     const frame = formatEvent(event);
     let reached = 0;
     for (const client of [...members]) {
-      if (this.write(client, frame)) reached += 1;
+      if (this.#write(client, frame)) reached += 1;
     }
     return reached;
   }
 
   /** Clients of one channel, or of all channels. */
   listenerCount(channel?: string): number {
-    if (channel === undefined) return this.total;
-    return this.channels.get(channel)?.size ?? 0;
+    if (channel === undefined) return this.#total;
+    return this.#channels.get(channel)?.size ?? 0;
   }
 
   /** Ends every stream and refuses new ones. */
   close(): void {
-    this.closed = true;
-    for (const members of [...this.channels.values()]) {
+    this.#closed = true;
+    for (const members of [...this.#channels.values()]) {
       for (const client of [...members]) {
         client.response.end();
-        this.remove(client);
+        this.#remove(client);
       }
     }
-    this.stopHeartbeat();
+    this.#stopHeartbeat();
   }
 
-  private attach(
+  #attach(
     channel: string,
     address: string,
     request: IncomingMessage,
@@ -186,61 +186,61 @@ export class EventStreamHub {
     request.socket.setTimeout(0);
     request.socket.setNoDelay(true);
     const client: Client = { channel, address, response };
-    let members = this.channels.get(channel);
+    let members = this.#channels.get(channel);
     if (!members) {
       members = new Set();
-      this.channels.set(channel, members);
+      this.#channels.set(channel, members);
     }
     members.add(client);
-    this.total += 1;
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    const gone = () => this.remove(client);
+    this.#total += 1;
+    this.#perAddress.set(address, (this.#perAddress.get(address) ?? 0) + 1);
+    const gone = () => this.#remove(client);
     response.on("close", gone);
     response.on("error", gone);
-    this.write(client, `retry: ${this.options.retryMs}\n: open\n\n`);
-    this.startHeartbeat();
+    this.#write(client, `retry: ${this.#options.retryMs}\n: open\n\n`);
+    this.#startHeartbeat();
   }
 
   /** Writes or, for a client that is gone or cannot keep up, removes it; true when written. */
-  private write(client: Client, text: string): boolean {
+  #write(client: Client, text: string): boolean {
     const { response } = client;
     if (response.destroyed || response.writableEnded) {
-      this.remove(client);
+      this.#remove(client);
       return false;
     }
-    if (response.writableLength > this.options.maxBufferedBytes) {
+    if (response.writableLength > this.#options.maxBufferedBytes) {
       response.destroy();
-      this.remove(client);
+      this.#remove(client);
       return false;
     }
     response.write(text);
     return true;
   }
 
-  private remove(client: Client): void {
-    const members = this.channels.get(client.channel);
+  #remove(client: Client): void {
+    const members = this.#channels.get(client.channel);
     if (!members?.delete(client)) return;
-    this.total -= 1;
-    const left = (this.perAddress.get(client.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(client.address, left);
-    else this.perAddress.delete(client.address);
-    if (members.size === 0) this.channels.delete(client.channel);
-    if (this.total === 0) this.stopHeartbeat();
+    this.#total -= 1;
+    const left = (this.#perAddress.get(client.address) ?? 1) - 1;
+    if (left > 0) this.#perAddress.set(client.address, left);
+    else this.#perAddress.delete(client.address);
+    if (members.size === 0) this.#channels.delete(client.channel);
+    if (this.#total === 0) this.#stopHeartbeat();
   }
 
-  private startHeartbeat(): void {
-    if (this.heartbeat) return;
-    this.heartbeat = setInterval(() => {
-      for (const members of [...this.channels.values()]) {
-        for (const client of [...members]) this.write(client, ": ping\n\n");
+  #startHeartbeat(): void {
+    if (this.#heartbeat) return;
+    this.#heartbeat = setInterval(() => {
+      for (const members of [...this.#channels.values()]) {
+        for (const client of [...members]) this.#write(client, ": ping\n\n");
       }
-    }, this.options.heartbeatMs);
-    this.heartbeat.unref();
+    }, this.#options.heartbeatMs);
+    this.#heartbeat.unref();
   }
 
-  private stopHeartbeat(): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
+  #stopHeartbeat(): void {
+    if (this.#heartbeat) clearInterval(this.#heartbeat);
+    this.#heartbeat = null;
   }
 }
 

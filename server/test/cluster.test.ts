@@ -4,10 +4,13 @@
  * when it is killed, and every instance answers the same bytes.
  */
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Cluster, nginxBinary, startCluster, stopInstance } from "../../scripts/clusterParts";
-import { TOKEN } from "./helpers";
+import { eventually, TOKEN } from "./helpers";
 import { eventReader, freshSchema, hasPostgres, hasRedis, REDIS_URL } from "./services";
+
+// Each call goes through nginx to one of three processes: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
 const hasNginx = nginxBinary() !== null;
 if (!hasNginx) process.stderr.write("nginx is not installed: the cluster test did not run\n");
@@ -174,16 +177,19 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster of three instance
       body: JSON.stringify({ present: 42 }),
     });
     expect(changed.status).toBe(200);
-    await sleep(1300);
     const read = (url: string, path: string, method = "GET") =>
       fetch(url + path, {
         method,
         headers: { token: TOKEN, ...(method === "POST" ? { "content-type": "application/json" } : {}) },
         body: method === "POST" ? '{"prevId":0}' : undefined,
       }).then((r) => r.text());
-    const configs = await Promise.all(live.map((url) => read(url, "/1/updater.json")));
-    expect(new Set(configs).size).toBe(1);
-    expect(JSON.parse(configs[0] ?? "").data.present).toBe(42);
+    // The others read the change at their next refresh.
+    let configs: string[] = [];
+    await eventually(async () => {
+      configs = await Promise.all(live.map((url) => read(url, "/1/updater.json")));
+      expect(configs.map((c) => JSON.parse(c).data.present)).toEqual(live.map(() => 42));
+      expect(new Set(configs).size).toBe(1);
+    }, 10_000);
     const histories = await Promise.all(live.map((url) => read(url, "/api/fetchAllTwoD", "POST")));
     expect(new Set(histories).size).toBe(1);
     expect(JSON.parse(histories[0] ?? "").data.length).toBeGreaterThan(400);

@@ -11,7 +11,7 @@ import {
   TwoDResponse,
   UpdateResponse,
 } from "@/data/records";
-import { at, json, TOKEN, TUESDAY, testServer } from "./helpers";
+import { at, json, sharedTestServer, TOKEN, TUESDAY, testServer } from "./helpers";
 
 /** A request with a path exactly as written (fetch would normalise dot segments). */
 function rawGet(url: string, pathname: string, headers: Record<string, string> = {}) {
@@ -48,8 +48,11 @@ describe("the API paths", () => {
     ["/1/updater.json", "GET", "updater"],
   ];
 
+  // The reading tests below change nothing: they share one server at a fixed Tuesday afternoon.
+  const tuesdayServer = sharedTestServer(() => testServer({ clock: at(TUESDAY, "13:00:00") }));
+
   it.each(replies)("%s answers with the keys and kinds of its fixture", async (path, method, fixture) => {
-    const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
+    const server = tuesdayServer();
     const res = method === "GET" ? await server.get(path) : await server.post(path, { prevId: 0 });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
@@ -64,7 +67,7 @@ describe("the API paths", () => {
     ["the present", "/api/present", PresentResponse],
     ["the Thai lottery draw", "/api/fetchThaiLottery", ThaiLotteryResponse],
   ] as const)("%s carries data the app reads", async (_, path, reader) => {
-    const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
+    const server = tuesdayServer();
     const body = await json(server.get(path));
     expect(body.status).toBe(true);
     expect(reader.read(body).data).not.toBeNull();
@@ -74,7 +77,7 @@ describe("the API paths", () => {
     ["/api/fetchAllTwoD", TwoDResponse],
     ["/api/fetchAllThreeD", ThreeDResponse],
   ] as const)("POST %s gives the records after prevId in ascending order", async (path, reader) => {
-    const server = await testServer({ clock: at(TUESDAY, "13:00:00") });
+    const server = tuesdayServer();
     const all = await json(server.post(path, { prevId: 0 }));
     expect(() => reader.read(all)).not.toThrow();
     const ids = all.data.map((r: { id: number }) => r.id);
@@ -214,6 +217,10 @@ describe("CORS", () => {
 });
 
 describe("bad requests", () => {
+  // A refusal changes nothing: the refusals share one server, the folder escapes one serving `src`.
+  const refusing = sharedTestServer(() => testServer());
+  const servingSrc = sharedTestServer(() => testServer({ distDir: "src" }));
+
   it.each([
     ["a text", { prevId: "5" }],
     ["negative", { prevId: -1 }],
@@ -224,7 +231,7 @@ describe("bad requests", () => {
     ["a list", [0]],
     ["a bare number", 5],
   ])("prevId %s gives 400", async (_, body) => {
-    const server = await testServer();
+    const server = refusing();
     for (const path of ["/api/fetchAllTwoD", "/api/fetchAllThreeD"]) {
       const res = await server.post(path, body);
       expect(res.status).toBe(400);
@@ -233,7 +240,7 @@ describe("bad requests", () => {
   });
 
   it("a huge number written out, no body, malformed JSON and a body over 16 KB give 4xx JSON errors", async () => {
-    const server = await testServer();
+    const server = refusing();
     const cases: [string | undefined, number][] = [
       ['{"prevId": 1e400}', 400],
       [undefined, 400],
@@ -251,7 +258,7 @@ describe("bad requests", () => {
   });
 
   it("a prototype-polluting body is refused", async () => {
-    const server = await testServer();
+    const server = refusing();
     const res = await server.post("/api/fetchAllTwoD", '{"prevId": 0, "__proto__": {"x": 1}}');
     expect(res.status).toBe(400);
   });
@@ -268,7 +275,7 @@ describe("bad requests", () => {
     "/%00",
     "/%E0%A4%A",
   ])("static serving never leaves its folders: %s", async (pathname) => {
-    const server = await testServer({ distDir: "src" });
+    const server = servingSrc();
     const res = await rawGet(server.url, pathname);
     expect([400, 404]).toContain(res.status);
     expect(res.body).not.toMatch(/"name": "numora"/);

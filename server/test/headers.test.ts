@@ -10,7 +10,7 @@ import { cacheRuleFor, metaPolicies } from "../src/appFiles";
 import { isCompressibleType } from "../src/compression";
 import { pagePolicy } from "../src/securityHeaders";
 import { buildServer } from "../src/server";
-import { TOKEN, tempDir, testServer } from "./helpers";
+import { sharedTestServer, TOKEN, tempDir, testServer } from "./helpers";
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self' https://firestore.googleapis.com; img-src 'self' http: https: data:; frame-src 'self'";
@@ -109,12 +109,12 @@ function expectSecurityHeaders(headers: http.IncomingHttpHeaders | Headers): voi
   expect(get("content-security-policy")).toContain(FRAME_RULE);
 }
 
-const appServer = async (files?: Record<string, string | Buffer>) =>
-  testServer({ distDir: await writeDist(files) });
+// Every test here only reads the app's files and documents: one server on the test build serves them all.
+const appServer = sharedTestServer(async () => testServer({ distDir: await writeDist() }));
 
 describe("security headers", () => {
   it("are on every kind of reply", async () => {
-    const server = await appServer();
+    const server = appServer();
     const auth = { token: TOKEN };
     const cases: [string, string, Parameters<typeof request>[2], number][] = [
       ["a hashed asset", "/assets/index-Ab3dE7fG.js", {}, 200],
@@ -224,7 +224,7 @@ describe("security headers", () => {
 
 describe("compression", () => {
   it("sends the app's text files in the encoding the client prefers, decoding to the same bytes", async () => {
-    const server = await appServer();
+    const server = appServer();
     const cases: [string | undefined, string | undefined][] = [
       ["br", "br"],
       ["gzip", "gzip"],
@@ -274,7 +274,7 @@ describe("compression", () => {
   });
 
   it("leaves pictures as they are", async () => {
-    const server = await appServer();
+    const server = appServer();
     for (const pathname of ["/assets/present-B7w9uKqG.png", "/icons/icon-192.png", "/pn1.jpg"]) {
       const raw = await request(server.url, pathname, { headers: { "accept-encoding": "br, gzip" } });
       expect(raw.headers["content-encoding"], pathname).toBeUndefined();
@@ -282,7 +282,7 @@ describe("compression", () => {
   });
 
   it("answers a known version of a file with 304, whatever its encoding", async () => {
-    const server = await appServer();
+    const server = appServer();
     const headers = { "accept-encoding": "br" };
     const first = await request(server.url, "/assets/index-Ab3dE7fG.js", { headers });
     const tag = first.headers.etag as string;
@@ -303,7 +303,7 @@ describe("compression", () => {
   });
 
   it("compresses large API replies and documents, keeping the documents' 304", async () => {
-    const server = await appServer();
+    const server = appServer();
     const history = await request(server.url, "/api/fetchAllTwoD", {
       method: "POST",
       headers: { token: TOKEN, "content-type": "application/json", "accept-encoding": "gzip" },
@@ -355,7 +355,7 @@ describe("compression", () => {
 
 describe("cache rules", () => {
   it("keep hashed assets for a year and have everything else checked again", async () => {
-    const server = await appServer();
+    const server = appServer();
     const immutable = "public, max-age=31536000, immutable";
     const cases: [string, RequestInit, string][] = [
       ["/assets/index-Ab3dE7fG.js", {}, immutable],
@@ -401,7 +401,7 @@ describe("cache rules", () => {
 
 describe("the content security policy of the app's pages", () => {
   it("is the page's meta policy with the frame rule added, on the page and its routes only", async () => {
-    const server = await appServer();
+    const server = appServer();
     for (const pathname of ["/", "/index.html", "/fiveDay", "/threed"]) {
       const res = await fetch(server.url + pathname);
       expect(res.headers.get("content-security-policy"), pathname).toBe(`${POLICY}; ${FRAME_RULE}`);

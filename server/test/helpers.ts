@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
 
 export const TOKEN = "test-token-0123456789";
@@ -19,9 +19,25 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
 });
 
+/** Retries `check` until it passes or `ms` have gone by (what other instances see arrives a moment later). */
+export async function eventually(check: () => Promise<void>, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+/** Where the cleanups of what a test starts go: the test's own list, or a shared server's while it starts. */
+let cleanupList = cleanups;
+
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-server-"));
-  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanupList.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -54,7 +70,7 @@ export async function testServer(
     if (database === undefined) {
       const { freshSchema } = await import("./services");
       const schema = freshSchema();
-      cleanups.unshift(() => schema.drop());
+      cleanupList.unshift(() => schema.drop());
       schemas.set(dataDir, schema.url);
       database = schema.url;
     }
@@ -68,7 +84,7 @@ export async function testServer(
     now: fixed ? () => fixed : undefined,
     ...options,
   });
-  cleanups.push(() => server.close());
+  cleanupList.push(() => server.close());
   const headers = (init: { auth?: boolean; headers?: HeadersInit } | undefined) => {
     const h = new Headers(init?.headers);
     if (init?.auth !== false) h.set("token", TOKEN);
@@ -104,6 +120,31 @@ export async function testServer(
     },
   };
   return t;
+}
+
+/**
+ * One server for every test of the enclosing `describe` (or file), for tests that only read from
+ * it and change nothing a later test sees. `start` runs once before them (its folders and the
+ * server stop after the last); the getter gives the running server.
+ */
+export function sharedTestServer(start: () => Promise<TestServer>): () => TestServer {
+  const own: (() => Promise<void>)[] = [];
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    cleanupList = own;
+    try {
+      server = await start();
+    } finally {
+      cleanupList = cleanups;
+    }
+  });
+  afterAll(async () => {
+    while (own.length > 0) await own.pop()?.();
+  });
+  return () => {
+    if (!server) throw new Error("the shared server has not started");
+    return server;
+  };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are inspected loosely in assertions

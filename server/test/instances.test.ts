@@ -3,10 +3,13 @@
  * push or a change on one shows on the others, and who publishes the market.
  */
 import { randomBytes } from "node:crypto";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startServer } from "../src/server";
-import { TOKEN, tempDir } from "./helpers";
+import { eventually, TOKEN, tempDir } from "./helpers";
 import { eventReader, freshSchema, hasPostgres, hasRedis, REDIS_URL } from "./services";
+
+// Every test starts two or three servers on PostgreSQL and Redis: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const running: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -100,12 +103,16 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ present: 99 }),
     });
-    await new Promise((r) => setTimeout(r, 1200));
-    for (const path of ["/1/updater.json", "/1/daily.json", "/1/live2d3dtwod.json"]) {
-      const replies = await Promise.all(servers.map(async (s) => (await fetch(s.url + path)).text()));
-      expect(new Set(replies).size, path).toBe(1);
-    }
-    expect(JSON.parse(await (await fetch(`${servers[2]?.url}/1/updater.json`)).text()).data.present).toBe(99);
+    // The others read the change at their next refresh.
+    await eventually(async () => {
+      expect(JSON.parse(await (await fetch(`${servers[2]?.url}/1/updater.json`)).text()).data.present).toBe(
+        99,
+      );
+      for (const path of ["/1/updater.json", "/1/daily.json", "/1/live2d3dtwod.json"]) {
+        const replies = await Promise.all(servers.map(async (s) => (await fetch(s.url + path)).text()));
+        expect(new Set(replies).size, path).toBe(1);
+      }
+    }, 10_000);
     const histories = await Promise.all(
       servers.map(async (s) =>
         (
@@ -149,18 +156,25 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
     const last = async (url: string) =>
       ((await (await fetch(`${url}/health`)).json()) as { lastTick: { second: number; by: string } })
         .lastTick;
-    await new Promise((r) => setTimeout(r, 1200));
-    const before = await last(first.url);
+    let before = { second: 0, by: "" };
+    await eventually(async () => {
+      before = await last(first.url);
+      expect(before?.by).toBeTruthy();
+    }, 10_000);
+    const readAt = Date.now();
     await first.close();
-    // Five seconds behind: it takes the lease but must not write those seconds again.
-    const behind = await start(-5000);
+    // Eight seconds behind: it takes the lease but must not write those seconds again. Asked
+    // three seconds after the last read, however long the restart took, its clock is still back.
+    const behind = await start(-8000);
     running.push(behind);
-    await new Promise((r) => setTimeout(r, 2500));
+    await new Promise((r) => setTimeout(r, Math.max(0, readAt + 3000 - Date.now())));
     const during = await last(behind.url);
     expect(during.by).toBe(before.by);
-    await new Promise((r) => setTimeout(r, 4500));
-    const after = await last(behind.url);
-    expect(after.by).not.toBe(before.by);
-    expect(after.second).toBeGreaterThan(before.second);
-  }, 30_000);
+    // Once its clock has passed the last written second, it writes.
+    await eventually(async () => {
+      const after = await last(behind.url);
+      expect(after.by).not.toBe(before.by);
+      expect(after.second).toBeGreaterThan(before.second);
+    }, 15_000);
+  }, 40_000);
 });

@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../src/server";
-import { TOKEN, tempDir, testServer } from "./helpers";
+import { eventually, TOKEN, tempDir, testServer } from "./helpers";
 
 interface Ended {
   /** Milliseconds from the connection until the server closed it. */
@@ -96,8 +96,8 @@ describe("slow and greedy clients", () => {
     );
     expect(refused.text).toBe("");
     for (const s of open) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await server.get("/1/daily.json")).status).toBe(200);
+    // The server counts a connection gone once it has seen it close.
+    await eventually(async () => expect((await server.get("/1/daily.json")).status).toBe(200), 5000);
   });
 
   it("closes a keep-alive socket after its requests per socket", async () => {

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startServer } from "../src/server";
-import { TOKEN, tempDir } from "./helpers";
+import { eventually, TOKEN, tempDir } from "./helpers";
 import { eventReader, freshSchema, hasPostgres, hasRedis, REDIS_URL, relay } from "./services";
 
 const closers: (() => Promise<void>)[] = [];
@@ -16,19 +16,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Retries `check` until it passes or `ms` have gone by. */
-async function eventually(check: () => Promise<void>, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await sleep(250);
-    }
-  }
-}
 
 const timed = async <T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> => {
   const started = Date.now();
@@ -115,7 +102,10 @@ describe.runIf(hasPostgres && hasRedis)("a lost Redis", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
 
     link.cut();
-    await sleep(300);
+    // Both instances have seen the connection go before anything is posted.
+    await eventually(async () => {
+      for (const s of [a, b]) expect((await (await fetch(`${s.url}/health`)).json()).bus).toBe("failing");
+    }, 10_000);
     const ids = ["1766282400101", "1766282400102"];
     for (const id of ids) {
       const posted = await timed(() =>

@@ -120,6 +120,8 @@ export function eventReader(res: Response) {
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   let buffer = "";
+  // A read that lost the race to a deadline still takes the next chunk: the next call awaits it.
+  let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
   return {
     async next(timeoutMs = 5000): Promise<{ event: string; data: string }> {
       const deadline = Date.now() + timeoutMs;
@@ -140,7 +142,9 @@ export function eventReader(res: Response) {
         const late = new Promise<never>((_r, reject) => {
           timer = setTimeout(() => reject(new Error("no event in time")), left);
         });
-        const { value, done } = await Promise.race([reader.read(), late]).finally(() => clearTimeout(timer));
+        pending ??= reader.read();
+        const { value, done } = await Promise.race([pending, late]).finally(() => clearTimeout(timer));
+        pending = null;
         if (done) throw new Error("the stream ended");
         buffer += decoder.decode(value, { stream: true });
       }

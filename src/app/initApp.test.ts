@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppContext } from "@/context/appContext";
 import { ThreedModel } from "@/data/records";
 import { createBoxStore } from "@/data/store/box";
@@ -162,8 +162,7 @@ describe("start-up", () => {
     const platform = recordedPlatform(calls);
     const release = platform.secureStorage.hold();
     const started = boot(platform, calls);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls).toContain("opened prefs");
+    await vi.waitFor(() => expect(calls).toContain("opened prefs"));
     expect(calls).not.toContain("render");
     release();
     await started.done;

@@ -3,20 +3,15 @@
  * compared exactly (case and trailing slash included) in table order; the first match wins and
  * any other name shows the undefined-route page. Pages are built without arguments.
  *
- * Every page loads its code when it is first opened (`lazyPage`), so the first screen carries only
- * its own; the home screen's is fetched while the gate runs.
+ * Every page but the home screen loads its code when it is first opened (`lazyPage`), so the first
+ * screen carries only its own.
  */
 import type { ReactElement } from "react";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { lazyPage } from "@/ui/lazyPage";
+import { HomeRoute } from "./push/HomeRoute";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
-
-/**
- * The home screen, loaded beside the configuration gate's requests (the splash page starts it)
- * rather than with the entry, so the first frame waits for less code.
- */
-export const LazyHomeRoute = lazyPage(() => import("./push/HomeRoute"), "HomeRoute");
 
 export type Entrance = "none" | "slideUp";
 
@@ -27,7 +22,7 @@ export interface RouteEntry {
 }
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: "/home", entrance: "none", page: LazyHomeRoute },
+  { name: "/home", entrance: "none", page: () => <HomeRoute /> },
   { name: "/present", entrance: "slideUp", page: LazyPresentPage },
   { name: "/power", entrance: "slideUp", page: LazyPowerPage },
   { name: "/thaiLottery", entrance: "slideUp", page: LazyThaiLotteryPage },

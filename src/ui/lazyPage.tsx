@@ -56,9 +56,6 @@ export function LoadFailedView(props: { onRetry: () => void }) {
   );
 }
 
-/** A lazily loaded view; `preload` starts fetching its code ahead of the first use. */
-export type LazyView<P> = ((props: P) => ReactElement) & { preload: () => void };
-
 /**
  * A route page whose code loads when the page is first opened: `lazyPage(() => import("…"), "Name")`
  * takes the named export of the module. Until the code is there the page is blank; when it cannot
@@ -67,53 +64,35 @@ export type LazyView<P> = ((props: P) => ReactElement) & { preload: () => void }
 export function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
-): (() => ReactElement) & { preload: () => void } {
+): () => ReactElement {
   const View = lazyView<K, Record<string, never>>(load, name);
-  return Object.assign(() => <View />, { preload: View.preload });
+  return () => <View />;
 }
 
 /** `lazyPage` for a view that takes props: a component to use as `<View … />`. */
 export function lazyView<K extends string, P extends object>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-): LazyView<P> {
-  const fetchView = async (): Promise<ComponentType<P>> => {
-    try {
-      const view = (await load())[name];
-      source.loaded = view;
-      return view;
-    } catch (cause) {
-      debugLog(`Page ${name} failed to load: ${cause instanceof Error ? cause.message : String(cause)}`);
-      throw new PageLoadError(cause);
-    }
-  };
-  const make = () => lazy<ComponentType<P>>(async () => ({ default: await (source.pending ?? fetchView()) }));
+): (props: P) => ReactElement {
+  const make = () =>
+    lazy<ComponentType<P>>(async () => {
+      try {
+        return { default: (await load())[name] };
+      } catch (cause) {
+        debugLog(`Page ${name} failed to load: ${cause instanceof Error ? cause.message : String(cause)}`);
+        throw new PageLoadError(cause);
+      }
+    });
   const source: PageSource<P> = {
-    loaded: null,
-    pending: null,
     Page: make(),
     renew() {
-      this.pending = null;
       this.Page = make();
     },
   };
-  const preload = () => {
-    if (source.loaded || source.pending) return;
-    const pending = fetchView();
-    source.pending = pending;
-    // A failed preload is forgotten: the first use fetches again and shows the failure there.
-    pending.catch(() => {
-      if (source.pending === pending) source.pending = null;
-    });
-  };
-  return Object.assign((props: P) => <LazyPage source={source} props={props} />, { preload });
+  return (props: P) => <LazyPage source={source} props={props} />;
 }
 
 interface PageSource<P extends object> {
-  /** The view once its code is there: drawn at once, without a blank frame. */
-  loaded: ComponentType<P> | null;
-  /** A fetch under way (a preload). */
-  pending: Promise<ComponentType<P>> | null;
   Page: LazyExoticComponent<ComponentType<P>>;
   /** A failed lazy component keeps its failure: the next attempt needs a new one. */
   renew(): void;
@@ -125,7 +104,7 @@ function LazyPage<P extends object>({ source, props }: { source: PageSource<P>; 
     source.renew();
     setAttempt((n) => n + 1);
   };
-  const Page = source.loaded ?? source.Page;
+  const { Page } = source;
   return (
     <LoadFailureBoundary key={attempt} onRetry={retry}>
       <Suspense fallback={<div className="ui-lazy-page" />}>

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { LazyHomeRoute } from "@/app/routes";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
@@ -61,11 +60,7 @@ export function SplashPage() {
     return () => gate.detach();
   }, [gate, ctx]);
   // After the first frame, if still mounted; the gate itself runs only once.
-  // The home screen's code comes beside the gate's requests, ready when the gate lets the user in.
-  useAfterFirstFrame(() => {
-    LazyHomeRoute.preload();
-    void gate.start();
-  }, [gate]);
+  useAfterFirstFrame(() => void gate.start(), [gate]);
 
   return (
     <SplashView

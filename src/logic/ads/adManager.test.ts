@@ -267,7 +267,10 @@ describe("AdManager loading", () => {
     await on.ads.loadAppOpenAd();
     await on.ads.loadAppOpenAd();
     expect(on.appOpenAds.requests).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
-    expect(on.lines).toEqual(["AppOpenAd loaded"]);
+    // The one loaded ad is the one the next return to the front shows.
+    on.appOpenAds.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(on.appOpenAds.loaded.map((ad) => ad.shows)).toEqual([1]);
     const off = world({ config: adsConfig({ showad: 0 }) });
     await off.ads.loadAppOpenAd();
     off.appOpenAds.foreground();
@@ -316,13 +319,19 @@ describe("the app-open ad", () => {
     expect(t.appOpenAds.loaded[0]?.shows).toBe(1);
   });
 
-  it("a failed load shows nothing, logs one line, and the next return to the front loads again", async () => {
+  it("a failed load shows nothing, makes no attempt, and the next return to the front loads again", async () => {
     const t = world();
     t.appOpenAds.fail = { code: 3, message: "No fill" };
     await t.ads.loadAppOpenAd();
     await foreground(t);
-    expect(t.lines).toEqual(["AppOpenAd failedToLoad: No fill (3)", "AppOpenAd failedToLoad: No fill (3)"]);
     expect(t.appOpenAds.requests).toHaveLength(2);
+    expect(t.appOpenAds.loaded).toEqual([]);
     expect(await t.prefs.getInt("adCount", 1)).toBe(1);
+    expect(await t.prefs.getText("lastShow", "")).toBe("");
+    // Once a load succeeds, the following return to the front shows that ad.
+    t.appOpenAds.fail = null;
+    await foreground(t);
+    await foreground(t);
+    expect(t.appOpenAds.loaded.map((ad) => ad.shows)).toEqual([1]);
   });
 });

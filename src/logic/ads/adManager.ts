@@ -10,18 +10,17 @@
  */
 import type { Update } from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
-import type { AdError, AppOpenAds, InterstitialAds, LoadedInterstitial } from "@/platform/types";
+import type { AppOpenAds, InterstitialAds } from "@/platform/types";
+import { type AdLoadingDialogHost, runAdLoadingDialog } from "./adLoadingDialog";
+import { afterAttemptDelay, attemptDelay } from "./adTimers";
+import { AppOpenSlot } from "./appOpenSlot";
+import { showFullScreenAd } from "./fullScreenAd";
+import { InterstitialSlot } from "./interstitialSlot";
 import { adsOn, localIsoTime, pacedToShow, secondsSinceShow } from "./pacing";
 
+export type { AdLoadingDialogHost } from "./adLoadingDialog";
+export { ATTEMPT_DELAY_MS } from "./adTimers";
 export { NEVER_SHOWN_SECONDS } from "./pacing";
-
-/** The wait before an attempt is decided, and the loading dialog's time before the ad. */
-export const ATTEMPT_DELAY_MS = 1000;
-/**
- * Retries of a failed interstitial load in a row ("tryInterAttempt" counts them): with the
- * first request, five requests at most until a load, a show or the gate's start check resets it.
- */
-const MAX_LOAD_RETRIES = 4;
 
 /** The preferences the pacing keeps (the app's PreferencesCache). */
 export interface AdPreferences {
@@ -29,11 +28,6 @@ export interface AdPreferences {
   setInt(key: string, value: number): Promise<boolean>;
   getText(key: string, fallback: string): Promise<string>;
   setText(key: string, value: string): Promise<boolean>;
-}
-
-/** Opens the "Loading ads" dialog over the caller's screen; gives the function that closes it. */
-export interface AdLoadingDialogHost {
-  openAdLoadingDialog(): () => void;
 }
 
 export interface AdManagerDeps {
@@ -44,38 +38,31 @@ export interface AdManagerDeps {
   config: () => Update | null;
 }
 
-function describe(error: unknown): string {
-  const e = error as Partial<AdError> | null;
-  return typeof e?.message === "string" ? `${e.message} (${e.code})` : String(error);
-}
-
 export class AdManager {
   readonly #deps: AdManagerDeps;
-  #loaded: LoadedInterstitial | null = null;
-  #loading = false;
-  #appOpen: LoadedInterstitial | null = null;
-  #appOpenUnit = "";
-  #appOpenLoading = false;
+  readonly #interstitial: InterstitialSlot;
+  readonly #appOpen: AppOpenSlot;
   #unwatchForeground: (() => void) | null = null;
   /** A full-screen ad of ours is up: the app's return to the front after it is no app-open moment. */
   #fullScreen = false;
 
   constructor(deps: AdManagerDeps) {
     this.#deps = deps;
+    this.#interstitial = new InterstitialSlot(deps.interstitials, deps.prefs);
+    this.#appOpen = new AppOpenSlot(deps.appOpenAds);
   }
 
   /** Whether an interstitial is loaded and not yet shown. */
   get hasInterstitial(): boolean {
-    return this.#loaded !== null;
+    return this.#interstitial.loaded;
   }
 
   /**
-   * Loads one interstitial of the unit "gint". A failure retries at once while fewer than five
-   * requests have failed in a row; after that no load retries until the counter is reset (a
-   * load, a show, or the splash gate's start check). One chain of requests runs at a time.
+   * Loads one interstitial of the unit "gint" when ads are on, with the slot's bounded retries
+   * (five requests at most until the counter is reset by a load, a show or the gate's start check).
    */
   async loadInterstitial(): Promise<void> {
-    if (this.#loading) return;
+    if (this.#interstitial.loading) return;
     const config = this.#deps.config();
     if (!adsOn(config)) return;
     const unit = config?.gint?.trim();
@@ -83,68 +70,25 @@ export class AdManager {
       debugLog("Interstitial ad unit id is missing.");
       return;
     }
-    this.#loading = true;
-    try {
-      await this.#loadChain(unit);
-    } finally {
-      this.#loading = false;
-    }
-  }
-
-  async #loadChain(unit: string): Promise<void> {
-    const { interstitials, prefs } = this.#deps;
-    for (;;) {
-      try {
-        const ad = await interstitials.load({ adUnitId: unit, nonPersonalized: true });
-        debugLog(`${ad} loaded`);
-        await prefs.setInt("tryInterAttempt", 0);
-        this.#loaded = ad;
-        return;
-      } catch (error) {
-        debugLog(`InterstitialAd failedToLoad: ${describe(error)}`);
-        this.#loaded = null;
-        const attempts = await prefs.getInt("tryInterAttempt", 0);
-        if (attempts >= MAX_LOAD_RETRIES) return;
-        await prefs.setInt("tryInterAttempt", attempts + 1);
-      }
-    }
+    await this.#interstitial.load(unit);
   }
 
   /** Shows the loaded interstitial once; a new one loads when it is dismissed or fails to show. */
   async showInterstitial(): Promise<void> {
-    const ad = this.#loaded;
+    const ad = this.#interstitial.take();
     if (!ad) {
       debugLog("Warning: attempt to show interstitial before loaded.");
       return;
     }
-    this.#loaded = null;
-    const reload = () => {
-      // The app's return to the front after the ad comes a moment after the dismissal.
-      setTimeout(() => {
-        this.#fullScreen = false;
-      }, ATTEMPT_DELAY_MS);
-      void this.loadInterstitial();
-    };
-    const failed = (error: unknown) => {
-      debugLog(`${ad} onAdFailedToShowFullScreenContent: ${describe(error)}`);
-      ad.dispose();
-      reload();
-    };
     this.#fullScreen = true;
     await this.#deps.prefs.setInt("tryInterAttempt", 0);
-    try {
-      await ad.show({
-        shown: () => debugLog("ad onAdShowedFullScreenContent."),
-        dismissed: () => {
-          debugLog(`${ad} onAdDismissedFullScreenContent.`);
-          ad.dispose();
-          reload();
-        },
-        failedToShow: failed,
+    await showFullScreenAd(ad, () => {
+      // The app's return to the front after the ad comes a moment after the dismissal.
+      afterAttemptDelay(() => {
+        this.#fullScreen = false;
       });
-    } catch (error) {
-      failed(error);
-    }
+      void this.loadInterstitial();
+    });
   }
 
   /**
@@ -161,15 +105,13 @@ export class AdManager {
    * and "adCount" is a multiple of "count". Every attempt counts in "adCount". A "count" below 1
    * (the server's 0 included) counts as 1: every attempt may show.
    */
-  tryShowInterstitial(host: AdLoadingDialogHost): Promise<void> {
-    return new Promise<void>((resolve) => {
-      setTimeout(() => {
-        this.#decide(host).then(resolve, (error: unknown) => {
-          debugLog(`Interstitial attempt failed: ${String(error)}`);
-          resolve();
-        });
-      }, ATTEMPT_DELAY_MS);
-    });
+  async tryShowInterstitial(host: AdLoadingDialogHost): Promise<void> {
+    await attemptDelay();
+    try {
+      await this.#decide(host);
+    } catch (error) {
+      debugLog(`Interstitial attempt failed: ${String(error)}`);
+    }
   }
 
   async #decide(host: AdLoadingDialogHost): Promise<void> {
@@ -177,7 +119,7 @@ export class AdManager {
     const config = this.#deps.config();
     const adCount = await prefs.getInt("adCount", 1);
     const show =
-      this.#loaded !== null &&
+      this.#interstitial.loaded &&
       adsOn(config) &&
       pacedToShow(config, adCount, await this.secondsSinceLastShow());
     if (show) {
@@ -190,16 +132,9 @@ export class AdManager {
     }
   }
 
-  /**
-   * The "Loading ads" dialog, then the interstitial one second later; the dialog then closes if
-   * the user has not closed it already (the ad follows either way).
-   */
+  /** The "Loading ads" dialog, then the interstitial one second later. */
   showAdLoadingDialog(host: AdLoadingDialogHost): void {
-    const close = host.openAdLoadingDialog();
-    setTimeout(() => {
-      void this.showInterstitial();
-      close();
-    }, ATTEMPT_DELAY_MS);
+    runAdLoadingDialog(host, () => void this.showInterstitial());
   }
 
   /**
@@ -215,24 +150,9 @@ export class AdManager {
       debugLog("App-open ad unit id is missing.");
       return;
     }
-    this.#appOpenUnit = unit;
+    this.#appOpen.unit = unit;
     this.#unwatchForeground ??= this.#deps.appOpenAds.onForeground(() => void this.tryShowAppOpenAd());
-    if (!this.#appOpen) await this.#loadAppOpen();
-  }
-
-  async #loadAppOpen(): Promise<void> {
-    if (this.#appOpenLoading || !this.#appOpenUnit) return;
-    this.#appOpenLoading = true;
-    try {
-      const ad = await this.#deps.appOpenAds.load({ adUnitId: this.#appOpenUnit, nonPersonalized: true });
-      debugLog(`${ad} loaded`);
-      this.#appOpen = ad;
-    } catch (error) {
-      debugLog(`AppOpenAd failedToLoad: ${describe(error)}`);
-      this.#appOpen = null;
-    } finally {
-      this.#appOpenLoading = false;
-    }
+    if (!this.#appOpen.current) await this.#appOpen.load();
   }
 
   /**
@@ -244,9 +164,9 @@ export class AdManager {
    */
   async tryShowAppOpenAd(): Promise<void> {
     if (this.#fullScreen) return;
-    const ad = this.#appOpen;
+    const ad = this.#appOpen.current;
     if (!ad) {
-      await this.#loadAppOpen();
+      await this.#appOpen.load();
       return;
     }
     const { prefs } = this.#deps;
@@ -259,34 +179,16 @@ export class AdManager {
       return;
     }
     await prefs.setText("lastShow", localIsoTime(new Date()));
-    this.#appOpen = null;
+    this.#appOpen.take();
     this.#fullScreen = true;
-    const done = () => {
+    await showFullScreenAd(ad, () => {
       this.#fullScreen = false;
-      ad.dispose();
-      void this.#loadAppOpen();
-    };
-    const failed = (error: unknown) => {
-      debugLog(`${ad} onAdFailedToShowFullScreenContent: ${describe(error)}`);
-      done();
-    };
-    try {
-      await ad.show({
-        shown: () => debugLog("ad onAdShowedFullScreenContent."),
-        dismissed: () => {
-          debugLog(`${ad} onAdDismissedFullScreenContent.`);
-          done();
-        },
-        failedToShow: failed,
-      });
-    } catch (error) {
-      failed(error);
-    }
+      void this.#appOpen.load();
+    });
   }
 
   /** Disposes the loaded interstitial, if any (the home screen does when it goes away). */
   disposeInterstitial(): void {
-    this.#loaded?.dispose();
-    this.#loaded = null;
+    this.#interstitial.dispose();
   }
 }

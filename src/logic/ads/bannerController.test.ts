@@ -182,14 +182,15 @@ describe("BannerController on the phone (one native banner)", () => {
     expect(t.lines.filter((l) => l.includes("failedToLoad"))).toEqual(["BannerAd failedToLoad: No fill (3)"]);
   });
 
-  it("a banner asked for after its page closed shows nothing and logs one line", async () => {
+  it("a banner asked for after its page closed shows nothing and requests nothing", async () => {
     const t = setup();
     const slot = t.controller.open("anchored", 360);
     slot.close(); // closed before its size was known
     slot.update(onScreen);
     await t.settle();
     expect(t.banners.calls).toEqual([]);
-    expect(t.lines).toEqual(["BannerAd asked for after its page closed."]);
+    expect(t.banners.requests).toEqual([]);
+    expect(slot.size).toBeNull();
   });
 
   it("a page that closes while its banner is on its way takes it away once the SDK answers", async () => {
