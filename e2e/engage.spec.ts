@@ -89,8 +89,11 @@ test.describe("engagement", () => {
     }).toPass();
     await expect(appOpen).toContainText("Test ad · App open");
     await shot(page, "ad-app-open");
+    // Closing the ad loads the next one; a return before it has loaded is no attempt at all.
+    const reloaded = logLine(page, "AppOpenAd loaded");
     await appOpen.getByRole("button", { name: "Close ad" }).click();
     await expect(appOpen).toHaveCount(0);
+    await reloaded;
     const declined = logLine(page, "adfail");
     await backToFront();
     await declined;
