@@ -59,16 +59,16 @@ interface Probe {
   /** Path of the probe file in the scratch tree. */
   file: string;
   /** What it imports. */
-  spec: string;
+  specifier: string;
   refused: boolean;
 }
 
 const rows = readTable();
 const probes: Probe[] = [];
 let count = 0;
-const probe = (dir: string, spec: string, refused: boolean, suffix = ".ts") => {
+const probe = (dir: string, specifier: string, refused: boolean, suffix = ".ts") => {
   count += 1;
-  probes.push({ file: `${dir}/probe${count}${suffix}`, spec, refused });
+  probes.push({ file: `${dir}/probe${count}${suffix}`, specifier, refused });
 };
 
 for (const row of rows) {
@@ -119,7 +119,7 @@ beforeAll(() => {
     fs.mkdirSync(path.join(scratch, path.dirname(p.file)), { recursive: true });
     fs.writeFileSync(
       path.join(scratch, p.file),
-      `import { probe } from "${p.spec}";\n\nexport const used = probe;\n`,
+      `import { probe } from "${p.specifier}";\n\nexport const used = probe;\n`,
     );
   }
   let out: string;
@@ -154,7 +154,7 @@ describe("the folder table of the README", () => {
   it("is what the lint fences refuse, import by import", () => {
     const wrong = probes
       .filter((p) => refusedFiles.has(p.file) !== p.refused)
-      .map((p) => `${p.file}: import "${p.spec}" should be ${p.refused ? "refused" : "allowed"}`);
+      .map((p) => `${p.file}: import "${p.specifier}" should be ${p.refused ? "refused" : "allowed"}`);
     expect(wrong).toEqual([]);
     expect(probes.filter((p) => p.refused).length).toBeGreaterThan(100);
   });

@@ -41,14 +41,14 @@ const STATUSES = [
 /** Status changes that reach every user's app at once. */
 const ASK_FIRST = new Set(["close", "force"]);
 
-interface SwitchSpec {
+interface SwitchEntry {
   key: string;
   title: string;
   text: string;
   kind: "toggle" | "number" | "address";
 }
 
-const SWITCHES: readonly SwitchSpec[] = [
+const SWITCHES: readonly SwitchEntry[] = [
   {
     key: "showad",
     title: "Ads",
@@ -96,7 +96,7 @@ export function ConfigScreen() {
     <div className="grid">
       <StatusCard switches={data} onChange={setData} />
       {SWITCHES.map((s) => (
-        <SwitchCard key={s.key} spec={s} value={data[s.key] ?? null} onChange={setData} />
+        <SwitchCard key={s.key} entry={s} value={data[s.key] ?? null} onChange={setData} />
       ))}
       <Card title="Data versions">
         <p className="explain">
@@ -150,25 +150,31 @@ function StatusCard(props: { switches: Switches; onChange(s: Switches): void }) 
   );
 }
 
-function SwitchCard(props: { spec: SwitchSpec; value: string | number | null; onChange(s: Switches): void }) {
-  const { spec } = props;
+function SwitchCard(props: {
+  entry: SwitchEntry;
+  value: string | number | null;
+  onChange(s: Switches): void;
+}) {
+  const { entry } = props;
   const [text, setText] = useState(props.value === null ? "" : String(props.value));
   const submit = useSubmit();
   const save = (value: string | number) =>
     submit.run(async () => {
-      props.onChange((await call<{ switches: Switches }>("POST", "/config", { [spec.key]: value })).switches);
+      props.onChange(
+        (await call<{ switches: Switches }>("POST", "/config", { [entry.key]: value })).switches,
+      );
     }, "Saved: the apps take it at their next start.");
   const on = Number(props.value) === 1;
   return (
-    <Card title={spec.title}>
-      <p className="explain">{spec.text}</p>
-      {spec.kind === "toggle" ? (
+    <Card title={entry.title}>
+      <p className="explain">{entry.text}</p>
+      {entry.kind === "toggle" ? (
         <div className="toggle-row">
           <input
             type="checkbox"
             role="switch"
             aria-checked={on}
-            aria-label={spec.title}
+            aria-label={entry.title}
             className="switch"
             checked={on}
             disabled={submit.busy}
@@ -179,18 +185,18 @@ function SwitchCard(props: { spec: SwitchSpec; value: string | number | null; on
       ) : (
         <form
           className="form inline"
-          aria-label={spec.title}
+          aria-label={entry.title}
           onSubmit={(e) => {
             e.preventDefault();
-            void save(spec.kind === "number" ? text.trim() : text);
+            void save(entry.kind === "number" ? text.trim() : text);
           }}
         >
           <Field
-            label={spec.title}
+            label={entry.title}
             value={text}
             onChange={setText}
-            error={submit.errors[spec.key]}
-            inputMode={spec.kind === "number" ? "numeric" : "url"}
+            error={submit.errors[entry.key]}
+            inputMode={entry.kind === "number" ? "numeric" : "url"}
             wide
           />
           <Button kind="primary" type="submit" disabled={submit.busy || text === String(props.value ?? "")}>
