@@ -67,11 +67,11 @@ export function SplashPage() {
   }, [gate, ctx]);
   // After the first frame, if still mounted; the gate itself runs only once.
   useAfterFirstFrame(() => void gate.start(), [gate]);
-  // The home screen's code, fetched once that frame is on screen (a task after the frame's
-  // callbacks), so it never competes with what the first frame needs.
+  // The home screen's code, fetched at the frame after the first one, when that one is on
+  // screen: it never competes with what the first frame needs.
   useAfterFirstFrame(() => {
-    const later = setTimeout(() => HomeScreen.preload(), 0);
-    return () => clearTimeout(later);
+    const next = requestAnimationFrame(() => HomeScreen.preload());
+    return () => cancelAnimationFrame(next);
   });
 
   return (
