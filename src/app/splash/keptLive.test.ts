@@ -114,7 +114,7 @@ describe("the kept live record", () => {
         const box = await boxes.openBox("live", { key: store.key ?? undefined });
         await box.put(
           "live",
-          new Map([
+          new Map<string, string | Date>([
             ["record", "{not json"],
             ["receivedAt", new Date()],
           ]),
