@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { DOCUMENT_PATHS } from "@/data/endpoints";
 import { debugLog } from "@/platform/debugLog";
 import { primaryStatusBar } from "@/ui/colours";
 import { lazyView } from "@/ui/lazyPage";
@@ -39,6 +40,10 @@ export function SplashPage() {
         liveBoard: () => ctx.liveBoard,
         todayResults: () => ctx.todayResults,
         closeDays: ctx.closeDays,
+        builtInConfiguration: {
+          address: ctx.settings.staticBaseUrl + DOCUMENT_PATHS.updater,
+          fetch: (address) => ctx.api.fetchUpdaterAt(address),
+        },
         navigation: {
           // A link to a page opens over the home screen; the update page and the web page stay.
           replace: (name) => {
