@@ -23,7 +23,9 @@ const bundle: ChunkLinks[] = [
   chunk("react.js", ["/app/node_modules/react-dom/index.js"]),
   chunk("chat.js", ["/app/src/chat/ChatPage.tsx"], { imports: ["react.js"] }),
   chunk("localChat.js", ["/app/src/platform/chatRoom/localChat.ts"]),
-  chunk("firebaseChat.js", ["/app/src/platform/chatRoom/firebaseChat.ts"], { dynamicImports: ["firestore.js"] }),
+  chunk("firebaseChat.js", ["/app/src/platform/chatRoom/firebaseChat.ts"], {
+    dynamicImports: ["firestore.js"],
+  }),
   chunk("firestore.js", ["/app/node_modules/@firebase/firestore/x.js", "/app/node_modules/re2js/index.js"], {
     imports: ["firebase-util.js"],
   }),
