@@ -1,6 +1,7 @@
 /**
  * The chunks a web build can never load, so its service worker does not precache them: the
- * Firebase SDK when the build has no Firebase configuration (the chat then never opens it), and
+ * Firebase SDK and the chat client built on it when the build has no Firebase configuration (the
+ * chat then opens the local backend's client instead), and
  * the Android-only platform code (a web build with a service worker never runs in the app's web
  * view). Both are reached only through a dynamic import behind that check; the rest of the
  * bundle is what the entry reaches through static imports and its other dynamic imports.
@@ -13,7 +14,8 @@ export interface UnloadableChunks {
   files: Set<string>;
 }
 
-const FIREBASE_MODULE = /[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]/;
+const FIREBASE_MODULE =
+  /[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]|[\\/]src[\\/]platform[\\/]chatRoom[\\/]firebaseChat\.ts$/;
 const NATIVE_MODULE = /[\\/]src[\\/]platform[\\/]native[\\/]/;
 
 export interface ChunkLinks {
