@@ -34,6 +34,7 @@ export const createLiveServices: LiveFactory = (ctx) => {
     store: ctx.resultsStore,
     feed: ctx.api,
     addresses: ctx.resultsStore,
+    keeper: ctx.resultsStore,
   });
   return { liveBoard, todayResults };
 };

@@ -5,6 +5,10 @@
  * to date and priming the live board), sends the user to the update page, keeps the app closed
  * for maintenance, offers an optional update, or switches the app to its web page view.
  *
+ * A start that finds a live record kept today (the last one this device received) goes home
+ * without waiting for the live document: the board shows the kept figures at once and the
+ * document replaces them when it arrives (src/logic/live/keptLive.ts has the rule).
+ *
  * The gate draws nothing: it keeps a small state (`offline`, `status`) that the page draws and
  * navigates through callbacks. Every state write is skipped once the page has gone.
  *
@@ -19,7 +23,7 @@
  */
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
-import type { Update, UpdateResponse } from "@/data/records";
+import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
 import { fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import {
@@ -28,6 +32,7 @@ import {
   type RefreshSequenceApi,
   runRefresh,
 } from "@/logic/live/homeRefresh";
+import { readServingLive } from "@/logic/live/keptLive";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
@@ -143,6 +148,8 @@ export class Gate extends ChangeNotifier {
 
   async #run(): Promise<void> {
     const { api, store, appConfig, preferences } = this.#deps;
+    // Read beside the network steps: by the preload it is there, and the board can show it.
+    const servingLive = readServingLive(store);
 
     if (!store.prefFlag("allLinks")) await store.storeLinks(await api.fetchLinks());
 
@@ -163,7 +170,7 @@ export class Gate extends ChangeNotifier {
     await preferences.setBool("mm", config.mm === 1);
 
     if (config.status === "open") {
-      await this.#preload(config);
+      await this.#preload(config, servingLive);
       return;
     }
     if (config.status === "close") {
@@ -178,12 +185,15 @@ export class Gate extends ChangeNotifier {
       this.#setState({ status: config.status ?? "" });
       return;
     }
-    await this.#preload(config);
+    await this.#preload(config, servingLive);
   }
 
-  /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
-  async #preload(config: Update): Promise<void> {
-    await runRefresh(this.#deps, config, preloadPlan);
+  /**
+   * Brings the data sets up to date, primes the live board (at once from a live record kept
+   * today, else from the live document), loads the close days, then home.
+   */
+  async #preload(config: Update, servingLive: Promise<TwoDAuto | null>): Promise<void> {
+    await runRefresh({ ...this.#deps, servingLive }, config, preloadPlan);
     this.#leave(() => this.#deps.navigation.replace("/home"));
   }
 
