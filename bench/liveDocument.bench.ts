@@ -6,7 +6,8 @@
  * past its request limit is not a served document). Goal: the backend at ≥ 0.9 of the bare server.
  *
  * The servers run in a process of their own, so the load's own work does not share their event
- * loop. NUMORA_BENCH_CPU_PROF=<folder> writes that process's CPU profile there.
+ * loop; that process's CPU time per served document is printed beside the rates, as a figure a
+ * busy machine moves less. NUMORA_BENCH_CPU_PROF=<folder> writes its CPU profile there.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -153,7 +154,14 @@ async function serve(): Promise<void> {
 }
 
 /** Starts the servers' process; `stop` ends it and waits until it has gone. */
-async function startServers(): Promise<{ servers: Servers; stop: () => Promise<void> }> {
+/** The CPU time a process has used so far, in µs (user and system, from /proc). */
+function cpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  // utime and stime, the 14th and 15th fields, in clock ticks (100 per second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+async function startServers(): Promise<{ servers: Servers; cpu: () => number; stop: () => Promise<void> }> {
   const profile = process.env.NUMORA_BENCH_CPU_PROF;
   const child = spawn(
     process.execPath,
@@ -173,6 +181,7 @@ async function startServers(): Promise<{ servers: Servers; stop: () => Promise<v
   });
   return {
     servers,
+    cpu: () => (child.pid === undefined ? 0 : cpuMicros(child.pid)),
     stop: async () => {
       child.stdin.end();
       await ended;
@@ -181,28 +190,38 @@ async function startServers(): Promise<{ servers: Servers; stop: () => Promise<v
 }
 
 export async function run(): Promise<string[]> {
-  const { servers, stop } = await startServers();
+  const { servers, cpu, stop } = await startServers();
+  /** A round of load, with the servers' CPU time per served document (µs) beside it. */
+  const measured = async (url: string, connections: number) => {
+    const before = cpu();
+    const result = await load(url, connections);
+    return { result, cpuPerServed: (cpu() - before) / (served(result) * result.duration || 1) };
+  };
   const lines: string[] = [];
   try {
     for (const [name, docPath] of DOCUMENTS) {
       const bare = servers.bare[name];
       if (!bare) throw new Error(`no bare server for the ${name} document`);
       for (const connections of CONNECTIONS) {
-        const ours: AutocannonResult[] = [];
-        const plain: AutocannonResult[] = [];
+        const ours: Array<Awaited<ReturnType<typeof measured>>> = [];
+        const plain: typeof ours = [];
         for (let round = 0; round < ROUNDS; round++) {
-          ours.push(await load(servers.backend + docPath, connections));
-          plain.push(await load(bare.url, connections));
+          ours.push(await measured(servers.backend + docPath, connections));
+          plain.push(await measured(bare.url, connections));
         }
-        const oursRate = median(ours.map(served));
-        const plainRate = median(plain.map(served));
+        const oursRate = median(ours.map((r) => served(r.result)));
+        const plainRate = median(plain.map((r) => served(r.result)));
         const ratio = oursRate / plainRate;
-        const dropped = (key: "non2xx" | "errors" | "timeouts") => ours.reduce((sum, r) => sum + r[key], 0);
+        const oursCpu = median(ours.map((r) => r.cpuPerServed));
+        const plainCpu = median(plain.map((r) => r.cpuPerServed));
+        const dropped = (key: "non2xx" | "errors" | "timeouts") =>
+          ours.reduce((sum, r) => sum + r.result[key], 0);
         lines.push(
           `${name} document (${bare.bytes} bytes), ${connections} connections: ${Math.round(oursRate)} served/s ` +
             `against bare node:http ${Math.round(plainRate)}/s (medians of ${ROUNDS} rounds in turn), ratio ${ratio.toFixed(2)} ` +
             `(goal ≥ ${GOAL}: ${ratio >= GOAL ? "met" : "NOT met"}); not counted: ${dropped("non2xx")} non-2xx, ` +
-            `${dropped("errors")} errors, ${dropped("timeouts")} time-outs`,
+            `${dropped("errors")} errors, ${dropped("timeouts")} time-outs; CPU per served document ` +
+            `${oursCpu.toFixed(1)} µs against ${plainCpu.toFixed(1)} µs (less sensitive to a busy machine)`,
         );
       }
     }
