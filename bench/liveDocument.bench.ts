@@ -42,9 +42,12 @@ type Autocannon = (options: {
 // autocannon ships without type declarations.
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
-const DURATION_S = 3;
-/** Rounds of the backend and the bare server taken in turn; the machine's load moves meanwhile. */
-const ROUNDS = 3;
+const DURATION_S = 2;
+/**
+ * Rounds of the backend and the bare server taken in turn. The machine's load moves meanwhile,
+ * so the ratio is the median of each round's own (two runs a moment apart share the load).
+ */
+const ROUNDS = 5;
 const CONNECTIONS = [50, 500];
 const GOAL = 0.9;
 
@@ -211,14 +214,14 @@ export async function run(): Promise<string[]> {
         }
         const oursRate = median(ours.map((r) => served(r.result)));
         const plainRate = median(plain.map((r) => served(r.result)));
-        const ratio = oursRate / plainRate;
+        const ratio = median(ours.map((r, i) => served(r.result) / served(plain[i]?.result ?? r.result)));
         const oursCpu = median(ours.map((r) => r.cpuPerServed));
         const plainCpu = median(plain.map((r) => r.cpuPerServed));
         const dropped = (key: "non2xx" | "errors" | "timeouts") =>
           ours.reduce((sum, r) => sum + r.result[key], 0);
         lines.push(
           `${name} document (${bare.bytes} bytes), ${connections} connections: ${Math.round(oursRate)} served/s ` +
-            `against bare node:http ${Math.round(plainRate)}/s (medians of ${ROUNDS} rounds in turn), ratio ${ratio.toFixed(2)} ` +
+            `against bare node:http ${Math.round(plainRate)}/s (medians of ${ROUNDS} rounds in turn), ratio ${ratio.toFixed(2)} (median of the rounds' own) ` +
             `(goal ≥ ${GOAL}: ${ratio >= GOAL ? "met" : "NOT met"}); not counted: ${dropped("non2xx")} non-2xx, ` +
             `${dropped("errors")} errors, ${dropped("timeouts")} time-outs; CPU per served document ` +
             `${oursCpu.toFixed(1)} µs against ${plainCpu.toFixed(1)} µs (less sensitive to a busy machine)`,
