@@ -69,6 +69,39 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * Preconnect links for the hosts of the first requests, the backend (the links call) and the
+ * static documents (the configuration, live and daily documents), when they are other origins
+ * than the page's: their connections (and TLS) are set up while the app's files load, instead of
+ * in front of the gate's first round trips. `crossorigin`: the app's requests to them carry no
+ * credentials, so they use the anonymous connections. Relative addresses are the page's own.
+ */
+function preconnectDataHosts(env: Record<string, string>): Plugin {
+  const origins = new Set<string>();
+  for (const name of ["VITE_BACKEND_BASE_URL", "VITE_STATIC_BASE_URL"] as const) {
+    try {
+      const url = new URL(env[name]?.trim() ?? "");
+      if (url.protocol === "https:" || url.protocol === "http:") origins.add(url.origin);
+    } catch {
+      // relative or missing: the page's own origin, already connected
+    }
+  }
+  return {
+    name: "numora-preconnect",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        ctx.path.startsWith("/console/")
+          ? []
+          : [...origins].map((href) => ({
+              tag: "link",
+              attrs: { rel: "preconnect", href, crossorigin: "" },
+              injectTo: "head" as const,
+            })),
+    },
+  };
+}
+
 /** The build's content security policy as a meta element (the development server runs inline scripts). */
 function securityPolicyMeta(policy: string): Plugin {
   return {
@@ -133,6 +166,7 @@ export default defineConfig(({ mode, command }) => {
       markdownHtml(),
       unloadable.plugin,
       preloadFirstScreenFonts(),
+      preconnectDataHosts(env),
       ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
       VitePWA({
         disable: forAndroid,

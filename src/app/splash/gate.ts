@@ -24,7 +24,7 @@
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
 import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
-import { fetchConfiguration } from "@/data/store/fetchConfiguration";
+import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import {
   type HomeRefreshDeps,
@@ -64,6 +64,15 @@ export interface GateDeps extends HomeRefreshDeps {
   readonly buildNumber: Promise<string>;
   readonly network: { connectionType(): Promise<ConnectionType> };
   readonly navigation: GateNavigation;
+  /**
+   * The configuration document as the build knows it (the static host's document), asked for
+   * beside the links call when the links are fetched. Its reply serves only when the links then
+   * name that same address; otherwise it is one unused request. Absent: no early request.
+   */
+  readonly builtInConfiguration?: {
+    readonly address: string;
+    fetch(address: string): Promise<UpdateResponse>;
+  };
 }
 
 /** What the page draws. */
@@ -151,9 +160,14 @@ export class Gate extends ChangeNotifier {
     // Read beside the network steps: by the preload it is there, and the board can show it.
     const servingLive = readServingLive(store);
 
-    if (!store.prefFlag("allLinks")) await store.storeLinks(await api.fetchLinks());
+    let early: EarlyConfiguration | null = null;
+    if (!store.prefFlag("allLinks")) {
+      const links = api.fetchLinks(); // asked first: the early request goes out after it
+      early = this.#earlyConfiguration();
+      await store.storeLinks(await links);
+    }
 
-    const reply = await fetchConfiguration(store, api);
+    const reply = await fetchConfiguration(store, api, early);
     if (reply === -1) {
       this.#setState({ offline: true });
       return;
@@ -186,6 +200,15 @@ export class Gate extends ChangeNotifier {
       return;
     }
     await this.#preload(config, servingLive);
+  }
+
+  /** Asks for the build's configuration document now; its failure counts only if it is used. */
+  #earlyConfiguration(): EarlyConfiguration | null {
+    const known = this.#deps.builtInConfiguration;
+    if (known === undefined) return null;
+    const reply = known.fetch(known.address);
+    reply.catch(() => undefined);
+    return { address: known.address, reply };
   }
 
   /**

@@ -59,7 +59,9 @@ const BOX_COUNTERS: Readonly<Record<ResultBoxName, readonly PrefsCounterKey[]>> 
  * for ever, and counters that still claim their data would keep the sets from being refetched.
  */
 async function forgetResults(boxes: BoxStore, prefs: PrefsBox): Promise<void> {
-  for (const name of RESULT_BOXES) await boxes.deleteBox(name);
+  // Side by side (each box has its own lane in the box store): this runs on every first start,
+  // in front of the first frame, where one storage round per box would add up.
+  await Promise.all(RESULT_BOXES.map((name) => boxes.deleteBox(name)));
   await prefs.forgetCounters(Object.values(BOX_COUNTERS).flat());
 }
 
