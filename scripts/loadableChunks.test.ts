@@ -144,7 +144,7 @@ describe("the release build's precache", () => {
   }
   // The build has no Firebase configuration: the chat then never opens the SDK.
   const UNLOADABLE = /^(src\/platform\/native\/|node_modules\/(firebase|@firebase)\/)/;
-  const CHAT = /^src\/chat\//;
+  const CHAT = /^src\/(chat|platform\/chatRoom)\//;
 
   it("lists each file once, and only files the web build can load and draw without a connection", () => {
     expect(new Set(precached).size).toBe(precached.length);

@@ -4,9 +4,9 @@
  * - the chunks the build can never load: the Firebase SDK when the build has no Firebase
  *   configuration (the chat then never opens it), and the Android-only platform code (a web
  *   build with a service worker never runs in the app's web view);
- * - the chunks only the chat loads, with their styles and pictures: the room works only with a
- *   connection, so a copy kept for offline use would never be drawn, and they load from the
- *   network when the chat opens.
+ * - the chunks only the chat loads (its pages and the platform's chat room), with their styles
+ *   and pictures: the room works only with a connection, so a copy kept for offline use would
+ *   never be drawn, and they load from the network when the chat opens.
  *
  * Each is reached only through a dynamic import behind that check or of that page; the rest of
  * the bundle is what the entries reach through static imports and their other dynamic imports.
@@ -23,7 +23,8 @@ export interface UnloadableChunks {
 
 const FIREBASE_MODULE = /[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]/;
 const NATIVE_MODULE = /[\\/]src[\\/]platform[\\/]native[\\/]/;
-const CHAT_MODULE = /[\\/]src[\\/]chat[\\/]/;
+/** The chat's pages and the platform's chat room (Firebase or the local backend's). */
+const CHAT_MODULE = /[\\/]src[\\/](?:chat|platform[\\/]chatRoom)[\\/]/;
 /** The app's own entry (the operator console is a page of its own, which the worker never keeps). */
 const APP_ENTRY = /[\\/]src[\\/]app[\\/]main\.tsx$/;
 
@@ -68,7 +69,7 @@ export function unloadableFiles(chunks: readonly ChunkLinks[], options: { fireba
 
 /**
  * The loadable files (chunks and their assets) that only the chat's pages reach: those the
- * app's entry cannot reach without opening a chunk of `src/chat/`, less anything a reached chunk
+ * app's entry cannot reach without opening a chunk of the chat, less anything a reached chunk
  * brings in too.
  */
 export function onlineOnlyFiles(chunks: readonly ChunkLinks[], options: { firebase: boolean }): Set<string> {
