@@ -14,15 +14,22 @@ const chunk = (fileName: string, moduleIds: string[], links: Partial<ChunkLinks>
   ...links,
 });
 
-/** An entry that opens the chat (which may open Firebase) and, on the phone, the native platform. */
+/**
+ * An entry that opens the chat page, the chat client (the local one, or the Firebase one that opens
+ * the SDK) and, on the phone, the native platform.
+ */
 const bundle: ChunkLinks[] = [
   chunk("index.js", ["/app/src/app/main.tsx"], {
     isEntry: true,
     imports: ["react.js"],
-    dynamicImports: ["chat.js", "firestore.js", "native.js"],
+    dynamicImports: ["chat.js", "localChat.js", "firebaseChat.js", "native.js"],
   }),
   chunk("react.js", ["/app/node_modules/react-dom/index.js"]),
   chunk("chat.js", ["/app/src/chat/ChatPage.tsx"], { imports: ["react.js"] }),
+  chunk("localChat.js", ["/app/src/platform/chatRoom/localChat.ts"]),
+  chunk("firebaseChat.js", ["/app/src/platform/chatRoom/firebaseChat.ts"], {
+    dynamicImports: ["firestore.js"],
+  }),
   chunk("firestore.js", ["/app/node_modules/@firebase/firestore/x.js", "/app/node_modules/re2js/index.js"], {
     imports: ["firebase-util.js"],
   }),
@@ -35,6 +42,7 @@ describe("unloadableFiles", () => {
   it("leaves out Firebase without a configuration and the Android-only code, with what only they reach", () => {
     expect([...unloadableFiles(bundle, { firebase: false })].sort()).toEqual([
       "firebase-util.js",
+      "firebaseChat.js",
       "firestore.js",
       "native.js",
       "plugin-native.js",
@@ -142,8 +150,9 @@ describe("the release build's precache", () => {
     visit("index.html");
     return files;
   }
-  // The build has no Firebase configuration: the chat then never opens the SDK.
-  const UNLOADABLE = /^(src\/platform\/native\/|node_modules\/(firebase|@firebase)\/)/;
+  // The build has no Firebase configuration: the chat then never opens the SDK or its client.
+  const UNLOADABLE =
+    /^(src\/platform\/native\/|node_modules\/(firebase|@firebase)\/|src\/platform\/chatRoom\/firebaseChat\.ts)/;
   const CHAT = /^src\/(chat|platform\/chatRoom)\//;
 
   it("lists each file once, and only files the web build can load and draw without a connection", () => {

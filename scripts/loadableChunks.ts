@@ -1,9 +1,10 @@
 /**
  * What the service worker of a web build leaves out of its precache, found from the bundle:
  *
- * - the chunks the build can never load: the Firebase SDK when the build has no Firebase
- *   configuration (the chat then never opens it), and the Android-only platform code (a web
- *   build with a service worker never runs in the app's web view);
+ * - the chunks the build can never load: the Firebase SDK and the chat client built on it when
+ *   the build has no Firebase configuration (the chat then opens the local backend's client
+ *   instead), and the Android-only platform code (a web build with a service worker never runs
+ *   in the app's web view);
  * - the chunks only the chat loads (its pages and the platform's chat room), with their styles
  *   and pictures: the room works only with a connection, so a copy kept for offline use would
  *   never be drawn, and they load from the network when the chat opens.
@@ -21,7 +22,8 @@ export interface UnloadableChunks {
   onlineOnly: Set<string>;
 }
 
-const FIREBASE_MODULE = /[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]/;
+const FIREBASE_MODULE =
+  /[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]|[\\/]src[\\/]platform[\\/]chatRoom[\\/]firebaseChat\.ts$/;
 const NATIVE_MODULE = /[\\/]src[\\/]platform[\\/]native[\\/]/;
 /** The chat's pages and the platform's chat room (Firebase or the local backend's). */
 const CHAT_MODULE = /[\\/]src[\\/](?:chat|platform[\\/]chatRoom)[\\/]/;
