@@ -9,6 +9,7 @@ import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
 import { HomeScreen } from "../homeScreen";
 import { useLinkRouter } from "../navigator/AppLinks";
+import { afterFirstPaint } from "./afterFirstPaint";
 import { Gate } from "./gate";
 import { SplashView, StillSplash } from "./SplashView";
 
@@ -72,12 +73,9 @@ export function SplashPage() {
   }, [gate, ctx]);
   // After the first frame, if still mounted; the gate itself runs only once.
   useAfterFirstFrame(() => void gate.start(), [gate]);
-  // The home screen's code, fetched at the frame after the first one, when that one is on
-  // screen: it never competes with what the first frame needs.
-  useAfterFirstFrame(() => {
-    const next = requestAnimationFrame(() => HomeScreen.preload());
-    return () => cancelAnimationFrame(next);
-  });
+  // The home screen's code, fetched once the first frame is on screen: it never competes with
+  // what that frame needs, and it arrives while the gate's requests run.
+  useAfterFirstFrame(() => afterFirstPaint(() => HomeScreen.preload()));
 
   return (
     <SplashView
