@@ -46,7 +46,7 @@ test("home's code and pictures are fetched only after the splash page's first fr
     return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
   });
   expect(firstFrame).not.toBeNaN();
-  const names = asked.map((a) => new URL(a.url).pathname.replace(/-[^-/]+\.(js|css|png)$/, ".$1"));
+  const names = asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
   for (const file of ["/assets/HomeRoute.js", "/assets/2dbtn.png", "/assets/present.png", "/assets/2d.png"]) {
     expect(names).toContain(file);
   }

@@ -4,6 +4,7 @@ import { captureDebugLog } from "@/platform/debugLog";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import type { BlobStorage } from "@/platform/types";
 import { createWebBlobStorage } from "@/platform/web/blobs";
+import { REPLAY_CHECK_EVERY } from "./boxStore";
 import { FLAG_BASE, FLAG_ENCRYPTED, makeCipher, sealChunk } from "./chunk";
 import { createBoxStore } from "./index";
 import { boxValues, DayRecord, dayAdapter, MYANMAR, Note, noteAdapter, same } from "./testRecords";
@@ -202,6 +203,46 @@ describe("a box", () => {
     await expect(store.openBox("twod", { key: new Uint8Array(16) })).rejects.toEqual(
       boxError("twod", "usage"),
     );
+  });
+});
+
+describe("opening a large box in slices", () => {
+  const n = REPLAY_CHECK_EVERY;
+  // Records around the points where a read looks at the clock, in one part or in several
+  // (the count of records since the last look starts again with each part).
+  it.each<[records: number, parts: number]>([
+    [0, 0],
+    [1, 1],
+    [n - 1, 1],
+    [n, 1],
+    [n + 1, 1],
+    [2 * n - 1, 1],
+    [2 * n, 1],
+    [2 * n + 1, 1],
+    [50 * n + 3, 1],
+    [2 * n + 1, 2],
+    [50 * n + 3, 7],
+  ])("gives exactly the records of a one-piece read: %i records in %i parts", async (records, parts) => {
+    const blobs = createMemoryBlobStorage();
+    const box = await storeOn(blobs).openBox("twod", { key: KEY });
+    const all = Array.from({ length: records }, (_, i) => day(i + 1));
+    const per = Math.ceil(records / Math.max(1, parts));
+    for (let at = 0; at < records; at += per) await box.addAll(all.slice(at, at + per));
+    await box.put("daily", day(0));
+
+    const read = async (sliceMs: number) => {
+      const store = createBoxStore(blobs, DIR, { sliceMs });
+      store.registerAdapter(dayAdapter);
+      store.registerAdapter(noteAdapter);
+      const opened = await store.openBox("twod", { key: KEY });
+      return { keys: opened.keys(), values: opened.values() };
+    };
+    // Sliced at every look at the clock, and in one piece.
+    const sliced = await read(0);
+    const whole = await read(Number.POSITIVE_INFINITY);
+    expect(sliced.keys).toEqual(whole.keys);
+    expect(sliced.values).toEqual(whole.values);
+    expect(sliced.values).toEqual([...all, day(0)]);
   });
 });
 
