@@ -28,6 +28,7 @@ import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchC
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import {
   type HomeRefreshDeps,
+  preloadBoxes,
   preloadPlan,
   type RefreshSequenceApi,
   runRefresh,
@@ -159,6 +160,8 @@ export class Gate extends ChangeNotifier {
     const { api, store, appConfig, preferences } = this.#deps;
     // Read beside the network steps: by the preload it is there, and the board can show it.
     const servingLive = readServingLive(store);
+    // Opened now, while the network steps wait; a box that fails here fails its step as before.
+    for (const box of preloadBoxes) store.checkBox(box).catch(() => undefined);
 
     let early: EarlyConfiguration | null = null;
     if (!store.prefFlag("allLinks")) {

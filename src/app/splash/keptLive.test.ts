@@ -3,7 +3,7 @@
  * today draws the board from it and goes home without waiting for the live document; the fetch
  * still runs and replaces the figures when it arrives.
  */
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordReadError, TwoDAuto, TwoDAutoResponse } from "@/data/records";
 import { startStore } from "@/data/store/testStore";
 import { twoDAuto } from "@/logic/live/testFakes";
@@ -28,10 +28,9 @@ function holdLive(world: GateWorld) {
   };
 }
 
-/** Waits until `condition` holds, letting the pending promises run. */
+/** Waits until `condition` holds while the pending fetch and store steps run. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000, interval: 5 });
 }
 
 async function keptTwoD(world: GateWorld): Promise<string | null> {
@@ -71,8 +70,9 @@ describe("the kept live record", () => {
 
     live.publish("52");
     await until(() => second.board.live.twod === "52");
-    await until(() => log.length === 0); // nothing went wrong on the way
-    expect(await keptTwoD(world)).toBe("52");
+    // The fresh record is kept once written (after it is shown).
+    await vi.waitFor(async () => expect(await keptTwoD(world)).toBe("52"), { timeout: 5000, interval: 5 });
+    expect(log).toEqual([]);
   });
 
   it.each([

@@ -122,6 +122,12 @@ export const preloadPlan: RefreshPlan = [
   [renewLinks],
 ];
 
+/**
+ * The result boxes the preload's steps open. The gate opens them while it waits for the links
+ * and the configuration, so the preload's requests and writes find them open.
+ */
+export const preloadBoxes = ["threed", "daily", "closeDay"] as const;
+
 /** The home screen's refresh, one step after the other. */
 export const homeRefreshPlan: RefreshPlan = [
   [twoD, threeD, todayFromBackend, liveOfToday, present, closeDays, loadCloseDays, thaiLottery],

@@ -75,6 +75,32 @@ describe("a box", () => {
     expect(again.get("liveUrl")).toBeUndefined();
   });
 
+  it("puts several entries as one durable part; a bad key among them writes none", async () => {
+    const blobs = createMemoryBlobStorage();
+    const box = await storeOn(blobs).openBox("prefs");
+    await box.put("dailyUrl", "old");
+    const parts = (await blobs.list(DIR, "prefs.")).length;
+    await box.putAll([
+      ["liveUrl", "https://cdn.test/l.json"],
+      ["dailyUrl", "https://cdn.test/d.json"],
+      ["allLinks", true],
+    ]);
+    expect((await blobs.list(DIR, "prefs.")).length).toBe(parts + 1);
+    expect(await reopen(blobs, "prefs", null)).toEqual({
+      keys: ["dailyUrl", "liveUrl", "allLinks"],
+      values: ["https://cdn.test/d.json", "https://cdn.test/l.json", true],
+    });
+
+    await expect(
+      box.putAll([
+        ["twod", 1],
+        [-1, 2],
+      ]),
+    ).rejects.toEqual(boxError("prefs", "usage"));
+    expect(box.get("twod")).toBeUndefined();
+    expect((await reopen(blobs, "prefs", null)).keys).toEqual(["dailyUrl", "liveUrl", "allLinks"]);
+  });
+
   it("runs writes one after the other when they are not awaited", async () => {
     const box = await storeOn(createMemoryBlobStorage()).openBox("threed", { key: KEY });
     const keys = await Promise.all([box.add(1), box.addAll([2, 3]), box.add(4)]);

@@ -426,13 +426,23 @@ class OpenBox implements Box {
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyArray<readonly [BoxKey, BoxValue]>): Promise<void> {
     return this.#run(async () => {
-      const validKey =
-        typeof key === "string" ||
-        (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
-      if (!validKey)
-        throw fail(this.name, "usage", `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`);
-      await this.#append([[key, value]]);
+      for (const [key] of entries) {
+        const validKey =
+          typeof key === "string" ||
+          (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
+        if (!validKey)
+          throw fail(
+            this.name,
+            "usage",
+            `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`,
+          );
+      }
+      if (entries.length > 0) await this.#append(entries);
     });
   }
 
