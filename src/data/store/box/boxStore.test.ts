@@ -398,6 +398,23 @@ describe("damage and wrong keys", () => {
       }
     });
 
+    it("fails the same way when the bad record comes after the read has yielded many times", async () => {
+      // 100 records of one pair (id 5) under keys 0 to 99, then one of an unknown type.
+      const good = Array.from({ length: 100 }, (_, key) => [1, 0, key, 12, 0, 1, 0, ...INT_5]).flat();
+      const body = Uint8Array.from([...good, 1, 0, 100, 12, 9, 0]);
+      const blobs = createMemoryBlobStorage();
+      const flags = FLAG_BASE | FLAG_ENCRYPTED;
+      const sealed = await sealChunk("twod", { seq: 1, baseSeq: 1, flags }, body, await makeCipher(KEY));
+      blobs.plant(DIR, "twod.1.box", sealed);
+      const store = createBoxStore(blobs, DIR, { sliceMs: 0 });
+      store.registerAdapter(dayAdapter);
+      await expect(store.openBox("twod", { key: KEY })).rejects.toEqual(boxError("twod", "unreadable"));
+      // Nothing half read stays open: the box fails again until it is deleted, then opens empty.
+      await expect(store.openBox("twod", { key: KEY })).rejects.toEqual(boxError("twod", "unreadable"));
+      await store.deleteBox("twod");
+      expect((await store.openBox("twod", { key: KEY })).length).toBe(0);
+    });
+
     it("rebuilds a record from a payload without its optional pairs", async () => {
       const blobs = createMemoryBlobStorage();
       const body = put([12, 0, 2, 0, ...INT_5, 8, 7, 1, 0x61]);
