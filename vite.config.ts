@@ -69,6 +69,39 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * Preconnect links for the hosts of the first requests, the backend (the links call) and the
+ * static documents (the configuration, live and daily documents), when they are other origins
+ * than the page's: their connections (and TLS) are set up while the app's files load, instead of
+ * in front of the gate's first round trips. `crossorigin`: the app's requests to them carry no
+ * credentials, so they use the anonymous connections. Relative addresses are the page's own.
+ */
+function preconnectDataHosts(env: Record<string, string>): Plugin {
+  const origins = new Set<string>();
+  for (const name of ["VITE_BACKEND_BASE_URL", "VITE_STATIC_BASE_URL"] as const) {
+    try {
+      const url = new URL(env[name]?.trim() ?? "");
+      if (url.protocol === "https:" || url.protocol === "http:") origins.add(url.origin);
+    } catch {
+      // relative or missing: the page's own origin, already connected
+    }
+  }
+  return {
+    name: "numora-preconnect",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        ctx.path.startsWith("/console/")
+          ? []
+          : [...origins].map((href) => ({
+              tag: "link",
+              attrs: { rel: "preconnect", href, crossorigin: "" },
+              injectTo: "head" as const,
+            })),
+    },
+  };
+}
+
 /** The build's content security policy as a meta element (the development server runs inline scripts). */
 function securityPolicyMeta(policy: string): Plugin {
   return {
@@ -133,6 +166,7 @@ export default defineConfig(({ mode, command }) => {
       markdownHtml(),
       unloadable.plugin,
       preloadFirstScreenFonts(),
+      preconnectDataHosts(env),
       ...(forAndroid ? [] : [securityPolicyMeta(contentSecurityPolicy(env))]),
       VitePWA({
         disable: forAndroid,
@@ -161,24 +195,43 @@ export default defineConfig(({ mode, command }) => {
         },
         workbox: {
           // The app shell, its fonts, pictures and icons; replies of the backend and the live and
-          // daily documents are never cached (no runtime caching at all).
-          globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif,webmanifest}"],
+          // daily documents are never cached (no runtime caching at all). The web manifest is
+          // listed by the plugin itself.
+          globPatterns: ["**/*.{js,css,html,woff2,png,svg,gif}"],
           navigateFallback: "/index.html",
           navigateFallbackDenylist: [...backendPaths, "/console"].map(
             (path) => new RegExp(`^${path.replace(".", "\\.")}(/|$)`),
           ),
-          // The operator console is a page of its own: never kept or served by the app's worker.
-          globIgnores: ["console/**", "assets/console-*"],
-          // Only what this build can load: a phone's data plan pays for every precached file.
+          globIgnores: [
+            // The operator console is a page of its own: never kept or served by the app's worker.
+            "console/**",
+            "assets/console-*",
+            // The chat's stickers and its missing-photo picture: drawn only in the room, which
+            // works only with a connection.
+            "assets/images/**",
+            // The install icons: the browser fetches them when it installs the app; the pages
+            // draw the SVG icon.
+            "icons/**",
+          ],
+          // Only what this build can load, and what it can draw without a connection: a phone's
+          // data plan pays for every precached file. What is left out loads from the network
+          // when a page first needs it, and the browser keeps it (hashed names, cached a year).
           manifestTransforms: [
             (entries) => {
-              // The manifest's icons are also among the files found by pattern: one entry each.
-              const seen = new Set<string>();
+              // The faces the splash page, its panels and the home screen draw, in either
+              // language. The app bars' medium weight and the Myanmar regular weight of the
+              // lists and calendars load with the first page that draws them.
+              const precachedFaces = [
+                "noto-sans-myanmar-latin-400-normal",
+                "noto-sans-myanmar-latin-700-normal",
+                "noto-sans-myanmar-myanmar-700-normal",
+                "ibm-plex-serif-latin-400-normal",
+                "ibm-plex-serif-latin-700-normal",
+              ];
               const manifest = entries.filter((entry) => {
                 const file = entry.url.replace(/^\//, "");
-                if (unloadable.files.has(file) || seen.has(file)) return false;
-                seen.add(file);
-                return true;
+                if (unloadable.files.has(file) || unloadable.onlineOnly.has(file)) return false;
+                return !file.endsWith(".woff2") || precachedFaces.some((face) => file.includes(`/${face}-`));
               });
               return { manifest, warnings: [] };
             },

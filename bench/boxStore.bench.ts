@@ -3,21 +3,27 @@
  * (`TwoDModel` records through the record adapter that ships: an integer id, six short texts, a
  * date, three texts), appended with `add` one by one (awaited in sequence), appended with one
  * `addAll`, and read back by a fresh store (openBox + values()).
- * Goals: read ≤ 3 × JSON.parse, append ≤ 5 × JSON.stringify.
+ * Goals: read ≤ 3 × JSON.parse, append ≤ 5 × JSON.stringify. And the read of 20,000 days (twenty
+ * years) holds the event loop no longer than 50 ms on a phone four times slower than this machine
+ * (the read in Chromium at 4x CPU is timed by resultsStore.bench.ts).
  */
 import { TwoDModel } from "../src/data/records";
 import { createBoxStore } from "../src/data/store/box/index";
 import { recordAdapters } from "../src/data/store/recordAdapters";
 import { createMemoryBlobStorage } from "../src/platform/fakes/blobs";
 import type { BlobStorage } from "../src/platform/types";
+import { type Hold, longestHold } from "./storeDays";
 
 const COUNT = 2000;
+const MANY = 20_000;
+const LONG_TASK_MS = 50;
+const PHONE_SLOWDOWN = 4;
 const DIR = "/bench";
 const KEY = globalThis.crypto.getRandomValues(new Uint8Array(32));
 
-function days(): TwoDModel[] {
+function days(count = COUNT): TwoDModel[] {
   const start = new Date(2019, 0, 1).getTime();
-  return Array.from({ length: COUNT }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const n = (i * 7919) % 100;
     const two = String(n).padStart(2, "0");
     return TwoDModel.make({
@@ -90,6 +96,22 @@ export async function run(): Promise<string[]> {
     if (box.values().length !== COUNT) throw new Error("records lost");
   });
 
+  // The large read: the middle of five by its longest hold of the event loop.
+  const large = createMemoryBlobStorage();
+  await (await storeOn(large).openBox("twod", { key: KEY })).addAll(days(MANY));
+  const holds: Hold[] = [];
+  for (let round = 0; round < 5; round++) {
+    holds.push(
+      await longestHold(async () => {
+        const box = await storeOn(large).openBox("twod", { key: KEY });
+        if (box.values().length !== MANY) throw new Error("records lost");
+      }, setImmediate),
+    );
+  }
+  holds.sort((a, b) => a.longest - b.longest);
+  const hold = holds[2] as Hold;
+  const onPhone = hold.longest * PHONE_SLOWDOWN;
+
   const bytes = [...filled.snapshot(DIR).values()].reduce((sum, b) => sum + b.length, 0);
   const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
   const ratio = (value: number, base: number, goal: number) =>
@@ -105,5 +127,7 @@ export async function run(): Promise<string[]> {
     `read (open + values), after adds        ${ms(readOneByOne)} ${ratio(readOneByOne, parse, 3)}`,
     `addAll, unencrypted                     ${ms(addAllPlain)} ${ratio(addAllPlain, stringify, 5)}`,
     `read, unencrypted                       ${ms(readPlain)} ${ratio(readPlain, parse, 3)}`,
+    `read of ${MANY} days, encrypted          ${ms(hold.total)}, longest hold of the event loop ${ms(hold.longest)} ` +
+      `(× ${PHONE_SLOWDOWN} = ${ms(onPhone)}; goal no task over ${LONG_TASK_MS} ms: ${onPhone <= LONG_TASK_MS ? "met" : "missed"})`,
   ];
 }

@@ -3,60 +3,33 @@
  * fresh store over the same storage (so the read includes opening, decrypting and decoding the
  * box). The baseline is the same records as JSON: stringify, parse, and parse plus the strict
  * record reader. Goal: `allTwoD` within 3 × `JSON.parse` of the same records.
+ *
+ * The large read, twenty years of days, must never hold the event loop for a task over 50 ms on
+ * a phone about four times slower than this machine: it is timed here (unthrottled) and in
+ * Chromium with the CPU slowed down 4 times (CDP Emulation.setCPUThrottlingRate), where the
+ * garbage collections of the read run as slowly as on the phone.
  */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "esbuild";
 import { TwoDModel } from "@/data/records";
-import { createBoxStore } from "@/data/store/box/boxStore";
-import { recordAdapters } from "@/data/store/recordAdapters";
-import { ResultsStore } from "@/data/store/resultsStore";
-import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
-import { FakeSecureStorage } from "@/platform/fakes/keyValue";
-import { deterministicRandomBytes } from "@/platform/fakes/randomBytes";
+import { createMemoryBlobStorage } from "@/platform/fakes/blobs";
+import { repoRoot } from "./appBuild";
+import { DIR, days, type Hold, longestHold, openStore } from "./storeDays";
 
 const DAYS = 2000;
 const ROUNDS = 15;
 /** Rounds run first and not counted, so the figures are of warmed-up code. */
 const WARM_UP = 3;
-const DIR = "/bench";
-const KEY = deterministicRandomBytes(7)(32);
 
 /** The large read: twenty years of days, opened in one go. */
 const MANY_DAYS = 20_000;
+const LARGE_ROUNDS = 5;
 const LONG_TASK_MS = 50;
 /** The phone the goal is for is about four times slower than this machine. */
 const PHONE_SLOWDOWN = 4;
-
-function days(count = DAYS): TwoDModel[] {
-  const pad = (n: number, width: number) => String(n % 10 ** width).padStart(width, "0");
-  return Array.from({ length: count }, (_, i) =>
-    TwoDModel.make({
-      id: 1000 + i,
-      amTwoD: pad(i * 7, 2),
-      amModern: pad(i * 13, 3),
-      amInternet: pad(i * 17, 2),
-      pmTwoD: pad(i * 19, 2),
-      pmModern: pad(i * 23, 3),
-      pmInternet: pad(i * 29, 2),
-      date: new Date(2017, 0, 2 + i),
-      tai_set: i % 3 === 0 ? null : `${17000 + (i % 900)}.${pad(i, 2)}`,
-      tai_val: i % 3 === 0 ? null : `${3000 + (i % 500)}.${pad(i * 3, 2)}`,
-      tai_twod: i % 3 === 0 ? null : pad(i * 31, 2),
-    }),
-  );
-}
-
-async function openStore(blobs: MemoryBlobStorage): Promise<ResultsStore> {
-  const boxes = createBoxStore(blobs, DIR);
-  for (const adapter of recordAdapters) boxes.registerAdapter(adapter);
-  const prefsBox = await boxes.openBox("prefs");
-  return new ResultsStore({
-    boxes,
-    prefsBox,
-    secureStorage: new FakeSecureStorage(),
-    randomBytes: deterministicRandomBytes(),
-    staticBaseUrl: "https://static.bench",
-    key: KEY,
-  });
-}
 
 async function time(task: () => unknown | Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -71,49 +44,116 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const verdict = (longest: number) => (longest <= LONG_TASK_MS ? "met" : "NOT met");
 
-/**
- * The longest stretch the event loop was held while `task` ran: a macrotask loop notes the gap
- * between its turns.
- */
-async function longestHold(task: () => Promise<unknown>): Promise<{ longest: number; total: number }> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const turn = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setImmediate(turn);
-  };
-  setImmediate(turn);
-  const start = performance.now();
-  await task();
-  const total = performance.now() - start;
-  running = false;
-  turn();
-  return { longest, total };
+/** The middle round by longest hold. */
+function middle(holds: Hold[]): Hold {
+  return [...holds].sort((a, b) => a.longest - b.longest)[Math.floor(holds.length / 2)] as Hold;
 }
 
-async function largeRead(): Promise<string> {
+async function largeReadHere(): Promise<string> {
   const blobs = createMemoryBlobStorage();
   await (await openStore(blobs)).appendTwoD(days(MANY_DAYS));
-  const holds: { longest: number; total: number }[] = [];
-  for (let round = 0; round < 5; round++) {
+  const holds: Hold[] = [];
+  for (let round = 0; round < LARGE_ROUNDS; round++) {
     const reader = await openStore(blobs);
-    holds.push(await longestHold(() => reader.allTwoD()));
+    holds.push(await longestHold(() => reader.allTwoD(), setImmediate));
   }
-  holds.sort((a, b) => a.longest - b.longest);
-  const { longest, total } = holds[2] as { longest: number; total: number };
-  const onPhone = longest * PHONE_SLOWDOWN;
+  const { longest, total } = middle(holds);
   return (
-    `  allTwoD of ${MANY_DAYS} days from a fresh store: ${ms(total)}, longest hold of the event loop ${ms(longest)} ` +
-    `(about ${ms(onPhone)} at ${PHONE_SLOWDOWN}x CPU; goal no task over ${LONG_TASK_MS} ms: ${onPhone <= LONG_TASK_MS ? "met" : "NOT met"})`
+    `  allTwoD of ${MANY_DAYS} days, fresh store, this machine: ${ms(total)}, longest hold ${ms(longest)} ` +
+    `(× ${PHONE_SLOWDOWN} = ${ms(longest * PHONE_SLOWDOWN)}, an upper estimate for ${PHONE_SLOWDOWN}x CPU; goal no task over ${LONG_TASK_MS} ms: ${verdict(longest * PHONE_SLOWDOWN)})`
   );
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task of the page's main thread in a trace, ms. */
+function longestMainTask(events: readonly TraceEvent[]): number {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) throw new Error("the trace has no main thread");
+  const tasks = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.name === "RunTask" && e.ph === "X",
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+/** The same read in Chromium at 4x CPU: the hold of the read loop and the Long Tasks API's view. */
+async function largeReadThrottled(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [path.join(repoRoot, "bench/storeReadPage.ts")],
+    bundle: true,
+    format: "esm",
+    write: false,
+    minify: true,
+    tsconfig: path.join(repoRoot, "tsconfig.json"),
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  const server = http.createServer((request, reply) => {
+    if (request.url === "/page.js") {
+      reply.writeHead(200, { "content-type": "text/javascript" }).end(script);
+    } else {
+      reply
+        .writeHead(200, { "content-type": "text/html" })
+        .end('<script type="module" src="/page.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => "storeBench" in window);
+    type Bench = { fill(n: number): Promise<void>; read(n: number): Promise<Hold & { longTasks: number[] }> };
+    await page.evaluate((n) => (window as unknown as { storeBench: Bench }).storeBench.fill(n), MANY_DAYS);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_SLOWDOWN });
+    // One read first and not counted, so the figures are of warmed-up code, as a second
+    // opening of the page would be.
+    await page.evaluate((n) => (window as unknown as { storeBench: Bench }).storeBench.read(n), MANY_DAYS);
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+    const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.start", {
+      categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
+    const rounds: (Hold & { longTasks: number[] })[] = [];
+    for (let round = 0; round < LARGE_ROUNDS; round++) {
+      rounds.push(
+        await page.evaluate(
+          (n) => (window as unknown as { storeBench: Bench }).storeBench.read(n),
+          MANY_DAYS,
+        ),
+      );
+    }
+    await cdp.send("Tracing.end");
+    await traced;
+    const longest = longestMainTask(events);
+    const total = [...rounds.map((r) => r.total)].sort((a, b) => a - b)[
+      Math.floor(LARGE_ROUNDS / 2)
+    ] as number;
+    const longTasks = rounds.map((r) => r.longTasks.length);
+    return (
+      `  allTwoD of ${MANY_DAYS} days, fresh store, Chromium at ${PHONE_SLOWDOWN}x CPU: ${ms(total)} (median), ` +
+      `longest task ${ms(longest)} over ${LARGE_ROUNDS} reads (goal no task over ${LONG_TASK_MS} ms: ${verdict(longest)}); ` +
+      `tasks over ${LONG_TASK_MS} ms per read: ${longTasks.join(", ")}`
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 export async function run(): Promise<string[]> {
-  const records = days();
+  const records = days(DAYS);
   const appends: number[] = [];
   const reads: number[] = [];
   const stringifies: number[] = [];
@@ -167,6 +207,7 @@ export async function run(): Promise<string[]> {
     `  JSON.parse + TwoDModel.read             ${ms(median(readers))}`,
     `  allTwoD / JSON.parse = ${ratio.toFixed(2)} (goal <= 3): ${ratio <= 3 ? "met" : "NOT met"}`,
     `  (${stored} days read back)`,
-    await largeRead(),
+    await largeReadHere(),
+    await largeReadThrottled(),
   ];
 }

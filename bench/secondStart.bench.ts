@@ -1,8 +1,10 @@
 /**
  * The second start of the app with an unchanged configuration, from the start of the app's code
  * to the home screen, over a network with 300 ms round trips (CDP Network.emulateNetworkConditions).
- * On that start the gate makes two requests one after the other (the configuration, then the live
- * record), so its floor is the same start without network delay plus two round trips.
+ * On that start the gate waits for one request, the configuration: the board draws from the live
+ * record kept by the start before, and the live document, asked for after the configuration,
+ * arrives behind the home screen. So its floor is the same start without network delay plus one
+ * round trip (two before the kept record).
  * Goal: at most 1.3 times the floor. Times are medians of several starts.
  *
  * The start is timed in two parts from the development build's start log: the boot (from the first
@@ -115,7 +117,7 @@ export async function run(): Promise<string[]> {
 
     const boot = median(plain.map((s) => s.boot));
     const plainStart = boot + median(plain.map((s) => s.gate));
-    const floor = plainStart + 2 * LATENCY_MS;
+    const floor = plainStart + LATENCY_MS;
     const measured = boot + median(slow.map((s) => s.gate));
     const ratio = measured / floor;
     return [
@@ -126,7 +128,7 @@ export async function run(): Promise<string[]> {
       `with ${LATENCY_MS} ms round trips: ${measured.toFixed(0)} ms from the app's start to home ` +
         `(gate ${median(slow.map((s) => s.gate)).toFixed(0)} ms; ` +
         `${median(slow.map((s) => s.fromNavigation)).toFixed(0)} ms from navigation, the app's own files included)`,
-      `floor ${floor.toFixed(0)} ms (start without delay + 2 round trips); ratio ${ratio.toFixed(2)} ` +
+      `floor ${floor.toFixed(0)} ms (start without delay + 1 round trip); ratio ${ratio.toFixed(2)} ` +
         `(goal <= ${GOAL}: ${ratio <= GOAL ? "met" : "NOT met"})`,
     ];
   });

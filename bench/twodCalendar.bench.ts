@@ -3,7 +3,8 @@
  * (CDP Emulation.setCPUThrottlingRate): from the tap on "History" to the first frame that shows
  * a month, and from the page's store read (its "twodCalendar:read" mark) to that frame, with the
  * count of main-thread tasks over 50 ms between the tap and that frame (Long Tasks API).
- * Goal: the month drawn within 300 ms of the store read, no task over 50 ms.
+ * Goal: the month drawn within 300 ms of the store read, no task over 50 ms, and the month's
+ * layout after the page's slide-in (its first frame once the slide's animation has ended).
  *
  * The days are fetched and stored once by a first opening; every timed opening follows a restart
  * of the app (a reload), so the calendar reads them from the device's store only. Figures are
@@ -27,6 +28,8 @@ interface Opening {
   longTasks: number;
   /** Of those, the tasks that began by the store read (the page's start and the read itself). */
   beforeRead: number;
+  /** From the end of the page's slide-in to the first drawn month (negative: during the slide). */
+  slideToMonth: number;
 }
 
 /** Weekdays going back from yesterday, oldest first, as the backend's 2D records. */
@@ -55,7 +58,9 @@ function history(count: number): object[] {
 
 /** Watches, from before the app's code runs, for the tap, the first drawn month and long tasks. */
 function instrument(): void {
-  const w = window as unknown as { __bench: { tapAt?: number; monthAt?: number; tasks: PerformanceEntry[] } };
+  const w = window as unknown as {
+    __bench: { tapAt?: number; monthAt?: number; slidEndAt?: number; tasks: PerformanceEntry[] };
+  };
   w.__bench = { tasks: [] };
   new PerformanceObserver((list) => w.__bench.tasks.push(...list.getEntries())).observe({
     type: "longtask",
@@ -70,6 +75,21 @@ function instrument(): void {
     },
     true,
   );
+  // The navigator slides a pushed page in with a CSS animation on its page element, and ends it
+  // (the animation ends, or is cancelled when the page is marked shown) after the slide's time.
+  // (No named functions in here: the bundler would wrap them in a helper the page lacks.)
+  for (const type of ["animationend", "animationcancel"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const page = (event.target as Element | null)?.classList?.contains("nav-page");
+        if (page && w.__bench.tapAt !== undefined && w.__bench.slidEndAt === undefined) {
+          w.__bench.slidEndAt = performance.now();
+        }
+      },
+      true,
+    );
+  }
   new MutationObserver((_, observer) => {
     if (w.__bench.tapAt === undefined || !document.querySelector(".calendar__month")) return;
     observer.disconnect();
@@ -89,7 +109,9 @@ async function openCalendar(page: Page): Promise<Opening> {
   await page.waitForFunction(() => (window as unknown as { __bench: { monthAt?: number } }).__bench.monthAt);
   return page.evaluate(() => {
     const b = (
-      window as unknown as { __bench: { tapAt: number; monthAt: number; tasks: PerformanceEntry[] } }
+      window as unknown as {
+        __bench: { tapAt: number; monthAt: number; slidEndAt?: number; tasks: PerformanceEntry[] };
+      }
     ).__bench;
     const read = performance.getEntriesByName("twodCalendar:read").at(-1)?.startTime ?? Number.NaN;
     const tasks = b.tasks.filter((t) => t.startTime + t.duration > b.tapAt && t.startTime < b.monthAt);
@@ -99,6 +121,7 @@ async function openCalendar(page: Page): Promise<Opening> {
       readToMonth: b.monthAt - read,
       longTasks: tasks.length,
       beforeRead,
+      slideToMonth: b.monthAt - (b.slidEndAt ?? Number.NaN),
     };
   });
 }
@@ -145,13 +168,18 @@ export async function run(): Promise<string[]> {
     }
     const readToMonth = median(openings.map((o) => o.readToMonth));
     const longTasks = Math.max(...openings.map((o) => o.longTasks));
+    const duringSlide = openings.filter((o) => !(o.slideToMonth >= 0)).length;
     return [
       `2D calendar over ${DAYS} stored days, CPU ${THROTTLE}x slower, ${RUNS} openings after a restart`,
       `tap to first drawn month: ${median(openings.map((o) => o.tapToMonth)).toFixed(0)} ms (median)`,
       `store read to first drawn month: ${readToMonth.toFixed(0)} ms (median; goal ≤ ${GOAL_MS} ms: ${readToMonth <= GOAL_MS ? "met" : "missed"})`,
       `tasks over 50 ms from the tap to the month: ${longTasks} (most in one opening; goal 0: ${longTasks === 0 ? "met" : "missed"})`,
-      `per opening (tap→month ms / read→month ms / long tasks, of them before the read): ${openings
-        .map((o) => `${o.tapToMonth.toFixed(0)}/${o.readToMonth.toFixed(0)}/${o.longTasks}(${o.beforeRead})`)
+      `openings whose month was drawn before the slide-in ended: ${duringSlide} (goal 0: ${duringSlide === 0 ? "met" : "missed"})`,
+      `per opening (tap→month ms / read→month ms / slide end→month ms / long tasks, of them before the read): ${openings
+        .map(
+          (o) =>
+            `${o.tapToMonth.toFixed(0)}/${o.readToMonth.toFixed(0)}/${o.slideToMonth.toFixed(0)}/${o.longTasks}(${o.beforeRead})`,
+        )
         .join(", ")}`,
     ];
   } finally {

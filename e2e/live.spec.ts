@@ -195,6 +195,7 @@ test.describe("home screen through a trading day", () => {
 
   test('in Myanmar ("mm" 1): the final banner and the closed day', async ({ page, backend }) => {
     await backend.config({ mm: 1 });
+    await backend.clock(at("2026-12-21T12:00:50"), { frozen: true });
     await backend.liveRecord({ status: 0, twod: "45", set: "1,440.10", val: "20,000.00" });
     await openAt(page, backend, at("2026-12-21T12:00:50"), { backendClock: false });
     await expect(todayCard(page)).toContainText("မော်ဒန်");
@@ -219,6 +220,7 @@ test.describe("home screen through a trading day", () => {
       sheet.replaceSync(".ui-app-column{max-width:none;width:749.674583169871px;margin:0}");
       document.adoptedStyleSheets = [sheet];
     });
+    await backend.clock(at("2026-12-21T10:00:00"), { frozen: true });
     await backend.liveRecord({ status: 0, twod: "45" });
     await openAt(page, backend, at("2026-12-21T10:00:00"), { backendClock: false });
     const twod = liveCard(page).getByText("45", { exact: true });

@@ -26,7 +26,9 @@ function panel(page: Page, title: string) {
   return page.getByRole("region", { name: title });
 }
 
+/** Opens the app with the page's clock and the backend's (frozen) at `time`: one day for both. */
 async function open(page: Page, backend: Backend, time = MONDAY_EARLY): Promise<void> {
+  await backend.clock(time, { frozen: true });
   await page.clock.install({ time });
   await page.goto(backend.url);
 }

@@ -52,6 +52,10 @@ export interface Doc {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
+/** The documents the phones poll, and the meta keys their texts are stored under. */
+const POLLED_DOCUMENTS = { live: "liveDoc", daily: "dailyDoc" } as const;
+export type PolledDocument = keyof typeof POLLED_DOCUMENTS;
+
 export function makeDoc(body: string | Buffer, contentType = JSON_TYPE): Doc {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   const etag = `"${createHash("sha1").update(bytes).digest("base64url")}"`;
@@ -94,6 +98,8 @@ const SEED_LOCK = 0x6e756d04;
 
 export class Backend {
   #lastSecond = Number.NaN;
+  /** The second whose pass has ended: until the clock leaves it, the documents are as stored. */
+  #settledSecond = Number.NaN;
   #inflight: Promise<void> = Promise.resolve();
   #docs = new Map<string, { text: string; doc: Doc }>();
   #closedDays: Set<string> | null = null;
@@ -165,6 +171,7 @@ export class Backend {
   /** Forgets cached work so that the next request sees every change. */
   invalidate(): void {
     this.#lastSecond = Number.NaN;
+    this.#settledSecond = Number.NaN;
     this.#closedDays = null;
   }
 
@@ -244,7 +251,10 @@ export class Backend {
     const second = Math.floor(nowMs / 1000);
     if (second === this.#lastSecond) return this.#inflight;
     this.#lastSecond = second;
-    this.#inflight = this.#publish(nowMs);
+    this.#inflight = this.#publish(nowMs).then(() => {
+      // Not when the cached work was forgotten meanwhile: the next request runs a pass again.
+      if (this.#lastSecond === second) this.#settledSecond = second;
+    });
     return this.#inflight;
   }
 
@@ -388,12 +398,24 @@ export class Backend {
 
   async liveDoc(): Promise<Doc> {
     await this.refresh();
-    return this.#doc("live", (await this.store.getMeta("liveDoc")) ?? "");
+    return this.#doc("live", (await this.store.getMeta(POLLED_DOCUMENTS.live)) ?? "");
   }
 
   async dailyDoc(): Promise<Doc> {
     await this.refresh();
-    return this.#doc("daily", (await this.store.getMeta("dailyDoc")) ?? "");
+    return this.#doc("daily", (await this.store.getMeta(POLLED_DOCUMENTS.daily)) ?? "");
+  }
+
+  /**
+   * The live or daily document as `liveDoc` or `dailyDoc` would give it, when they would not have
+   * to wait: this second's pass has ended and the store holds the text in memory. Undefined
+   * otherwise (the caller then asks them). Spares the polled documents' requests the promises
+   * of a lookup that nearly always finds everything in place.
+   */
+  documentNow(name: PolledDocument): Doc | undefined {
+    if (Math.floor(this.clock.nowMs() / 1000) !== this.#settledSecond) return undefined;
+    const text = this.store.cachedMeta(POLLED_DOCUMENTS[name]);
+    return text === undefined ? undefined : this.#doc(name, text);
   }
 
   async configDoc(): Promise<Doc> {

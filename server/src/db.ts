@@ -38,6 +38,8 @@ export interface Store {
    */
   transaction<T>(work: (tx: Store) => Promise<T>, via?: TransactionRunner): Promise<T>;
   getMeta(key: string): Promise<string | undefined>;
+  /** What `getMeta` would give at once from memory, when it holds a fresh copy; else undefined. */
+  cachedMeta(key: string): string | undefined;
   setMeta(key: string, value: string): Promise<void>;
   getJson(key: string): Promise<unknown>;
   setJson(key: string, value: unknown): Promise<void>;
@@ -130,6 +132,10 @@ class SqlStore implements Store {
     const now = Date.now();
     for (const [key, value] of pending.values) this.#cache.entries.set(key, { value, at: now });
     return result;
+  }
+
+  cachedMeta(key: string): string | undefined {
+    return this.#pending ? undefined : this.#cache.fresh(key, Date.now())?.value;
   }
 
   async getMeta(key: string): Promise<string | undefined> {

@@ -3,7 +3,8 @@
  * every phone in a session asks for them every few seconds, and their replies differ only by the
  * document's bytes. Each version of a document is prepared once, its body beside a finished list
  * of headers (type, length, entity tag, shared-cache and security headers), so a request costs a
- * lookup, an entity-tag comparison and one write.
+ * lookup, an entity-tag comparison and one write. The lookup answers at once when the document
+ * is in memory and current, and the reply is then written within the request's own event.
  *
  * The replies are those the routes give: a matching If-None-Match gets 304, an Origin this server
  * allows gets its CORS header (a same-origin GET sends none), and compression never applies, as
@@ -24,8 +25,8 @@ interface Prepared {
 }
 
 export interface PreparedDocumentsOptions {
-  /** Path → the document's current version. */
-  documents: Readonly<Record<string, () => Promise<Doc>>>;
+  /** Path → the document's current version: at once when it is at hand, else when read. */
+  documents: Readonly<Record<string, () => Doc | Promise<Doc>>>;
   isAllowedOrigin: (origin: string) => boolean;
   /** Called for every request taken here (the development request log). */
   onRequest?: (request: IncomingMessage, path: string) => void;
@@ -101,16 +102,19 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
       next(request, response);
       return;
     }
-    current().then(
-      (doc) => {
-        if (doc.body.length >= COMPRESSION_THRESHOLD && request.headers["accept-encoding"]) {
-          next(request, response);
-        } else {
-          answer(request, response, path, doc);
-        }
-      },
+    const reply = (doc: Doc): void => {
+      if (doc.body.length >= COMPRESSION_THRESHOLD && request.headers["accept-encoding"]) {
+        next(request, response);
+      } else {
+        answer(request, response, path, doc);
+      }
+    };
+    const doc = current();
+    if (doc instanceof Promise) {
       // The route answers a failing store in its own way (503 with a retry for an outage).
-      () => next(request, response),
-    );
+      doc.then(reply, () => next(request, response));
+    } else {
+      reply(doc);
+    }
   };
 }

@@ -179,8 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   // The polled documents are answered ahead of Fastify's routing and hooks (preparedDocuments).
   const documents = {
-    [DOCUMENT_PATHS.live]: () => backend.liveDoc(),
-    [DOCUMENT_PATHS.daily]: () => backend.dailyDoc(),
+    [DOCUMENT_PATHS.live]: () => backend.documentNow("live") ?? backend.liveDoc(),
+    [DOCUMENT_PATHS.daily]: () => backend.documentNow("daily") ?? backend.dailyDoc(),
   };
   const logRequest = options.dev
     ? (request: IncomingMessage, path: string) =>

@@ -25,9 +25,10 @@ afterEach(async () => {
   built = undefined;
 });
 
-async function listening(): Promise<{ server: BuiltServer; url: string }> {
-  const fixed = new Date(at(TUESDAY, "10:30:00"));
-  built = await buildServer({ port: 0, dataDir: tempDir(), dev: true, token: TOKEN, now: () => fixed });
+async function listening(
+  now: () => Date = () => new Date(at(TUESDAY, "10:30:00")),
+): Promise<{ server: BuiltServer; url: string }> {
+  built = await buildServer({ port: 0, dataDir: tempDir(), dev: true, token: TOKEN, now });
   const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
   built.setListening(url);
   return { server: built, url };
@@ -108,6 +109,24 @@ describe("the polled documents answered from their prepared replies", () => {
     expect(config.headers.get("cache-control")).toBe("public, max-age=1, stale-while-revalidate=2");
   });
 
+  it("serves a document changed within the second at once, and the next second's once the clock moves", async () => {
+    let clock = Date.parse(at(TUESDAY, "10:30:00"));
+    const { server, url } = await listening(() => new Date(clock));
+    const text = async () => (await fetch(url + DOCUMENT_PATHS.live)).text();
+    const first = await text();
+    expect(await text()).toBe(first);
+
+    clock += 6000;
+    const next = await text();
+    expect(next).not.toBe(first);
+    expect(next).toBe((await server.app.inject({ url: DOCUMENT_PATHS.live })).payload);
+
+    const own = '{"status":true,"data":null}';
+    const put = await fetch(`${url}/dev/live`, { method: "PUT", body: own });
+    expect(put.status).toBe(200);
+    expect(await text()).toBe(own);
+  });
+
   it("writes every document request once into the development request log", async () => {
     const { server, url } = await listening();
     await (await fetch(url + DOCUMENT_PATHS.live)).text();
@@ -119,7 +138,7 @@ describe("the polled documents answered from their prepared replies", () => {
 });
 
 describe("preparedDocuments in front of another handler", () => {
-  async function serve(current: () => Promise<Doc>): Promise<{ url: string; passed: string[] }> {
+  async function serve(current: () => Doc | Promise<Doc>): Promise<{ url: string; passed: string[] }> {
     const passed: string[] = [];
     const handler = preparedDocuments(
       { documents: { "/d.json": current }, isAllowedOrigin: () => false },
@@ -140,10 +159,17 @@ describe("preparedDocuments in front of another handler", () => {
   });
 
   it("answers the document itself and hands on everything else", async () => {
-    const { url, passed } = await serve(async () => makeDoc('{"status":true}'));
+    const doc = makeDoc('{"status":true}');
+    const { url, passed } = await serve(async () => doc);
     const direct = await fetch(`${url}/d.json`);
     expect(await direct.text()).toBe('{"status":true}');
     expect(direct.headers.get("content-length")).toBe("15");
+    // A document at hand gets the same reply as one that had to be read.
+    const atHand = await fetch(`${(await serve(() => doc)).url}/d.json`);
+    expect(comparable(Object.fromEntries(atHand.headers))).toEqual(
+      comparable(Object.fromEntries(direct.headers)),
+    );
+    expect(await atHand.text()).toBe('{"status":true}');
     expect((await fetch(`${url}/d.json`, { method: "DELETE" })).status).toBe(418);
     expect((await fetch(`${url}/other.json`)).status).toBe(418);
     expect((await fetch(`${url}/constructor`)).status).toBe(418);

@@ -3,14 +3,14 @@
  * compared exactly (case and trailing slash included) in table order; the first match wins and
  * any other name shows the undefined-route page. Pages are built without arguments.
  *
- * Every page but the home screen loads its code when it is first opened (`lazyPage`), so the first
- * screen carries only its own.
+ * Every page loads its code when it is first opened (`lazyPage`), so the first screen carries only
+ * its own; the home screen's is fetched early, once the splash page is drawn (./homeScreen.tsx).
  */
 import type { ReactElement } from "react";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { lazyPage } from "@/ui/lazyPage";
-import { HomeRoute } from "./push/HomeRoute";
+import { HomeScreen } from "./homeScreen";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
 
 export type Entrance = "none" | "slideUp";
@@ -22,7 +22,7 @@ export interface RouteEntry {
 }
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: "/home", entrance: "none", page: () => <HomeRoute /> },
+  { name: "/home", entrance: "none", page: HomeScreen },
   { name: "/present", entrance: "slideUp", page: LazyPresentPage },
   { name: "/power", entrance: "slideUp", page: LazyPowerPage },
   { name: "/thaiLottery", entrance: "slideUp", page: LazyThaiLotteryPage },

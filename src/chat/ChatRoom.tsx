@@ -40,8 +40,21 @@ export function ChatRoom() {
   const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const service = chatServiceOf(ctx);
-    return service.watchNewest(ROOM_LIMIT, (documents) => setMessages(readChatMessages(documents)));
+    let gone = false;
+    let unsubscribe: (() => void) | null = null;
+    chatServiceOf(ctx).then(
+      (service) => {
+        if (gone) return;
+        unsubscribe = service.watchNewest(ROOM_LIMIT, (documents) =>
+          setMessages(readChatMessages(documents)),
+        );
+      },
+      (error: unknown) => debugLog(`Chat room not opened: ${String(error)}`),
+    );
+    return () => {
+      gone = true;
+      unsubscribe?.();
+    };
   }, [ctx]);
 
   // After the first frame: the device id, then the ban check; no answer leaves sending allowed.
@@ -92,7 +105,7 @@ export function ChatRoom() {
         // The field keeps the text until the chat service has confirmed the write: a refused,
         // failed or unreachable send leaves it there to try again, and says so.
         chatServiceOf(ctx)
-          .write(message.id, message.fields)
+          .then((service) => service.write(message.id, message.fields))
           .then(
             () => {
               setText((current) => (current === content ? "" : current));

@@ -75,7 +75,7 @@ export function UserCreatePage() {
     setPicked(URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type })));
     setBusy(true);
     try {
-      const url = await chatServiceOf(ctx).upload(user.id, image.bytes, image.type);
+      const url = await (await chatServiceOf(ctx)).upload(user.id, image.bytes, image.type);
       void prefs.setText("photoUrl", url);
       if (mounted.current) setUser((u) => ({ ...u, photoUrl: url }));
     } catch (error) {

@@ -1,10 +1,13 @@
 import type { AppContext } from "@/context/appContext";
 import type { ChatService } from "@/platform/types";
 
-const services = new WeakMap<AppContext, ChatService>();
+const services = new WeakMap<AppContext, Promise<ChatService>>();
 
-/** The chat room of the build's backend, opened once per app context. */
-export function chatServiceOf(ctx: Pick<AppContext, "platform" | "settings">): ChatService {
+/**
+ * The chat room of the build's backend, opened once per app context. A client whose code could
+ * not be fetched is forgotten, so the next use tries again.
+ */
+export function chatServiceOf(ctx: Pick<AppContext, "platform" | "settings">): Promise<ChatService> {
   const key = ctx as AppContext;
   let service = services.get(key);
   if (!service) {
@@ -15,6 +18,7 @@ export function chatServiceOf(ctx: Pick<AppContext, "platform" | "settings">): C
       apiToken: ctx.settings.apiToken,
     });
     services.set(key, service);
+    service.catch(() => services.delete(key));
   }
   return service;
 }

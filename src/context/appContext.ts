@@ -1,18 +1,16 @@
 /**
  * The app context: the process-wide holders and services in one object, made once by `initApp`.
  * Pages reach it with `useApp()` (./useApp.tsx); plain modules take the parts they need as
- * parameters. Tests make a fresh one each (`createTestContext` in app/testContext.ts).
+ * parameters. Tests make a fresh one each (`createTestContext` in app/testContext.ts). The ads and
+ * the rating kit join it at their first use (`engagementOf`, ./engagement.ts).
  */
 import { AppConfig } from "@/data/appConfig";
 import type { PreferencesCache } from "@/data/preferencesCache";
 import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { ResultsStore } from "@/data/store/resultsStore";
-import { AdManager } from "@/logic/ads/adManager";
-import { BannerController } from "@/logic/ads/bannerController";
 import { LiveBoard } from "@/logic/live/liveBoard";
 import { TodayResults } from "@/logic/live/todayResults";
-import { RatingKit } from "@/logic/rating/ratingKit";
 import { ValueNotifier } from "@/platform/changeNotifier";
 import type { Platform } from "@/platform/types";
 import { pageLanguage, TextTable } from "@/text/textTable";
@@ -34,6 +32,7 @@ export const createLiveServices: LiveFactory = (ctx) => {
     store: ctx.resultsStore,
     feed: ctx.api,
     addresses: ctx.resultsStore,
+    keeper: ctx.resultsStore,
   });
   return { liveBoard, todayResults };
 };
@@ -55,12 +54,6 @@ export interface AppContext {
   readonly appConfig: AppConfig;
   /** Empty at start; set by the gate's preload and the home refresh. */
   readonly closeDays: ValueNotifier<readonly CloseDay[]>;
-  /** The interstitial, its pacing and the app-open ad. */
-  readonly ads: AdManager;
-  /** Every banner slot asks it for its banner. */
-  readonly banners: BannerController;
-  /** The rating kit: launches and days until the rating dialog is due. */
-  readonly ratingKit: RatingKit;
   /** Created at the first read, then kept for the life of the process. */
   readonly liveBoard: LiveBoard;
   /** Created at the first read, then kept for the life of the process. */
@@ -87,22 +80,9 @@ export function createAppContext(parts: AppContextParts): AppContext {
     return live;
   };
   const appConfig = new AppConfig();
-  const { platform, prefs } = parts;
   const ctx = {
     ...rest,
     appConfig,
-    ads: new AdManager({
-      interstitials: platform.interstitials,
-      appOpenAds: platform.appOpenAds,
-      prefs,
-      config: () => appConfig.get(),
-    }),
-    banners: new BannerController({
-      banners: platform.banners,
-      config: () => appConfig.get(),
-      watchConfig: (listener) => appConfig.subscribe(listener),
-    }),
-    ratingKit: new RatingKit(prefs),
     texts: textTableOf(parts.prefs),
     closeDays: new ValueNotifier<readonly CloseDay[]>([]),
   } as Omit<AppContext, "liveBoard" | "todayResults"> as AppContext;

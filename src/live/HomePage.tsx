@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useApp } from "@/context/useApp";
 import { useHomeAds, useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
-import { SettingsView } from "@/engage/settings/SettingsView";
 import { isClosedToday } from "@/logic/live/marketDay";
 import { checkForInAppUpdate } from "@/logic/update/inAppUpdate";
 import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { primaryStatusBar } from "@/ui/colours";
+import { lazyPage } from "@/ui/lazyPage";
 import { useOverlay } from "@/ui/overlay";
 import { PageMain } from "@/ui/PageMain";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
@@ -25,6 +25,9 @@ export interface HomePageProps {
   onCreated?: (showPopup: (text: string) => void) => void;
 }
 
+/** The settings tab loads its code when it is first opened. */
+const LazySettingsView = lazyPage(() => import("@/engage/settings/SettingsView"), "SettingsView");
+
 /**
  * The tabs of the home screen in the order of the bottom bar's items; opening one marked
  * `interstitial` makes one paced interstitial attempt.
@@ -33,7 +36,7 @@ const HOME_TABS: readonly { interstitial: boolean; page: (live: LivePageProps) =
   { interstitial: false, page: (live) => <LivePage key="live" {...live} /> },
   { interstitial: true, page: () => <LazyThreeDPage key="threed" /> },
   { interstitial: true, page: () => <LazyThaiLotteryPage key="thai" /> },
-  { interstitial: false, page: () => <SettingsView key="settings" /> },
+  { interstitial: false, page: () => <LazySettingsView key="settings" /> },
 ];
 
 /**

@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import historyImage from "@/../assets/icons/2dbtn.png";
 import chatImage from "@/../assets/icons/chat.png";
 import presentImage from "@/../assets/icons/present.png";
@@ -12,9 +11,19 @@ import { TodayCard } from "./board/TodayCard";
 import { MenuTile } from "./MenuTile";
 import "./LivePage.css";
 
-/** The chat identity of a new user: the current local time, ISO 8601 with milliseconds and offset. */
+/**
+ * The chat identity of a new user: the current local time, ISO 8601 with milliseconds and offset
+ * ("2024-03-05T09:07:03.045+06:30"). Written out here: a date library would be the largest part
+ * of the home screen's code for this one text.
+ */
 export function newChatId(now: Date = new Date()): string {
-  return format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
+  const two = (n: number) => String(n).padStart(2, "0");
+  const offset = -now.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+  const date = `${String(now.getFullYear()).padStart(4, "0")}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const time = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  return `${date}T${time}.${String(now.getMilliseconds()).padStart(3, "0")}${zone}`;
 }
 
 /**

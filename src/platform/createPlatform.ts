@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativeShell } from "./nativeShell";
 import type { Platform } from "./types";
 import { createWebBlobStorage } from "./web/blobs";
 import { createWebPlatform } from "./web/index";
@@ -10,7 +10,7 @@ import { registerServiceWorker } from "./web/serviceWorker";
  * does not carry them. The browser has no installed package: its build number is the build's.
  */
 export async function createPlatform(build: { webBuildNumber: string }): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const [{ createNativePlatform }, { createNativeBlobStorage }] = await Promise.all([
       import("./native/index"),
       import("./native/blobs"),
@@ -22,5 +22,5 @@ export async function createPlatform(build: { webBuildNumber: string }): Promise
 
 /** In a browser, the app installs itself for use without network; the Android app carries its files. */
 export function installWebApp(): void {
-  if (!Capacitor.isNativePlatform()) registerServiceWorker();
+  if (!isNativeShell()) registerServiceWorker();
 }

@@ -186,8 +186,8 @@ export interface Platform {
   appOpenAds: AppOpenAds;
   /** The web site in a native web view over the app (Android); null: the page shows it in a frame. */
   siteView: SiteView | null;
-  /** The chat room and its photos on the given backend; the Firebase SDK loads at first use. */
-  openChat(backend: ChatBackend): ChatService;
+  /** The chat room and its photos on the given backend; its client (and the Firebase SDK) loads at first use. */
+  openChat(backend: ChatBackend): Promise<ChatService>;
   /** Secure random bytes (WebCrypto). */
   randomBytes(length: number): Uint8Array;
 }

@@ -1,14 +1,22 @@
 import { useEffect, useState } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import { DOCUMENT_PATHS } from "@/data/endpoints";
 import { debugLog } from "@/platform/debugLog";
-import { WebPageView } from "@/results/WebPageView";
 import { primaryStatusBar } from "@/ui/colours";
+import { lazyView } from "@/ui/lazyPage";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
+import { HomeScreen } from "../homeScreen";
 import { useLinkRouter } from "../navigator/AppLinks";
+import { afterFirstPaint } from "./afterFirstPaint";
 import { Gate } from "./gate";
-import { SplashView } from "./SplashView";
+import { SplashView, StillSplash } from "./SplashView";
+
+/** The web site that replaces the app when the configuration says so: its code loads only then. */
+const WebPageView = lazyView(() => import("@/results/WebPageView"), "WebPageView", {
+  fallback: <StillSplash />,
+});
 
 /** The system status bar of the splash page: the primary colour with light icons. */
 const splashStatusBar = primaryStatusBar;
@@ -33,6 +41,10 @@ export function SplashPage() {
         liveBoard: () => ctx.liveBoard,
         todayResults: () => ctx.todayResults,
         closeDays: ctx.closeDays,
+        builtInConfiguration: {
+          address: ctx.settings.staticBaseUrl + DOCUMENT_PATHS.updater,
+          fetch: (address) => ctx.api.fetchUpdaterAt(address),
+        },
         navigation: {
           // A link to a page opens over the home screen; the update page and the web page stay.
           replace: (name) => {
@@ -61,6 +73,9 @@ export function SplashPage() {
   }, [gate, ctx]);
   // After the first frame, if still mounted; the gate itself runs only once.
   useAfterFirstFrame(() => void gate.start(), [gate]);
+  // The home screen's code, fetched once the first frame is on screen: it never competes with
+  // what that frame needs, and it arrives while the gate's requests run.
+  useAfterFirstFrame(() => afterFirstPaint(() => HomeScreen.preload()));
 
   return (
     <SplashView

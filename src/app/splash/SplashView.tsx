@@ -1,6 +1,6 @@
 import appIcon from "@/../assets/appicon.svg";
 import { LinearProgress } from "@/ui/WaitingView";
-import type { GateState } from "./gate";
+import { type GateState, initialGateState } from "./gate";
 import "./splashView.css";
 
 export interface SplashViewProps {
@@ -92,5 +92,23 @@ export function SplashView(props: SplashViewProps) {
         <LinearProgress />
       </div>
     </main>
+  );
+}
+
+const ignore = () => {};
+
+/**
+ * The splash page as drawn while the gate runs ("Loading..."), with no gate behind it: what stays
+ * on screen while the code of the page that replaces the splash is still on its way.
+ */
+export function StillSplash() {
+  return (
+    <SplashView
+      state={initialGateState}
+      onClose={ignore}
+      onTryAgain={ignore}
+      onSkip={ignore}
+      onUpdate={ignore}
+    />
   );
 }

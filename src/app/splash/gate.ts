@@ -5,6 +5,10 @@
  * to date and priming the live board), sends the user to the update page, keeps the app closed
  * for maintenance, offers an optional update, or switches the app to its web page view.
  *
+ * A start that finds a live record kept today (the last one this device received) goes home
+ * without waiting for the live document: the board shows the kept figures at once and the
+ * document replaces them when it arrives (src/logic/live/keptLive.ts has the rule).
+ *
  * The gate draws nothing: it keeps a small state (`offline`, `status`) that the page draws and
  * navigates through callbacks. Every state write is skipped once the page has gone.
  *
@@ -19,15 +23,17 @@
  */
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
-import type { Update, UpdateResponse } from "@/data/records";
-import { fetchConfiguration } from "@/data/store/fetchConfiguration";
+import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
+import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import {
   type HomeRefreshDeps,
+  preloadBoxes,
   preloadPlan,
   type RefreshSequenceApi,
   runRefresh,
 } from "@/logic/live/homeRefresh";
+import { readServingLive } from "@/logic/live/keptLive";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
@@ -59,6 +65,15 @@ export interface GateDeps extends HomeRefreshDeps {
   readonly buildNumber: Promise<string>;
   readonly network: { connectionType(): Promise<ConnectionType> };
   readonly navigation: GateNavigation;
+  /**
+   * The configuration document as the build knows it (the static host's document), asked for
+   * beside the links call when the links are fetched. Its reply serves only when the links then
+   * name that same address; otherwise it is one unused request. Absent: no early request.
+   */
+  readonly builtInConfiguration?: {
+    readonly address: string;
+    fetch(address: string): Promise<UpdateResponse>;
+  };
 }
 
 /** What the page draws. */
@@ -143,10 +158,19 @@ export class Gate extends ChangeNotifier {
 
   async #run(): Promise<void> {
     const { api, store, appConfig, preferences } = this.#deps;
+    // Read beside the network steps: by the preload it is there, and the board can show it.
+    const servingLive = readServingLive(store);
+    // Opened now, while the network steps wait; a box that fails here fails its step as before.
+    for (const box of preloadBoxes) store.checkBox(box).catch(() => undefined);
 
-    if (!store.prefFlag("allLinks")) await store.storeLinks(await api.fetchLinks());
+    let early: EarlyConfiguration | null = null;
+    if (!store.prefFlag("allLinks")) {
+      const links = api.fetchLinks(); // asked first: the early request goes out after it
+      early = this.#earlyConfiguration();
+      await store.storeLinks(await links);
+    }
 
-    const reply = await fetchConfiguration(store, api);
+    const reply = await fetchConfiguration(store, api, early);
     if (reply === -1) {
       this.#setState({ offline: true });
       return;
@@ -163,7 +187,7 @@ export class Gate extends ChangeNotifier {
     await preferences.setBool("mm", config.mm === 1);
 
     if (config.status === "open") {
-      await this.#preload(config);
+      await this.#preload(config, servingLive);
       return;
     }
     if (config.status === "close") {
@@ -178,12 +202,24 @@ export class Gate extends ChangeNotifier {
       this.#setState({ status: config.status ?? "" });
       return;
     }
-    await this.#preload(config);
+    await this.#preload(config, servingLive);
   }
 
-  /** Brings the data sets up to date, primes the live board, loads the close days, then home. */
-  async #preload(config: Update): Promise<void> {
-    await runRefresh(this.#deps, config, preloadPlan);
+  /** Asks for the build's configuration document now; its failure counts only if it is used. */
+  #earlyConfiguration(): EarlyConfiguration | null {
+    const known = this.#deps.builtInConfiguration;
+    if (known === undefined) return null;
+    const reply = known.fetch(known.address);
+    reply.catch(() => undefined);
+    return { address: known.address, reply };
+  }
+
+  /**
+   * Brings the data sets up to date, primes the live board (at once from a live record kept
+   * today, else from the live document), loads the close days, then home.
+   */
+  async #preload(config: Update, servingLive: Promise<TwoDAuto | null>): Promise<void> {
+    await runRefresh({ ...this.#deps, servingLive }, config, preloadPlan);
     this.#leave(() => this.#deps.navigation.replace("/home"));
   }
 

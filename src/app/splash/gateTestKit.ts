@@ -155,10 +155,14 @@ export interface GateRun {
 }
 
 /** A new process on the device with its gate, not yet started. */
-export async function newProcess(
-  world: GateWorld,
-  options: { build?: string; connection?: ConnectionType } = {},
-): Promise<GateRun> {
+export interface ProcessOptions {
+  build?: string;
+  connection?: ConnectionType;
+  /** The build's configuration document, asked for beside the links call (none by default). */
+  builtInConfiguration?: string;
+}
+
+export async function newProcess(world: GateWorld, options: ProcessOptions = {}): Promise<GateRun> {
   const { store } = await startStore(world.device);
   const preferences = new PreferencesCache(world.preferences);
   void preferences.load();
@@ -185,15 +189,20 @@ export async function newProcess(
       replace: (name) => navigations.push(name),
       showWebPage: () => navigations.push("web page"),
     },
+    ...(options.builtInConfiguration === undefined
+      ? {}
+      : {
+          builtInConfiguration: {
+            address: options.builtInConfiguration,
+            fetch: (address: string) => world.api.fetchUpdaterAt(address),
+          },
+        }),
   });
   return Object.assign(run, { gate, store, preferences, appConfig, board, closeDays, network, navigations });
 }
 
 /** Starts a new process on the device and waits for its gate's first run. */
-export async function startApp(
-  world: GateWorld,
-  options: { build?: string; connection?: ConnectionType } = {},
-): Promise<GateRun> {
+export async function startApp(world: GateWorld, options: ProcessOptions = {}): Promise<GateRun> {
   const run = await newProcess(world, options);
   await run.gate.start();
   return run;

@@ -8,7 +8,7 @@
  */
 import { DOCUMENT_PATHS } from "@/data/endpoints";
 import { debugLog } from "@/platform/debugLog";
-import { type Box, type BoxStore, isLostBox } from "./box/types";
+import { type Box, type BoxStore, type BoxValue, isLostBox } from "./box/types";
 import { ADDRESS_RULES, type DocumentKind, linksWrite, storedAddress } from "./documentAddresses";
 
 export const PREFS_BOX = "prefs";
@@ -60,9 +60,12 @@ export class PrefsBox {
     const { addresses, complete } = linksWrite(answer);
     for (const [key, address] of addresses) {
       if (address === undefined) await this.#prefs.delete(key);
-      else await this.#prefs.put(key, address);
     }
-    if (complete) await this.#prefs.put("allLinks", true);
+    // One durable write: it sits between the links answer and the gate's next step.
+    const stored: [string, BoxValue][] = [];
+    for (const [key, address] of addresses) if (address !== undefined) stored.push([key, address]);
+    if (complete) stored.push(["allLinks", true]);
+    await this.#prefs.putAll(stored);
   }
 
   /**

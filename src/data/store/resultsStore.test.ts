@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REPLIES } from "@/data/fixtures/replies";
-import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDModel } from "@/data/records";
+import { CloseDay, Daily, PresentModel, ThaiLottery, TwoDAuto, TwoDModel } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
 import { StoredThaiLottery } from "./adapters";
 import { createBoxStore } from "./box/boxStore";
@@ -356,6 +356,71 @@ describe("ResultsStore single records", () => {
     await expect(store.readThaiLottery()).rejects.toThrow(ResultsStoreError);
   });
 });
+
+describe("ResultsStore kept live record", () => {
+  const record = TwoDAuto.make({
+    id: 3,
+    set: "1,402.11",
+    val: "38,000.25",
+    twod: "12",
+    status: 1,
+    tai_set: null,
+    tai_val: "3,500.40",
+    tai_twod: "05",
+    updated_at: new Date("2026-03-10T12:01:02+06:30"),
+  });
+  const receivedAt = new Date("2026-03-10T12:01:05+06:30");
+
+  it("keeps the last record with its time across a restart; nothing kept reads as null", async () => {
+    const device = newDevice();
+    const first = await startStore(device);
+    expect(await first.store.readLive()).toBeNull();
+    await first.store.writeLive(TwoDAuto.copyWith(record, { twod: "11" }), new Date(0));
+    await first.store.writeLive(record, receivedAt);
+
+    const kept = await (await startStore(device)).store.readLive();
+    expect(kept !== null && TwoDAuto.equals(kept.record, record)).toBe(true);
+    expect(kept?.receivedAt.getTime()).toBe(receivedAt.getTime());
+  });
+
+  it.each([
+    ["not a map", "12"],
+    [
+      "a record text that is not JSON",
+      new Map<string, BoxValueForTest>([
+        ["record", "{"],
+        ["receivedAt", receivedAt],
+      ]),
+    ],
+    [
+      "a record text of the wrong shape",
+      new Map<string, BoxValueForTest>([
+        ["record", '{"twod":12}'],
+        ["receivedAt", receivedAt],
+      ]),
+    ],
+    ["no time", new Map<string, BoxValueForTest>([["record", JSON.stringify(TwoDAuto.toJson(record))]])],
+  ])("an entry that is %s fails to read with the store's error", async (_, entry) => {
+    const { store, boxes } = await startStore(newDevice(), { key: OTHER_KEY });
+    await (await boxes.openBox("live", { key: OTHER_KEY })).put("live", entry);
+    await expect(store.readLive()).rejects.toThrow(ResultsStoreError);
+  });
+
+  it("refuses to keep a value that is not a live record", async () => {
+    const { store } = await startStore(newDevice(), { key: OTHER_KEY });
+    await expect(store.writeLive({ ...record } as TwoDAuto, receivedAt)).rejects.toThrow(ResultsStoreError);
+    expect(await store.readLive()).toBeNull();
+  });
+
+  it("is forgotten with the other result boxes when the key is lost", async () => {
+    const device = newDevice();
+    await (await startStore(device)).store.writeLive(record, receivedAt);
+    device.secureStorage.values.clear();
+    expect(await (await startStore(device)).store.readLive()).toBeNull();
+  });
+});
+
+type BoxValueForTest = string | Date;
 
 describe("ResultsStore prefs box", () => {
   it("keeps written values across a restart", async () => {

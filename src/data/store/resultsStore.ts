@@ -10,7 +10,15 @@
  */
 
 import type { AnyRecordDef, RecordOf } from "@/data/records";
-import { CloseDay, Daily, PresentModel, type ThaiLottery, ThreedModel, TwoDModel } from "@/data/records";
+import {
+  CloseDay,
+  Daily,
+  PresentModel,
+  type ThaiLottery,
+  ThreedModel,
+  TwoDAuto,
+  TwoDModel,
+} from "@/data/records";
 import { debugLog } from "@/platform/debugLog";
 import type { SecureStorage } from "@/platform/types";
 import { StoredThaiLottery } from "./adapters";
@@ -22,7 +30,15 @@ import { NoBoxKeyError, NothingStoredError, ResultsStoreError } from "./resultsS
 import { fromStoredThaiLottery, toStoredThaiLottery } from "./storedThaiLottery";
 
 /** The encrypted result boxes. */
-export const RESULT_BOXES = ["twod", "threed", "closeDay", "daily", "present", "thaiLottery"] as const;
+export const RESULT_BOXES = [
+  "twod",
+  "threed",
+  "closeDay",
+  "daily",
+  "present",
+  "thaiLottery",
+  "live",
+] as const;
 export type ResultBoxName = (typeof RESULT_BOXES)[number];
 
 /** The data-version counters that claim each result box's data, set back to 0 when it is lost. */
@@ -33,6 +49,8 @@ const BOX_COUNTERS: Readonly<Record<ResultBoxName, readonly PrefsCounterKey[]>> 
   daily: ["daily"],
   present: ["present"],
   thaiLottery: ["thaiLottery"],
+  // The last live record has no data version: it is kept for the next start's first frame only.
+  live: [],
 };
 
 /**
@@ -41,7 +59,9 @@ const BOX_COUNTERS: Readonly<Record<ResultBoxName, readonly PrefsCounterKey[]>> 
  * for ever, and counters that still claim their data would keep the sets from being refetched.
  */
 async function forgetResults(boxes: BoxStore, prefs: PrefsBox): Promise<void> {
-  for (const name of RESULT_BOXES) await boxes.deleteBox(name);
+  // Side by side (each box has its own lane in the box store): this runs on every first start,
+  // in front of the first frame, where one storage round per box would add up.
+  await Promise.all(RESULT_BOXES.map((name) => boxes.deleteBox(name)));
   await prefs.forgetCounters(Object.values(BOX_COUNTERS).flat());
 }
 
@@ -63,6 +83,13 @@ export interface ResultsStoreDeps {
 const TODAY_KEY = "daily";
 const PRESENT_KEY = "present";
 const THAI_KEY = "thai";
+const LIVE_KEY = "live";
+
+/** The last live record the app received, and when (the next start decides whether it serves). */
+export interface StoredLive {
+  readonly record: TwoDAuto;
+  readonly receivedAt: Date;
+}
 
 export class ResultsStore {
   readonly #boxes: BoxStore;
@@ -227,6 +254,40 @@ export class ResultsStore {
    */
   async readThaiLottery(): Promise<ThaiLottery> {
     return fromStoredThaiLottery(await this.#get("thaiLottery", THAI_KEY, StoredThaiLottery));
+  }
+
+  /**
+   * Keeps the live record received at `receivedAt`, replacing the one kept before. The record is
+   * kept as its JSON text: it is read back through the same strict reader as a live reply, so a
+   * change of the record's fields never makes an old box unreadable, it only makes the kept
+   * record unusable.
+   */
+  async writeLive(record: TwoDAuto, receivedAt: Date): Promise<void> {
+    if (!TwoDAuto.is(record)) throw new ResultsStoreError("live", "expected a TwoDAuto record");
+    const entry = new Map<string, BoxValue>([
+      ["record", JSON.stringify(TwoDAuto.toJson(record))],
+      ["receivedAt", new Date(receivedAt.getTime())],
+    ]);
+    await (await this.#open("live")).put(LIVE_KEY, entry);
+  }
+
+  /**
+   * The live record kept last, or null when none is kept. Fails (ResultsStoreError) when the
+   * kept entry does not read back as a live record.
+   */
+  async readLive(): Promise<StoredLive | null> {
+    const entry = (await this.#open("live")).get(LIVE_KEY);
+    if (entry === undefined) return null;
+    const text = entry instanceof Map ? entry.get("record") : undefined;
+    const receivedAt = entry instanceof Map ? entry.get("receivedAt") : undefined;
+    if (typeof text !== "string" || !(receivedAt instanceof Date) || Number.isNaN(receivedAt.getTime())) {
+      throw new ResultsStoreError("live", `the value under "${LIVE_KEY}" is not a kept live record`);
+    }
+    try {
+      return { record: TwoDAuto.read(JSON.parse(text)), receivedAt };
+    } catch (error) {
+      throw new ResultsStoreError("live", "the kept live record cannot be read", { cause: error });
+    }
   }
 
   // ----- the "prefs" box (PrefsBox): the document addresses and the data-version counters

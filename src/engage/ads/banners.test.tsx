@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, type TestContext } from "@/app/testContext";
+import { engagementOf } from "@/context/engagement";
 import { AppContextProvider } from "@/context/useApp";
 import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
@@ -135,7 +136,7 @@ describe("banners on the phone (one native banner above the page)", () => {
       </AppContextProvider>
     );
     const view = render(tree(onTop));
-    const settle = () => act(async () => await ctx.banners.settled());
+    const settle = () => act(async () => await engagementOf(ctx).banners.settled());
     await settle();
     await settle();
     return { calls: ctx.platform.banners.calls, view, tree, settle };
@@ -193,7 +194,7 @@ describe("the native anchored banner and the page under it", () => {
       </AppContextProvider>
     );
     const view = render(tree(true));
-    const settle = () => act(async () => await ctx.banners.settled());
+    const settle = () => act(async () => await engagementOf(ctx).banners.settled());
     await settle();
     await settle();
     const scroller = screen.getByTestId("scroller");

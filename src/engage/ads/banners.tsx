@@ -11,6 +11,7 @@
  *   <RectangleBanner />  300 × 250 (Thai lottery, present)
  */
 import { useEffect, useRef, useState } from "react";
+import { engagementOf } from "@/context/engagement";
 import { useApp } from "@/context/useApp";
 import type { BannerKind, BannerSize, BannerSlot } from "@/logic/ads/bannerController";
 import { useScreenSize } from "@/ui/AppColumn";
@@ -107,7 +108,7 @@ function Banner(props: { kind: BannerKind }) {
 
   // One slot per instance: it loads at most one banner, decided on the first build.
   useEffect(() => {
-    const opened = ctx.banners.open(kind, width.current);
+    const opened = engagementOf(ctx).banners.open(kind, width.current);
     setSlot(opened);
     const unsubscribe = opened.subscribe(() => {
       setSize(opened.size);
@@ -126,7 +127,7 @@ function Banner(props: { kind: BannerKind }) {
   useSlotWatch(slot, element);
   useCoveredBottom(element, covered);
 
-  const overlay = ctx.banners.rendering === "overlay";
+  const overlay = engagementOf(ctx).banners.rendering === "overlay";
   if (!size || (overlay && kind === "anchored")) {
     return <div ref={setElement} className="ad-banner-marker" />;
   }

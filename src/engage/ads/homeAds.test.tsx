@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeContext, renderHomeOn, TUESDAY } from "@/app/testHome";
 import { fakeClock } from "@/app/testTime";
+import { engagementOf } from "@/context/engagement";
 import { updateRecord } from "@/data/store/testStore";
 
 const adsConfig = updateRecord({
@@ -26,7 +27,7 @@ describe("ads on the home screen", () => {
     await renderHomeOn(ctx);
     expect(ctx.platform.interstitials.requests).toEqual([{ adUnitId: "unit/int", nonPersonalized: true }]);
     expect(ctx.platform.appOpenAds.requests).toEqual([{ adUnitId: "unit/open", nonPersonalized: true }]);
-    expect(ctx.ads.hasInterstitial).toBe(true);
+    expect(engagementOf(ctx).ads.hasInterstitial).toBe(true);
     expect(screen.getByRole("img", { name: /^Test ad: anchored banner/ })).toBeInTheDocument();
   });
 
@@ -79,6 +80,6 @@ describe("ads on the home screen", () => {
     const { unmount } = await renderHomeOn(ctx);
     unmount();
     expect(ctx.platform.interstitials.loaded[0]?.disposed).toBe(true);
-    expect(ctx.ads.hasInterstitial).toBe(false);
+    expect(engagementOf(ctx).ads.hasInterstitial).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
 import { homeContext, TUESDAY } from "@/app/testHome";
 import { fakeClock, firstFrame } from "@/app/testTime";
+import { engagementOf } from "@/context/engagement";
 import { updateRecord } from "@/data/store/testStore";
 import { useInterstitialOnOpen } from "./useInterstitial";
 
@@ -19,7 +20,7 @@ afterEach(() => vi.useRealTimers());
 async function openPage() {
   fakeClock(TUESDAY);
   const ctx = await homeContext({ config: adsConfig });
-  await ctx.ads.loadInterstitial();
+  await engagementOf(ctx).ads.loadInterstitial();
   render(
     <StrictMode>
       <AppRoot ctx={ctx} initial={<CalendarLikePage />} />

@@ -7,6 +7,7 @@
  *   useHomeAds();                                 // the home screen's loads
  */
 import { useMemo, useRef } from "react";
+import { engagementOf } from "@/context/engagement";
 import { useApp } from "@/context/useApp";
 import type { AdLoadingDialogHost } from "@/logic/ads/adManager";
 import { showDialog } from "@/ui/dialog";
@@ -34,7 +35,7 @@ export function useAdLoadingDialogHost(): AdLoadingDialogHost {
 
 /** A function that makes one paced interstitial attempt over the current screen. */
 export function useInterstitialAttempt(): () => void {
-  const { ads } = useApp();
+  const { ads } = engagementOf(useApp());
   const host = useAdLoadingDialogHost();
   return useMemo(() => () => void ads.tryShowInterstitial(host), [ads, host]);
 }
@@ -55,7 +56,9 @@ export function useInterstitialOnOpen(): void {
  * app-open ad load; the loaded interstitial is disposed when the screen goes.
  */
 export function useHomeAds(): void {
-  const { ads, appConfig } = useApp();
+  const ctx = useApp();
+  const { appConfig } = ctx;
+  const { ads } = engagementOf(ctx);
   useAfterFirstFrame(() => {
     if (appConfig.get()?.showad === 1) {
       void ads.loadInterstitial();

@@ -3,6 +3,7 @@
  * and the app has not been rated. "OK" opens the server's rating link whatever the stars.
  */
 import type { AppContext } from "@/context/appContext";
+import { engagementOf } from "@/context/engagement";
 import { useApp } from "@/context/useApp";
 import { debugLog } from "@/platform/debugLog";
 import { type DialogHandle, showDialog } from "@/ui/dialog";
@@ -10,7 +11,7 @@ import { type AppOverlay, useOverlay } from "@/ui/overlay";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { RatingDialog } from "./RatingDialog";
 
-type RatingContext = Pick<AppContext, "ratingKit" | "resultsStore" | "appConfig" | "platform" | "texts">;
+type RatingContext = Pick<AppContext, "prefs" | "resultsStore" | "appConfig" | "platform" | "texts">;
 
 /** "OK": the log line, the rating link (not awaited), the kit's rate event, then "ratedApp". */
 export async function rateApp(ctx: RatingContext, rating: number): Promise<void> {
@@ -19,7 +20,7 @@ export async function rateApp(ctx: RatingContext, rating: number): Promise<void>
   if (link)
     ctx.platform.urls.open(link).catch((error: unknown) => debugLog(`Could not open ${link}: ${error}`));
   else debugLog("No rating link to open");
-  await ctx.ratingKit.report("rate");
+  await engagementOf(ctx).ratingKit.report("rate");
   await ctx.resultsStore.setPrefFlag("ratedApp", true);
 }
 
@@ -33,7 +34,9 @@ export function openRatingDialog(ctx: RatingContext, overlay: AppOverlay): Dialo
         message={ctx.texts.giveFiveStars}
         onLater={() => {
           close();
-          ctx.ratingKit.report("later").catch((e: unknown) => debugLog(`Rating prompt not stored: ${e}`));
+          engagementOf(ctx)
+            .ratingKit.report("later")
+            .catch((e: unknown) => debugLog(`Rating prompt not stored: ${e}`));
         }}
         onOk={(rating) => {
           close();
@@ -54,9 +57,10 @@ export async function promptRatingIfDue(
   isShown: () => boolean,
 ): Promise<void> {
   try {
-    await ctx.ratingKit.start();
+    const { ratingKit } = engagementOf(ctx);
+    await ratingKit.start();
     if (!isShown()) return;
-    if (ctx.ratingKit.shouldOpen && !ctx.resultsStore.prefFlag("ratedApp")) openRatingDialog(ctx, overlay);
+    if (ratingKit.shouldOpen && !ctx.resultsStore.prefFlag("ratedApp")) openRatingDialog(ctx, overlay);
   } catch (error) {
     debugLog(`Rating prompt failed: ${String(error)}`);
   }

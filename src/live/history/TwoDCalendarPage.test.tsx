@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderPage } from "@/app/testHistory";
+import type { TwoDModel } from "@/data/records";
 import { daily, twoDDay } from "@/data/store/testStore";
 import { TwoDCalendarPage } from "./TwoDCalendarPage";
+import { heldTasks, weekdays } from "./testCalendar";
 
 // Thursday 19 December 2024, 13:00; the history runs from 2 to 18 December (2 pages).
 const NOW = new Date(2024, 11, 19, 13, 0);
@@ -14,6 +16,10 @@ const today = daily({ id: 40, amTwoD: "45", pmTwoD: null, date: new Date(2024, 1
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** The PM figure of the stored day of that month (0 … 11) and day of 2024. */
+const stored = (days: readonly TwoDModel[], m: number, d: number) =>
+  days.find((day) => day.date?.getMonth() === m && day.date.getDate() === d)?.pmTwoD;
 
 const month = () => document.querySelector(".ui-month-header-label")?.textContent;
 const cell = (date: string) =>
@@ -64,6 +70,44 @@ describe("TwoDCalendarPage", () => {
     fireEvent.click(previous);
     act(() => screen.getByRole("button", { name: "Today" }).click());
     expect(month()).toBe("December 2024");
+  });
+
+  it("draws the opening month before the rest of the days are indexed; their slices complete the calendar", async () => {
+    // A year of weekdays: 13 pages, the opening ones November 2024 to January 2025.
+    const year = weekdays(new Date(2024, 0, 1), new Date(2024, 11, 18));
+    const held = heldTasks();
+    await renderPage(<TwoDCalendarPage nextTask={held.nextTask} />, { now: NOW, history: year, today });
+    expect(month()).toBe("December 2024");
+    expect(figures("2024-12-18")).toEqual(["18", year.at(-1)?.pmTwoD]);
+    expect(figures("2024-12-19")).toEqual(["45", "-"]);
+    // The rest of the history waits for its first task.
+    expect(held.waiting).toBe(1);
+    while (held.waiting > 0) await held.next();
+    const previous = screen.getByRole("button", { name: "Previous month" });
+    // The first page, the furthest from the opening ones.
+    for (let i = 0; i < 6; i++) fireEvent.click(previous);
+    expect(month()).toBe("June 2024");
+    expect(figures("2024-06-03")).toEqual(["03", stored(year, 5, 3)]);
+    expect(figures("2024-06-28")).toEqual(["28", stored(year, 5, 28)]);
+  });
+
+  it("draws a month beyond the opening ones right while the rest of the days are still held", async () => {
+    const year = weekdays(new Date(2024, 0, 1), new Date(2024, 11, 18));
+    const held = heldTasks();
+    await renderPage(<TwoDCalendarPage nextTask={held.nextTask} />, { now: NOW, history: year, today });
+    const previous = screen.getByRole("button", { name: "Previous month" });
+    fireEvent.click(previous);
+    fireEvent.click(previous);
+    expect(month()).toBe("October 2024");
+    expect(held.waiting).toBe(1);
+    expect(figures("2024-10-15")).toEqual([
+      "15",
+      year.find((d) => d.date?.getMonth() === 9 && d.date.getDate() === 15)?.pmTwoD,
+    ]);
+    expect(figures("2024-10-14")).toEqual([
+      "14",
+      year.find((d) => d.date?.getMonth() === 9 && d.date.getDate() === 14)?.pmTwoD,
+    ]);
   });
 
   it("shows the current month without figures over an empty history", async () => {

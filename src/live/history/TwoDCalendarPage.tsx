@@ -1,6 +1,7 @@
-import { startTransition, useMemo, useState } from "react";
+import { startTransition, useMemo, useRef, useState } from "react";
 import { useApp } from "@/context/useApp";
 import type { TwoDModel } from "@/data/records";
+import { yieldTask } from "@/data/store/box/yieldTask";
 import { AnchoredBanner } from "@/engage/ads/banners";
 import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { debugLog } from "@/platform/debugLog";
@@ -21,30 +22,43 @@ import {
   monthPage,
   pageCount,
 } from "./calendar";
+import { allDays, type CalendarDays, covers, openingDays } from "./calendarDays";
 import { showDayDialog } from "./dayDialog";
 import { HistoryWait } from "./HistoryWait";
+import { pageSettled } from "./pageSettled";
 import { loadTwoDHistory } from "./twoDHistory";
 import "./calendar.css";
 
 interface Loaded {
-  readonly days: DayIndex;
+  readonly history: readonly TwoDModel[];
+  readonly days: CalendarDays;
   readonly count: number;
   readonly firstDate: Date | null;
   readonly today: TwoDModel | null;
   readonly controller: PagerController;
 }
 
+export interface TwoDCalendarPageProps {
+  /** Waits for the next task between slices of the stored days (tests hold it). */
+  readonly nextTask?: () => Promise<void>;
+}
+
 /**
  * "/twodCalendar": the stored 2D history as month pages of weekdays, the current month in the
  * middle; a tap on a day opens its card in a dialog.
+ *
+ * The opening pages are drawn from their own days first, once the page has slid in (so their
+ * layout never lands in the slide's frames); the rest of the history is indexed in later tasks
+ * and then completes the other months.
  */
-export function TwoDCalendarPage() {
+export function TwoDCalendarPage({ nextTask = yieldTask }: TwoDCalendarPageProps) {
   const ctx = useApp();
   const overlay = useOverlay();
   const tryInterstitial = useInterstitialAttempt();
   const { texts } = ctx;
   const [selected, setSelected] = useState(() => atNoon(new Date()));
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   useAfterFirstFrame(async (signal) => {
     tryInterstitial();
@@ -57,28 +71,42 @@ export function TwoDCalendarPage() {
       if (signal.aborted) return;
       performance.mark("twodCalendar:read");
       const count = pageCount(history);
+      const shown = {
+        history,
+        count,
+        firstDate: dateRange(history)?.first ?? null,
+        today,
+        controller: new PagerController(initialPage(count)),
+      };
+      const opening = openingDays(history, selected, count);
+      await pageSettled(root.current);
+      if (signal.aborted) return;
       // A transition lets React yield while it builds the month, so no single task blocks input.
-      startTransition(() =>
-        setLoaded({
-          days: indexDays(history),
-          count,
-          firstDate: dateRange(history)?.first ?? null,
-          today,
-          controller: new PagerController(initialPage(count)),
-        }),
-      );
+      startTransition(() => setLoaded({ ...shown, days: opening }));
+      const days = await allDays(history, nextTask);
+      if (signal.aborted) return;
+      startTransition(() => setLoaded({ ...shown, days }));
     } catch (error) {
       debugLog(`2D calendar load stopped: ${String(error)}`);
     }
   });
 
-  // Month pages are built when first drawn, and again after the selected date changes.
+  // Month pages are built when first drawn, and again after the selected date or the days
+  // change. A page beyond the opening ones, asked for before the rest of the days are in (a
+  // quick second step back), indexes the whole history at once rather than show wrong days.
   const monthAt = useMemo(() => {
     const built = new Map<number, MonthModel>();
+    let everyDay: DayIndex | null = null;
+    const daysOf = (days: CalendarDays, k: number, history: readonly TwoDModel[]): DayIndex => {
+      if (covers(days, k)) return days.days;
+      everyDay ??= indexDays(history);
+      return everyDay;
+    };
     return (k: number): MonthModel => {
       let page = built.get(k);
       if (!page && loaded) {
-        page = monthPage(loaded.days, selected, loaded.count, k);
+        const days = daysOf(loaded.days, k, loaded.history);
+        page = monthPage(days, selected, loaded.count, k);
         built.set(k, page);
       }
       return page ?? { first: selected, days: [] };
@@ -92,7 +120,7 @@ export function TwoDCalendarPage() {
   };
 
   return (
-    <div className="calendar-page">
+    <div className="calendar-page" ref={root}>
       <PageAppBar
         title={texts.twoDCalendarTitle}
         trailing={

@@ -55,21 +55,29 @@ export function initialPage(count: number): number {
 }
 
 /** Local calendar date as a map key. */
-function dayKey(d: Date): string {
+export function dayKey(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 }
 
 /** The stored days by calendar date; the first stored day of a date wins. */
 export type DayIndex = ReadonlyMap<string, TwoDModel>;
 
+/** Adds a stored day under its date unless one is there already; a day without a date is left out. */
+export function addDay(byDay: Map<string, TwoDModel>, day: TwoDModel): void {
+  if (day.date === null) return;
+  const key = dayKey(day.date);
+  if (!byDay.has(key)) byDay.set(key, day);
+}
+
 export function indexDays(history: readonly TwoDModel[]): DayIndex {
   const byDay = new Map<string, TwoDModel>();
-  for (const day of history) {
-    if (day.date === null) continue;
-    const key = dayKey(day.date);
-    if (!byDay.has(key)) byDay.set(key, day);
-  }
+  for (const day of history) addDay(byDay, day);
   return byDay;
+}
+
+/** The 1st (at 12:00) of page k's month: k − count ÷ 2 months away from the selected date's. */
+export function monthFirst(selected: Date, count: number, k: number): Date {
+  return new Date(selected.getFullYear(), selected.getMonth() + k - initialPage(count), 1, 12);
 }
 
 /**
@@ -77,7 +85,7 @@ export function indexDays(history: readonly TwoDModel[]): DayIndex {
  * 35 days each with the stored day of its calendar date.
  */
 export function monthPage(days: DayIndex, selected: Date, count: number, k: number): MonthModel {
-  const first = new Date(selected.getFullYear(), selected.getMonth() + k - initialPage(count), 1, 12);
+  const first = monthFirst(selected, count, k);
   const start = weekStart(first);
   const entries: DayEntry[] = [];
   for (let i = 0; i < 35; i++) {

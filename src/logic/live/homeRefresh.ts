@@ -24,6 +24,7 @@ import {
 } from "@/data/store/refreshRules";
 import type { ResultsStore } from "@/data/store/resultsStore";
 import { debugLog } from "@/platform/debugLog";
+import { keepLive } from "./keptLive";
 
 /** The calls the refresh steps make: the data sets' and the live document's, as ResultsApi has them. */
 export type RefreshSequenceApi = RefreshApi & Pick<ResultsApi, "fetchLive" | "fetchLiveAt">;
@@ -36,6 +37,11 @@ export interface HomeRefreshDeps {
   /** The holder of today's results that today's card shows (created on first use). */
   readonly todayResults: () => { reload(): Promise<void> };
   readonly closeDays: { value: readonly CloseDay[] };
+  /**
+   * The gate's kept live record of today (read while the configuration is fetched), or null.
+   * With one, the preload's live step shows it at once and lets the fetch finish behind home.
+   */
+  readonly servingLive?: Promise<TwoDAuto | null>;
 }
 
 export type RefreshStep = (deps: HomeRefreshDeps, config: Update) => Promise<void>;
@@ -66,10 +72,29 @@ const loadCloseDays: RefreshStep = async (deps) => {
   deps.closeDays.value = await deps.store.allCloseDays();
 };
 
-/** The live record from the stored live document address, else from the backend. */
-const liveFromDocument: RefreshStep = async ({ store, api, liveBoard }) => {
-  const record = await fetchLiveRecord(store, api, { documentAllowed: true });
-  if (record !== null) liveBoard().setLive(record);
+/**
+ * The live record from the stored live document address, else from the backend; the record is
+ * kept for the next start. With a kept record of today the step does not wait: the board shows
+ * the kept figures and the fetch replaces them when it arrives. If it fails, the kept figures
+ * stay and the poller carries on; without a kept record a failure stops the preload as before.
+ */
+const liveFromDocument: RefreshStep = async ({ store, api, liveBoard, servingLive }) => {
+  let arrived = false;
+  const fetched = fetchLiveRecord(store, api, { documentAllowed: true }).then(async (record) => {
+    arrived = true;
+    if (record === null) return;
+    liveBoard().setLive(record);
+    await keepLive(store, record);
+  });
+  // Handled below either way; this keeps a failure arriving while the kept record is read from
+  // counting as unhandled.
+  fetched.catch(() => undefined);
+  const kept = servingLive === undefined ? null : await servingLive;
+  if (kept === null) return fetched;
+  if (!arrived) liveBoard().setLive(kept);
+  fetched.catch((error: unknown) => {
+    debugLog(`Live record: the fetch failed, the kept figures stay: ${describeError(error)}`);
+  });
 };
 
 /** The backend's live record, when it was updated on today's day of the month. */
@@ -97,6 +122,12 @@ export const preloadPlan: RefreshPlan = [
   [renewLinks],
 ];
 
+/**
+ * The result boxes the preload's steps open. The gate opens them while it waits for the links
+ * and the configuration, so the preload's requests and writes find them open.
+ */
+export const preloadBoxes = ["threed", "daily", "closeDay"] as const;
+
 /** The home screen's refresh, one step after the other. */
 export const homeRefreshPlan: RefreshPlan = [
   [twoD, threeD, todayFromBackend, liveOfToday, present, closeDays, loadCloseDays, thaiLottery],
@@ -121,7 +152,11 @@ export async function homeRefresh(deps: HomeRefreshDeps, config: Update): Promis
     await runRefresh(deps, config, homeRefreshPlan);
     return true;
   } catch (error) {
-    debugLog(`Home refresh stopped: ${error instanceof Error ? `${error.name}: ${error.message}` : error}`);
+    debugLog(`Home refresh stopped: ${describeError(error)}`);
     return false;
   }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

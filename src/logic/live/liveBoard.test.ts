@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpError } from "@/data/httpClient";
 import { DailyResponse, TwoDAuto } from "@/data/records";
@@ -12,17 +13,29 @@ const BASE = "https://static.test";
 const LIVE_URL = `${BASE}/1/live2d3dtwod.json`;
 const DAILY_URL = `${BASE}/1/daily.json`;
 
+/** Records what the board keeps for the next start ("10:00:06 34"); can be made to fail. */
+class RecordingKeeper {
+  readonly kept: string[] = [];
+  fail = false;
+  async writeLive(record: TwoDAuto, receivedAt: Date): Promise<void> {
+    if (this.fail) throw new Error("disk full");
+    this.kept.push(`${format(receivedAt, "HH:mm:ss")} ${record.twod}`);
+  }
+}
+
 function setup(options: { addresses?: DocumentAddresses; liveFeed?: LiveFeed; store?: MemoryStore } = {}) {
   const store = options.store ?? new MemoryStore();
   const feed = new FakeFeed();
   const today = new TodayResults(store);
+  const keeper = new RecordingKeeper();
   const board = new LiveBoard({
     today,
     store,
     feed: options.liveFeed ?? feed,
     addresses: options.addresses ?? { liveAddress: () => LIVE_URL, dailyAddress: () => DAILY_URL },
+    keeper,
   });
-  return { board, store, feed, today };
+  return { board, store, feed, today, keeper };
 }
 
 /** Sets the clock to `hms` and starts the loop. */
@@ -344,6 +357,37 @@ describe("daily document", () => {
   });
 });
 
+describe("keeping the taken records for the next start", () => {
+  it("keeps each new record it takes, finals included, not an unchanged one again the same day", async () => {
+    const { board, feed, keeper } = setup();
+    feed.publish({ twod: "34" });
+    startAt(board, "10:00:05");
+    await seconds(7); // 10:00:06 and 10:00:12, the same document
+    feed.publish({ twod: "35" });
+    await seconds(6);
+    expect(keeper.kept).toEqual(["10:00:06 34", "10:00:18 35"]);
+
+    feed.publish({ twod: "36", status: 1 });
+    await seconds(6); // taken as the final at 10:00:24
+    feed.publish({ twod: "37", status: 1 });
+    await seconds(10); // the next live run takes it at 10:00:30; the check at 10:00:34 finds it shown
+    expect(keeper.kept).toEqual(["10:00:06 34", "10:00:18 35", "10:00:24 36", "10:00:30 37"]);
+  });
+
+  it("a failing keeper is logged; the board shows the record and the loop goes on", async () => {
+    const { board, feed, keeper } = setup();
+    keeper.fail = true;
+    feed.publish({ twod: "34" });
+    startAt(board, "10:00:05");
+    await seconds(1);
+    feed.publish({ twod: "35" });
+    await seconds(6);
+    expect(board.live.twod).toBe("35");
+    expect(feed.liveCalls).toHaveLength(2);
+    expect(log.filter((l) => l.startsWith("Keeping the live record failed"))).toHaveLength(2);
+  });
+});
+
 describe("documents that cannot be used change nothing", () => {
   const good = { id: 1, set: "1,400.00", val: "30,000.00", twod: "00", status: 1 };
   it.each([
@@ -367,7 +411,7 @@ describe("documents that cannot be used change nothing", () => {
       },
     });
     const store = new MemoryStore();
-    const { board } = setup({ store, liveFeed: api });
+    const { board, keeper } = setup({ store, liveFeed: api });
     const heard = announcements(board);
     let notifications = 0;
     board.subscribe(() => notifications++);
@@ -375,6 +419,7 @@ describe("documents that cannot be used change nothing", () => {
     await seconds(12);
     expect(board.live).toEqual(initialLive());
     expect(store.writes).toEqual([]);
+    expect(keeper.kept).toEqual([]);
     expect(heard).toEqual([]);
     expect(notifications).toBe(12); // the clock alone
     expect(board.mode).toBe("live");

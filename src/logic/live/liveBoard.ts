@@ -19,6 +19,7 @@ import { isOfAnotherDay } from "@/data/dailyDay";
 import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
+import { keepLive, type LiveKeeper } from "./keptLive";
 import { hasFigure } from "./marketDay";
 import type { DocumentAddresses, LiveFeed, TodayStore } from "./ports";
 import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
@@ -63,6 +64,8 @@ export interface LiveBoardDeps {
   readonly feed: LiveFeed;
   /** The document addresses (ResultsStore: the stored ones, else the built-in documents). */
   readonly addresses: DocumentAddresses;
+  /** Keeps every record the board takes, for the next start's first frame (optional). */
+  readonly keeper?: Pick<LiveKeeper, "writeLive">;
 }
 
 /** One running loop: its timer, stopped only when a final result is taken or the mode changes. */
@@ -84,6 +87,8 @@ export class LiveBoard extends ChangeNotifier {
   readonly #corrections = new Map<string, ReturnType<typeof setInterval>>();
 
   #live: TwoDAuto = initialLive();
+  /** The record kept last by this board and the local day it was kept on. */
+  #kept: { readonly record: TwoDAuto; readonly day: string } | null = null;
   #clock: Date | null = null;
   readonly #pulseListeners: Record<Pulse, Set<() => void>> = { figures: new Set(), taiwan: new Set() };
   readonly #announcementListeners = new Set<(announcement: Announcement) => void>();
@@ -204,7 +209,22 @@ export class LiveBoard extends ChangeNotifier {
     const record = await this.#fetchLive(address);
     if (record === null) return 0;
     this.setLive(record);
+    this.#keep(record);
     return record.status;
+  }
+
+  /**
+   * Keeps a taken record (not awaited; a failure is logged). An unchanged document taken again
+   * on the same day is not written again: the kept one already serves.
+   */
+  #keep(record: TwoDAuto): void {
+    const { keeper } = this.#deps;
+    if (keeper === undefined) return;
+    const now = new Date();
+    const last = this.#kept;
+    if (last !== null && TwoDAuto.equals(last.record, record) && last.day === now.toDateString()) return;
+    this.#kept = { record, day: now.toDateString() };
+    void keepLive(keeper, record, now);
   }
 
   #pulse(pulse: Pulse): void {
@@ -303,6 +323,7 @@ export class LiveBoard extends ChangeNotifier {
     if (record === null || record.status !== 1) return;
     if (record.twod === this.#live.twod && record.tai_twod === this.#live.tai_twod) return;
     this.#live = record; // shown at the next notification, not announced
+    this.#keep(record);
     try {
       await this.#writeFinal();
     } catch (e) {

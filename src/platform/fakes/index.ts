@@ -93,7 +93,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     appOpenAds: new FakeAppOpenAds(),
     siteView: null,
     chat,
-    openChat: () => chat,
+    openChat: async () => chat,
     randomBytes: deterministicRandomBytes(),
   };
   return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;

@@ -4,6 +4,7 @@ import { captureDebugLog } from "@/platform/debugLog";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "@/platform/fakes/blobs";
 import type { BlobStorage } from "@/platform/types";
 import { createWebBlobStorage } from "@/platform/web/blobs";
+import { REPLAY_CHECK_EVERY } from "./boxStore";
 import { FLAG_BASE, FLAG_ENCRYPTED, makeCipher, sealChunk } from "./chunk";
 import { createBoxStore } from "./index";
 import { boxValues, DayRecord, dayAdapter, MYANMAR, Note, noteAdapter, same } from "./testRecords";
@@ -72,6 +73,32 @@ describe("a box", () => {
     const again = await storeOn(blobs).openBox("prefs");
     expect(again.keys()).toEqual(["allLinks", "dailyUrl"]);
     expect(again.get("liveUrl")).toBeUndefined();
+  });
+
+  it("puts several entries as one durable part; a bad key among them writes none", async () => {
+    const blobs = createMemoryBlobStorage();
+    const box = await storeOn(blobs).openBox("prefs");
+    await box.put("dailyUrl", "old");
+    const parts = (await blobs.list(DIR, "prefs.")).length;
+    await box.putAll([
+      ["liveUrl", "https://cdn.test/l.json"],
+      ["dailyUrl", "https://cdn.test/d.json"],
+      ["allLinks", true],
+    ]);
+    expect((await blobs.list(DIR, "prefs.")).length).toBe(parts + 1);
+    expect(await reopen(blobs, "prefs", null)).toEqual({
+      keys: ["dailyUrl", "liveUrl", "allLinks"],
+      values: ["https://cdn.test/d.json", "https://cdn.test/l.json", true],
+    });
+
+    await expect(
+      box.putAll([
+        ["twod", 1],
+        [-1, 2],
+      ]),
+    ).rejects.toEqual(boxError("prefs", "usage"));
+    expect(box.get("twod")).toBeUndefined();
+    expect((await reopen(blobs, "prefs", null)).keys).toEqual(["dailyUrl", "liveUrl", "allLinks"]);
   });
 
   it("runs writes one after the other when they are not awaited", async () => {
@@ -176,6 +203,46 @@ describe("a box", () => {
     await expect(store.openBox("twod", { key: new Uint8Array(16) })).rejects.toEqual(
       boxError("twod", "usage"),
     );
+  });
+});
+
+describe("opening a large box in slices", () => {
+  const n = REPLAY_CHECK_EVERY;
+  // Records around the points where a read looks at the clock, in one part or in several
+  // (the count of records since the last look starts again with each part).
+  it.each<[records: number, parts: number]>([
+    [0, 0],
+    [1, 1],
+    [n - 1, 1],
+    [n, 1],
+    [n + 1, 1],
+    [2 * n - 1, 1],
+    [2 * n, 1],
+    [2 * n + 1, 1],
+    [50 * n + 3, 1],
+    [2 * n + 1, 2],
+    [50 * n + 3, 7],
+  ])("gives exactly the records of a one-piece read: %i records in %i parts", async (records, parts) => {
+    const blobs = createMemoryBlobStorage();
+    const box = await storeOn(blobs).openBox("twod", { key: KEY });
+    const all = Array.from({ length: records }, (_, i) => day(i + 1));
+    const per = Math.ceil(records / Math.max(1, parts));
+    for (let at = 0; at < records; at += per) await box.addAll(all.slice(at, at + per));
+    await box.put("daily", day(0));
+
+    const read = async (sliceMs: number) => {
+      const store = createBoxStore(blobs, DIR, { sliceMs });
+      store.registerAdapter(dayAdapter);
+      store.registerAdapter(noteAdapter);
+      const opened = await store.openBox("twod", { key: KEY });
+      return { keys: opened.keys(), values: opened.values() };
+    };
+    // Sliced at every look at the clock, and in one piece.
+    const sliced = await read(0);
+    const whole = await read(Number.POSITIVE_INFINITY);
+    expect(sliced.keys).toEqual(whole.keys);
+    expect(sliced.values).toEqual(whole.values);
+    expect(sliced.values).toEqual([...all, day(0)]);
   });
 });
 
@@ -329,6 +396,23 @@ describe("damage and wrong keys", () => {
           boxError("twod", "unreadable"),
         );
       }
+    });
+
+    it("fails the same way when the bad record comes after the read has yielded many times", async () => {
+      // 100 records of one pair (id 5) under keys 0 to 99, then one of an unknown type.
+      const good = Array.from({ length: 100 }, (_, key) => [1, 0, key, 12, 0, 1, 0, ...INT_5]).flat();
+      const body = Uint8Array.from([...good, 1, 0, 100, 12, 9, 0]);
+      const blobs = createMemoryBlobStorage();
+      const flags = FLAG_BASE | FLAG_ENCRYPTED;
+      const sealed = await sealChunk("twod", { seq: 1, baseSeq: 1, flags }, body, await makeCipher(KEY));
+      blobs.plant(DIR, "twod.1.box", sealed);
+      const store = createBoxStore(blobs, DIR, { sliceMs: 0 });
+      store.registerAdapter(dayAdapter);
+      await expect(store.openBox("twod", { key: KEY })).rejects.toEqual(boxError("twod", "unreadable"));
+      // Nothing half read stays open: the box fails again until it is deleted, then opens empty.
+      await expect(store.openBox("twod", { key: KEY })).rejects.toEqual(boxError("twod", "unreadable"));
+      await store.deleteBox("twod");
+      expect((await store.openBox("twod", { key: KEY })).length).toBe(0);
     });
 
     it("rebuilds a record from a payload without its optional pairs", async () => {

@@ -31,7 +31,16 @@ import {
   readHead,
   sealChunk,
 } from "./chunk";
-import { AdapterTable, FormatError, MAX_INT_KEY, messageOf, Reader, ValueError, Writer } from "./codec";
+import {
+  AdapterTable,
+  FormatError,
+  MAX_INT_KEY,
+  messageOf,
+  Reader,
+  SharedTexts,
+  ValueError,
+  Writer,
+} from "./codec";
 import {
   type Box,
   BoxError,
@@ -41,10 +50,10 @@ import {
   type BoxValue,
   type RecordAdapter,
 } from "./types";
-import { timeSlicer } from "./yieldTask";
+import { SLICE_MS, timeSlicer } from "./yieldTask";
 
 /** Records decoded between two looks at the clock while a box opens. */
-const REPLAY_CHECK_EVERY = 64;
+export const REPLAY_CHECK_EVERY = 16;
 const OP_PUT = 1;
 const KEY_BYTES = 32;
 const BOX_NAME = /^[A-Za-z0-9_]{1,64}$/;
@@ -52,10 +61,12 @@ const BOX_NAME = /^[A-Za-z0-9_]{1,64}$/;
 export interface BoxStoreOptions {
   /** Number of parts after which a box is compacted into one (default 32). */
   compactAfter?: number;
+  /** How long opening a box decodes before it yields, ms (default `SLICE_MS`; 0: at every look). */
+  sliceMs?: number;
 }
 
 export function createBoxStore(blobs: BlobStorage, dir: string, options: BoxStoreOptions = {}): BoxStore {
-  return new Store(blobs, dir, Math.max(2, options.compactAfter ?? 32));
+  return new Store(blobs, dir, Math.max(2, options.compactAfter ?? 32), options.sliceMs ?? SLICE_MS);
 }
 
 type Entries = Map<BoxKey, BoxValue>;
@@ -98,6 +109,7 @@ class Store implements BoxStore {
     readonly blobs: BlobStorage,
     readonly dir: string,
     readonly compactAfter: number,
+    readonly sliceMs: number,
   ) {}
 
   registerAdapter(adapter: RecordAdapter): void {
@@ -260,11 +272,12 @@ class Store implements BoxStore {
 
     const entries: Entries = new Map();
     let nextKey = 0;
-    const slice = timeSlicer();
+    const slice = timeSlicer(this.sliceMs);
+    const shared = new SharedTexts();
     for (const [i, body] of bodies.entries()) {
       if (!body) throw damaged(`part ${base + i} fails its check`);
       try {
-        nextKey = await this.#replay(body, entries, nextKey, slice);
+        nextKey = await this.#replay(new Reader(body, this.#adapters, { shared }), entries, nextKey, slice);
       } catch (error) {
         throw fail(name, "unreadable", `cannot be read: ${messageOf(error)}`, error);
       }
@@ -276,12 +289,11 @@ class Store implements BoxStore {
 
   /** Decodes a part's puts into `entries`, yielding between slices (the box is not open yet). */
   async #replay(
-    body: Uint8Array,
+    reader: Reader,
     entries: Entries,
     nextKey: number,
     slice: ReturnType<typeof timeSlicer>,
   ): Promise<number> {
-    const reader = new Reader(body, this.#adapters);
     let next = nextKey;
     let sinceCheck = 0;
     while (!reader.done) {
@@ -414,13 +426,23 @@ class OpenBox implements Box {
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyArray<readonly [BoxKey, BoxValue]>): Promise<void> {
     return this.#run(async () => {
-      const validKey =
-        typeof key === "string" ||
-        (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
-      if (!validKey)
-        throw fail(this.name, "usage", `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`);
-      await this.#append([[key, value]]);
+      for (const [key] of entries) {
+        const validKey =
+          typeof key === "string" ||
+          (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
+        if (!validKey)
+          throw fail(
+            this.name,
+            "usage",
+            `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`,
+          );
+      }
+      if (entries.length > 0) await this.#append(entries);
     });
   }
 

@@ -51,6 +51,11 @@ describe("value encoding", () => {
     ["a long non-ASCII text", "ဂဏန်း".repeat(5000)],
     ["dates at the ends of the range", [new Date(8.64e15), new Date(-8.64e15), new Date(0)]],
     ["an empty map and list", [new Map(), []]],
+    [
+      "short texts repeated, more of them than are shared",
+      Array.from({ length: 9000 }, (_, i) => `${i % 4500}`),
+    ],
+    ["short texts beside non-ASCII ones", ["", "-", "é", "aé", "က", "x", "abcd", "abcde", "é"]],
   ])("keeps %s", (_, value) => {
     expect(same(decode(encode(value)), value)).toBe(true);
   });

@@ -41,6 +41,10 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 /** Shorter ASCII texts are built by hand: cheaper than a TextDecoder call. */
 const SHORT_TEXT = 32;
+/** ASCII texts up to this many bytes are shared between the values that hold them. */
+const SHARED_TEXT = 4;
+/** Most distinct short texts one read keeps for sharing. */
+const SHARED_TEXTS_LIMIT = 4096;
 
 /** Input bytes that are not a valid encoding. */
 export class FormatError extends Error {
@@ -293,21 +297,51 @@ export class Writer {
   }
 }
 
+/**
+ * The short ASCII texts met while reading, one string per distinct text. Thousands of stored
+ * days repeat the same few two-digit figures: sharing them makes a large read keep a third less
+ * memory alive, and every live object of a fresh read is copied by each young-generation garbage
+ * collection, whose pause is what holds the event loop longest while a large box opens.
+ */
+export class SharedTexts {
+  /** By the text's code: a leading 1 bit, then 7 bits per byte (at most 29 bits, a small integer). */
+  readonly #byCode = new Map<number, string>();
+
+  text(bytes: Uint8Array, start: number, end: number): string | null {
+    let code = 1;
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i] as number;
+      if (byte >= 0x80) return null;
+      code = (code << 7) | byte;
+    }
+    let text = this.#byCode.get(code);
+    if (text === undefined) {
+      text = "";
+      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i] as number);
+      if (this.#byCode.size < SHARED_TEXTS_LIMIT) this.#byCode.set(code, text);
+    }
+    return text;
+  }
+}
+
 /** Reads values from a byte range. */
 export class Reader {
   pos: number;
   readonly #view: DataView;
 
+  readonly end: number;
   readonly #adapters: AdapterTable;
+  readonly #shared: SharedTexts;
 
   constructor(
     readonly bytes: Uint8Array,
     adapters: AdapterTable,
-    start = 0,
-    readonly end = bytes.length,
+    options: { start?: number; end?: number; shared?: SharedTexts } = {},
   ) {
     this.#adapters = adapters;
-    this.pos = start;
+    this.pos = options.start ?? 0;
+    this.end = options.end ?? bytes.length;
+    this.#shared = options.shared ?? new SharedTexts();
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -443,7 +477,13 @@ export class Reader {
     const bytes = this.bytes;
     const start = this.pos;
     const end = start + length;
-    if (length <= SHORT_TEXT) {
+    if (length <= SHARED_TEXT) {
+      const text = this.#shared.text(bytes, start, end);
+      if (text !== null) {
+        this.pos = end;
+        return text;
+      }
+    } else if (length <= SHORT_TEXT) {
       let text = "";
       let i = start;
       for (; i < end; i++) {

@@ -55,6 +55,8 @@ export interface Box {
    * keeps its place in the order; its value is replaced.
    */
   put(key: BoxKey, value: BoxValue): Promise<void>;
+  /** Stores several entries as `put` does, as one durable write (all or none). */
+  putAll(entries: ReadonlyArray<readonly [BoxKey, BoxValue]>): Promise<void>;
   /**
    * Removes the entry under the key, if any, by storing the remaining entries again as one
    * part (meant for small boxes such as "prefs").

@@ -4,8 +4,12 @@
  * if (slice.due()) await slice.yield();`.
  */
 
-/** How long one slice may run before it yields. */
-export const SLICE_MS = 8;
+/**
+ * How long one slice may run before it yields. A young-generation garbage collection may land
+ * in any slice, and on a phone four times slower than a desktop it takes four times as long;
+ * a short slice keeps the two together under 50 ms.
+ */
+export const SLICE_MS = 4;
 
 interface Scheduler {
   yield?: () => Promise<void>;

@@ -1,0 +1,97 @@
+/**
+ * The home screen's code is a chunk of its own, fetched once the splash page has drawn its first
+ * frame: neither it nor the home screen's pictures are asked for before that frame (by the page or
+ * by the service worker's precache); a gate that is done before the chunk has come keeps the
+ * splash page drawn; a chunk that cannot be fetched shows the connection panel with "Try Again".
+ */
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { homeScreen, shot, splashLoading, stackNames } from "./helpers";
+
+/** The home screen's chunk and pictures, by the names the build gives their files. */
+const homeFiles = /\/assets\/(HomeRoute-[^/]*\.(js|css)|(2d|2dbtn|3d|chat|present|thai_lot)-[^/]*\.png)$/;
+const homeChunk = "**/assets/HomeRoute-*.js";
+
+/** Holds every request for the home chunk until `release` is called; counts them. */
+async function holdHomeChunk(page: Page) {
+  const held: Route[] = [];
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(homeChunk, async (route) => {
+    held.push(route);
+    await released;
+    await route.continue();
+  });
+  return { held, release: () => release?.() };
+}
+
+test("home's code and pictures are fetched only after the splash page's first frame", async ({
+  page,
+  context,
+  backend,
+}) => {
+  // Requests of the page and of its service worker, on the wall clock the page's timing shares.
+  const asked: Array<{ url: string; at: number }> = [];
+  context.on("request", (request) => {
+    if (homeFiles.test(new URL(request.url()).pathname)) asked.push({ url: request.url(), at: Date.now() });
+  });
+  await page.goto(backend.url);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Lucky Number" })).toBeVisible();
+
+  const firstFrame = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
+  });
+  expect(firstFrame).not.toBeNaN();
+  const names = asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
+  for (const file of ["/assets/HomeRoute.js", "/assets/2dbtn.png", "/assets/present.png", "/assets/2d.png"]) {
+    expect(names).toContain(file);
+  }
+  const early = asked.filter((a) => a.at < firstFrame).map((a) => a.url);
+  expect(early).toEqual([]);
+});
+
+test.describe("without the service worker", () => {
+  // Requests are intercepted here; a worker would answer them from its cache instead.
+  test.use({ serviceWorkers: "block" });
+
+  test("a gate done before home's code has come keeps the splash page drawn until it comes", async ({
+    page,
+    backend,
+  }) => {
+    const chunk = await holdHomeChunk(page);
+    await page.goto(backend.url);
+    // The gate has replaced the splash page by "/home"; the chunk is still held.
+    await expect.poll(() => stackNames(page)).toEqual(["/home"]);
+    expect(chunk.held.length).toBeGreaterThan(0);
+    await expect(splashLoading(page)).toBeVisible();
+    await expect(page.getByRole("img", { name: "Numora" })).toBeVisible();
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await shot(page, "home-chunk-held-splash");
+
+    chunk.release();
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(splashLoading(page)).toHaveCount(0);
+  });
+
+  test("a home chunk that cannot be fetched shows the connection panel; Try Again brings home", async ({
+    page,
+    backend,
+  }) => {
+    let refuse = true;
+    await page.route(homeChunk, (route) => (refuse ? route.abort("internetdisconnected") : route.continue()));
+    await page.goto(backend.url);
+    const panel = page.getByRole("region", { name: "Connection Problem !" });
+    await expect(panel).toBeVisible();
+    await expect(panel).toContainText("Check your internet connection and");
+    await shot(page, "home-chunk-failed");
+
+    refuse = false;
+    await panel.getByRole("button", { name: "Try Again" }).click();
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(page.getByRole("region", { name: "Connection Problem !" })).toHaveCount(0);
+  });
+});
