@@ -49,6 +49,20 @@ describe("FadeHandle", () => {
     expect(a.animations[0]?.cancel).not.toHaveBeenCalled();
   });
 
+  it("gives a registered element its own compositor layer until it is unregistered or the handle disposed", () => {
+    const handle = new FadeHandle();
+    const a = animated();
+    const b = animated();
+    const unregister = handle.register(a.element);
+    handle.register(b.element);
+    for (const { element } of [a, b]) expect(element.style.willChange).toBe("opacity");
+    unregister();
+    expect(a.element.style.willChange).toBe("");
+    expect(b.element.style.willChange).toBe("opacity");
+    handle.dispose();
+    expect(b.element.style.willChange).toBe("");
+  });
+
   it("leaves out unregistered elements and elements without Web Animations", () => {
     const handle = new FadeHandle();
     const a = animated();

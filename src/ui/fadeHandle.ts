@@ -17,13 +17,20 @@ export class FadeHandle {
     return this.#disposed;
   }
 
-  /** Follows the handle while mounted; call the returned function when the element goes. */
+  /**
+   * Follows the handle while mounted; call the returned function when the element goes. While
+   * registered the element keeps a compositor layer of its own (`will-change: opacity`): without
+   * it each fade would make the layer at its start and drop it at its end, and either costs a new
+   * layout and paint of the page.
+   */
   register(element: Element): () => void {
     this.#elements.add(element);
+    setWillChange(element, "opacity");
     return () => {
-      this.#elements.delete(element);
+      if (!this.#elements.delete(element)) return;
       this.#running.get(element)?.cancel();
       this.#running.delete(element);
+      setWillChange(element, "");
     };
   }
 
@@ -54,7 +61,13 @@ export class FadeHandle {
   dispose(): void {
     this.stop();
     this.#running.clear();
+    for (const element of this.#elements) setWillChange(element, "");
     this.#elements.clear();
     this.#disposed = true;
   }
+}
+
+function setWillChange(element: Element, value: string): void {
+  const style = (element as Partial<ElementCSSInlineStyle>).style;
+  if (style) style.willChange = value;
 }
