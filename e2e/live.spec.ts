@@ -211,6 +211,32 @@ test.describe("home screen through a trading day", () => {
     await shot(page, "live-closed-mm");
   });
 
+  for (const mm of [0, 1]) {
+    test(`the clock's time fits the fixed box it is laid out in ("mm" ${mm})`, async ({ page, backend }) => {
+      // The box does not grow with its text (a new time is laid out alone), so it must hold any time.
+      await backend.config({ mm });
+      await openAt(page, backend, at("2026-12-21T10:00:00"));
+      const time = liveCard(page).locator("time");
+      for (const [local, shown] of [
+        ["2026-12-21T12:58:58", /^12:58:5\d PM$/],
+        ["2026-12-21T20:08:08", /^08:08:\d\d PM$/],
+        ["2026-12-22T00:00:00", /^12:00:0\d AM$/],
+      ] as const) {
+        await page.clock.setSystemTime(at(local));
+        await page.clock.runFor(1_000);
+        await expect(time).toHaveText(shown);
+        const overhang = await time.evaluate((box) => {
+          const range = document.createRange();
+          range.selectNodeContents(box);
+          const text = range.getBoundingClientRect();
+          const outer = box.getBoundingClientRect();
+          return Math.max(outer.left - text.left, text.right - outer.right);
+        });
+        expect(overhang).toBeLessThanOrEqual(0);
+      }
+    });
+  }
+
   test("on a screen twice the design width the big 2D is drawn at size 240", async ({ page, backend }) => {
     await page.setViewportSize({ width: 750, height: 1100 });
     // The app column of a phone that is 749.674583169871 wide (the window is a little wider).
