@@ -47,7 +47,11 @@ export function ClockRow(props: { board: LiveBoard }) {
 }
 
 const liveRecord = (board: LiveBoard) => board.live;
-const clockDay = (board: LiveBoard) => board.clock.toDateString();
+/** The clock's local day as one number (read at every tick, so no text is made for it). */
+const clockDay = (board: LiveBoard) => {
+  const clock = board.clock;
+  return clock.getFullYear() * 10_000 + clock.getMonth() * 100 + clock.getDate();
+};
 
 /** "SET" over the SET figure and "VALUE" over the traded value; the figures follow the fade. */
 export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | null }) {

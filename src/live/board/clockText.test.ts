@@ -6,10 +6,16 @@ describe("the clock texts", () => {
   it.each([
     "2026-12-21T09:05:07",
     "2026-12-21T00:00:00",
+    "2026-12-21T00:59:59",
     "2026-12-21T12:00:59",
+    "2026-12-21T13:00:00",
     "2026-01-01T23:59:59",
     "2024-02-29T13:30:00",
     "2025-07-04T11:59:59",
+    ...Array.from(
+      { length: 12 },
+      (_, month) => `2026-${String(month + 1).padStart(2, "0")}-0${(month % 9) + 1}T10:00:00`,
+    ),
   ])("%s reads as the patterns dd MMM yyyy and hh:mm:ss a", (local) => {
     const time = new Date(local);
     expect(clockDate(time)).toBe(format(time, "dd MMM yyyy"));

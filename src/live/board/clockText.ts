@@ -1,30 +1,19 @@
 /**
- * The live card's clock texts, "dd MMM yyyy" and "hh:mm:ss a" (21 Dec 2026, 09:05:07 AM), from
- * the platform's own date formatter: the clock is on the first screen, so it uses no date library.
+ * The live card's clock texts, "dd MMM yyyy" and "hh:mm:ss a" (21 Dec 2026, 09:05:07 AM). Written
+ * out from the date's fields rather than through a formatter: they are drawn at every tick, and
+ * the platform's formatter (`formatToParts`) was the dearest script step of a tick on a slow phone.
  */
-const DATE = new Intl.DateTimeFormat("en-US", { day: "2-digit", month: "short", year: "numeric" });
-const TIME = new Intl.DateTimeFormat("en-US", {
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hour12: true,
-});
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
-function parts(
-  format: Intl.DateTimeFormat,
-  time: Date,
-): Partial<Record<Intl.DateTimeFormatPartTypes, string>> {
-  return Object.fromEntries(format.formatToParts(time).map((part) => [part.type, part.value]));
-}
+const two = (n: number) => String(n).padStart(2, "0");
 
 /** "21 Dec 2026". */
 export function clockDate(time: Date): string {
-  const p = parts(DATE, time);
-  return `${p.day} ${p.month} ${p.year}`;
+  return `${two(time.getDate())} ${MONTHS[time.getMonth()]} ${String(time.getFullYear()).padStart(4, "0")}`;
 }
 
-/** "09:05:07 AM"; midnight is 12:00:00 AM. */
+/** "09:05:07 AM"; midnight is 12:00:00 AM, noon 12:00:00 PM. */
 export function clockTime(time: Date): string {
-  const p = parts(TIME, time);
-  return `${p.hour}:${p.minute}:${p.second} ${p.dayPeriod?.toUpperCase()}`;
+  const hours = time.getHours();
+  return `${two(hours % 12 || 12)}:${two(time.getMinutes())}:${two(time.getSeconds())} ${hours < 12 ? "AM" : "PM"}`;
 }
