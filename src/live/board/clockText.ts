@@ -1,7 +1,7 @@
 /**
  * The live card's clock texts, "dd MMM yyyy" and "hh:mm:ss a" (21 Dec 2026, 09:05:07 AM). Written
  * out from the date's fields rather than through a formatter: they are drawn at every tick, and
- * the platform's formatter (`formatToParts`) was the dearest script step of a tick on a slow phone.
+ * the platform's formatter (`formatToParts`) was the costliest script of each tick.
  */
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
