@@ -12,6 +12,7 @@
  * another method, a missing Host, a failing store — is left to Fastify, which answers it as before.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { Doc } from "./backend";
 import { COMPRESSION_THRESHOLD } from "./compression";
 import { matchesEtag, SHARED_DOCUMENT_CACHE } from "./http";
@@ -30,6 +31,11 @@ export interface PreparedDocumentsOptions {
   isAllowedOrigin: (origin: string) => boolean;
   /** Called for every request taken here (the development request log). */
   onRequest?: (request: IncomingMessage, path: string) => void;
+  /**
+   * Sets the connection time-out on a socket (see httpServer): called for every request handed
+   * on, one whose document has to be read, and a reply the socket could not take at once.
+   */
+  idleTimeout?: (socket: Socket) => void;
 }
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -80,6 +86,11 @@ interface Entry {
  */
 export function preparedDocuments(options: PreparedDocumentsOptions, next: RequestHandler): RequestHandler {
   const { isAllowedOrigin, onRequest } = options;
+  const idleTimeout = options.idleTimeout ?? (() => {});
+  function handOn(request: IncomingMessage, response: ServerResponse): void {
+    idleTimeout(request.socket);
+    next(request, response);
+  }
   const entries = new Map<string, Entry>(
     Object.entries(options.documents).map(([path, current]) => [
       path,
@@ -89,7 +100,7 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
 
   function answer(request: IncomingMessage, response: ServerResponse, entry: Entry, doc: Doc): void {
     if (doc.body.length >= COMPRESSION_THRESHOLD && request.headers["accept-encoding"]) {
-      next(request, response);
+      handOn(request, response);
       return;
     }
     onRequest?.(request, entry.path);
@@ -107,11 +118,14 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
         cors ? [...prepared.notModified, "access-control-allow-origin", origin] : prepared.notModified,
       );
       response.end();
-      return;
+    } else {
+      response.writeHead(200, cors ? [...prepared.ok, "access-control-allow-origin", origin] : prepared.ok);
+      if (request.method === "HEAD") response.end();
+      else response.end(doc.body);
     }
-    response.writeHead(200, cors ? [...prepared.ok, "access-control-allow-origin", origin] : prepared.ok);
-    if (request.method === "HEAD") response.end();
-    else response.end(doc.body);
+    // Not written whole: queued behind an earlier reply on the socket, or more than it takes now.
+    const socket = response.socket;
+    if (socket === null || socket.writableLength > 0) idleTimeout(request.socket);
   }
 
   return function preparedDocumentsHandler(request, response) {
@@ -123,16 +137,17 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
     }
     const method = request.method;
     if (entry === undefined || (method !== "GET" && method !== "HEAD") || !hasHost(request)) {
-      next(request, response);
+      handOn(request, response);
       return;
     }
     const doc = entry.current();
     if (doc instanceof Promise) {
+      idleTimeout(request.socket);
       const read = entry;
       // The route answers a failing store in its own way (503 with a retry for an outage).
       doc.then(
         (found) => answer(request, response, read, found),
-        () => next(request, response),
+        () => handOn(request, response),
       );
     } else {
       answer(request, response, entry, doc);

@@ -80,6 +80,50 @@ describe("slow and greedy clients", () => {
     expect((await server.get("/1/daily.json")).status).toBe(200);
   });
 
+  it("closes a socket whose route keeps it waiting with no traffic, after the connection time-out", async () => {
+    const built = await buildServer({
+      port: 0,
+      dataDir: tempDir(),
+      token: TOKEN,
+      limits: { connectionTimeoutMs: 300 },
+    });
+    try {
+      built.app.get("/test/never", () => new Promise(() => {}));
+      const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+      const ended = await rawClient(url, (s) => s.write("GET /test/never HTTP/1.1\r\nHost: x\r\n\r\n"));
+      expect(ended.after).toBeGreaterThanOrEqual(250);
+      expect(ended.after).toBeLessThan(1500);
+    } finally {
+      await built.close();
+    }
+  });
+
+  it("closes a socket that asks for documents faster than it reads them, after the connection time-out", async () => {
+    const server = await testServer({ limits: { connectionTimeoutMs: 300, maxRequestsPerSocket: 0 } });
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // Enough replies to fill both sockets' buffers while this side reads nothing.
+    const requests = 20_000;
+    socket.pause();
+    socket.write("GET /1/daily.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(requests));
+    await new Promise((r) => setTimeout(r, 1000));
+    let text = "";
+    const ended = new Promise<boolean>((resolve) => {
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(true));
+      setTimeout(() => resolve(false), 3000).unref();
+    });
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    socket.resume();
+    expect(await ended).toBe(true);
+    expect(text.split("HTTP/1.1 200 ").length - 1).toBeLessThan(requests);
+    socket.destroy();
+  });
+
   it("refuses connections over the cap until one closes", async () => {
     const server = await testServer({ limits: { maxConnections: 2 } });
     const { hostname, port } = new URL(server.url);
