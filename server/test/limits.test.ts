@@ -99,29 +99,34 @@ describe("slow and greedy clients", () => {
   });
 
   it("closes a socket that asks for documents faster than it reads them, after the connection time-out", async () => {
-    const server = await testServer({ limits: { connectionTimeoutMs: 300, maxRequestsPerSocket: 0 } });
-    const { hostname, port } = new URL(server.url);
-    const socket = net.connect(Number(port), hostname);
-    await new Promise((resolve) => socket.once("connect", resolve));
-    // Enough replies to fill both sockets' buffers while this side reads nothing.
-    const requests = 20_000;
-    socket.pause();
-    socket.write("GET /1/daily.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(requests));
-    await new Promise((r) => setTimeout(r, 1000));
-    let text = "";
-    const ended = new Promise<boolean>((resolve) => {
-      socket.on("error", () => {});
-      socket.on("close", () => resolve(true));
-      setTimeout(() => resolve(false), 3000).unref();
+    const built = await buildServer({
+      port: 0,
+      dataDir: tempDir(),
+      token: TOKEN,
+      limits: { connectionTimeoutMs: 300, maxRequestsPerSocket: 0 },
     });
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => {
-      text += chunk;
-    });
-    socket.resume();
-    expect(await ended).toBe(true);
-    expect(text.split("HTTP/1.1 200 ").length - 1).toBeLessThan(requests);
-    socket.destroy();
+    try {
+      const { port } = new URL(await built.app.listen({ port: 0, host: "127.0.0.1" }));
+      const closed = new Promise<number>((resolve) =>
+        built.app.server.once("connection", (socket: net.Socket) =>
+          socket.once("close", () => resolve(Date.now())),
+        ),
+      );
+      const client = net.connect(Number(port), "127.0.0.1");
+      client.on("error", () => {});
+      client.pause();
+      await new Promise((resolve) => client.once("connect", resolve));
+      // Enough replies to fill both sockets' buffers, as this side reads none of them.
+      client.write("GET /1/daily.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(20_000));
+      const sent = Date.now();
+      const timer = setTimeout(() => client.destroy(), 4000);
+      expect((await closed) - sent).toBeGreaterThanOrEqual(250);
+      expect(client.destroyed).toBe(false);
+      clearTimeout(timer);
+      client.destroy();
+    } finally {
+      await built.close();
+    }
   });
 
   it("refuses connections over the cap until one closes", async () => {
