@@ -47,10 +47,18 @@ test("home's code and pictures are fetched only after the splash page's first fr
     return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
   });
   expect(firstFrame).not.toBeNaN();
-  const names = asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
-  for (const file of ["/assets/HomeRoute.js", "/assets/2dbtn.png", "/assets/present.png", "/assets/2d.png"]) {
-    expect(names).toContain(file);
-  }
+  const names = () => asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
+  // The pictures come once home's board has been painted.
+  await expect
+    .poll(names)
+    .toEqual(
+      expect.arrayContaining([
+        "/assets/HomeRoute.js",
+        "/assets/2dbtn.png",
+        "/assets/present.png",
+        "/assets/2d.png",
+      ]),
+    );
   const early = asked.filter((a) => a.at < firstFrame).map((a) => a.url);
   expect(early).toEqual([]);
 });

@@ -4,7 +4,7 @@ import twoDIcon from "@/../assets/icons/2d.png";
 import threeDIcon from "@/../assets/icons/3d.png";
 import thaiLotteryIcon from "@/../assets/icons/thai_lot.png";
 import { Icon } from "@/ui/Icon";
-import { usePictureAfterPaint } from "@/ui/picturesAfterPaint";
+import { usePicture } from "@/ui/usePicture";
 import "./BottomBar.css";
 
 /** The names of the four items, in order; also their accessible names in English. */
@@ -22,7 +22,7 @@ export interface BottomBarProps {
  * picture may load its box stays empty (a fill without its mask would show a square).
  */
 function TintedImage(props: { src: string }) {
-  const src = usePictureAfterPaint(props.src);
+  const src = usePicture(props.src);
   if (src === undefined) return <span className="bottom-bar__image" />;
   return (
     <span
@@ -33,9 +33,7 @@ function TintedImage(props: { src: string }) {
 }
 
 function OwnImage(props: { src: string }) {
-  return (
-    <img className="bottom-bar__image bottom-bar__image--own" src={usePictureAfterPaint(props.src)} alt="" />
-  );
+  return <img className="bottom-bar__image bottom-bar__image--own" src={usePicture(props.src)} alt="" />;
 }
 
 const pictures: ReactNode[] = [

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { usePictureAfterPaint } from "@/ui/picturesAfterPaint";
+import { usePicture } from "@/ui/usePicture";
 import "./MenuTile.css";
 
 export interface MenuTileProps {
@@ -13,7 +13,7 @@ export interface MenuTileProps {
 
 /** A menu tile of the live page: a framed picture above a gold title. */
 export function MenuTile(props: MenuTileProps) {
-  const image = usePictureAfterPaint(props.image);
+  const image = usePicture(props.image);
   return (
     <button type="button" className="menu-tile" onClick={props.onTap}>
       <span className="menu-tile__frame" aria-hidden="true">
