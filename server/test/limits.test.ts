@@ -80,6 +80,15 @@ describe("slow and greedy clients", () => {
     expect((await server.get("/1/daily.json")).status).toBe(200);
   });
 
+  it("closes a connection that sends nothing after the connection time-out, when that is the shorter", async () => {
+    const server = await testServer({
+      limits: { connectionTimeoutMs: 300, headersTimeoutMs: 4000, requestTimeoutMs: 4000 },
+    });
+    const ended = await rawClient(server.url, () => {});
+    expect(ended.after).toBeGreaterThanOrEqual(250);
+    expect(ended.after).toBeLessThan(2000);
+  });
+
   it("closes a socket whose route keeps it waiting with no traffic, after the connection time-out", async () => {
     const built = await buildServer({
       port: 0,
