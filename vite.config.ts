@@ -102,6 +102,29 @@ function preconnectDataHosts(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The page is written without the web app manifest's link: a browser that sees one fetches the
+ * manifest and its install icon at once, beside the first start's own files. The app links it
+ * itself once its first screen is shown (`registerServiceWorker`).
+ */
+function manifestLinkByApp(): Plugin {
+  return {
+    name: "numora-manifest-link-by-app",
+    apply: "build",
+    // The web app plugin writes its link into the page as the very last change to it; the
+    // written page is taken before any file is stored, compressed or listed for the worker.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type === "asset" && typeof page.source === "string") {
+          page.source = page.source.replace(/<link rel="manifest"[^>]*>/g, "");
+        }
+      },
+    },
+  };
+}
+
 /** The build's content security policy as a meta element (the development server runs inline scripts). */
 function securityPolicyMeta(policy: string): Plugin {
   return {
@@ -240,7 +263,7 @@ export default defineConfig(({ mode, command }) => {
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
-      ...(forAndroid ? [] : [precompressBuild()]),
+      ...(forAndroid ? [] : [manifestLinkByApp(), precompressBuild()]),
     ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

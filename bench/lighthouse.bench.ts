@@ -25,14 +25,27 @@ interface Figures {
 const goals: ReadonlyArray<{
   key: keyof Figures;
   label: string;
+  goal: string;
   met: (v: number) => boolean;
   show: (v: number) => string;
 }> = [
-  { key: "score", label: "score", met: (v) => v >= 98, show: (v) => v.toFixed(0) },
-  { key: "fcp", label: "FCP", met: (v) => v <= 1500, show: (v) => `${(v / 1000).toFixed(2)} s` },
-  { key: "lcp", label: "LCP", met: (v) => v <= 1800, show: (v) => `${(v / 1000).toFixed(2)} s` },
-  { key: "tbt", label: "TBT", met: (v) => v <= 100, show: (v) => `${v.toFixed(0)} ms` },
-  { key: "cls", label: "CLS", met: (v) => v <= 0.02, show: (v) => v.toFixed(3) },
+  { key: "score", label: "score", goal: "≥ 98", met: (v) => v >= 98, show: (v) => v.toFixed(0) },
+  {
+    key: "fcp",
+    label: "FCP",
+    goal: "≤ 1.5 s",
+    met: (v) => v <= 1500,
+    show: (v) => `${(v / 1000).toFixed(2)} s`,
+  },
+  {
+    key: "lcp",
+    label: "LCP",
+    goal: "≤ 1.8 s",
+    met: (v) => v <= 1800,
+    show: (v) => `${(v / 1000).toFixed(2)} s`,
+  },
+  { key: "tbt", label: "TBT", goal: "≤ 100 ms", met: (v) => v <= 100, show: (v) => `${v.toFixed(0)} ms` },
+  { key: "cls", label: "CLS", goal: "≤ 0.02", met: (v) => v <= 0.02, show: (v) => v.toFixed(3) },
 ];
 
 async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
@@ -80,12 +93,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function summary(name: string, runs: Figures[]): string {
-  const parts = goals.map(({ key, label, met, show }) => {
-    const value = median(runs.map((run) => run[key]));
-    return `${label} ${show(value)}${met(value) ? "" : " (goal NOT met)"}`;
+function summary(name: string, runs: Figures[], withGoals: boolean): string {
+  const parts = goals.map(({ key, label, goal, met, show }) => {
+    const values = runs.map((run) => run[key]);
+    const value = median(values);
+    const verdict = withGoals ? ` (goal ${goal}: ${met(value) ? "met" : "NOT met"})` : "";
+    return `${label} ${show(value)}${verdict}`;
   });
-  return `${name} (median of ${runs.length}): ${parts.join(", ")}`;
+  const scores = runs.map((run) => run.score.toFixed(0)).join(", ");
+  return `${name} (median of ${runs.length}; scores ${scores}): ${parts.join(", ")}`;
 }
 
 export async function run(): Promise<string[]> {
@@ -108,6 +124,6 @@ export async function run(): Promise<string[]> {
       second.push(await audit(chrome.port, server.url, true));
       chrome.kill();
     }
-    return [summary("first visit", first), summary("second visit, service worker warm", second)];
+    return [summary("first visit", first, true), summary("second visit, service worker warm", second, false)];
   });
 }

@@ -3,6 +3,7 @@
  * frame: neither it nor the home screen's pictures are asked for before that frame (by the page or
  * by the service worker's precache); a gate that is done before the chunk has come keeps the
  * splash page drawn; a chunk that cannot be fetched shows the connection panel with "Try Again".
+ * The home screen's own pictures wait until the frame that first draws it.
  */
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
@@ -46,10 +47,18 @@ test("home's code and pictures are fetched only after the splash page's first fr
     return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
   });
   expect(firstFrame).not.toBeNaN();
-  const names = asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
-  for (const file of ["/assets/HomeRoute.js", "/assets/2dbtn.png", "/assets/present.png", "/assets/2d.png"]) {
-    expect(names).toContain(file);
-  }
+  const names = () => asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
+  // The pictures come once home's board has been painted.
+  await expect
+    .poll(names)
+    .toEqual(
+      expect.arrayContaining([
+        "/assets/HomeRoute.js",
+        "/assets/2dbtn.png",
+        "/assets/present.png",
+        "/assets/2d.png",
+      ]),
+    );
   const early = asked.filter((a) => a.at < firstFrame).map((a) => a.url);
   expect(early).toEqual([]);
 });
@@ -93,5 +102,56 @@ test.describe("without the service worker", () => {
     await panel.getByRole("button", { name: "Try Again" }).click();
     await expect(homeScreen(page)).toBeVisible();
     await expect(page.getByRole("region", { name: "Connection Problem !" })).toHaveCount(0);
+  });
+
+  test("home's pictures are asked for only once the frame that first draws home is under way", async ({
+    page,
+    backend,
+  }) => {
+    // The start of the frame that first shows the bottom bar, on the page's own clock.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __homeFrame?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('nav[aria-label="Pages"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__homeFrame = performance.now();
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(backend.url);
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Lucky Number" })).toBeVisible();
+    const pictures = /\/assets\/(2d|2dbtn|3d|chat|present|thai_lot)-[^/]*\.png$/.source;
+    const asked = () =>
+      page.evaluate((source) => {
+        const matches = new RegExp(source);
+        return performance
+          .getEntriesByType("resource")
+          .filter((entry) => matches.test(new URL(entry.name).pathname))
+          .map((entry) => ({
+            name: new URL(entry.name).pathname.replace(/-[\w-]{8}\.png$/, ".png"),
+            at: entry.startTime,
+          }));
+      }, pictures);
+    // Drawn as masks too, those load when their style is first applied.
+    await expect
+      .poll(async () => (await asked()).map((a) => a.name).sort())
+      .toEqual([
+        "/assets/2d.png",
+        "/assets/2dbtn.png",
+        "/assets/3d.png",
+        "/assets/chat.png",
+        "/assets/present.png",
+        "/assets/thai_lot.png",
+      ]);
+    const timing = {
+      homeFrame: await page.evaluate(() => (window as unknown as { __homeFrame?: number }).__homeFrame),
+      asked: await asked(),
+    };
+    expect(timing.homeFrame).toBeDefined();
+    for (const picture of timing.asked)
+      expect(picture.at).toBeGreaterThan(timing.homeFrame ?? Number.POSITIVE_INFINITY);
+    await shot(page, "home-pictures-after-paint");
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The installable web app: the built app registers its service worker, opens without network
  * from what it precached (and then shows the gate's connection panel), and takes a new build on
- * the next start without mixing its files with the old one's.
+ * the next start without mixing its files with the old one's. The manifest (whose install icon
+ * the browser fetches at once) and the worker wait until the first screen is shown.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -28,9 +29,20 @@ test.describe("installable web app", () => {
     context,
     backend,
   }) => {
+    const asked: string[] = [];
+    context.on("request", (request) => asked.push(new URL(request.url()).pathname));
     await page.goto(backend.url);
     await expect(page.getByRole("navigation", { name: "Pages" })).toBeVisible();
     expect(await serviceWorkerReady(page)).toBe(`${backend.url}/sw.js`);
+
+    // The page as served links no manifest; the app links it once, after home's code and data.
+    const served = await (await fetch(backend.url)).text();
+    expect(served).not.toContain('rel="manifest"');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", "/manifest.webmanifest");
+    const first = (path: string) => asked.indexOf(path);
+    expect(first("/manifest.webmanifest")).toBeGreaterThan(first("/1/live2d3dtwod.json"));
+    expect(first("/manifest.webmanifest")).toBeGreaterThan(asked.findIndex((p) => /HomeRoute-/.test(p)));
+    expect(first("/sw.js")).toBeGreaterThan(first("/1/live2d3dtwod.json"));
 
     const manifest = await (await fetch(`${backend.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: "Numora", theme_color: "#425C59", orientation: "portrait" });

@@ -31,10 +31,11 @@ export class Clock {
   #offsetMs = 0;
   #frozenAt: number | null = null;
 
-  readonly #source: () => Date;
+  /** The source's instant in milliseconds; the system clock's without making a Date. */
+  readonly #sourceMs: () => number;
 
-  constructor(source: () => Date = () => new Date()) {
-    this.#source = source;
+  constructor(source?: () => Date) {
+    this.#sourceMs = source ? () => source().getTime() : () => Date.now();
   }
 
   now(): Date {
@@ -42,13 +43,13 @@ export class Clock {
   }
 
   nowMs(): number {
-    return this.#frozenAt ?? this.#source().getTime() + this.#offsetMs;
+    return this.#frozenAt ?? this.#sourceMs() + this.#offsetMs;
   }
 
   /** The instant the clock would show right after `change`. */
   instantAfter(change: ClockChange): number {
     if (change.now !== undefined) return change.now;
-    if (change.offsetMs !== undefined) return this.#source().getTime() + change.offsetMs;
+    if (change.offsetMs !== undefined) return this.#sourceMs() + change.offsetMs;
     return this.nowMs();
   }
 
@@ -62,13 +63,13 @@ export class Clock {
 
   /** Jumps to an instant; a frozen clock stays frozen there, a running one runs on from it. */
   setNow(instant: number): void {
-    this.#offsetMs = instant - this.#source().getTime();
+    this.#offsetMs = instant - this.#sourceMs();
     if (this.#frozenAt !== null) this.#frozenAt = instant;
   }
 
   setOffset(offsetMs: number): void {
     this.#offsetMs = offsetMs;
-    if (this.#frozenAt !== null) this.#frozenAt = this.#source().getTime() + offsetMs;
+    if (this.#frozenAt !== null) this.#frozenAt = this.#sourceMs() + offsetMs;
   }
 
   /** Freezing keeps the current instant; thawing runs on from the frozen instant. */
@@ -76,7 +77,7 @@ export class Clock {
     if (frozen && this.#frozenAt === null) {
       this.#frozenAt = this.nowMs();
     } else if (!frozen && this.#frozenAt !== null) {
-      this.#offsetMs = this.#frozenAt - this.#source().getTime();
+      this.#offsetMs = this.#frozenAt - this.#sourceMs();
       this.#frozenAt = null;
     }
   }

@@ -12,6 +12,7 @@
  * another method, a missing Host, a failing store — is left to Fastify, which answers it as before.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { Doc } from "./backend";
 import { COMPRESSION_THRESHOLD } from "./compression";
 import { matchesEtag, SHARED_DOCUMENT_CACHE } from "./http";
@@ -30,6 +31,11 @@ export interface PreparedDocumentsOptions {
   isAllowedOrigin: (origin: string) => boolean;
   /** Called for every request taken here (the development request log). */
   onRequest?: (request: IncomingMessage, path: string) => void;
+  /**
+   * Sets the connection time-out on a socket (see httpServer): called for every request handed
+   * on, one whose document has to be read, and a reply the socket could not take at once.
+   */
+  idleTimeout?: (socket: Socket) => void;
 }
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -51,70 +57,100 @@ function prepare(doc: Doc): Prepared {
 
 /** Whether Node's own checks let this request through to a handler (HTTP/1.1 needs a Host). */
 function hasHost(request: IncomingMessage): boolean {
-  const old = request.httpVersionMajor === 1 && request.httpVersionMinor === 0;
-  return old || typeof request.headers.host === "string";
+  return (
+    typeof request.headers.host === "string" ||
+    (request.httpVersionMajor === 1 && request.httpVersionMinor === 0)
+  );
+}
+
+/**
+ * Whether If-None-Match names the tag: the header a client sends back is most often the tag
+ * itself, which needs no parsing.
+ */
+function notModified(header: string | undefined, etag: string): boolean {
+  return header !== undefined && (header === etag || matchesEtag(header, etag));
+}
+
+/** One document's path, how to read it, and its last version's prepared reply. */
+interface Entry {
+  path: string;
+  current: () => Doc | Promise<Doc>;
+  doc: Doc | undefined;
+  prepared: Prepared | undefined;
 }
 
 /**
  * A request handler in front of `next` (Fastify's): takes the GET and HEAD requests of the
- * documents' paths and hands every other request on unchanged.
+ * documents' paths and hands every other request on unchanged. A request costs no closure of its
+ * own (tsx names every function it makes) unless its document has to be read.
  */
 export function preparedDocuments(options: PreparedDocumentsOptions, next: RequestHandler): RequestHandler {
-  const prepared = new WeakMap<Doc, Prepared>();
-  const preparedOf = (doc: Doc): Prepared => {
-    let entry = prepared.get(doc);
-    if (!entry) {
-      entry = prepare(doc);
-      prepared.set(doc, entry);
-    }
-    return entry;
-  };
+  const { isAllowedOrigin, onRequest } = options;
+  const idleTimeout = options.idleTimeout ?? (() => {});
+  function handOn(request: IncomingMessage, response: ServerResponse): void {
+    idleTimeout(request.socket);
+    next(request, response);
+  }
+  const entries = new Map<string, Entry>(
+    Object.entries(options.documents).map(([path, current]) => [
+      path,
+      { path, current, doc: undefined, prepared: undefined },
+    ]),
+  );
 
-  const answer = (request: IncomingMessage, response: ServerResponse, path: string, doc: Doc): void => {
-    options.onRequest?.(request, path);
-    const entry = preparedOf(doc);
-    const origin = request.headers.origin;
-    const cors = typeof origin === "string" && options.isAllowedOrigin(origin);
-    if (matchesEtag(request.headers["if-none-match"], doc.etag)) {
+  function answer(request: IncomingMessage, response: ServerResponse, entry: Entry, doc: Doc): void {
+    if (doc.body.length >= COMPRESSION_THRESHOLD && request.headers["accept-encoding"]) {
+      handOn(request, response);
+      return;
+    }
+    onRequest?.(request, entry.path);
+    if (entry.doc !== doc) {
+      entry.prepared = prepare(doc);
+      entry.doc = doc;
+    }
+    const prepared = entry.prepared as Prepared;
+    const { headers } = request;
+    const origin = headers.origin;
+    const cors = typeof origin === "string" && isAllowedOrigin(origin);
+    if (notModified(headers["if-none-match"], doc.etag)) {
       response.writeHead(
         304,
-        cors ? [...entry.notModified, "access-control-allow-origin", origin] : entry.notModified,
+        cors ? [...prepared.notModified, "access-control-allow-origin", origin] : prepared.notModified,
       );
       response.end();
-      return;
-    }
-    response.writeHead(200, cors ? [...entry.ok, "access-control-allow-origin", origin] : entry.ok);
-    if (request.method === "HEAD") response.end();
-    else response.end(doc.body);
-  };
-
-  return (request, response) => {
-    const url = request.url ?? "";
-    const query = url.indexOf("?");
-    const path = query === -1 ? url : url.slice(0, query);
-    const current = options.documents[path];
-    if (
-      current === undefined ||
-      !Object.hasOwn(options.documents, path) ||
-      (request.method !== "GET" && request.method !== "HEAD") ||
-      !hasHost(request)
-    ) {
-      next(request, response);
-      return;
-    }
-    const reply = (doc: Doc): void => {
-      if (doc.body.length >= COMPRESSION_THRESHOLD && request.headers["accept-encoding"]) {
-        next(request, response);
-      } else {
-        answer(request, response, path, doc);
-      }
-    };
-    const doc = current();
-    if (doc instanceof Promise) {
-      // The route answers a failing store in its own way (503 with a retry for an outage).
-      doc.then(reply, () => next(request, response));
     } else {
-      reply(doc);
+      response.writeHead(200, cors ? [...prepared.ok, "access-control-allow-origin", origin] : prepared.ok);
+      if (request.method === "HEAD") response.end();
+      else response.end(doc.body);
+    }
+    // Not written whole: queued behind an earlier reply on the socket, or more than it takes now.
+    const socket = response.socket;
+    if (socket === null || socket.writableLength > 0) idleTimeout(request.socket);
+  }
+
+  return function preparedDocumentsHandler(request, response) {
+    const url = request.url ?? "";
+    let entry = entries.get(url);
+    if (entry === undefined) {
+      const query = url.indexOf("?");
+      if (query !== -1) entry = entries.get(url.slice(0, query));
+    }
+    const method = request.method;
+    if (entry === undefined || (method !== "GET" && method !== "HEAD") || !hasHost(request)) {
+      handOn(request, response);
+      return;
+    }
+    const doc = entry.current();
+    if (doc instanceof Promise) {
+      idleTimeout(request.socket);
+      const read = entry;
+      // The route answers a failing store in its own way (503 with a retry for an outage).
+      doc.then(
+        (found) => answer(request, response, read, found),
+        () => handOn(request, response),
+      );
+    } else {
+      answer(request, response, entry, doc);
     }
   };
 }

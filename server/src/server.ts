@@ -190,9 +190,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   // Closing drops open connections too: a browser keeping one alive must not hold the shutdown.
   const app = Fastify({
     serverFactory: (handler, serverOptions) =>
-      httpServer(
-        serverOptions,
-        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest }, handler),
+      httpServer(serverOptions, (idleTimeout) =>
+        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest, idleTimeout }, handler),
       ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },

@@ -80,6 +80,64 @@ describe("slow and greedy clients", () => {
     expect((await server.get("/1/daily.json")).status).toBe(200);
   });
 
+  it("closes a connection that sends nothing after the connection time-out, when that is the shorter", async () => {
+    const server = await testServer({
+      limits: { connectionTimeoutMs: 300, headersTimeoutMs: 4000, requestTimeoutMs: 4000 },
+    });
+    const ended = await rawClient(server.url, () => {});
+    expect(ended.after).toBeGreaterThanOrEqual(250);
+    expect(ended.after).toBeLessThan(2000);
+  });
+
+  it("closes a socket whose route keeps it waiting with no traffic, after the connection time-out", async () => {
+    const built = await buildServer({
+      port: 0,
+      dataDir: tempDir(),
+      token: TOKEN,
+      limits: { connectionTimeoutMs: 300 },
+    });
+    try {
+      built.app.get("/test/never", () => new Promise(() => {}));
+      const url = await built.app.listen({ port: 0, host: "127.0.0.1" });
+      const ended = await rawClient(url, (s) => s.write("GET /test/never HTTP/1.1\r\nHost: x\r\n\r\n"));
+      expect(ended.after).toBeGreaterThanOrEqual(250);
+      expect(ended.after).toBeLessThan(1500);
+    } finally {
+      await built.close();
+    }
+  });
+
+  it("closes a socket that asks for documents faster than it reads them, after the connection time-out", async () => {
+    const built = await buildServer({
+      port: 0,
+      dataDir: tempDir(),
+      token: TOKEN,
+      limits: { connectionTimeoutMs: 300, maxRequestsPerSocket: 0 },
+    });
+    try {
+      const { port } = new URL(await built.app.listen({ port: 0, host: "127.0.0.1" }));
+      const closed = new Promise<number>((resolve) =>
+        built.app.server.once("connection", (socket: net.Socket) =>
+          socket.once("close", () => resolve(Date.now())),
+        ),
+      );
+      const client = net.connect(Number(port), "127.0.0.1");
+      client.on("error", () => {});
+      client.pause();
+      await new Promise((resolve) => client.once("connect", resolve));
+      // Enough replies to fill both sockets' buffers, as this side reads none of them.
+      client.write("GET /1/daily.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(20_000));
+      const sent = Date.now();
+      const timer = setTimeout(() => client.destroy(), 4000);
+      expect((await closed) - sent).toBeGreaterThanOrEqual(250);
+      expect(client.destroyed).toBe(false);
+      clearTimeout(timer);
+      client.destroy();
+    } finally {
+      await built.close();
+    }
+  });
+
   it("refuses connections over the cap until one closes", async () => {
     const server = await testServer({ limits: { maxConnections: 2 } });
     const { hostname, port } = new URL(server.url);

@@ -11,6 +11,7 @@ import "./fonts.css";
 import "@/main.css";
 import "./app.css";
 import type { AppContext } from "@/context/appContext";
+import { afterFirstScreen } from "@/ui/firstScreen";
 import { AppRoot } from "./AppRoot";
 import { type BootStep, bootstrap } from "./bootstrap";
 import { settings } from "./settings";
@@ -23,7 +24,7 @@ import { showStartFailure } from "./startFailure";
 const isDevBuild: boolean = import.meta.env.DEV || import.meta.env.MODE === "development";
 
 export function main(): void {
-  installWebApp();
+  afterFirstScreen(installWebApp);
   const startLog: Array<{ step: BootStep | "firstFrame"; at: number }> = [];
   const record = (step: BootStep | "firstFrame") => startLog.push({ step, at: performance.now() });
 

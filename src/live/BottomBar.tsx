@@ -4,6 +4,7 @@ import twoDIcon from "@/../assets/icons/2d.png";
 import threeDIcon from "@/../assets/icons/3d.png";
 import thaiLotteryIcon from "@/../assets/icons/thai_lot.png";
 import { Icon } from "@/ui/Icon";
+import { usePicture } from "@/ui/usePicture";
 import "./BottomBar.css";
 
 /** The names of the four items, in order; also their accessible names in English. */
@@ -16,20 +17,29 @@ export interface BottomBarProps {
   names?: readonly string[];
 }
 
-/** A picture in one colour: its shape as a mask over the item's current text colour. */
+/**
+ * A picture in one colour: its shape as a mask over the item's current text colour. Until the
+ * picture may load its box stays empty (a fill without its mask would show a square).
+ */
 function TintedImage(props: { src: string }) {
+  const src = usePicture(props.src);
+  if (src === undefined) return <span className="bottom-bar__image" />;
   return (
     <span
       className="bottom-bar__image bottom-bar__image--tinted"
-      style={{ "--bottom-bar-image": `url("${props.src}")` } as CSSProperties}
+      style={{ "--bottom-bar-image": `url("${src}")` } as CSSProperties}
     />
   );
+}
+
+function OwnImage(props: { src: string }) {
+  return <img className="bottom-bar__image bottom-bar__image--own" src={usePicture(props.src)} alt="" />;
 }
 
 const pictures: ReactNode[] = [
   <TintedImage key="2d" src={twoDIcon} />,
   <TintedImage key="3d" src={threeDIcon} />,
-  <img key="thai" className="bottom-bar__image bottom-bar__image--own" src={thaiLotteryIcon} alt="" />,
+  <OwnImage key="thai" src={thaiLotteryIcon} />,
   <Icon key="settings" svg={settingsIcon} size={32} />,
 ];
 

@@ -9,6 +9,7 @@ import { fakeClock, firstFrame } from "@/app/testTime";
 import { CloseDay } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { createFakePlatform } from "@/platform/fakes";
+import { resetFirstScreen } from "@/ui/firstScreen";
 import { HomePage } from "./HomePage";
 
 const SATURDAY = new Date("2026-12-19T10:15:00+06:30");
@@ -44,6 +45,7 @@ async function renderHome(options: {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetFirstScreen();
 });
 
 describe("HomePage", () => {
@@ -124,8 +126,12 @@ describe("HomePage", () => {
 
   it("the menu pictures: History and Live Chat tinted white, Lucky Number in its own colours", async () => {
     await renderHome({ now: TUESDAY });
-    const tinted = (name: string) =>
-      screen.getByRole("button", { name }).querySelector("[data-tinted]") !== null;
+    const tile = (name: string) => screen.getByRole("button", { name });
+    const tinted = (name: string) => tile(name).querySelector("[data-tinted]") !== null;
+    // They wait for the board's paint; without paint timing (jsdom) that is the board's frame.
+    await waitFor(() =>
+      expect(tile("Lucky Number").querySelector("img")?.getAttribute("src")).toMatch(/present/),
+    );
     expect([tinted("History"), tinted("Lucky Number"), tinted("Live Chat")]).toEqual([true, false, true]);
   });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useApp } from "@/context/useApp";
 import { useHomeAds, useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
@@ -6,7 +6,9 @@ import { isClosedToday } from "@/logic/live/marketDay";
 import { checkForInAppUpdate } from "@/logic/update/inAppUpdate";
 import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
+import { afterLargestPaintSince } from "@/ui/afterPaint";
 import { primaryStatusBar } from "@/ui/colours";
+import { markFirstScreenShown } from "@/ui/firstScreen";
 import { lazyPage } from "@/ui/lazyPage";
 import { useOverlay } from "@/ui/overlay";
 import { PageMain } from "@/ui/PageMain";
@@ -69,6 +71,12 @@ export function HomePage(props: HomePageProps) {
   const board = ctx.liveBoard;
   const homeFade = usePulsedFade(board, "figures");
   const taiwanFade = usePulsedFade(board, "taiwan");
+  // The board is drawn from the render that has its fade. Taken at that commit, before its frame
+  // is painted: the first screen is on once the browser reports the frame's largest paint.
+  const boardDrawn = homeFade !== null;
+  useLayoutEffect(() => {
+    if (boardDrawn) return afterLargestPaintSince(performance.now(), markFirstScreenShown);
+  }, [boardDrawn]);
 
   // First frame: the live loop starts (`start` itself keeps a running loop), then the rating
   // prompt and the ads take their turn.

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { usePicture } from "@/ui/usePicture";
 import "./MenuTile.css";
 
 export interface MenuTileProps {
@@ -12,16 +13,20 @@ export interface MenuTileProps {
 
 /** A menu tile of the live page: a framed picture above a gold title. */
 export function MenuTile(props: MenuTileProps) {
+  const image = usePicture(props.image);
   return (
     <button type="button" className="menu-tile" onClick={props.onTap}>
       <span className="menu-tile__frame" aria-hidden="true">
         {props.keepColours ? (
-          <img className="menu-tile__image" src={props.image} alt="" />
+          <img className="menu-tile__image" src={image} alt="" />
+        ) : image === undefined ? (
+          // Empty until the picture may load: the white fill without its mask would be a square.
+          <span className="menu-tile__image" />
         ) : (
           <span
             className="menu-tile__image menu-tile__image--tinted"
             data-tinted=""
-            style={{ "--menu-tile-image": `url("${props.image}")` } as CSSProperties}
+            style={{ "--menu-tile-image": `url("${image}")` } as CSSProperties}
           />
         )}
       </span>

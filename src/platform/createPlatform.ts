@@ -20,7 +20,10 @@ export async function createPlatform(build: { webBuildNumber: string }): Promise
   return createWebPlatform({ blobs: createWebBlobStorage(), buildNumber: build.webBuildNumber });
 }
 
-/** In a browser, the app installs itself for use without network; the Android app carries its files. */
+/**
+ * In a browser, the app makes itself installable and usable without network; the Android app
+ * carries its files.
+ */
 export function installWebApp(): void {
   if (!isNativeShell()) registerServiceWorker();
 }

@@ -3,13 +3,13 @@ import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
 import { DOCUMENT_PATHS } from "@/data/endpoints";
 import { debugLog } from "@/platform/debugLog";
+import { afterFirstPaint } from "@/ui/afterPaint";
 import { primaryStatusBar } from "@/ui/colours";
 import { lazyView } from "@/ui/lazyPage";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
 import { HomeScreen } from "../homeScreen";
 import { useLinkRouter } from "../navigator/AppLinks";
-import { afterFirstPaint } from "./afterFirstPaint";
 import { Gate } from "./gate";
 import { SplashView, StillSplash } from "./SplashView";
 

@@ -1,11 +1,24 @@
 import { debugLog } from "../debugLog";
 
+/** The web app manifest the build writes beside index.html. */
+export const MANIFEST_PATH = "/manifest.webmanifest";
+
 /**
- * Registers the service worker of the installable web app once the page has loaded, so that it
- * never competes with the first start for the network. Where there is none (an old browser, the
- * development server) the app simply runs without it.
+ * Makes the page an installable web app: links its manifest and registers its service worker,
+ * once the page has loaded. The page itself carries no manifest link, because the browser fetches
+ * the manifest's icon as soon as it sees one; the app calls this once its first screen is shown,
+ * so neither the icon nor the worker's offline copy competes with the first start for the
+ * network. Where there is no service worker (an old browser, the development server) the app
+ * simply runs without it.
  */
 export function registerServiceWorker(win: Window = window): void {
+  const doc = win.document;
+  if (!doc.querySelector('link[rel="manifest"]')) {
+    const link = doc.createElement("link");
+    link.rel = "manifest";
+    link.href = MANIFEST_PATH;
+    doc.head.append(link);
+  }
   const container = win.navigator.serviceWorker;
   if (!container) return;
   const register = () => {
@@ -13,6 +26,6 @@ export function registerServiceWorker(win: Window = window): void {
       debugLog(`Service worker registration failed: ${String(error)}`);
     });
   };
-  if (win.document.readyState === "complete") register();
+  if (doc.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });
 }
