@@ -29,7 +29,8 @@ export async function run(): Promise<string[]> {
   return withResources(async (resources) => {
     const outDir = resources.folder(path.join(os.tmpdir(), "numora-live-app-"));
     const dataDir = resources.folder(path.join(os.tmpdir(), "numora-live-data-"));
-    await buildApp(outDir);
+    // As a phone runs it: the release build.
+    await buildApp(outDir, { release: true });
     // The page and the backend live at the same shifted time: both add one offset to this
     // machine's clock, so the backend's market and the page's clock agree on the second.
     const offsetMs = SESSION.getTime() - Date.now();
