@@ -29,6 +29,7 @@ async function answerStore(context: BrowserContext): Promise<void> {
 }
 
 async function openHome(page: Page, backend: Backend): Promise<void> {
+  await backend.clock(MONDAY_EARLY, { frozen: true });
   await page.clock.install({ time: MONDAY_EARLY });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
@@ -203,6 +204,7 @@ test.describe("engagement", () => {
   }) => {
     await answerStore(context);
     await backend.config({ status: "force", version: 2 });
+    await backend.clock(MONDAY_EARLY, { frozen: true });
     await page.clock.install({ time: MONDAY_EARLY });
     await page.goto(backend.url);
     await expect(page.getByRole("heading", { name: "Update Numora" })).toBeVisible();

@@ -116,6 +116,7 @@ async function firstStart(
   backend: Backend,
   options: { closedToday?: boolean } = {},
 ): Promise<void> {
+  await backend.clock(MONDAY, { frozen: true });
   await page.clock.install({ time: MONDAY });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
