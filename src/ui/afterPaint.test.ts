@@ -42,14 +42,14 @@ function paintTiming(supported: readonly string[] = ["paint", "largest-contentfu
   };
 }
 
-describe("afterFirstPaint", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+describe("afterFirstPaint", () => {
   it("waits for the first contentful paint, runs once and stops watching", () => {
     const t = paintTiming();
     const work = vi.fn();
@@ -105,13 +105,6 @@ describe("afterFirstPaint", () => {
 });
 
 describe("afterLargestPaintSince", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("waits for a largest contentful paint since the given time, one reported already included", () => {
     const t = paintTiming();
     t.paint("largest-contentful-paint", "", 100); // the splash's

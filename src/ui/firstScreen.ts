@@ -13,8 +13,8 @@ let fallback: ReturnType<typeof setTimeout> | null = null;
 const waiting = new Set<() => void>();
 
 /**
- * The first screen is on the display: everything waiting runs now, in the order it came. Called
- * from a task queued in the frame that shows it (the frame's callbacks run before its paint).
+ * The first screen is on the display (the home screen calls this once the browser reports its
+ * board's paint): everything waiting runs now, in the order it came.
  */
 export function markFirstScreenShown(): void {
   if (shown) return;

@@ -58,12 +58,13 @@ export class PrefsBox {
    */
   async storeLinks(answer: unknown): Promise<void> {
     const { addresses, complete } = linksWrite(answer);
+    // The addresses are stored in one durable write: it sits between the links answer and the
+    // gate's next step.
+    const stored: [string, BoxValue][] = [];
     for (const [key, address] of addresses) {
       if (address === undefined) await this.#prefs.delete(key);
+      else stored.push([key, address]);
     }
-    // One durable write: it sits between the links answer and the gate's next step.
-    const stored: [string, BoxValue][] = [];
-    for (const [key, address] of addresses) if (address !== undefined) stored.push([key, address]);
     if (complete) stored.push(["allLinks", true]);
     await this.#prefs.putAll(stored);
   }

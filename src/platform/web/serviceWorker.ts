@@ -1,7 +1,7 @@
 import { debugLog } from "../debugLog";
 
 /** The web app manifest the build writes beside index.html. */
-export const MANIFEST_PATH = "/manifest.webmanifest";
+const MANIFEST_PATH = "/manifest.webmanifest";
 
 /**
  * Makes the page an installable web app: links its manifest and registers its service worker,

@@ -339,6 +339,14 @@ function checkName(name: string): void {
   }
 }
 
+/** A text, or an integer from 0 to MAX_INT_KEY (not -0). */
+function isBoxKey(key: BoxKey): boolean {
+  return (
+    typeof key === "string" ||
+    (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0))
+  );
+}
+
 class OpenBox implements Box {
   #entries: Entries = new Map();
   #nextKey = 0;
@@ -431,17 +439,13 @@ class OpenBox implements Box {
 
   putAll(entries: ReadonlyArray<readonly [BoxKey, BoxValue]>): Promise<void> {
     return this.#run(async () => {
-      for (const [key] of entries) {
-        const validKey =
-          typeof key === "string" ||
-          (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY && !Object.is(key, -0));
-        if (!validKey)
-          throw fail(
-            this.name,
-            "usage",
-            `${String(key)} is not a key (texts or integers 0 to ${MAX_INT_KEY})`,
-          );
-      }
+      const bad = entries.find(([key]) => !isBoxKey(key));
+      if (bad)
+        throw fail(
+          this.name,
+          "usage",
+          `${String(bad[0])} is not a key (texts or integers 0 to ${MAX_INT_KEY})`,
+        );
       if (entries.length > 0) await this.#append(entries);
     });
   }
