@@ -114,13 +114,14 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster of three instance
     expect(first.headers.get("cache-control")).toBe("public, max-age=1, stale-while-revalidate=2");
     expect(second.headers.get("x-cache-status")).toMatch(/HIT|STALE|UPDATING/);
     const body = await second.text();
-    const tags = await Promise.all(
-      urls().map(async (url) => {
-        const res = await fetch(`${url}/1/live2d3dtwod.json`);
-        return [res.headers.get("etag"), await res.text()];
-      }),
-    );
-    expect(new Set(tags.map(([tag]) => tag)).size).toBe(1);
+    // During a session the live document changes each tick and each instance takes the tick from
+    // the bus a moment apart, so the three agree once no tick falls between the reads.
+    await eventually(async () => {
+      const tags = await Promise.all(
+        urls().map(async (url) => (await fetch(`${url}/1/live2d3dtwod.json`)).headers.get("etag")),
+      );
+      expect(new Set(tags).size).toBe(1);
+    }, 10_000);
     expect(first.headers.get("etag")?.startsWith('"')).toBe(true);
     expect(body.length).toBeGreaterThan(0);
   });
