@@ -13,6 +13,7 @@ import { UserCreatePage } from "@/chat/UserCreatePage";
 import { type NavigatorApi, useNavigator } from "@/context/navigation";
 import type { ApiTransport } from "@/data/apiClient";
 import { ResultsApi } from "@/data/resultsApi";
+import type { FakePlatform } from "@/platform/fakes";
 import { TUESDAY } from "./testHome";
 import { fakeClock, firstFrame } from "./testTime";
 
@@ -35,9 +36,14 @@ export async function renderChat(options: {
   route: "/chat" | "/userCreate";
   preferences?: Record<string, string>;
   api?: ResultsApi;
+  platform?: FakePlatform;
 }): Promise<{ ctx: TestContext; navigator: NavigatorApi }> {
   fakeClock(TUESDAY);
-  const ctx = await createTestContext({ preferences: options.preferences ?? {}, api: options.api });
+  const ctx = await createTestContext({
+    preferences: options.preferences ?? {},
+    api: options.api,
+    platform: options.platform,
+  });
   const resolve = (name: string): ResolvedPage<ReactElement> => {
     const page = name === "/chat" ? <ChatPage /> : name === "/userCreate" ? <UserCreatePage /> : null;
     return { page: page ?? <PlaceholderPage title={`page ${name}`} />, transition: "none" };

@@ -4,6 +4,7 @@ import { banningApi, renderChat } from "@/app/testChat";
 import { firstFrame } from "@/app/testTime";
 import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { TwoDAuto } from "@/data/records";
+import { createFakePlatform } from "@/platform/fakes";
 import type { ChatDocument } from "@/platform/types";
 
 const me = { id: "2026-12-20T10:00:00.000", nickname: "Mya", registered: "true" };
@@ -83,6 +84,20 @@ describe("the chat room", () => {
       content: "hello",
       type: 0,
     });
+  });
+
+  it("a send made before the device id has arrived waits for it and carries it", async () => {
+    const platform = createFakePlatform<Record<never, never>>();
+    const release = platform.deviceInfo.hold();
+    const { ctx } = await renderChat({ route: "/chat", preferences: me, platform });
+    await send("hello");
+    expect(ctx.platform.chat.documents.size).toBe(0);
+    expect(input()).toHaveValue("hello");
+    await act(async () => release());
+    const [written] = [...ctx.platform.chat.documents.values()];
+    expect(written?.fields.device_id).toBe(await ctx.deviceId);
+    expect(written?.fields.device_id).not.toBe("");
+    expect(input()).toHaveValue("");
   });
 
   it.each([

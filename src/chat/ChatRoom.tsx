@@ -26,6 +26,10 @@ const FullPhotoPage = lazyView(() => import("./FullPhotoPage"), "FullPhotoPage")
 /** The room holds at most this many of the newest messages; older ones are never loaded. */
 export const ROOM_LIMIT = 100;
 
+/** The device id once the device information has arrived; empty when the platform gives none. */
+const readDeviceId = (ctx: { readonly deviceId: Promise<string> }): Promise<string> =>
+  ctx.deviceId.catch(() => "");
+
 export function ChatRoom() {
   const labels = useLabels();
   const ctx = useApp();
@@ -34,7 +38,6 @@ export function ChatRoom() {
   const [text, setText] = useState("");
   const [myId] = useState(() => ctx.prefs.peekText("id") ?? "");
   const banned = useRef(false);
-  const deviceId = useRef("");
   // One send at a time: a second press while the first is unanswered would post the text twice.
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
@@ -62,12 +65,7 @@ export function ChatRoom() {
     (signal) => {
       void (async () => {
         try {
-          deviceId.current = await ctx.deviceId;
-        } catch {
-          deviceId.current = "";
-        }
-        try {
-          const status = await ctx.api.checkBan(deviceId.current);
+          const status = await ctx.api.checkBan(await readDeviceId(ctx));
           if (!signal.aborted) banned.current = status === true;
         } catch (error) {
           debugLog(`Chat ban check failed: ${String(error)}`);
@@ -92,20 +90,19 @@ export function ChatRoom() {
         sending.current = true;
         // The nickname and photo are read at each send: a profile edit made over the room
         // applies to the next message.
-        const message = outgoingMessage(
-          {
-            id: myId,
-            nickname: ctx.prefs.peekText("nickname") ?? "",
-            deviceId: deviceId.current,
-            photoUrl: ctx.prefs.peekText("photoUrl") ?? "",
-          },
-          content,
-          type,
-        );
+        const sender = {
+          id: myId,
+          nickname: ctx.prefs.peekText("nickname") ?? "",
+          photoUrl: ctx.prefs.peekText("photoUrl") ?? "",
+        };
         // The field keeps the text until the chat service has confirmed the write: a refused,
-        // failed or unreachable send leaves it there to try again, and says so.
-        chatServiceOf(ctx)
-          .then((service) => service.write(message.id, message.fields))
+        // failed or unreachable send leaves it there to try again, and says so. A send made as
+        // the room opens waits for the device id, which the backend requires of every message.
+        Promise.all([chatServiceOf(ctx), readDeviceId(ctx)])
+          .then(([service, deviceId]) => {
+            const message = outgoingMessage({ ...sender, deviceId }, content, type);
+            return service.write(message.id, message.fields);
+          })
           .then(
             () => {
               setText((current) => (current === content ? "" : current));
