@@ -5,6 +5,7 @@
  * a phone without a Myanmar font such a text shows as empty boxes.
  */
 import type { Locator, Page } from "@playwright/test";
+import { settled } from "./helpers";
 
 export interface DrawnText {
   readonly text: string;
@@ -14,9 +15,12 @@ export interface DrawnText {
 
 const MARK = "data-glyph-check";
 
-/** Every element under `root` that shows text of its own, with the fonts that drew it. */
+/**
+ * Every element under `root` that shows text of its own, with the fonts that drew it. Read once
+ * entrances have finished: a dialog's frame starts its entrance scaled to nothing.
+ */
 export async function drawnTexts(page: Page, root: Locator): Promise<DrawnText[]> {
-  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   const texts = await root.evaluate((element, mark) => {
     const found: string[] = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_ELEMENT);
