@@ -372,8 +372,10 @@ test.describe("the chat", () => {
   });
 
   test("a send the backend refuses or cannot take keeps the text and says so", async ({ page, backend }) => {
+    const banChecked = page.waitForResponse((response) => response.url().includes("/api/checkBan/"));
     await register(page, backend, "Mya");
     // Banned after the room took its ban answer: the app lets the send go, the backend refuses it.
+    await banChecked;
     const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
     await backend.ban(device ?? "");
     const refused = page.waitForResponse(
