@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { homeChunkGroup } from "./scripts/homeChunk";
 import { unloadableChunks } from "./scripts/loadableChunks";
 import { markdownHtml } from "./scripts/markdownHtml";
 import { precompress } from "./scripts/precompress";
@@ -279,6 +280,17 @@ export default defineConfig(({ mode, command }) => {
         input: {
           index: fileURLToPath(new URL("./index.html", import.meta.url)),
           ...(forAndroid ? {} : { console: fileURLToPath(new URL("./console/index.html", import.meta.url)) }),
+        },
+        output: {
+          codeSplitting: {
+            groups: [
+              homeChunkGroup({
+                entry: fileURLToPath(new URL("./src/app/main.tsx", import.meta.url)),
+                home: fileURLToPath(new URL("./src/app/push/HomeRoute.tsx", import.meta.url)),
+                name: "HomeRoute",
+              }),
+            ],
+          },
         },
       },
     },

@@ -104,6 +104,28 @@ test.describe("without the service worker", () => {
     await expect(page.getByRole("region", { name: "Connection Problem !" })).toHaveCount(0);
   });
 
+  test("home's code comes as one script and one style sheet beside the entry's", async ({
+    page,
+    backend,
+  }) => {
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/assets\/.*\.(js|css)$/.test(pathname)) fetched.push(pathname);
+    });
+    const html = await (await page.request.get(backend.url)).text();
+    const entry = new Set(html.match(/\/assets\/[^"]*\.(js|css)/g));
+    await page.goto(backend.url);
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Lucky Number" })).toBeVisible();
+    const later = fetched
+      .filter((name) => !entry.has(name))
+      .map((name) => name.replace(/-[\w-]{8}\.(js|css)$/, ".$1"))
+      // The development build's test hooks, which a release build leaves out.
+      .filter((name) => name !== "/assets/devHooks.js");
+    expect(later.sort()).toEqual(["/assets/HomeRoute.css", "/assets/HomeRoute.js"]);
+  });
+
   test("home's pictures are asked for only once the frame that first draws home is under way", async ({
     page,
     backend,

@@ -6,11 +6,14 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
-import { openRatingDialog } from "@/engage/rating/useRatingPrompt";
 import { useScreenSize } from "@/ui/AppColumn";
+import { lazyPage } from "@/ui/lazyPage";
 import { useOverlay } from "@/ui/overlay";
-import { PageAppBar } from "@/ui/PageAppBar";
 import type { BootStep } from "./bootstrap";
+
+// What the hooks open is imported when asked for: it shares home's code, which a start loads only
+// after the first frame, and these hooks load before it.
+const ProbePage = lazyPage(() => import("./devProbePage"), "ProbePage");
 
 export interface NumoraDevHooks {
   push(name: string): void;
@@ -51,28 +54,14 @@ export function DevHooks(props: { startLog: NumoraDevHooks["startLog"]; onFirstF
       pop: () => navigator.pop(),
       names: () => navigator.names(),
       pushProbe: () => navigator.pushPage(<ProbePage />, "slideUp"),
-      openRating: () => void openRatingDialog(ctx, overlay),
+      openRating: () =>
+        void import("@/engage/rating/useRatingPrompt").then(({ openRatingDialog }) =>
+          openRatingDialog(ctx, overlay),
+        ),
       startLog,
       screen: size,
     };
   }, [navigator, startLog, size, ctx, overlay]);
 
   return null;
-}
-
-function ProbePage() {
-  return (
-    <>
-      <PageAppBar title="Probe" />
-      <div className="probe-scroll" data-testid="probe-scroll" style={{ flex: 1, overflowY: "auto" }}>
-        <label style={{ display: "block", padding: 16 }}>
-          Probe input <input aria-label="Probe input" />
-        </label>
-        {Array.from({ length: 100 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
-          <p key={i} style={{ margin: 0, padding: "12px 16px" }}>{`Row ${i + 1}`}</p>
-        ))}
-      </div>
-    </>
-  );
 }
