@@ -54,6 +54,23 @@ test.describe("splash and configuration gate", () => {
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/home"]);
   });
 
+  test("the gate's first request goes out once the splash page has been painted", async ({
+    page,
+    backend,
+  }) => {
+    const links = page.waitForRequest((request) => request.url().endsWith("/api/fetchLiveUrl"));
+    await page.goto(backend.url);
+    await expect(homeScreen(page)).toBeVisible();
+    const request = await links;
+    await request.response();
+    // Both on the wall clock: the request's start as the browser took it, the paint as it reported it.
+    const painted = await page.evaluate(() => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
+    });
+    expect(request.timing().startTime).toBeGreaterThanOrEqual(painted);
+  });
+
   test("second start with an unchanged configuration asks only for it and the live record", async ({
     page,
     backend,

@@ -71,10 +71,10 @@ export function SplashPage() {
     gate.attach();
     return () => gate.detach();
   }, [gate, ctx]);
-  // After the first frame, if still mounted; the gate itself runs only once.
-  useAfterFirstFrame(() => void gate.start(), [gate]);
-  // The home screen's code, fetched once the first frame is on screen: it never competes with
-  // what that frame needs, and it arrives while the gate's requests run.
+  // The gate and the home screen's code start once the first frame is on screen, if the page is
+  // still mounted: neither competes with what that frame needs, and home's code arrives while the
+  // gate's requests run. The gate itself runs only once.
+  useAfterFirstFrame(() => afterFirstPaint(() => void gate.start()), [gate]);
   useAfterFirstFrame(() => afterFirstPaint(() => HomeScreen.preload()));
 
   return (
