@@ -74,8 +74,14 @@ export function SplashPage() {
   // The gate and the home screen's code start once the first frame is on screen, if the page is
   // still mounted: neither competes with what that frame needs, and home's code arrives while the
   // gate's requests run. The gate itself runs only once.
-  useAfterFirstFrame(() => afterFirstPaint(() => void gate.start()), [gate]);
-  useAfterFirstFrame(() => afterFirstPaint(() => HomeScreen.preload()));
+  useAfterFirstFrame(
+    () =>
+      afterFirstPaint(() => {
+        void gate.start();
+        HomeScreen.preload();
+      }),
+    [gate],
+  );
 
   return (
     <SplashView
