@@ -43,6 +43,8 @@ import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
 import { isConnectionError } from "./sql";
+import { cannotStore } from "./sqlite";
+import { StorageUnavailable, storageRefusal } from "./storageWatch";
 import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
@@ -94,6 +96,8 @@ export interface RunningServer {
 export const BODY_LIMIT = 16 * 1024;
 /** How often the market is written into the documents. */
 const TICK_MS = 1000;
+/** When a client whose write the storage refused should try again (a disk is not cleared at once). */
+const STORAGE_RETRY_S = 30;
 
 const ALLOWED_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 
@@ -161,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   } catch (e) {
     await publisher.close();
     await store.close();
-    throw e;
+    throw !options.database && storageRefusal(e) !== undefined ? cannotStore(options.dataDir, e) : e;
   }
   await backend.refresh();
   let bus: Awaited<ReturnType<typeof openBus>>;
@@ -251,6 +255,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (error instanceof StorageUnavailable) {
+      // Reported once by the store when the outage starts; nothing was written.
+      reply.header("retry-after", String(STORAGE_RETRY_S));
+      return fail(reply, 503, "the server cannot store anything now; try again later");
+    }
     if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
       // The outage is reported once where it is noticed, not at every request it fails.
       reply.header("retry-after", "2");
