@@ -33,8 +33,9 @@ export class ChatStore {
   /**
    * Adds the message unless its id exists already or its chat user id was first posted from
    * another device; nothing is changed then. A first message claims its chat user id for its device.
+   * With `keep`, the messages beyond the newest `keep` go in the same transaction.
    */
-  async add(doc: ChatMessageDoc): Promise<AddOutcome> {
+  async add(doc: ChatMessageDoc, keep?: number): Promise<AddOutcome> {
     const { idFrom, device_id } = doc.fields;
     return this.#sql.transaction(async (tx) => {
       await tx.lock(SENDER_LOCK);
@@ -55,6 +56,7 @@ export class ChatStore {
           [idFrom, device_id],
         );
       }
+      if (keep !== undefined) await this.#dropOldest(tx, keep);
       return "added";
     });
   }
@@ -95,6 +97,26 @@ export class ChatStore {
     if (hidden)
       await this.#sql.run("INSERT INTO chat_hidden (id) VALUES (?) ON CONFLICT (id) DO NOTHING", [id]);
     else await this.#sql.run("DELETE FROM chat_hidden WHERE id = ?", [id]);
+  }
+
+  /**
+   * Drops the messages older than the newest `keep` (in the listing's order), and the hidden marks
+   * of those dropped.
+   */
+  async #dropOldest(tx: SqlConnection, keep: number): Promise<void> {
+    const oldestKept = (
+      await tx.all<{ timestamp: string; id: string }>(
+        "SELECT timestamp, id FROM chat_messages ORDER BY timestamp DESC, id DESC LIMIT 1 OFFSET ?",
+        [Math.max(0, keep - 1)],
+      )
+    )[0];
+    if (oldestKept === undefined) return;
+    const { timestamp, id } = oldestKept;
+    const dropped = await tx.run(
+      "DELETE FROM chat_messages WHERE timestamp < ? OR (timestamp = ? AND id < ?)",
+      [timestamp, timestamp, id],
+    );
+    if (dropped > 0) await tx.run("DELETE FROM chat_hidden WHERE id NOT IN (SELECT id FROM chat_messages)");
   }
 
   async count(): Promise<number> {

@@ -15,6 +15,7 @@ import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { bodyLimits } from "./bodyLimits";
 import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
@@ -24,7 +25,15 @@ import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyR
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { httpServer } from "./httpServer";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
+import {
+  costlyWork,
+  DEFAULT_LIMITS,
+  limitOptions,
+  limitWork,
+  type ServerLimits,
+  shareConnections,
+  TrustedProxies,
+} from "./limits";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { preparedDocuments } from "./preparedDocuments";
@@ -213,12 +222,23 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let listening = "http://127.0.0.1";
 
   // The one hub of the server: every stream route after this finds it with its bus and limits.
-  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
+  streamHubOf(app, {
+    bus,
+    maxClients: limits.listeners,
+    maxPerChannel: limits.listenersPerChannel,
+    maxPerAddress: limits.streamsPerAddress,
+    reservedPerChannel: limits.listenersReserved,
+    maxPerAddressWhenBusy: limits.listenersPerAddressWhenBusy,
+    maxQueuedBytes: limits.listenerQueueBytes,
+  });
+  // The chat room and the history lists, together.
+  const costly = limitWork(costlyWork(limits));
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
   earlyRefusals(app, app.server);
-  await registerCompression(app);
+  bodyLimits(app);
+  registerCompression(app, limits);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
   });
@@ -272,7 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return fail(reply, status, clientMessage(error));
   });
 
-  apiRoutes(app, { backend, token, origin: () => listening });
+  apiRoutes(app, { backend, token, origin: () => listening, costly });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
   healthRoutes(app, {
@@ -284,7 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   });
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
+  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits, costly });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
   await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
