@@ -163,6 +163,17 @@ describe("work per address", () => {
   });
 });
 
+describe("the connections", () => {
+  it("44 addresses holding 64 kept-alive sockets each leave room for a 45th address", async () => {
+    const server = await testServer();
+    // One address after another, each taking all it can, as greedy clients that came first would.
+    for (let n = 0; n < 44; n++) {
+      await Promise.all(Array.from({ length: 64 }, () => connect(server.url, member(n)).catch(() => null)));
+    }
+    expect((await ask(server.url, member(44), "/1/daily.json")).status).toBe(200);
+  }, 30_000);
+});
+
 describe("the listeners of a channel", () => {
   /** Opens a chat stream from `from`: "stream", or the status it was refused with. */
   const openStream = async (url: string, from: string): Promise<string> => {
