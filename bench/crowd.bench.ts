@@ -15,49 +15,23 @@
  *             document and the room within 500 ms
  *   streams   63 addresses × 8 chat streams. Goal: a 64th address still opens one
  */
-import { spawn } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
-import path from "node:path";
 import { type CrowdFigures, type CrowdWay, member, TOKEN } from "./crowdClients";
-import { root, type ServerProcess, startServerProcess } from "./serverProcess";
+import { type CrowdProcess, startCrowdProcess } from "./crowdProcess";
+import { type ServerProcess, startServerProcess } from "./serverProcess";
 
 const ORDINARY = "127.0.0.2";
 
 /** Starts crowd members in a process of their own; `stop()` gives their figures. */
-async function startCrowd(
+function startCrowd(
   port: number,
   way: CrowdWay,
   first: number,
   addresses: number,
   perAddress: number,
-): Promise<{ stop(): Promise<CrowdFigures> }> {
-  const args = [path.join(root, "bench/crowdClients.ts"), String(port), way, String(first)];
-  const child = spawn(process.execPath, ["--import", "tsx", ...args, String(addresses), String(perAddress)], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let out = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  await new Promise<void>((resolve, reject) => {
-    const check = setInterval(() => {
-      if (out.includes("ready")) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 20);
-    child.once("exit", (code) => reject(new Error(`the crowd ended (${code})`)));
-  });
-  return {
-    async stop() {
-      if (child.exitCode !== null) throw new Error(`the ${way} crowd ended early (${child.exitCode})`);
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      return JSON.parse(out.trim().split("\n").pop() ?? "{}");
-    },
-  };
+): Promise<CrowdProcess<CrowdFigures>> {
+  return startCrowdProcess("crowdClients.ts", [port, way, first, addresses, perAddress]);
 }
 
 /** The ordinary client: asks for `paths` in turn every `everyMs` until stopped; its answer times. */

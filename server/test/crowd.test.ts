@@ -5,7 +5,7 @@
 import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { TOKEN, testServer } from "./helpers";
+import { chatMessage, TOKEN, testServer } from "./helpers";
 
 /** The client address of crowd member `n`. */
 const member = (n: number) => `127.0.${Math.floor(n / 200)}.${20 + (n % 200)}`;
@@ -214,23 +214,12 @@ describe("the chat room's stored size", () => {
     const ids: string[] = [];
     const start = Date.now();
     for (let n = 0; n < 8; n++) {
-      const id = String(start + n);
-      ids.push(id);
+      const message = chatMessage(start + n, n);
+      ids.push(message.id);
       const posted = await ask(server.url, member(n), "/chat/messages", {
         method: "POST",
         headers: { token: TOKEN, "content-type": "application/json" },
-        body: JSON.stringify({
-          id,
-          fields: {
-            idFrom: `2026-12-21T08:00:0${n}.000+06:30`,
-            nameFrom: "Aung",
-            device_id: `00000000000000a${n}`,
-            photoUrl: "",
-            timestamp: id,
-            content: `message ${n}`,
-            type: 0,
-          },
-        }),
+        body: JSON.stringify(message),
       });
       expect(posted.status).toBe(200);
     }

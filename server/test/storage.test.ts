@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SqlConnection } from "../src/sql";
 import { StorageUnavailable, StorageWatch } from "../src/storageWatch";
-import { TOKEN, testServer } from "./helpers";
+import { chatMessage, TOKEN, testServer } from "./helpers";
 
 describe("the storage watch", () => {
   /** A connection whose writes fail with `code` while `full` is set. */
@@ -127,25 +127,12 @@ function fill(dir: string): () => void {
 }
 
 describe.runIf(canMount)("a full disk", () => {
-  const post = (url: string, n: number) => {
-    const id = String(1_766_282_400_000 + n);
-    return fetch(`${url}/chat/messages`, {
+  const post = (url: string, n: number) =>
+    fetch(`${url}/chat/messages`, {
       method: "POST",
       headers: { token: TOKEN, "content-type": "application/json" },
-      body: JSON.stringify({
-        id,
-        fields: {
-          idFrom: "2026-12-21T08:00:00.000+06:30",
-          nameFrom: "Aung",
-          device_id: "00000000000000d1",
-          photoUrl: "",
-          timestamp: id,
-          content: `message ${n}`,
-          type: 0,
-        },
-      }),
+      body: JSON.stringify(chatMessage(1_766_282_400_000 + n)),
     });
-  };
   const listed = async (url: string) =>
     ((await (await fetch(`${url}/chat/messages`)).json()) as { data: { id: string }[] }).data.map(
       (m) => m.id,
