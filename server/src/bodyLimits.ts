@@ -8,28 +8,35 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { fail } from "./http";
 
-/** How long, and for how many bytes at most, a refused request's socket still drops what arrives. */
+/** How long a refused request's socket still drops what arrives, and for how many bytes at most. */
 const LINGER_MS = 2000;
 const LINGER_BYTES = 64 * 1024;
+/** How long it stays once those bytes have come: the reply went out before them. */
+const LINGER_AFTER_BYTES_MS = 500;
 
 /**
  * Closes the reply's socket once it is sent, without reading the rest of the request. Node would
  * close it at once, and a socket closed with bytes unread is reset, which can destroy the reply
  * before the client reads it; so the socket first half-closes and drops what still arrives for a
- * moment, as a lingering close does: until the client closes its side, for two seconds at most
- * and 64 KB at most (a client that goes on sending a large body is cut off then).
+ * moment, as a lingering close does: until the client closes its side, for two seconds at most.
+ * A client that goes on sending a large body is not read past 64 KB more: its socket stops
+ * reading (the client's sends wait) and is closed half a second later.
  */
 export function closeAfterReply(reply: FastifyReply): FastifyReply {
   const socket = reply.raw.socket;
   if (socket) {
     socket.destroySoon = () => {
       socket.end();
-      const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+      let timer = setTimeout(() => socket.destroy(), LINGER_MS);
       timer.unref();
       let dropped = 0;
       socket.on("data", (chunk: Buffer) => {
         dropped += chunk.length;
-        if (dropped > LINGER_BYTES) socket.destroy();
+        if (dropped <= LINGER_BYTES || socket.isPaused()) return;
+        socket.pause();
+        clearTimeout(timer);
+        timer = setTimeout(() => socket.destroy(), LINGER_AFTER_BYTES_MS);
+        timer.unref();
       });
       socket.once("close", () => clearTimeout(timer));
       socket.once("end", () => socket.destroy());

@@ -7,7 +7,7 @@
 
 import type { Server } from "node:http";
 import { BlockList, isIPv4, type Socket } from "node:net";
-import type { FastifyHttpOptions, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyHttpOptions, preHandlerAsyncHookHandler } from "fastify";
 import { closeAfterReply } from "./bodyLimits";
 import { fail } from "./http";
 
@@ -351,12 +351,13 @@ export class WorkLimiter {
 }
 
 /**
- * A route's `onRequest` hook that holds each client address to its share of `limiter`'s work; the
- * place is given back when the reply ends or the client goes. A request over its share gets 429
- * (503 when the server has no room for anyone) with Retry-After, and its socket closes: a client
- * asking in a loop then pays for a new connection, which is limited too.
+ * A route's `preHandler` hook that holds each client address to its share of `limiter`'s work:
+ * taken once the request is read and checked (a client sending its body slowly holds no place),
+ * given back when the reply ends or the client goes. A request over its share gets 429 (503 when
+ * the server has no room for anyone) with Retry-After, and its socket closes: a client asking in
+ * a loop then pays for a new connection, which is limited too.
  */
-export function limitWork(limiter: WorkLimiter): onRequestAsyncHookHandler {
+export function limitWork(limiter: WorkLimiter): preHandlerAsyncHookHandler {
   return async (request, reply) => {
     const permit = limiter.start(request.ip);
     if ("done" in permit) {

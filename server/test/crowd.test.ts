@@ -127,6 +127,36 @@ describe("a body a route does not take", () => {
   );
 });
 
+describe("a refused body sent on regardless", () => {
+  it("is answered at once and not read much further: the socket stops taking it and closes", async () => {
+    const server = await testServer();
+    const socket = await connect(server.url, member(1));
+    const declared = 50 * 1024 * 1024;
+    socket.write(
+      `POST /chat/messages HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: image/png\r\ncontent-length: ${declared}\r\n\r\n`,
+    );
+    let written = 0;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const pump = () => {
+      while (!socket.destroyed && written < declared) {
+        written += chunk.length;
+        if (!socket.write(chunk)) return void socket.once("drain", pump);
+      }
+    };
+    pump();
+    let text = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (part: string) => {
+      text += part;
+    });
+    socket.on("error", () => {});
+    await within(5000, new Promise((resolve) => socket.on("close", resolve)), "the socket stayed open");
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    // What the client got into the sockets' buffers, far from the 50 MB it meant to send.
+    expect(written).toBeLessThan(declared / 2);
+  });
+});
+
 describe("work per address", () => {
   const history = (url: string, from: string) =>
     ask(url, from, "/api/fetchAllTwoD", {

@@ -1,6 +1,6 @@
 /** The app's backend API: ten paths under /api/, each behind the "token" header. */
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, makeDoc } from "../backend";
 import { addVary, fail, originOf, sendDoc, sendJson, VERSIONED_CACHE } from "../http";
@@ -12,7 +12,7 @@ export interface ApiContext {
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
   /** Holds each client address to its share of the costly reads (the history lists). */
-  costly: onRequestAsyncHookHandler;
+  costly: preHandlerAsyncHookHandler;
 }
 
 const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
@@ -86,7 +86,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
   ] as const) {
     app.post<{ Body: { prevId: number } }>(
       path,
-      { schema: HISTORY_BODY, onRequest: ctx.costly },
+      { schema: HISTORY_BODY, preHandler: ctx.costly },
       async (request, reply) => sendJson(reply, await backend.historyJson(table, request.body.prevId)),
     );
     // The same list by GET with the data version it is asked for (`?prevId=n&v=version`): while
@@ -94,7 +94,7 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     // record raises the version and so changes the address. Kept per token value (Vary).
     app.get<{ Querystring: { prevId: string; v: string } }>(
       path,
-      { schema: HISTORY_QUERY, onRequest: ctx.costly },
+      { schema: HISTORY_QUERY, preHandler: ctx.costly },
       async (request, reply) => {
         // The version first: a list read after it holds at least that version's records.
         const current = await backend.dataVersion(table);

@@ -6,7 +6,7 @@
  * device the ban list names cannot post, a chat user id is its first device's, and one device and
  * one client address may post only so fast.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { isChatUserId } from "../../../src/data/chatLimits";
 import { closeAfterReply } from "../bodyLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
@@ -34,7 +34,7 @@ export interface ChatRoutesOptions {
     | "chatMessagesKept"
   >;
   /** Holds each client address to its share of the costly reads (the room's listing). */
-  costly: onRequestAsyncHookHandler;
+  costly: preHandlerAsyncHookHandler;
 }
 
 /** Name of the stream channel and of its events that carry one new message. */
@@ -68,7 +68,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
 
   app.get<{ Querystring: { limit?: string } }>(
     "/chat/messages",
-    { onRequest: options.costly },
+    { preHandler: options.costly },
     async (request, reply) => {
       const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
       if (!Number.isSafeInteger(asked) || asked < 1)
