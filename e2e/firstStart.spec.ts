@@ -32,7 +32,10 @@ const steps = {
 } as const;
 type Step = keyof typeof steps;
 
-/** Holds each step's answer until the one before it in `order` has reached the page, so they arrive in that order. */
+/**
+ * Holds each step's answer until the answer of the step before it in `order` has reached the
+ * page: the first answers first, the last last, however slow the machine.
+ */
 async function answerInOrder(page: Page, order: readonly Step[]): Promise<void> {
   let before: Promise<void> = Promise.resolve();
   for (const step of order) {
