@@ -115,7 +115,9 @@ describe("LiveCard", () => {
     expect(within(layer).getByRole("status")).toHaveClass("live-banner--leaving");
     await act(() => vi.advanceTimersByTimeAsync(BANNER_LEAVE_MS));
     expect(banners()).toEqual(["Modern Internet result is out."]); // follows the first
-    // The final taken again at 14:10:12, while the card is on screen, follows that banner.
+    // A changed final taken at 14:10:12, while the card is on screen, follows that banner (the
+    // same final taken again is not announced again).
+    feed.publish({ status: 1, twod: "84" });
     await act(() => vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS + BANNER_LEAVE_MS));
     expect(banners()).toEqual(["2D final result is out."]);
   });
