@@ -185,10 +185,10 @@ test.describe("other results", () => {
     // A longer text keeps its first six digits.
     await field.fill("4079810");
     await expect(field).toHaveValue("407981");
-    // Six digits of no group: "Sorry".
+    // Six digits of no group (also the first six of a very long text): "Sorry".
     for (const [typed, kept] of [
       ["000044", "000044"],
-      ["1".repeat(10_000), "111111"],
+      [`000044${"9".repeat(10_000)}`, "000044"],
     ] as const) {
       await field.fill(typed);
       await expect(field).toHaveValue(kept);

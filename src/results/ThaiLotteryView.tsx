@@ -4,7 +4,7 @@ import type { Prize1CloseClass, ThaiLottery } from "@/data/records";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";
 import bahtSign from "./pictures/baht.svg?raw";
-import { TICKET_DIGITS, ticketDigits } from "./ticketCheck";
+import { ticketDigits } from "./ticketCheck";
 import "./thaiLottery.css";
 
 /** The baht sign (18 wide, grey) before an amount shown as received. */
@@ -138,13 +138,13 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
             type="text"
             inputMode="numeric"
             pattern="[0-9]*"
-            maxLength={TICKET_DIGITS}
             autoComplete="off"
             placeholder={props.ticketLabel}
             value={ticket}
             aria-invalid={error !== null}
             aria-describedby={error !== null ? "ticket-bar-error" : undefined}
-            // Digits only, also when pasted or typed on a keyboard with letters.
+            // Digits only, six at most, also when pasted or typed on a keyboard with letters (no
+            // maxLength: a pasted "407 981" would lose its last digit to the blank).
             onChange={(event) => {
               setTicket(ticketDigits(event.target.value));
               props.onTicketChange?.();

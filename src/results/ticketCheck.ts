@@ -29,7 +29,7 @@ export interface TicketPrize {
 const TICKET = /^[0-9]{6}$/;
 
 /** A ticket number has six digits. */
-export const TICKET_DIGITS = 6;
+const TICKET_DIGITS = 6;
 
 /** Whether a text is a ticket number: exactly six digits. */
 export function isTicketNumber(text: string): boolean {
