@@ -50,11 +50,13 @@ export function ClockRow(props: { board: LiveBoard }) {
 const liveRecord = (board: LiveBoard) => board.live;
 /** The clock's market day (the closed-day text depends on the day only). */
 const clockDay = (board: LiveBoard) => dayKey(marketToday(board.clock));
-/** The time of the figures shown while they are old, "HH:mm:ss"; null while they are fresh. */
+/**
+ * The time of the figures shown while they are old, "HH:mm:ss"; null while they are fresh, and
+ * for the placeholders, which pass for nothing.
+ */
 const oldFiguresTime = (board: LiveBoard): string | null => {
-  if (!board.figuresOld) return null;
   const at = board.figuresAt;
-  return at === null ? "--:--:--" : clockTime24(at);
+  return board.figuresOld && at !== null ? clockTime24(at) : null;
 };
 
 /**

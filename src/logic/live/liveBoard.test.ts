@@ -428,7 +428,8 @@ describe("documents that cannot be used change nothing", () => {
     expect(store.writes).toEqual([]);
     expect(keeper.kept).toEqual([]);
     expect(heard).toEqual([]);
-    expect(notifications).toBe(12); // the clock alone
+    expect(notifications).toBe(13); // the clock's ticks, and once as the figures turned old
+    expect(board.figuresOld).toBe(true);
     expect(board.mode).toBe("live");
 
     reply = { status: true, data: { ...good, status: 0 } };

@@ -249,7 +249,8 @@ export class LiveBoard extends ChangeNotifier {
     if (morning) this.#pulse("taiwan");
     const record = await this.#fetchLive(address);
     if (record === null) {
-      this.#failedPolls += 1;
+      // The screens learn at once that the figures have become old.
+      if (++this.#failedPolls === FAILED_POLLS_FOR_OLD) this.notify();
       return 0;
     }
     this.#failedPolls = 0;
