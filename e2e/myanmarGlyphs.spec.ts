@@ -58,7 +58,7 @@ async function expectBundledGlyphs(page: Page, root: Locator, options: { myanmar
 }
 
 test.describe("Myanmar texts offline", () => {
-  test("second visit, network cut after the start: the 2D calendar draws every Myanmar text with a Myanmar face", async ({
+  test("second visit, network cut after the start: the 2D calendar and the other stored screens draw every Myanmar text with a Myanmar face", async ({
     page,
     context,
     backend,
@@ -101,6 +101,24 @@ test.describe("Myanmar texts offline", () => {
     }
     expect(drawnOutsideBundledFaces(drawn)).toEqual([]);
     await shot(page, "calendar-offline-mm");
+
+    // The other screens whose data is on the device, still without a network.
+    await page.goBack();
+    await expectBundledGlyphs(page, page.locator("#root"), { myanmar: true });
+    for (const [route, title] of [
+      ["/twod", textEntries.twoDHistoryTitle.mm],
+      ["/fiveDay", textEntries.fiveDayTitle.mm],
+    ] as const) {
+      await pushRoute(page, route);
+      await expect(appBarTitle(page, title)).toBeVisible();
+      const shown = page.locator(`.nav-page[data-route="${route}"]`);
+      await expect(shown.getByText(/^Please Wait/)).toHaveCount(0);
+      await expectBundledGlyphs(page, shown, { myanmar: true });
+      await page.goBack();
+    }
+    await page.getByRole("button", { name: "3D", exact: true }).click();
+    await expect(appBarTitle(page, textEntries.threeDCalendarTitle.mm)).toBeVisible();
+    await expectBundledGlyphs(page, page.locator("#root"), { myanmar: true });
   });
 });
 
