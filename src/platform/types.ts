@@ -255,34 +255,45 @@ export interface BannerRequest {
   width: number;
   height: number;
   nonPersonalized: boolean;
-  /** For SDKs that overlay the page: the banner hangs from the top or stands on the bottom edge. */
-  position: "top" | "bottom";
-  /** Distance in logical pixels from that edge of the screen. */
-  margin: number;
 }
 
-/** A banner the SDK has been asked for. */
-export interface ShownBanner {
-  /** Moves the banner to a new distance from its edge. */
-  move(margin: number): Promise<void>;
-  /** Takes the banner away and releases it. */
-  remove(): Promise<void>;
+/** What happens to one banner; each banner hears only its own. */
+export interface BannerEvents {
+  loaded(): void;
+  failed(error: AdError): void;
+  opened?(): void;
+  closed?(): void;
 }
 
-/** Banner ads (@capacitor-community/admob banners; labelled placeholders in a browser). */
+/**
+ * One banner of the SDK, made for one slot and kept (hidden or shown) while its page is open.
+ * Each call settles when the SDK has done it.
+ */
+export interface Banner {
+  /** Asks for an ad again (after a failed load); the banner's events follow as for the first. */
+  load(): Promise<void>;
+  /**
+   * Overlay SDKs: draws the banner with its top edge `top` logical pixels below the top of the
+   * app's web view, centred across it, and settles once it is on screen. In-page: nothing to do.
+   */
+  show(top: number): Promise<void>;
+  /** Takes the banner off the screen; it stays loaded for the next `show`. */
+  hide(): Promise<void>;
+  /** Releases the banner for good. */
+  destroy(): Promise<void>;
+}
+
+/** Banner ads (our banner plugin on Android; labelled placeholders in a browser). */
 export interface BannerAds {
   /**
    * "inPage": the page draws the banner in its own box (the browser's labelled placeholder);
-   * "overlay": the SDK draws one banner at a time above the page, where the request places it.
+   * "overlay": the SDK draws its banners above the page, where `show` puts them.
    */
   readonly rendering: BannerRendering;
   /** Height of the anchored adaptive banner for the width, or null when the SDK gives none. */
   anchoredAdaptiveHeight(width: number): Promise<number | null>;
-  /** Loads and shows one banner (an overlay SDK first takes away the one it shows). */
-  show(
-    options: BannerRequest,
-    events: { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void },
-  ): Promise<ShownBanner>;
+  /** Makes a banner, off the screen, and sends its first ad request. */
+  create(request: BannerRequest, events: BannerEvents): Promise<Banner>;
 }
 
 /** A loaded interstitial; shown once, then disposed. */

@@ -17,7 +17,7 @@ import {
   FakeUrlOpener,
 } from "./recorders";
 
-export { FakeAppOpenAds, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
+export { FakeAppOpenAds, FakeBanner, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
 export { FakeChat } from "./chat";
 export { FakeControls } from "./controls";
 export { FakeDeviceInfo, FakePackageInfo } from "./info";
