@@ -1,3 +1,5 @@
+import type { OwnActions } from "./ownActions";
+
 /**
  * The platform facilities the app calls. Each is shaped after the Capacitor plugin that serves it
  * on Android; the browser and the tests have their own implementations (web/, fakes/).
@@ -184,6 +186,8 @@ export interface Platform {
   banners: BannerAds;
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** The calls above that may take the user out of the app (links, share, picker, update flow). */
+  ownActions: OwnActions;
   /** The web site in a native web view over the app (Android); null: the page shows it in a frame. */
   siteView: SiteView | null;
   /** The chat room and its photos on the given backend; its client (and the Firebase SDK) loads at first use. */
@@ -311,6 +315,8 @@ export interface InterstitialAds {
 export interface AppOpenAds {
   /** Rejects with an AdError when no ad could be loaded. */
   load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
+  /** Calls the listener each time the app goes to the background; returns the unsubscribe function. */
+  onBackground(listener: () => void): () => void;
   /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
   onForeground(listener: () => void): () => void;
 }

@@ -170,12 +170,16 @@ export class FakeBannerAds implements BannerAds {
   }
 }
 
-/** App-open ads load at once unless `fail` is set; `foreground()` brings the app to the front. */
+/**
+ * App-open ads load at once unless `fail` is set; `background()` sends the app to the background
+ * and `foreground()` brings it back to the front.
+ */
 export class FakeAppOpenAds implements AppOpenAds {
   readonly requests: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
   readonly loaded: FakeInterstitial[] = [];
   fail: AdError | null = null;
-  readonly #listeners = new Set<() => void>();
+  readonly #background = new Set<() => void>();
+  readonly #foreground = new Set<() => void>();
 
   async load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial> {
     this.requests.push(options);
@@ -185,12 +189,21 @@ export class FakeAppOpenAds implements AppOpenAds {
     return ad;
   }
 
+  onBackground(listener: () => void): () => void {
+    this.#background.add(listener);
+    return () => this.#background.delete(listener);
+  }
+
   onForeground(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    this.#foreground.add(listener);
+    return () => this.#foreground.delete(listener);
+  }
+
+  background(): void {
+    for (const listener of [...this.#background]) listener();
   }
 
   foreground(): void {
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#foreground]) listener();
   }
 }

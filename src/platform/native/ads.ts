@@ -153,7 +153,7 @@ interface AppOpenAdPlugin {
   loadAd(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void>;
   showAd(): Promise<void>;
   addListener(
-    event: "foreground" | "shown" | "dismissed",
+    event: "background" | "foreground" | "shown" | "dismissed",
     listener: () => void,
   ): Promise<PluginListenerHandle>;
   addListener(event: "failedToShow", listener: (error: AdError) => void): Promise<PluginListenerHandle>;
@@ -163,8 +163,9 @@ const AppOpenAd = registerPlugin<AppOpenAdPlugin>("AppOpenAd");
 
 /**
  * App-open ads through the Google Mobile Ads SDK's AppOpenAd (the ads plugin has none). The
- * plugin holds one loaded ad and says "foreground" when the app's process comes back to the
- * front (not when one of our own screens, such as a full-screen ad, closes).
+ * plugin holds one loaded ad and says "background" and "foreground" when the app's process goes
+ * to the background and comes back to the front (not when one of our own screens, such as a
+ * full-screen ad, opens or closes).
  */
 export function createNativeAppOpenAds(): AppOpenAds {
   return {
@@ -175,6 +176,10 @@ export function createNativeAppOpenAds(): AppOpenAds {
         throw adError(error);
       }
       return new NativeAppOpenAd();
+    },
+    onBackground(listener) {
+      const handle = AppOpenAd.addListener("background", listener);
+      return () => void handle.then((h) => h.remove());
     },
     onForeground(listener) {
       const handle = AppOpenAd.addListener("foreground", listener);

@@ -116,17 +116,19 @@ class WebTestAd implements LoadedInterstitial {
  * becomes visible again.
  */
 export function createWebAppOpenAds(doc: Document = document): AppOpenAds {
+  const onVisibility = (visible: boolean, listener: () => void) => {
+    const onChange = () => {
+      if ((doc.visibilityState === "visible") === visible) listener();
+    };
+    doc.addEventListener("visibilitychange", onChange);
+    return () => doc.removeEventListener("visibilitychange", onChange);
+  };
   return {
     async load(options) {
       if (!options.adUnitId) throw noUnit;
       return new WebTestAd(doc, "App open", "AppOpenAd");
     },
-    onForeground(listener) {
-      const onChange = () => {
-        if (doc.visibilityState === "visible") listener();
-      };
-      doc.addEventListener("visibilitychange", onChange);
-      return () => doc.removeEventListener("visibilitychange", onChange);
-    },
+    onBackground: (listener) => onVisibility(false, listener),
+    onForeground: (listener) => onVisibility(true, listener),
   };
 }
