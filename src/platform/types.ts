@@ -71,6 +71,17 @@ export interface NetworkState {
   onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
+/**
+ * The room the system bars (status bar, navigation bar, a camera cutout) take at each edge of the
+ * app's web view, in logical pixels.
+ */
+export interface SystemInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface DisplayMode {
   /** Asks the display for its highest refresh rate at the active resolution; a no-op where unsupported. */
   preferHighestRefreshRate(): Promise<void>;
@@ -79,8 +90,17 @@ export interface DisplayMode {
    * app's fixed text scale applies. Nothing to do in a browser.
    */
   holdDeviceTextZoom(): Promise<void>;
-  /** Colours the system status bar; `icons` is the brightness of its icons and texts. */
+  /**
+   * Colours the system status bar; `icons` is the brightness of its icons and texts. On Android
+   * the app draws under the bar (edge to edge), so the colour is the page's own, behind the bar.
+   */
   colourStatusBar(colour: string, icons: "light" | "dark"): Promise<void>;
+  /**
+   * Calls the listener with the system bars' insets once they are known and again whenever they
+   * change (the keyboard, another navigation mode); returns the unsubscribe function. A browser
+   * never calls it: there `env(safe-area-inset-*)` tells the page.
+   */
+  watchSystemInsets(listener: (insets: SystemInsets) => void): () => void;
 }
 
 export interface UrlOpener {
@@ -327,13 +347,28 @@ export interface SiteViewEvents {
   failed(error: { url: string; description: string }): void;
 }
 
+/** The texts of the dialog in which a site view puts a site's permission request to the user. */
+export interface SitePermissionTexts {
+  /** Above the list of what the site asks for. */
+  asks: string;
+  camera: string;
+  microphone: string;
+  protectedMedia: string;
+  allow: string;
+  deny: string;
+}
+
 /**
- * A web site in a native web view laid over the app below its app bar: it draws its own centred
- * spinner while a page loads and its own pull to refresh (a reload of the current page), follows
- * every link in the view (one that opens a new window too), and takes the back button: back goes
- * back in the site's history, and at its start leaves the app.
+ * A web site in a native web view laid over the app between its app bar and the navigation bar:
+ * it draws its own centred spinner while a page loads and its own pull to refresh (a reload of the
+ * current page), follows every link in the view (one that opens a new window too), reads no files
+ * of the device, puts the site's camera, microphone and protected media requests to the user, and
+ * takes the back button: back goes back in the site's history, and at its start leaves the app.
  */
 export interface SiteView {
-  /** Opens `url` in a view from `top` logical pixels down to the bottom of the screen. */
-  open(options: { url: string; top: number }, events: SiteViewEvents): Promise<{ close(): Promise<void> }>;
+  /** Opens `url` in a view from `top` logical pixels below the screen's top to `bottom` above its bottom. */
+  open(
+    options: { url: string; top: number; bottom: number; texts: SitePermissionTexts },
+    events: SiteViewEvents,
+  ): Promise<{ close(): Promise<void> }>;
 }
