@@ -72,11 +72,7 @@ export class SlotBanner {
     clearTimeout(this.#retry);
     this.#wanted = null;
     this.#settleWaiting(false);
-    this.#enqueue(async () => {
-      const banner = this.#banner;
-      this.#banner = null;
-      await banner?.destroy();
-    });
+    this.#release();
   }
 
   /** Settles when every SDK call asked for so far has run (tests, and a clean hand-over). */
@@ -132,6 +128,11 @@ export class SlotBanner {
     this.#wanted = null;
     this.#settleWaiting(false);
     this.#changed();
+    this.#release();
+  }
+
+  /** Destroys the SDK banner once the calls before have run. */
+  #release(): void {
     this.#enqueue(async () => {
       const banner = this.#banner;
       this.#banner = null;
