@@ -166,6 +166,58 @@ describe("banners on the phone (the SDK draws them over their boxes)", () => {
     ]);
   });
 
+  it("a scroll of the page hides its banners at once; they come back at their place when it settles", async () => {
+    const t = await renderNative(true);
+    const from = t.calls.length;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => {
+      document.dispatchEvent(new Event("scroll"));
+      document.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual(["hide rectangle", "hide anchored"]);
+    // Scrolling goes on: nothing comes back until a pause of 150 ms.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      document.dispatchEvent(new Event("scroll"));
+      await vi.advanceTimersByTimeAsync(149);
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual(["hide rectangle", "hide anchored"]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual([
+      "hide rectangle",
+      "hide anchored",
+      "show rectangle 0",
+      "show anchored 0",
+    ]);
+    // A browser that says when scrolling ends needs no pause.
+    act(() => {
+      document.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    act(() => {
+      document.dispatchEvent(new Event("scrollend"));
+    });
+    await t.settle();
+    expect(t.calls.slice(from + 4)).toEqual([
+      "hide rectangle",
+      "hide anchored",
+      "show rectangle 0",
+      "show anchored 0",
+    ]);
+    // A scroll of some other area of the page moves neither.
+    act(() => {
+      document.body.append(document.createElement("div"));
+      document.body.lastElementChild?.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    expect(t.calls).toHaveLength(from + 8);
+  });
+
   it("each banner has its box in the page's column; a page that opens under another shows nothing", async () => {
     const t = await renderNative(false);
     expect(t.calls).toEqual(["create rectangle", "create anchored"]);

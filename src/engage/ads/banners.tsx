@@ -35,12 +35,18 @@ function scrollParent(element: Element): Element | null {
   return null;
 }
 
-/** The running animations of the element's ancestors: a page sliding in carries its banners. */
+/** Whether an animation moves things now and ends (a page sliding in; not an endless pulse). */
+function passing(animation: Animation): boolean {
+  const iterations = animation.effect?.getTiming().iterations ?? 1;
+  return animation.playState === "running" && iterations !== Number.POSITIVE_INFINITY;
+}
+
+/** The passing animations of the element's ancestors: a page sliding in carries its banners. */
 function ancestorAnimations(element: Element): Animation[] {
   const running: Animation[] = [];
   for (let e = element.parentElement; e; e = e.parentElement) {
     if (typeof e.getAnimations !== "function") break;
-    for (const animation of e.getAnimations()) if (animation.playState === "running") running.push(animation);
+    running.push(...e.getAnimations().filter(passing));
   }
   return running;
 }
@@ -68,19 +74,18 @@ function useSlotWatch(slot: BannerSlot | null, element: HTMLDivElement | null): 
         top: element.getBoundingClientRect().top,
       });
     };
-    if (typeof IntersectionObserver === "undefined") {
-      report({ whollyInView: true });
-      return () => {
-        live = false;
-      };
-    }
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        if (entry) report({ whollyInView: entry.isIntersecting && entry.intersectionRatio >= WHOLLY });
-      },
-      { root: scrollParent(element), threshold: [0, WHOLLY] },
-    );
-    observer.observe(element);
+    // Without an IntersectionObserver (a test page) the box counts as wholly in view.
+    const observer =
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver(
+            ([entry]) => {
+              if (entry) report({ whollyInView: entry.isIntersecting && entry.intersectionRatio >= WHOLLY });
+            },
+            { root: scrollParent(element), threshold: [0, WHOLLY] },
+          );
+    if (observer) observer.observe(element);
+    else report({ whollyInView: true });
     const settle = () => {
       clearTimeout(timer);
       if (!scrolling) return;
@@ -109,7 +114,7 @@ function useSlotWatch(slot: BannerSlot | null, element: HTMLDivElement | null): 
     window.addEventListener("resize", onResize);
     return () => {
       live = false;
-      observer.disconnect();
+      observer?.disconnect();
       clearTimeout(timer);
       document.removeEventListener("scroll", onScroll, capture);
       document.removeEventListener("scrollend", onScrollEnd, capture);
