@@ -7,6 +7,8 @@ import android.content.pm.PackageManager;
 import android.graphics.Bitmap;
 import android.graphics.Color;
 import android.net.Uri;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.Message;
 import android.text.TextUtils;
 import android.view.Gravity;
@@ -62,6 +64,8 @@ public class SiteViewPlugin extends Plugin {
     private JSObject texts = new JSObject();
     /** Views made for a new window until they hand their address over; each is released. */
     private final List<WebView> catchers = new ArrayList<>();
+    /** The UI thread's queue: a view made for a new window is never attached, so its own post never runs. */
+    private final Handler main = new Handler(Looper.getMainLooper());
     /** The site's permission request being put to the user, if any. */
     private PermissionRequest asking;
     private AlertDialog askingDialog;
@@ -290,7 +294,7 @@ public class SiteViewPlugin extends Plugin {
                 releaseCatcher(w);
             }
         });
-        catcher.postDelayed(() -> releaseCatcher(catcher), CATCHER_WAIT_MS);
+        main.postDelayed(() -> releaseCatcher(catcher), CATCHER_WAIT_MS);
         return catcher;
     }
 
@@ -303,7 +307,7 @@ public class SiteViewPlugin extends Plugin {
     private void releaseCatcher(WebView catcher) {
         if (!catchers.remove(catcher)) return;
         // Not from inside its own callback: destroyed once that has returned.
-        catcher.post(() -> {
+        main.post(() -> {
             catcher.stopLoading();
             catcher.destroy();
         });
