@@ -29,14 +29,16 @@ async function instances(n: number) {
   return servers;
 }
 
+// Dated now (the servers take only times near their own), each the first post of its own id.
+const BASE = Date.now();
 const message = (n: number) => ({
-  id: String(1766282400000 + n),
+  id: String(BASE + n),
   fields: {
-    idFrom: "2026-12-21T08:00:00.000+06:30",
+    idFrom: `2026-12-21T08:00:00.00${n}+06:30`,
     nameFrom: "Aung",
-    device_id: "00000000000000a1",
+    device_id: `00000000000000a${n}`,
     photoUrl: "",
-    timestamp: String(1766282400000 + n),
+    timestamp: String(BASE + n),
     content: `message ${n}`,
     type: 0,
   },

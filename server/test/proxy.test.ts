@@ -1,18 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { TOKEN, testServer } from "./helpers";
 
+/** The servers take only messages dated near their own time. */
+const NOW = Date.now();
+
 const post = (url: string, n: number, forwardedFor: string) =>
   fetch(`${url}/chat/messages`, {
     method: "POST",
     headers: { token: TOKEN, "content-type": "application/json", "x-forwarded-for": forwardedFor },
     body: JSON.stringify({
-      id: String(1766282400200 + n),
+      id: String(NOW + n),
       fields: {
         idFrom: `2026-12-21T08:00:0${n}.000+06:30`,
         nameFrom: "Aung",
         device_id: `00000000000000e${n}`,
         photoUrl: "",
-        timestamp: String(1766282400200 + n),
+        timestamp: String(NOW + n),
         content: "hello",
         type: 0,
       },
