@@ -69,7 +69,9 @@ export function ChatRoom() {
       void (async () => {
         try {
           const status = await ctx.api.checkBan(await readDeviceId(ctx));
-          if (!signal.aborted) banned.current = status === true;
+          if (signal.aborted) return;
+          banned.current = status === true;
+          debugLog(`Chat ban check taken: ${banned.current ? "banned" : "not banned"}`);
         } catch (error) {
           debugLog(`Chat ban check failed: ${String(error)}`);
         }
