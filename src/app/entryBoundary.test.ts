@@ -90,7 +90,7 @@ describe("the entry's static import graph", () => {
     ["the rating prompt", /^(logic|engage)\/rating\//],
     ["the settings view", /^engage\/settings\//],
     ["the chat client", /^platform\/chatRoom\/(firebaseChat|localChat)\.ts$/],
-    ["the Zawgyi converter", /^chat\/zawgyi\.ts$/],
+    ["the Zawgyi converter", /^chat\/zawgyi(Converter)?\.ts$/],
     ["the web page view", /^results\/WebPageView\.tsx$/],
     ["the dialogs", /^ui\/dialog\.tsx$/],
   ])("leaves out %s", (_, pattern) => {
