@@ -123,7 +123,7 @@ export const MessageRow = memo(
     sameMessage(a.message, b.message),
 );
 
-/** The menu of another's message: a button beside it, and the entries under it while open. */
+/** The menu button beside another's message. */
 function RowMenu(props: MessageRowProps) {
   const labels = useLabels();
   const { message, menuOpen, onMenu } = props;
@@ -141,6 +141,7 @@ function RowMenu(props: MessageRowProps) {
   );
 }
 
+/** The entries of an open message menu, under the message. */
 function RowMenuEntries(props: MessageRowProps) {
   const { texts } = useApp();
   return (
