@@ -52,10 +52,14 @@ export const textEntries = {
   finalOut: { mm: "2D ထွက်ပါပြီ", en: "2D final result is out." },
   /** live board */
   marketClosed: { mm: "2D ပိတ်ပါတယ်", en: "2D Close" },
+  /** live board: the time of the figures shown when they are old ("{time}" is "HH:mm:ss") */
+  figuresUpdated: { mm: "နောက်ဆုံးအပ်ဒိတ် {time}", en: "Updated {time}" },
   /** five-day page */
   nothingFound: { mm: "မရှိပါ", en: "Nothing Found" },
   /** Thai lottery page */
   checkTicket: { mm: "ထီလက်မှတ်ထည့်ပါ", en: "Check your Lottery ticket" },
+  /** Thai lottery page: a ticket of another length than six digits */
+  enterSixDigits: { mm: "ဂဏန်း 6 လုံး ထည့်ပါ", en: "Please enter the six digits of your ticket" },
   /** rating dialog */
   giveFiveStars: { mm: "5 Star ပေးခဲ့ခြင်းဖြင့်ကူညီပါ", en: "Give us 5 Star" },
   /** live board views */
@@ -255,11 +259,17 @@ export class TextTable {
   get marketClosed(): string {
     return this.get("marketClosed");
   }
+  get figuresUpdated(): string {
+    return this.get("figuresUpdated");
+  }
   get nothingFound(): string {
     return this.get("nothingFound");
   }
   get checkTicket(): string {
     return this.get("checkTicket");
+  }
+  get enterSixDigits(): string {
+    return this.get("enterSixDigits");
   }
   get giveFiveStars(): string {
     return this.get("giveFiveStars");
