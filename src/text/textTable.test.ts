@@ -152,9 +152,9 @@ function source(initial: boolean | undefined) {
 }
 
 describe("TextTable", () => {
-  it("has the 38 entries", () => {
+  it("has the 41 entries", () => {
     expect(Object.keys(textEntries).sort()).toEqual([...names].sort());
-    expect(names).toHaveLength(38);
+    expect(names).toHaveLength(41);
   });
 
   it.each(names)("%s: Myanmar form code point for code point", (name) => {
