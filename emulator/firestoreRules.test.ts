@@ -343,7 +343,6 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
         ["timestamp of 12 digits", { timestamp: "176628240000" }],
         ["a timestamp of 9999999999999", { timestamp: "9999999999999" }],
         ["a timestamp of 0000000000000", { timestamp: "0000000000000" }],
-        ["a timestamp just past the allowed skew", { timestamp: at(CHAT_CLOCK_SKEW_MS + 10_000) }],
         ["content as a number", { content: 7 }],
         ["nameFrom as null", { nameFrom: null }],
         ["photoUrl as a list", { photoUrl: [] }],
@@ -372,6 +371,12 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
         act: (db) => post(db, message(overrides)),
       }),
     ),
+    {
+      // Dated when the write is made: a date fixed with the table would drift into the skew.
+      name: "a message with a timestamp just past the allowed skew",
+      as: "alice",
+      act: (db) => post(db, message({ timestamp: at(CHAT_CLOCK_SKEW_MS + 10_000) })),
+    },
     {
       name: "a document id of 9999999999999",
       as: "alice",

@@ -27,12 +27,11 @@ const health = async (url: string): Promise<Health> =>
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let n = 0;
-// Messages are dated now (the servers take only times near their own), each the first post of
-// a chat user id of its own.
-const BASE = Date.now();
+// Messages are dated when made (the servers take only times near their own), each the first
+// post of a chat user id of its own.
 const message = () => {
   n += 1;
-  const stamp = String(BASE + n);
+  const stamp = String(Date.now() + n);
   return {
     id: stamp,
     fields: {
