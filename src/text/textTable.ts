@@ -114,8 +114,8 @@ export type TextName = keyof typeof textEntries;
 
 /**
  * Our own names of icon buttons, pictures and controls without a visible text, for screen
- * readers, in both languages like the texts above. "{n}" stands for a number, which keeps its
- * Western digits in both languages.
+ * readers, and our own texts of native dialogs, in both languages like the texts above. "{n}"
+ * stands for a number, which keeps its Western digits in both languages.
  */
 export const labelEntries = {
   back: { mm: "နောက်သို့", en: "Back" },
@@ -143,6 +143,13 @@ export const labelEntries = {
   loadingPhoto: { mm: "ဓာတ်ပုံ ဖွင့်နေသည်", en: "Loading photo" },
   loadingPicture: { mm: "ပုံ ဖွင့်နေသည်", en: "Loading picture" },
   rating: { mm: "ကြယ် 5 ပွင့်တွင် {n} ပွင့်", en: "Rating: {n} of 5 stars" },
+  /** the web page view's dialog for a site's permission request (Android) */
+  siteAsks: { mm: "ဤဝက်ဘ်ဆိုက်က အသုံးပြုခွင့် တောင်းနေသည် -", en: "This site asks to use:" },
+  camera: { mm: "ကင်မရာ", en: "Camera" },
+  microphone: { mm: "မိုက်ခရိုဖုန်း", en: "Microphone" },
+  protectedMedia: { mm: "ကာကွယ်ထားသော မီဒီယာ", en: "Protected content" },
+  allow: { mm: "ခွင့်ပြုမည်", en: "Allow" },
+  deny: { mm: "ခွင့်မပြုပါ", en: "Don't allow" },
 } as const satisfies Record<string, TextForms>;
 
 export type LabelName = keyof typeof labelEntries;
