@@ -127,11 +127,13 @@ function fill(dir: string): () => void {
 }
 
 describe.runIf(canMount)("a full disk", () => {
+  // Each post from a sender of its own, dated near the server's time.
+  const sentFrom = Date.now();
   const post = (url: string, n: number) =>
     fetch(`${url}/chat/messages`, {
       method: "POST",
       headers: { token: TOKEN, "content-type": "application/json" },
-      body: JSON.stringify(chatMessage(1_766_282_400_000 + n)),
+      body: JSON.stringify(chatMessage(sentFrom + n, n)),
     });
   const listed = async (url: string) =>
     ((await (await fetch(`${url}/chat/messages`)).json()) as { data: { id: string }[] }).data.map(
