@@ -3,7 +3,7 @@
  * the home screen, and every way the gate can end: maintenance, optional and forced updates,
  * the web page view, no connection.
  */
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
 import { shot } from "./helpers";
 
@@ -15,6 +15,35 @@ async function dataRequests(backend: Backend): Promise<string[]> {
   return (await backend.requests())
     .filter((r) => r.path.startsWith("/api/") || r.path.startsWith("/1/"))
     .map((r) => `${r.method} ${r.path}`);
+}
+
+/** A request's path with its query. */
+function pathOf(url: string): string {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
+}
+
+/**
+ * Holds the links answer back until the page has asked for every one of `paths`: those went out
+ * in the same round as the links call, not after its answer. `asked` fails if one is not asked
+ * for within 10 s (the answer then goes out anyway). `answer` replies in place of the backend.
+ */
+async function holdLinksUntilAsked(
+  page: Page,
+  paths: readonly string[],
+  answer?: (route: Route) => Promise<void>,
+): Promise<{ asked: Promise<void> }> {
+  const asked = Promise.all(
+    paths.map((path) =>
+      page.waitForRequest((request) => pathOf(request.url()) === path, { timeout: 10_000 }),
+    ),
+  ).then(() => undefined);
+  asked.catch(() => undefined);
+  await page.route("**/api/fetchLiveUrl", async (route) => {
+    await asked.catch(() => undefined);
+    await (answer ? answer(route) : route.fallback());
+  });
+  return { asked };
 }
 
 /** The home screen is there: its bottom bar names the four pages. */
@@ -34,17 +63,26 @@ async function open(page: Page, backend: Backend, time = MONDAY_EARLY): Promise<
 }
 
 test.describe("splash and configuration gate", () => {
-  test("first start: addresses, configuration, 3D, today, live and close days, then home", async ({
+  test("first start: addresses, configuration, 3D, today, live and close days in one round, then home", async ({
     page,
     backend,
   }) => {
+    // The links name the build's own addresses: every request of the start goes out beside the
+    // links call, each once.
+    const { asked } = await holdLinksUntilAsked(page, [
+      "/1/updater.json",
+      "/1/live2d3dtwod.json",
+      "/1/daily.json",
+      "/api/fetchAllThreeD",
+      "/api/closeDay",
+    ]);
     await open(page, backend);
+    await expect(asked).resolves.toBeUndefined();
     await expect(homeScreen(page)).toBeVisible();
-    const requests = await dataRequests(backend);
-    expect(requests.slice(0, 2)).toEqual(["GET /api/fetchLiveUrl", "GET /1/updater.json"]);
-    // The preload fetches its data sets side by side, so they arrive in no fixed order.
-    expect(requests.slice(2).sort()).toEqual(
+    expect((await dataRequests(backend)).sort()).toEqual(
       [
+        "GET /api/fetchLiveUrl",
+        "GET /1/updater.json",
         "POST /api/fetchAllThreeD",
         "GET /1/daily.json",
         "GET /1/live2d3dtwod.json",
@@ -52,6 +90,40 @@ test.describe("splash and configuration gate", () => {
       ].sort(),
     );
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/home"]);
+  });
+
+  test("first start with links naming other documents: asked again there, and the next start asks only there", async ({
+    page,
+    backend,
+  }) => {
+    await backend.config({ change_link: 0 });
+    const named = { live: "/1/live2d3dtwod.json?moved=1", daily: "/1/daily.json?moved=1" };
+    const documents: string[] = [];
+    page.on("request", (request) => {
+      const path = pathOf(request.url());
+      if (path.startsWith("/1/live") || path.startsWith("/1/daily")) documents.push(path);
+    });
+    const { asked } = await holdLinksUntilAsked(page, ["/1/live2d3dtwod.json", "/1/daily.json"], (route) =>
+      route.fulfill({
+        json: {
+          url: backend.url + named.live,
+          daily: backend.url + named.daily,
+          updater: `${backend.url}/1/updater.json`,
+        },
+      }),
+    );
+    await open(page, backend);
+    await expect(asked).resolves.toBeUndefined();
+    await expect(homeScreen(page)).toBeVisible();
+    // The built-in documents beside the links call (unused), then the named ones, once each.
+    expect(documents.slice(0, 2).sort()).toEqual(["/1/daily.json", "/1/live2d3dtwod.json"]);
+    expect(documents.slice(2).sort()).toEqual([named.daily, named.live].sort());
+
+    // The stored addresses are the named ones: the next start reads the live document there.
+    documents.length = 0;
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible();
+    expect(documents).toEqual([named.live]);
   });
 
   test("the gate's first request goes out once the splash page has been painted", async ({
@@ -162,7 +234,17 @@ test.describe("splash and configuration gate", () => {
     await expect(update).toBeVisible();
     await expect(update).toContainText("Please update for more improvement version.");
     await shot(page, "splash-update");
-    expect(await dataRequests(backend)).toEqual(["GET /api/fetchLiveUrl", "GET /1/updater.json"]);
+    // Beside the links call the preload's requests went out too (the 3D draws are held above);
+    // nothing else is asked while the panel shows.
+    expect((await dataRequests(backend)).sort()).toEqual(
+      [
+        "GET /api/fetchLiveUrl",
+        "GET /1/updater.json",
+        "GET /1/live2d3dtwod.json",
+        "GET /1/daily.json",
+        "GET /api/closeDay",
+      ].sort(),
+    );
     await update.getByRole("button", { name: "Skip" }).click();
     await expect(homeScreen(page)).toBeVisible();
 

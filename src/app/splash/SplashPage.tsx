@@ -45,6 +45,10 @@ export function SplashPage() {
           address: ctx.settings.staticBaseUrl + DOCUMENT_PATHS.updater,
           fetch: (address) => ctx.api.fetchUpdaterAt(address),
         },
+        builtInDocuments: {
+          live: ctx.settings.staticBaseUrl + DOCUMENT_PATHS.live,
+          daily: ctx.settings.staticBaseUrl + DOCUMENT_PATHS.daily,
+        },
         navigation: {
           // A link to a page opens over the home screen; the update page and the web page stay.
           replace: (name) => {

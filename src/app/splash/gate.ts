@@ -24,6 +24,7 @@
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
 import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
+import { EarlyReplies } from "@/data/store/earlyReplies";
 import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
 import {
@@ -74,6 +75,12 @@ export interface GateDeps extends HomeRefreshDeps {
     readonly address: string;
     fetch(address: string): Promise<UpdateResponse>;
   };
+  /**
+   * The live and daily documents as the build knows them, asked for beside the links call (with
+   * the 3D history and the close days when none are stored yet). The preload takes a reply only
+   * for the very call it makes: the links must name the same address. Absent: none asked early.
+   */
+  readonly builtInDocuments?: { readonly live: string; readonly daily: string };
 }
 
 /** What the page draws. */
@@ -94,6 +101,8 @@ export class Gate extends ChangeNotifier {
   #left = false;
   /** The kept live record of today, read by the last run (the preload after Skip uses it too). */
   #servingLive: Promise<TwoDAuto | null> = Promise.resolve(null);
+  /** The preload's replies asked for beside the links call of the last run, if it made one. */
+  #early: EarlyReplies | null = null;
 
   constructor(deps: GateDeps) {
     super();
@@ -157,7 +166,7 @@ export class Gate extends ChangeNotifier {
     this.#leave(() => this.#deps.navigation.replace("/home"));
     const config = this.#deps.appConfig.get();
     if (!this.#left || config === null) return;
-    runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan).catch((error) => {
+    this.#runPreload(config, this.#servingLive).catch((error) => {
       debugLog(`Preload after Skip stopped: ${describe(error)}`);
     });
   }
@@ -176,9 +185,12 @@ export class Gate extends ChangeNotifier {
     for (const box of preloadBoxes) store.checkBox(box).catch(() => undefined);
 
     let early: EarlyConfiguration | null = null;
+    this.#early?.drop();
+    this.#early = null;
     if (!store.prefFlag("allLinks")) {
-      const links = api.fetchLinks(); // asked first: the early request goes out after it
+      const links = api.fetchLinks(); // asked first: the early requests go out after it
       early = this.#earlyConfiguration();
+      this.#early = this.#earlyPreload();
       await store.storeLinks(await links);
     }
 
@@ -227,12 +239,41 @@ export class Gate extends ChangeNotifier {
   }
 
   /**
+   * The preload's requests that need no configuration, asked for now at the build's addresses:
+   * the live document (every start reads it), and where nothing is stored yet the daily
+   * document, the whole 3D history and the close days.
+   */
+  #earlyPreload(): EarlyReplies | null {
+    const known = this.#deps.builtInDocuments;
+    if (known === undefined) return null;
+    const { store } = this.#deps;
+    const replies = new EarlyReplies(this.#deps.api);
+    replies.askLiveAt(known.live);
+    if (store.prefInt("daily") === 0) replies.askDailyAt(known.daily);
+    if (store.prefInt("threed") === 0) replies.askThreeD(0);
+    if (store.prefInt("closeDay") === 0) replies.askCloseDays();
+    return replies;
+  }
+
+  /**
    * Brings the data sets up to date, primes the live board (at once from a live record kept
    * today, else from the live document), loads the close days, then home.
    */
   async #preload(config: Update, servingLive: Promise<TwoDAuto | null>): Promise<void> {
-    await runRefresh({ ...this.#deps, servingLive }, config, preloadPlan);
+    await this.#runPreload(config, servingLive);
     this.#leave(() => this.#deps.navigation.replace("/home"));
+  }
+
+  /** The preload's refresh, served first from the replies asked for beside the links call. */
+  async #runPreload(config: Update, servingLive: Promise<TwoDAuto | null>): Promise<void> {
+    const early = this.#early;
+    const api = early === null ? this.#deps.api : early.serving();
+    try {
+      await runRefresh({ ...this.#deps, api, servingLive }, config, preloadPlan);
+    } finally {
+      // Whatever the preload did not take is dropped, never stored later.
+      early?.drop();
+    }
   }
 
   #leave(navigate: () => void): void {

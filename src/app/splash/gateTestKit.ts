@@ -160,6 +160,8 @@ export interface ProcessOptions {
   connection?: ConnectionType;
   /** The build's configuration document, asked for beside the links call (none by default). */
   builtInConfiguration?: string;
+  /** The build's live and daily documents, asked for beside the links call (none by default). */
+  builtInDocuments?: { live: string; daily: string };
 }
 
 export async function newProcess(world: GateWorld, options: ProcessOptions = {}): Promise<GateRun> {
@@ -197,6 +199,7 @@ export async function newProcess(world: GateWorld, options: ProcessOptions = {})
             fetch: (address: string) => world.api.fetchUpdaterAt(address),
           },
         }),
+    ...(options.builtInDocuments === undefined ? {} : { builtInDocuments: options.builtInDocuments }),
   });
   return Object.assign(run, { gate, store, preferences, appConfig, board, closeDays, network, navigations });
 }
