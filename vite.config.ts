@@ -1,6 +1,5 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { homeChunkGroup } from "./scripts/homeChunk";
@@ -8,6 +7,7 @@ import { unloadableChunks } from "./scripts/loadableChunks";
 import { markdownHtml } from "./scripts/markdownHtml";
 import { myanmarToolsModules } from "./scripts/myanmarToolsModules";
 import { precompress } from "./scripts/precompress";
+import { reactOnPreact } from "./scripts/reactOnPreact";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
 import { readSettings } from "./src/app/settings";
@@ -187,7 +187,6 @@ export default defineConfig(({ mode, command }) => {
   const unloadable = unloadableChunks({ firebase: Boolean(env.VITE_FIREBASE_CONFIG?.trim()) });
   return {
     plugins: [
-      react(),
       markdownHtml(),
       myanmarToolsModules(),
       unloadable.plugin,
@@ -262,8 +261,10 @@ export default defineConfig(({ mode, command }) => {
       ...(forAndroid ? [] : [manifestLinkByApp(), precompressBuild()]),
     ],
     resolve: {
-      alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+      alias: [{ find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) }, ...reactOnPreact],
     },
+    // Our JSX is React's (the automatic runtime of "react"), which the aliases serve from Preact.
+    oxc: { jsx: { runtime: "automatic", importSource: "react" } },
     build: {
       outDir: "dist",
       // Only the development build has source maps: a release would publish the source with them.

@@ -1,11 +1,15 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { markdownHtml } from "./scripts/markdownHtml";
+import { reactOnPreact } from "./scripts/reactOnPreact";
 
 // The tests' own zone is the market's (UTC+06:30); the market clock's tables also run in others.
 process.env.TZ = "Asia/Yangon";
 
-const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
+const alias = [
+  { find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) },
+  ...reactOnPreact,
+];
 
 /** Tests of modules that need no page (no DOM; the box store's IndexedDB tests stay in the page): they run in Node. */
 const PLAIN_TESTS = [
@@ -29,6 +33,15 @@ export default defineConfig({
           exclude: ["src/**/*.emulator.test.ts", ...PLAIN_TESTS],
           environment: "jsdom",
           setupFiles: ["src/testSetup.ts"],
+          // Run through the aliases, so the React names they import are Preact's too.
+          server: { deps: { inline: ["react-zoom-pan-pinch"] } },
+          // Testing Library as the tests use it: unmounting settles inside act (src/testLibrary.ts).
+          alias: [
+            {
+              find: /^@testing-library\/preact$/,
+              replacement: fileURLToPath(new URL("./src/testLibrary.ts", import.meta.url)),
+            },
+          ],
           env: { TZ: "Asia/Yangon" },
           // Room for the longer waits of `findBy…` and `waitFor` (src/testSetup.ts).
           testTimeout: 15_000,

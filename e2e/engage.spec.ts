@@ -220,6 +220,32 @@ test.describe("engagement", () => {
     expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/update"]);
   });
 
+  test("the update page with the newest build: its button disabled, and pressing it opens nothing", async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await openHome(page, backend);
+    await page.evaluate(() => window.__numora?.push("/update"));
+    await expect(page.getByRole("heading", { name: "No need to Update Numora" })).toBeVisible();
+    // Pressed once the page has slid in: the navigator marks the layer that has arrived.
+    await expect(page.locator('.nav-page[data-route="/update"]')).toHaveAttribute("data-phase", "shown");
+    const button = page.getByRole("button", { name: "Update", exact: true });
+    await expect(button).toBeDisabled();
+    // A press of the user's (past the disabled check) and an event sent to the button.
+    await button.click({ force: true });
+    await button.dispatchEvent("click");
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+    expect(await page.evaluate(() => window.__numora?.names())).toEqual(["/home", "/update"]);
+  });
+
   test("the settings tab: the rows, the share text, Checking ... then the toast, the policy page", async ({
     page,
     backend,

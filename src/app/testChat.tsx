@@ -2,7 +2,7 @@
  * The chat pages in a test: a fresh app context over the fake platform, the navigator with the
  * chat routes, fake timers and animation frames, and the navigator's API for the test.
  */
-import { act, render } from "@testing-library/react";
+import { act, render } from "@testing-library/preact";
 import type { ReactElement } from "react";
 import { AppRoot } from "@/app/AppRoot";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";

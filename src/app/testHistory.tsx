@@ -3,7 +3,7 @@
  * record, with the stored 2D counters already at the configuration's versions (so no fetch is
  * needed) unless `behind` is set; the backend is never reachable.
  */
-import { render } from "@testing-library/react";
+import { render } from "@testing-library/preact";
 import type { ReactElement } from "react";
 import { AppRoot } from "@/app/AppRoot";
 import { createTestContext } from "@/app/testContext";

@@ -1,5 +1,5 @@
 /** Renders the home screen on a test context, with the clock, timers and frames faked. */
-import { render } from "@testing-library/react";
+import { render } from "@testing-library/preact";
 import { type ReactElement, StrictMode } from "react";
 import { AppRoot } from "@/app/AppRoot";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";

@@ -3,7 +3,7 @@
  * Only Date, the timers and the animation frames are faked, never the microtasks that IndexedDB
  * and promises need.
  */
-import { act } from "@testing-library/react";
+import { act } from "@testing-library/preact";
 import { vi } from "vitest";
 
 /**

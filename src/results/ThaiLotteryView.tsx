@@ -146,7 +146,11 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
             // Digits only, six at most, also when pasted or typed on a keyboard with letters (no
             // maxLength: a pasted "407 981" would lose its last digit to the blank).
             onChange={(event) => {
-              setTicket(ticketDigits(event.target.value));
+              const digits = ticketDigits(event.target.value);
+              // The field shows what is kept also when that is what it held before the input:
+              // the state does not change then, so no redraw would put it back.
+              if (event.target.value !== digits) event.target.value = digits;
+              setTicket(digits);
               props.onTicketChange?.();
             }}
           />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FakeSiteView } from "@/platform/fakes";

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { offerBackAction } from "./backAction";
 import { type DialogHandle, growAndFade, showDialog } from "./dialog";

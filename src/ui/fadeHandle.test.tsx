@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render } from "@testing-library/preact";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { FadeHandle } from "./fadeHandle";

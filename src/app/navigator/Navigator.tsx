@@ -129,6 +129,8 @@ function PageLayer(props: {
   onBack: (() => void) | null;
 }) {
   const { entry, covered, first } = props;
+  // Popped, or on its way out behind the page that replaces it: no longer the user's to use.
+  const leaving = entry.phase === "leaving" || entry.replacedBy !== null;
   const [onBack] = useState(() => props.onBack);
   const layer = useRef<HTMLDivElement>(null);
   // The home screen replaces the splash page in place: the focus stays where the browser has it.
@@ -141,8 +143,8 @@ function PageLayer(props: {
       data-transition={entry.transition}
       data-phase={entry.phase}
       style={{ ["--nav-duration" as string]: `${transitionMs}ms` }}
-      aria-hidden={covered || entry.phase === "leaving" ? true : undefined}
-      inert={covered || entry.phase === "leaving" ? true : undefined}
+      aria-hidden={covered || leaving ? true : undefined}
+      inert={covered || leaving ? true : undefined}
       data-covered={covered ? "" : undefined}
     >
       <PageOnTopContext.Provider value={props.onTop}>
@@ -172,6 +174,9 @@ function usePageFocus(layer: RefObject<HTMLDivElement | null>, arrived: boolean,
   useEffect(() => {
     const element = layer.current;
     if (!arrived || !element) return;
+    // A field the user went to while the page slid in keeps the focus (and the keys typed into it).
+    const active = document.activeElement;
+    if (active !== element && active instanceof HTMLElement && element.contains(active)) return;
     const focusTitle = () => {
       const title = element.querySelector<HTMLElement>("[data-page-title]");
       if (title) title.focus({ preventScroll: true });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";

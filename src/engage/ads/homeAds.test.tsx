@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeContext, renderHomeOn, TUESDAY } from "@/app/testHome";
 import { fakeClock } from "@/app/testTime";

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
 import { createTestContext } from "@/app/testContext";
@@ -20,7 +20,7 @@ const policyHeadings = [
 ];
 const termsHeadings = ["Terms & Conditions", "Changes to This Terms and Conditions", "Contact Us"];
 
-function boldLines(container: HTMLElement): string[] {
+function boldLines(container: Element): string[] {
   return [...container.querySelectorAll(".markdown-view p > strong:only-child")].map(
     (e) => e.textContent ?? "",
   );

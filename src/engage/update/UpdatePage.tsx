@@ -31,7 +31,8 @@ export function UpdateView(props: UpdateViewProps) {
         type="button"
         className="update-page__button ui-touch-target"
         disabled={!needed}
-        onClick={props.onUpdate}
+        // A disabled button is never pressed by a user; nor does an event sent to it press it.
+        onClick={needed ? props.onUpdate : undefined}
       >
         Update
       </button>

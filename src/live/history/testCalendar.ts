@@ -1,5 +1,5 @@
 /** Test support for the 2D calendar: stored weekdays, and tasks that a test lets come. */
-import { act } from "@testing-library/react";
+import { act } from "@testing-library/preact";
 import type { TwoDModel } from "@/data/records";
 import { twoDDay } from "@/data/store/testStore";
 
