@@ -4,12 +4,13 @@
  * pid, logs and cache in a folder of its own on a free loopback port. Used by `npm run cluster`,
  * the cluster test and the bench.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -129,11 +130,16 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-nginx-"));
   const listenPort = port ?? (await freePort());
   const template = fs.readFileSync(path.join(repoRoot, "deploy/nginx.conf"), "utf8");
+  const workers = Math.min(4, os.availableParallelism());
+  const files = Math.min(65_536, await hardFileLimit());
   const config = fillIn(template, {
     RUNTIME_DIR: runtimeDir,
     LISTEN: `127.0.0.1:${listenPort}`,
     UPSTREAM_SERVERS: upstreams.map((u) => `server ${u} max_fails=1 fail_timeout=2s;`).join("\n    "),
-    WORKERS: String(Math.min(4, os.availableParallelism())),
+    WORKERS: String(workers),
+    RLIMIT_NOFILE: String(files),
+    // Each worker has the limit to itself; a proxied request holds a client and an upstream socket.
+    WORKER_CONNECTIONS: String(Math.min(16_384, Math.floor(files / 2))),
   });
   const configPath = path.join(runtimeDir, "nginx.conf");
   fs.writeFileSync(configPath, config);
@@ -198,6 +204,13 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
       fs.rmSync(runtimeDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The hard limit of open files of this process (and so of the nginx it starts). */
+async function hardFileLimit(): Promise<number> {
+  const { stdout } = await promisify(execFile)("/bin/sh", ["-c", "ulimit -Hn"]);
+  const text = stdout.trim();
+  return text === "unlimited" ? Number.POSITIVE_INFINITY : Number(text) || 1024;
 }
 
 function answers(port: number): Promise<boolean> {

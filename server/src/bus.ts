@@ -12,7 +12,7 @@
  *   (a push) is refused at once, so that its sender is told rather than surprised later.
  */
 import { Redis } from "ioredis";
-import { Outage, Unavailable } from "./outage";
+import { Outage, Unavailable, withTimeout } from "./outage";
 import type { StreamEvent } from "./stream";
 
 /** Delivers an event to this instance's clients; gives how many it reached. */
@@ -123,6 +123,16 @@ export class RedisBus implements Bus {
     return this.#publisher.status === "ready";
   }
 
+  /** Whether both connections answer within `timeoutMs`. */
+  async ping(timeoutMs: number): Promise<boolean> {
+    try {
+      await withTimeout(Promise.all([this.#publisher.ping(), this.#subscriber.ping()]), timeoutMs);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async publish(channel: string, event: StreamEvent, options: PublishOptions = {}): Promise<number> {
     const text = JSON.stringify({ c: channel, e: event });
     // Behind what is kept already, so that order holds.
@@ -134,6 +144,21 @@ export class RedisBus implements Bus {
       return 0;
     }
     return this.#send(text);
+  }
+
+  /**
+   * Sends what is kept now, before the instance stops; gives up after `withinMs` (what is left
+   * then is lost with the process, which the log says).
+   */
+  async flush(withinMs = 3000): Promise<void> {
+    const deadline = Date.now() + withinMs;
+    while (this.#outbox.length > 0 && this.ready && Date.now() < deadline) {
+      await this.#flush();
+      if (this.#outbox.length > 0) await new Promise((r) => setTimeout(r, 50));
+    }
+    if (this.#outbox.length > 0) {
+      console.error(`numora: ${this.#outbox.length} stream events not sent before the stop`);
+    }
   }
 
   /** Sends what was kept, oldest first; stops at the first failure (the next return resumes). */
@@ -152,16 +177,8 @@ export class RedisBus implements Bus {
     }
   }
 
-  async #send(text: string): Promise<number> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error("Redis did not take the event in time")), this.#timeoutMs);
-    });
-    try {
-      return await Promise.race([this.#publisher.publish(this.#channel, text), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+  #send(text: string): Promise<number> {
+    return withTimeout(this.#publisher.publish(this.#channel, text), this.#timeoutMs);
   }
 
   async close(): Promise<void> {

@@ -275,7 +275,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
     }
   });
 
-  it("serves meta values read before while the database cannot be reached, and fails other calls quickly", async () => {
+  it("never serves a meta value from before while the database cannot be reached, and fails quickly", async () => {
     const schema = freshSchema();
     const link = await relay(schema.url);
     const store = await openStore({ database: link.url }, { sharedTtlMs: 0 });
@@ -284,7 +284,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
       await store.setMeta("liveDoc", "last good");
       link.cut();
       const started = Date.now();
-      expect(await store.getMeta("liveDoc")).toBe("last good");
+      await expect(store.getMeta("liveDoc")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow("unavailable");
       expect(Date.now() - started).toBeLessThan(5000);

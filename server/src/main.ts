@@ -43,14 +43,15 @@ async function main(): Promise<void> {
   console.log(
     `Numora backend on ${server.url} (data ${values.database ? "in PostgreSQL" : dataDir}${values.dev ? ", control API at /dev/" : ""})`,
   );
-  const stop = () => {
-    server.close().then(
+  const end = (work: Promise<void>) =>
+    work.then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  };
+  const stop = () => end(server.close());
+  // A process manager's stop (and a rolling restart's): drained, so that nothing under way is lost.
+  process.once("SIGTERM", () => end(server.drain()));
   process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
   // Started by a cluster script or a test: end with it, even when it could not stop us itself.
   const parent = Number(process.env.NUMORA_PARENT_PID);
   if (Number.isInteger(parent) && parent > 1) {

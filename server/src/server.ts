@@ -13,7 +13,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
-import { Backend } from "./backend";
+import { Backend, type PolledDocument } from "./backend";
 import { BackendControl } from "./backendControl";
 import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
@@ -25,10 +25,12 @@ import { ClientError } from "./errors";
 import { fail } from "./http";
 import { httpServer } from "./httpServer";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
+import { MarketWatch } from "./marketWatch";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
-import { preparedDocuments } from "./preparedDocuments";
+import { preparedDocuments, type RequestHandler } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
+import { Readiness, type ReadinessCheck } from "./readiness";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes } from "./routes/chat";
@@ -87,8 +89,20 @@ export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   url: string;
   token: string;
+  /** Stops it gracefully (see BuiltServer.drain), then closes it. */
+  drain(options?: DrainOptions): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface DrainOptions {
+  /** How long the instance keeps serving once unready, for a balancer's checks to see it. */
+  unreadyMs?: number;
+  /** Longest the requests under way are waited for. */
+  requestsMs?: number;
+}
+
+/** The retry delay streams closed by a drain tell their clients (they reconnect elsewhere). */
+const DRAIN_RETRY_MS = 500;
 
 /** Largest request body the app's API accepts. */
 export const BODY_LIMIT = 16 * 1024;
@@ -133,8 +147,21 @@ export interface BuiltServer {
   token: string;
   /** Tells the server its listening address (the fallback for untrusted Host headers). */
   setListening(url: string): void;
+  /** Whether the store and the bus answer, and whether the server drains. */
+  readiness: Readiness;
+  /**
+   * A graceful stop: unready first (while still serving, `unreadyMs`), then the streams are told
+   * to retry elsewhere and closed, no new connection is taken and the requests under way are
+   * finished, the bus's outbox is sent, the publisher's lease given back, and all is closed.
+   */
+  drain(options?: DrainOptions): Promise<void>;
   /** Stops the market timer and closes the server and the database. */
   close(): Promise<void>;
+}
+
+/** A readiness check that pings a service. */
+function pingCheck(name: string, service: { ping(timeoutMs: number): Promise<boolean> }): ReadinessCheck {
+  return { name, check: (timeoutMs) => service.ping(timeoutMs) };
 }
 
 /** Builds the server without listening (tests may drive it with `inject`). */
@@ -174,14 +201,42 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
   const requests = new RequestLog();
 
+  const readiness = new Readiness([
+    ...(store.sql instanceof PostgresDriver ? [pingCheck("store", store.sql)] : []),
+    ...(bus instanceof RedisBus ? [pingCheck("bus", bus)] : []),
+  ]);
+  readiness.start();
+  backend.storeReachable = () => readiness.reachable("store");
+  const market = store.shared ? new MarketWatch(store, clock) : undefined;
+  market?.start();
+
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
   // The polled documents are answered ahead of Fastify's routing and hooks (preparedDocuments).
+  // A proxy in front refills its one copy from one instance after another: each refill reads the
+  // database, so the copies it hands out never go back in time, whichever instance answered.
+  const polled = (name: PolledDocument) => (request: IncomingMessage) =>
+    proxies.trusts(request.socket.remoteAddress)
+      ? backend.polledDoc(name, true)
+      : (backend.documentNow(name) ?? backend.polledDoc(name));
   const documents = {
-    [DOCUMENT_PATHS.live]: () => backend.documentNow("live") ?? backend.liveDoc(),
-    [DOCUMENT_PATHS.daily]: () => backend.documentNow("daily") ?? backend.dailyDoc(),
+    [DOCUMENT_PATHS.live]: polled("live"),
+    [DOCUMENT_PATHS.daily]: polled("daily"),
   };
+  // Requests under way, so that a drain can wait for them; while draining, no connection is kept.
+  let underWay = 0;
+  let allDone: (() => void) | null = null;
+  const counted = (handler: RequestHandler): RequestHandler =>
+    function countedHandler(request, response) {
+      underWay += 1;
+      if (readiness.draining) response.shouldKeepAlive = false;
+      response.once("close", () => {
+        underWay -= 1;
+        if (underWay === 0) allDone?.();
+      });
+      handler(request, response);
+    };
   const logRequest = options.dev
     ? (request: IncomingMessage, path: string) =>
         requests.add({ method: request.method ?? "GET", path, time: clock.now().toISOString() })
@@ -191,7 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     serverFactory: (handler, serverOptions) =>
       httpServer(serverOptions, (idleTimeout) =>
-        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest, idleTimeout }, handler),
+        counted(preparedDocuments({ documents, onRequest: logRequest, idleTimeout }, handler)),
       ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
@@ -209,7 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let listening = "http://127.0.0.1";
 
   // The one hub of the server: every stream route after this finds it with its bus and limits.
-  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
+  const hub = streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
@@ -268,7 +323,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   pushStreamRoutes(app);
   healthRoutes(app, {
     publisher,
-    store,
+    readiness,
+    market,
     services: {
       database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
       bus: bus instanceof RedisBus ? bus.outage : undefined,
@@ -312,13 +368,32 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     clock,
     requests,
     token,
+    readiness,
     setListening(url: string) {
       listening = url;
+    },
+    async drain(drainOptions: DrainOptions = {}) {
+      if (closed || readiness.draining) return;
+      readiness.drain();
+      await new Promise((r) => setTimeout(r, drainOptions.unreadyMs ?? 1000));
+      hub.close(DRAIN_RETRY_MS);
+      // No new connections; idle ones are closed, busy ones after their reply.
+      app.server.close();
+      if (underWay > 0) {
+        await new Promise<void>((resolve) => {
+          allDone = resolve;
+          setTimeout(resolve, drainOptions.requestsMs ?? 10_000).unref();
+        });
+      }
+      if (bus instanceof RedisBus) await bus.flush();
+      await built.close();
     },
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      readiness.stop();
+      market?.stop();
       await app.close();
       await bus.close();
       await publisher.close();
@@ -345,5 +420,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url = `http://${shown}:${port}`;
   built.setListening(url);
-  return { url, token: built.token, close: () => built.close() };
+  return { url, token: built.token, drain: (o) => built.drain(o), close: () => built.close() };
 }

@@ -151,11 +151,16 @@ export class EventStreamHub {
     return this.#channels.get(channel)?.size ?? 0;
   }
 
-  /** Ends every stream and refuses new ones. */
-  close(): void {
+  /**
+   * Ends every stream and refuses new ones; with `retryMs`, each client is first told to come
+   * back after that long (on another instance, behind a balancer).
+   */
+  close(retryMs?: number): void {
     this.#closed = true;
     for (const members of [...this.#channels.values()]) {
       for (const client of [...members]) {
+        if (retryMs !== undefined && !client.response.destroyed)
+          client.response.write(`retry: ${retryMs}\n\n`);
         client.response.end();
         this.#remove(client);
       }

@@ -1,7 +1,7 @@
 /**
- * A lost PostgreSQL or Redis: the loss is reported once, the documents answer from the last good
- * reads, no request waits past its time, what was acknowledged is not lost, and everything works
- * again once the service is back.
+ * A lost PostgreSQL or Redis: the loss is reported once, the instance turns unready and refuses
+ * what needs the lost service at once (never answering a document from before), no request waits
+ * past its time, what was acknowledged is not lost, and everything works again once it is back.
  */
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -31,7 +31,7 @@ const history = (url: string) =>
   });
 
 describe.runIf(hasPostgres)("a lost PostgreSQL", () => {
-  it("is reported once, the documents answer as last read, other calls fail fast with 503, and all comes back", async () => {
+  it("is reported once, makes the instance unready within a second, refuses the documents and other calls at once with 503, and all comes back", async () => {
     const schema = freshSchema();
     closers.push(() => schema.drop());
     const link = await relay(schema.url);
@@ -45,24 +45,31 @@ describe.runIf(hasPostgres)("a lost PostgreSQL", () => {
     });
     closers.push(() => server.close());
     const paths = ["/1/live2d3dtwod.json", "/1/daily.json", "/1/updater.json"];
-    const before = await Promise.all(paths.map(async (p) => (await fetch(server.url + p)).text()));
+    for (const p of paths) expect((await fetch(server.url + p)).status).toBe(200);
+    expect((await fetch(`${server.url}/health/ready`)).status).toBe(200);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
 
     link.cut();
-    for (let round = 0; round < 3; round++) {
-      const during = await timed(() =>
-        Promise.all(paths.map(async (p) => (await fetch(server.url + p)).text())),
-      );
-      expect(during.value).toEqual(before);
-      expect(during.ms).toBeLessThan(4000);
-      const listed = await timed(() => history(server.url));
-      expect(listed.value.status).toBe(503);
-      expect(listed.ms).toBeLessThan(4000);
-      await sleep(400);
+    const cutAt = Date.now();
+    await eventually(async () => {
+      expect((await fetch(`${server.url}/health/ready`)).status).toBe(503);
+    }, 5000);
+    // Readiness holds for one second after the last good answer; the rest is this test's polling.
+    expect(Date.now() - cutAt).toBeLessThan(1500);
+    for (const p of paths) {
+      const during = await timed(() => fetch(server.url + p));
+      expect(during.value.status, p).toBe(503);
+      expect(during.value.headers.get("retry-after"), p).not.toBeNull();
+      expect(during.ms).toBeLessThan(1000);
     }
-    expect(((await (await fetch(`${server.url}/health`)).json()) as { database: string }).database).toBe(
-      "failing",
-    );
+    const listed = await timed(() => history(server.url));
+    expect(listed.value.status).toBe(503);
+    expect(listed.ms).toBeLessThan(4000);
+    const live = await timed(() => fetch(`${server.url}/health/live`));
+    expect(live.value.status).toBe(200);
+    const health = await timed(async () => (await fetch(`${server.url}/health`)).json());
+    expect(health.value).toMatchObject({ ready: false, database: "failing" });
+    expect(health.ms).toBeLessThan(1000);
     const reports = errors.mock.calls.map((c) => String(c[0]));
     expect(reports.filter((line) => /unavailable/.test(line))).toHaveLength(1);
     expect(reports.filter((line) => /server error/.test(line))).toHaveLength(0);
@@ -70,6 +77,8 @@ describe.runIf(hasPostgres)("a lost PostgreSQL", () => {
     link.restore();
     await eventually(async () => {
       expect((await history(server.url)).status).toBe(200);
+      expect((await fetch(`${server.url}/health/ready`)).status).toBe(200);
+      for (const p of paths) expect((await fetch(server.url + p)).status).toBe(200);
     }, 15_000);
     expect(errors.mock.calls.map((c) => String(c[0])).filter((line) => /back after/.test(line))).toHaveLength(
       1,

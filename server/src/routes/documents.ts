@@ -5,18 +5,18 @@
 import type { FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, type Doc, makeDoc } from "../backend";
-import { SHARED_DOCUMENT_CACHE, sendDoc } from "../http";
+import { sendDoc, sendPublicDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
   app.get(DOCUMENT_PATHS.live, async (request, reply) =>
-    sendDoc(request, reply, await backend.liveDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.liveDoc()),
   );
   app.get(DOCUMENT_PATHS.daily, async (request, reply) =>
-    sendDoc(request, reply, await backend.dailyDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.dailyDoc()),
   );
   app.get(DOCUMENT_PATHS.updater, async (request, reply) =>
-    sendDoc(request, reply, await backend.configDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.configDoc()),
   );
 
   const power = makeDoc(powerPicture(seed), "image/png");
