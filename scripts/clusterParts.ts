@@ -22,6 +22,8 @@ export interface Instance {
 }
 
 export interface InstanceOptions {
+  /** The instance's port; a free one when absent. */
+  port?: number;
   database?: string;
   bus?: string;
   dataDir?: string;
@@ -32,9 +34,8 @@ export interface InstanceOptions {
 
 /** Starts one backend process on a free port; resolves once it listens. */
 export function startInstance(options: InstanceOptions): Promise<Instance> {
-  const args = ["--import", "tsx", path.join(repoRoot, "server/src/main.ts"), "--port", "0"];
-  if (options.database) args.push("--database", options.database);
-  if (options.bus) args.push("--bus", options.bus);
+  const port = String(options.port ?? 0);
+  const args = ["--import", "tsx", path.join(repoRoot, "server/src/main.ts"), "--port", port];
   if (options.dataDir) args.push("--data", options.dataDir);
   if (options.dev) args.push("--dev");
   // nginx on this machine is the one proxy in front: the phones' addresses come from it.
@@ -44,6 +45,9 @@ export function startInstance(options: InstanceOptions): Promise<Instance> {
     env: {
       ...process.env,
       ...options.env,
+      // Addresses may hold passwords: in the environment, not the command line.
+      ...(options.database ? { NUMORA_DATABASE_URL: options.database } : {}),
+      ...(options.bus ? { NUMORA_BUS_URL: options.bus } : {}),
       ...(options.token ? { NUMORA_API_TOKEN: options.token } : {}),
       NUMORA_PARENT_PID: String(process.pid),
     },
@@ -224,10 +228,12 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-export interface ClusterOptions extends InstanceOptions {
+export interface ClusterOptions extends Omit<InstanceOptions, "port"> {
   instances: number;
   /** nginx's port; a free one when absent. */
   port?: number;
+  /** What differs for the instance of this index (its port, its database's address, …). */
+  each?: (index: number) => InstanceOptions;
 }
 
 export interface Cluster {
@@ -241,10 +247,12 @@ export interface Cluster {
 /** N instances (started one after another, so that the first seeds the database) behind nginx. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const instances: Instance[] = [];
+  const { port: _proxyPort, each, ...shared } = options;
+  const optionsOf = (index: number): InstanceOptions => ({ ...shared, ...each?.(index) });
   try {
-    instances.push(await startInstance(options));
+    instances.push(await startInstance(optionsOf(0)));
     const rest = await Promise.all(
-      Array.from({ length: options.instances - 1 }, () => startInstance(options)),
+      Array.from({ length: options.instances - 1 }, (_, i) => startInstance(optionsOf(i + 1))),
     );
     instances.push(...rest);
     const proxy = await startProxy(

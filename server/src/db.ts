@@ -12,7 +12,7 @@
  */
 import { ChatStore } from "./chatStore";
 import { migrate } from "./migrations";
-import { PostgresDriver } from "./postgres";
+import { PostgresDriver, type PostgresOptions } from "./postgres";
 import type { SqlConnection, SqlDriver } from "./sql";
 import { SqliteDriver } from "./sqlite";
 
@@ -76,6 +76,7 @@ export type StoreLocation = { dataDir: string } | { database: string };
 export interface OpenStoreOptions {
   /** How long another instance's change of a meta value may go unseen (PostgreSQL). */
   sharedTtlMs?: number;
+  postgres?: PostgresOptions;
 }
 
 const DATA_TABLES = ["meta", "twod", "threed", "close_days", "bans"] as const;
@@ -309,7 +310,7 @@ export function storeOver(driver: SqlDriver, options: OpenStoreOptions = {}): St
 export async function openStore(location: StoreLocation, options: OpenStoreOptions = {}): Promise<Store> {
   let driver: SqlDriver;
   if ("database" in location) {
-    const pgDriver = new PostgresDriver(location.database);
+    const pgDriver = new PostgresDriver(location.database, options.postgres);
     await pgDriver.prepare();
     driver = pgDriver;
   } else {

@@ -27,7 +27,7 @@ import { httpServer } from "./httpServer";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { MarketWatch } from "./marketWatch";
 import { Unavailable } from "./outage";
-import { PostgresDriver } from "./postgres";
+import { PostgresDriver, type PostgresOptions } from "./postgres";
 import { preparedDocuments, type RequestHandler } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { Readiness, type ReadinessCheck } from "./readiness";
@@ -83,6 +83,12 @@ export interface ServerOptions {
   consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
+  /** The database pool and statement time-out (PostgreSQL). */
+  postgres?: PostgresOptions;
+  /** Event streams this instance holds at most, over all channels and per channel. */
+  streams?: { maxClients?: number; maxPerChannel?: number };
+  /** The instance's name in /health and beside the ticks it writes; by default pid and a random part. */
+  instanceName?: string;
 }
 
 export interface RunningServer {
@@ -172,11 +178,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const clock = new Clock(options.now);
   const store = await openStore(
     options.database ? { database: options.database } : { dataDir: options.dataDir },
+    { postgres: options.postgres },
   );
   const publisher: Publisher =
     store.shared && store.sql instanceof PostgresDriver
-      ? new PostgresPublisher(store.sql, store)
-      : localPublisher(store);
+      ? new PostgresPublisher(store.sql, store, { id: options.instanceName })
+      : localPublisher(store, options.instanceName);
   const backend = new Backend(
     store,
     clock,
@@ -264,7 +271,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let listening = "http://127.0.0.1";
 
   // The one hub of the server: every stream route after this finds it with its bus and limits.
-  const hub = streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
+  const caps = Object.entries(options.streams ?? {}).filter(([, value]) => value !== undefined);
+  const hub = streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress, ...Object.fromEntries(caps) });
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);

@@ -9,11 +9,13 @@ import { sendDoc, sendPublicDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
+  // Only what the prepared replies leave to the routes comes here (see preparedDocuments): read
+  // as the database holds it, like a proxy's refills, so that no reply is older than another's.
   app.get(DOCUMENT_PATHS.live, async (request, reply) =>
-    sendPublicDoc(request, reply, await backend.liveDoc()),
+    sendPublicDoc(request, reply, await backend.polledDoc("live", true)),
   );
   app.get(DOCUMENT_PATHS.daily, async (request, reply) =>
-    sendPublicDoc(request, reply, await backend.dailyDoc()),
+    sendPublicDoc(request, reply, await backend.polledDoc("daily", true)),
   );
   app.get(DOCUMENT_PATHS.updater, async (request, reply) =>
     sendPublicDoc(request, reply, await backend.configDoc()),
