@@ -33,8 +33,10 @@ export class ChatStore {
   /**
    * Adds the message unless its id exists already or its chat user id was first posted from
    * another device; nothing is changed then. A first message claims its chat user id for its device.
+   * `beforeCommit` runs once the message is in, inside the transaction: when it fails, the
+   * message is not kept either.
    */
-  async add(doc: ChatMessageDoc): Promise<AddOutcome> {
+  async add(doc: ChatMessageDoc, beforeCommit?: () => Promise<unknown>): Promise<AddOutcome> {
     const { idFrom, device_id } = doc.fields;
     return this.#sql.transaction(async (tx) => {
       await tx.lock(SENDER_LOCK);
@@ -55,6 +57,7 @@ export class ChatStore {
           [idFrom, device_id],
         );
       }
+      await beforeCommit?.();
       return "added";
     });
   }

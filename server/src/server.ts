@@ -158,7 +158,8 @@ export interface BuiltServer {
   /**
    * A graceful stop: unready first (while still serving, `unreadyMs`), then the streams are told
    * to retry elsewhere and closed, no new connection is taken and the requests under way are
-   * finished, the bus's outbox is sent, the publisher's lease given back, and all is closed.
+   * finished, the publisher's lease given back, and all is closed. (Nothing waits to be sent to
+   * the bus: a post is answered once the bus's log holds it.)
    */
   drain(options?: DrainOptions): Promise<void>;
   /** Stops the market timer and closes the server and the database. */
@@ -339,7 +340,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   });
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
+  await app.register(chatRoutes, {
+    store: backend.store,
+    token,
+    origin: () => listening,
+    limits,
+    busReachable: () => readiness.reachable("bus"),
+  });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
   await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
@@ -393,7 +400,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
           setTimeout(resolve, drainOptions.requestsMs ?? 10_000).unref();
         });
       }
-      if (bus instanceof RedisBus) await bus.flush();
       await built.close();
     },
     async close() {

@@ -21,7 +21,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Bus, inProcessBus, type PublishOptions } from "./bus";
+import { type Bus, compareEventIds, inProcessBus, isEventId } from "./bus";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -52,6 +52,8 @@ interface Client {
   channel: string;
   address: string;
   response: ServerResponse;
+  /** While the events after its Last-Event-ID are read from the log: the live ones held back. */
+  held: StreamEvent[] | null;
 }
 
 const DEFAULTS: Required<Omit<EventStreamOptions, "bus">> = {
@@ -92,6 +94,8 @@ export class EventStreamHub {
     this.#options = { ...DEFAULTS, ...rest };
     this.#bus = bus ?? inProcessBus();
     this.#bus.onMessage((channel, event) => this.deliver(channel, event));
+    // Events this instance missed for good: its clients reconnect (elsewhere) and list again.
+    this.#bus.onGap(() => this.#endAll(this.#options.retryMs));
   }
 
   /**
@@ -121,16 +125,44 @@ export class EventStreamHub {
         );
     }
     reply.hijack();
-    this.#attach(channel, address, request.raw, reply.raw, reply.getHeaders());
+    const client = this.#attach(channel, address, request.raw, reply.raw, reply.getHeaders());
+    const lastId = request.headers["last-event-id"];
+    if (typeof lastId === "string" && isEventId(lastId.trim())) this.#replay(client, lastId.trim());
     return reply;
   }
 
   /**
-   * Sends the event to every client of the channel on every instance; gives what the bus counts
-   * (in process: the clients reached).
+   * Sends a reconnected client what the log holds after its last event, then the live events
+   * held back meanwhile (those the log gave it already are skipped). When the log no longer
+   * holds them all, the stream ends: the client reconnects without the id's promise and lists.
    */
-  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
-    return this.#bus.publish(channel, event, options);
+  #replay(client: Client, lastId: string): void {
+    client.held = [];
+    const release = (missed: StreamEvent[]) => {
+      const held = client.held ?? [];
+      client.held = null;
+      let last = lastId;
+      for (const event of [...missed, ...held]) {
+        if (event.id !== undefined && compareEventIds(event.id, last) <= 0) continue;
+        if (!this.#write(client, formatEvent(event))) return;
+        if (event.id !== undefined) last = event.id;
+      }
+    };
+    this.#bus.since(client.channel, lastId).then(
+      (missed) => {
+        if (missed) release(missed);
+        else this.#end(client, this.#options.retryMs);
+      },
+      () => this.#end(client, this.#options.retryMs),
+    );
+  }
+
+  /**
+   * Sends the event to every client of the channel on every instance; gives what the bus counts
+   * (in process: the clients reached). Fails while the bus cannot take it.
+   */
+  publish(channel: string, event: StreamEvent): Promise<number> {
+    return this.#bus.publish(channel, event);
   }
 
   /** Sends the event to this instance's clients of the channel; gives how many it reached. */
@@ -140,7 +172,8 @@ export class EventStreamHub {
     const frame = formatEvent(event);
     let reached = 0;
     for (const client of [...members]) {
-      if (this.#write(client, frame)) reached += 1;
+      if (client.held) client.held.push(event);
+      else if (this.#write(client, frame)) reached += 1;
     }
     return reached;
   }
@@ -157,15 +190,20 @@ export class EventStreamHub {
    */
   close(retryMs?: number): void {
     this.#closed = true;
-    for (const members of [...this.#channels.values()]) {
-      for (const client of [...members]) {
-        if (retryMs !== undefined && !client.response.destroyed)
-          client.response.write(`retry: ${retryMs}\n\n`);
-        client.response.end();
-        this.#remove(client);
-      }
-    }
+    this.#endAll(retryMs);
     this.#stopHeartbeat();
+  }
+
+  #endAll(retryMs?: number): void {
+    for (const members of [...this.#channels.values()]) {
+      for (const client of [...members]) this.#end(client, retryMs);
+    }
+  }
+
+  #end(client: Client, retryMs?: number): void {
+    if (retryMs !== undefined && !client.response.destroyed) client.response.write(`retry: ${retryMs}\n\n`);
+    client.response.end();
+    this.#remove(client);
   }
 
   #attach(
@@ -174,7 +212,7 @@ export class EventStreamHub {
     request: IncomingMessage,
     response: ServerResponse,
     headers: Record<string, unknown>,
-  ): void {
+  ): Client {
     const kept: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value === "string" || Array.isArray(value)) kept[name] = value;
@@ -190,7 +228,7 @@ export class EventStreamHub {
     });
     request.socket.setTimeout(0);
     request.socket.setNoDelay(true);
-    const client: Client = { channel, address, response };
+    const client: Client = { channel, address, response, held: null };
     let members = this.#channels.get(channel);
     if (!members) {
       members = new Set();
@@ -204,6 +242,7 @@ export class EventStreamHub {
     response.on("error", gone);
     this.#write(client, `retry: ${this.#options.retryMs}\n: open\n\n`);
     this.#startHeartbeat();
+    return client;
   }
 
   /** Writes or, for a client that is gone or cannot keep up, removes it; true when written. */

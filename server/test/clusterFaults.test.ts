@@ -10,7 +10,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Cluster, freePort, nginxBinary, startCluster } from "../../scripts/clusterParts";
 import { eventually, TOKEN } from "./helpers";
-import { freshSchema, hasPostgres, hasRedis, POSTGRES_URL, REDIS_URL, relay } from "./services";
+import { eventReader, freshSchema, hasPostgres, hasRedis, POSTGRES_URL, REDIS_URL, relay } from "./services";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
 
@@ -234,4 +234,69 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster whose instances f
       expect((await fetch(`${cut.url}/health/ready`)).status).toBe(200);
     }, 20_000);
   });
+
+  it("gets every post made elsewhere during one instance's 4 s bus cut to the streams it holds, in the order they were acknowledged", async () => {
+    const cut = cluster.instances[1];
+    const link = links[1];
+    const [a, c] = [cluster.instances[0], cluster.instances[2]];
+    if (!cut || !link || !a || !c) throw new Error("three instances");
+    const reader = eventReader(await fetch(`${cut.url}/chat/stream`));
+    try {
+      link.bus.cut();
+      const cutAt = Date.now();
+      await eventually(async () => {
+        expect((await fetch(`${cut.url}/health/ready`)).status).toBe(503);
+      }, 10_000);
+      const acknowledged: string[] = [];
+      // One poster, alternating between the two other instances.
+      const postSome = async (count: number) => {
+        for (let i = 0; i < count; i++) {
+          const m = message();
+          const res = await post(acknowledged.length % 2 === 0 ? a.url : c.url, m);
+          expect(res.status).toBe(200);
+          acknowledged.push(m.id);
+        }
+      };
+      await postSome(4);
+      const refused = await post(cut.url, message());
+      expect(refused.status).toBe(503);
+      // The cut lasts four seconds, as a short partition does.
+      await new Promise((r) => setTimeout(r, Math.max(0, 4000 - (Date.now() - cutAt))));
+      await postSome(4);
+      link.bus.restore();
+      const got: string[] = [];
+      for (const _ of acknowledged) got.push(JSON.parse((await reader.next(20_000)).data).id);
+      expect(got).toEqual(acknowledged);
+    } finally {
+      link.bus.restore();
+      await reader.cancel();
+    }
+  });
 });
+
+let posted = 0;
+/** A chat message of its own device each time, so that no device reaches its post limit. */
+function message() {
+  posted += 1;
+  const stamp = String(1766282400000 + posted);
+  return {
+    id: stamp,
+    fields: {
+      idFrom: `2026-12-21T08:00:00.${String(posted).padStart(6, "0")}+06:30`,
+      nameFrom: "Aung",
+      device_id: String(posted).padStart(16, "0"),
+      photoUrl: "",
+      timestamp: stamp,
+      content: `message ${posted}`,
+      type: 0,
+    },
+  };
+}
+
+function post(url: string, body: unknown): Promise<Response> {
+  return fetch(`${url}/chat/messages`, {
+    method: "POST",
+    headers: { token: TOKEN, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}

@@ -15,8 +15,6 @@ afterEach(async () => {
   while (closers.length > 0) await closers.pop()?.();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 const timed = async <T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> => {
   const started = Date.now();
   const value = await work();
@@ -86,75 +84,88 @@ describe.runIf(hasPostgres)("a lost PostgreSQL", () => {
   }, 40_000);
 });
 
-describe.runIf(hasPostgres && hasRedis)("a lost Redis", () => {
-  it("is reported once; chat posts are still taken and reach the other instance once it is back; pushes are refused at once", async () => {
+describe.runIf(hasPostgres && hasRedis)("one instance's lost Redis", () => {
+  it("is reported once; that instance refuses posts and pushes at once, and its open streams get every post made elsewhere meanwhile, once back; a reconnect names its last event and gets the rest", async () => {
     const schema = freshSchema();
     closers.push(() => schema.drop());
-    const link = await relay(`${REDIS_URL}?prefix=numora-o-${randomBytes(4).toString("hex")}`);
-    closers.push(() => link.close());
-    const start = () =>
-      startServer({
+    const bus = `${REDIS_URL}?prefix=numora-o-${randomBytes(4).toString("hex")}`;
+    const start = async (busUrl: string) => {
+      const server = await startServer({
         port: 0,
         dataDir: tempDir(),
         database: schema.url,
-        bus: link.url,
+        bus: busUrl,
         dev: true,
         token: TOKEN,
       });
-    const a = await start();
-    closers.push(() => a.close());
-    const b = await start();
-    closers.push(() => b.close());
+      closers.push(() => server.close());
+      return server;
+    };
+    const a = await start(bus);
+    const link = await relay(bus);
+    closers.push(() => link.close());
+    const b = await start(link.url);
     const reader = eventReader(await fetch(`${b.url}/chat/stream`));
     closers.push(async () => reader.cancel());
-    await sleep(200);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
 
     link.cut();
-    // Both instances have seen the connection go before anything is posted.
     await eventually(async () => {
-      for (const s of [a, b]) expect((await (await fetch(`${s.url}/health`)).json()).bus).toBe("failing");
+      expect((await fetch(`${b.url}/health/ready`)).status).toBe(503);
     }, 10_000);
-    const ids = ["1766282400101", "1766282400102"];
-    for (const id of ids) {
-      const posted = await timed(() =>
-        fetch(`${a.url}/chat/messages`, {
+    const ids = ["1766282400101", "1766282400102", "1766282400103"];
+    for (const id of ids) expect((await post(a.url, id)).status).toBe(200);
+    const refusals = [
+      await timed(() => post(b.url, "1766282400104")),
+      await timed(() =>
+        fetch(`${b.url}/dev/push`, {
           method: "POST",
-          headers: { token: TOKEN, "content-type": "application/json" },
-          body: JSON.stringify({
-            id,
-            fields: {
-              idFrom: "2026-12-21T08:00:00.000+06:30",
-              nameFrom: "Aung",
-              device_id: "00000000000000d1",
-              photoUrl: "",
-              timestamp: id,
-              content: `kept ${id}`,
-              type: 0,
-            },
-          }),
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ data: { p: "u" } }),
         }),
-      );
-      expect(posted.value.status).toBe(200);
-      expect(posted.ms).toBeLessThan(1000);
+      ),
+    ];
+    for (const refused of refusals) {
+      expect(refused.value.status).toBe(503);
+      expect(refused.ms).toBeLessThan(1000);
     }
-    const pushed = await timed(() =>
-      fetch(`${a.url}/dev/push`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ data: { p: "u" } }),
-      }),
-    );
-    expect(pushed.value.status).toBe(503);
-    expect(pushed.ms).toBeLessThan(1000);
-    // One line per instance, not one per try or per call.
+    expect(refusals[0]?.value.headers.get("retry-after")).not.toBeNull();
+    // Refused means not kept: the room does not hold it either.
+    const listed = (await (await fetch(`${a.url}/chat/messages`)).json()) as { data: { id: string }[] };
+    expect(listed.data.map((d) => d.id).sort()).toEqual(ids);
     expect(
       errors.mock.calls.map((c) => String(c[0])).filter((l) => /Redis unavailable/.test(l)),
-    ).toHaveLength(2);
+    ).toHaveLength(1);
 
     link.restore();
-    const got = [await reader.next(20_000), await reader.next(5000)];
+    const got = [await reader.next(20_000), await reader.next(5000), await reader.next(5000)];
     expect(got.map((e) => JSON.parse(e.data).id)).toEqual(ids);
-    await expect(reader.next(1500)).rejects.toThrow("no event in time");
+    expect(got.every((e) => e.id !== undefined)).toBe(true);
+    // A client that reconnects after the first of them is sent the two it has not seen.
+    const again = eventReader(
+      await fetch(`${a.url}/chat/stream`, { headers: { "last-event-id": got[0]?.id ?? "" } }),
+    );
+    closers.push(async () => again.cancel());
+    const rest = [await again.next(5000), await again.next(5000)];
+    expect(rest.map((e) => e.id)).toEqual([got[1]?.id, got[2]?.id]);
   }, 40_000);
 });
+
+function post(url: string, id: string): Promise<Response> {
+  return fetch(`${url}/chat/messages`, {
+    method: "POST",
+    headers: { token: TOKEN, "content-type": "application/json" },
+    body: JSON.stringify({
+      id,
+      fields: {
+        idFrom: "2026-12-21T08:00:00.000+06:30",
+        nameFrom: "Aung",
+        device_id: "00000000000000d1",
+        photoUrl: "",
+        timestamp: id,
+        content: `kept ${id}`,
+        type: 0,
+      },
+    }),
+  });
+}

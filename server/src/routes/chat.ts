@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isChatUserId } from "../../../src/data/chatLimits";
+import { BusUnavailable } from "../bus";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
@@ -20,6 +21,8 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
+  /** Whether the bus answers now; while it does not, posts are refused at once. */
+  busReachable?: () => boolean;
   limits: Pick<
     ServerLimits,
     | "postsPerDevice"
@@ -111,26 +114,37 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       reply.header("retry-after", String(seconds));
       return fail(reply, 429, `too many messages; retry in ${seconds} s`);
     }
+    // A post is answered once the bus's log holds it; while the bus is away, at once with 503.
+    if (options.busReachable && !options.busReachable()) return busAway(reply);
     // Counted before the write, so that posts arriving meanwhile see this one; given back if
     // the room does not take it.
     perAddress.count(request.ip);
     perDevice.count(deviceKey);
-    const outcome = await chat.add(doc);
+    let outcome: Awaited<ReturnType<typeof chat.add>> | "bus away";
+    try {
+      // Into the log inside the store's transaction: kept and announced, or neither.
+      outcome = await chat.add(doc, () => stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, data: doc }));
+    } catch (e) {
+      if (!(e instanceof BusUnavailable)) throw e;
+      outcome = "bus away";
+    }
     if (outcome !== "added") {
       perAddress.uncount(request.ip);
       perDevice.uncount(deviceKey);
+      if (outcome === "bus away") return busAway(reply);
       return outcome === "id taken"
         ? fail(reply, 409, "a message with this id exists")
         : fail(reply, 403, "this chat user id belongs to another device");
     }
-    // Kept already: a bus that is down delays the event (reported once), never the answer.
-    stream
-      .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
-      .catch(() => {});
     return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
   });
 
   streamRoute(app, "/chat/stream", CHAT_CHANNEL);
+
+  function busAway(reply: FastifyReply): FastifyReply {
+    reply.header("retry-after", "2");
+    return fail(reply, 503, "the message bus is unavailable; try again");
+  }
 
   /** Refuses an upload; its socket closes after the reply, so an unread body is never read. */
   const refuse = (reply: FastifyReply, status: number, error: string, retryMs = 0) => {
