@@ -4,11 +4,21 @@
  * hands out stay fresh and never go back in time, one copy serves every origin, a stopped
  * publisher is replaced and writes nothing after it resumes.
  */
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Cluster, freePort, nginxBinary, startCluster } from "../../scripts/clusterParts";
+import {
+  type Cluster,
+  freePort,
+  nginxBinary,
+  repoRoot,
+  startCluster,
+  startInstance,
+  stopInstance,
+} from "../../scripts/clusterParts";
 import { eventually, TOKEN } from "./helpers";
 import { eventReader, freshSchema, hasPostgres, hasRedis, POSTGRES_URL, REDIS_URL, relay } from "./services";
 
@@ -272,6 +282,116 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster whose instances f
       await reader.cancel();
     }
   });
+
+  it("loses no acknowledged post and no poll across a rolling SIGTERM restart of all three under 5,000 pollers and a posting room", async () => {
+    const pollers = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(repoRoot, "bench/pollers.ts"), cluster.url + LIVE, "5000", "1000", "0"],
+      { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    pollers.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const pollersDone = new Promise<void>((resolve) => pollers.once("exit", () => resolve()));
+
+    // A listener through nginx that comes back with the last id it saw, as EventSource does.
+    const heard: string[] = [];
+    let listening = true;
+    const listener = (async () => {
+      let lastId: string | undefined;
+      while (listening) {
+        const res = await fetch(`${cluster.url}/chat/stream`, {
+          headers: lastId ? { "last-event-id": lastId } : {},
+        }).catch(() => null);
+        if (res?.status !== 200) {
+          await res?.body?.cancel();
+          await new Promise((r) => setTimeout(r, 200));
+          continue;
+        }
+        const reader = eventReader(res);
+        try {
+          while (listening) {
+            const event = await reader.next(1000).catch((e: Error) => {
+              if (e.message === "no event in time") return null;
+              throw e;
+            });
+            if (!event) continue;
+            heard.push(JSON.parse(event.data).id);
+            lastId = event.id;
+          }
+        } catch {
+          // The stream ended (its instance drains): back with the last id.
+        } finally {
+          await reader.cancel();
+        }
+      }
+    })();
+
+    // One poster, about two posts a second (the room's limits allow three per address).
+    const acknowledged: string[] = [];
+    let posting = true;
+    const poster = (async () => {
+      while (posting) {
+        const m = message();
+        const res = await post(cluster.url, m).catch(() => null);
+        if (res?.status === 200) acknowledged.push(m.id);
+        await res?.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 400));
+      }
+    })();
+
+    for (let i = 0; i < cluster.instances.length; i++) {
+      const old = cluster.instances[i];
+      if (!old) continue;
+      const port = Number(new URL(old.url).port);
+      await stopInstance(old, "SIGTERM");
+      const fresh = await startInstance({
+        port,
+        dev: true,
+        token: TOKEN,
+        database: links[i]?.database.url,
+        bus: links[i]?.bus.url,
+      });
+      cluster.instances[i] = fresh;
+      await fetch(`${fresh.url}/dev/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ now: "2025-03-04T10:30:00+06:30", frozen: false }),
+      });
+      await eventually(async () => {
+        expect((await fetch(`${fresh.url}/health/ready`)).status).toBe(200);
+      }, 20_000);
+    }
+    posting = false;
+    await poster;
+    pollers.kill("SIGINT");
+    await pollersDone;
+    const polled = JSON.parse(out.trim().split("\n").pop() ?? "{}") as Record<string, number>;
+    expect(polled.total).toBeGreaterThan(5000);
+    expect({ non2xx: polled.non2xx, errors: polled.errors, timeouts: polled.timeouts }).toEqual({
+      non2xx: 0,
+      errors: 0,
+      timeouts: 0,
+    });
+
+    expect(acknowledged.length).toBeGreaterThan(10);
+    await eventually(async () => {
+      expect(heard.filter((id) => acknowledged.includes(id))).toEqual(acknowledged);
+    }, 15_000);
+    listening = false;
+    await listener;
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    try {
+      const schemaName = new URL(schema.url).searchParams.get("schema");
+      const rows = await client.query<{ id: string }>(`SELECT id FROM ${schemaName}.chat_messages`);
+      const kept = new Set(rows.rows.map((r) => r.id));
+      expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+    } finally {
+      await client.end();
+    }
+  }, 180_000);
 });
 
 let posted = 0;
