@@ -20,6 +20,7 @@
  */
 import { Redis } from "ioredis";
 import { Outage, Unavailable, withTimeout } from "./outage";
+import { redisWindows, type SharedWindows } from "./sharedWindows";
 import type { StreamEvent } from "./stream";
 
 /** Delivers an event (with its id) to this instance's clients; gives how many it reached. */
@@ -125,6 +126,7 @@ export class RedisBus implements Bus {
   readonly #publisher: Redis;
   readonly #reader: Redis;
   readonly #key: string;
+  readonly #prefix: string;
   #handler: BusHandler = () => 0;
   #gap: () => void = () => {};
   readonly outage = new Outage("Redis");
@@ -143,6 +145,7 @@ export class RedisBus implements Bus {
     const prefix = url.searchParams.get("prefix") ?? "numora";
     if (!PREFIX.test(prefix)) throw new Error(`not a bus prefix: ${prefix}`);
     url.searchParams.delete("prefix");
+    this.#prefix = prefix;
     this.#key = `${prefix}:events`;
     this.#timeoutMs = options.publishTimeoutMs ?? 3000;
     this.#keep = options.keep ?? 20_000;
@@ -179,6 +182,11 @@ export class RedisBus implements Bus {
 
   onGap(handler: () => void): void {
     this.#gap = handler;
+  }
+
+  /** Rate windows counted in this Redis, for every instance of the deployment. */
+  windows(): SharedWindows {
+    return redisWindows(this.#publisher, this.#prefix);
   }
 
   get ready(): boolean {

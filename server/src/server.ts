@@ -346,6 +346,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     origin: () => listening,
     limits,
     busReachable: () => readiness.reachable("bus"),
+    // Several instances share one Redis: the limits hold for the deployment, not per instance.
+    windows: bus instanceof RedisBus ? bus.windows() : undefined,
   });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));

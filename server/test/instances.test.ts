@@ -71,6 +71,25 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
     expect(listed.data).toHaveLength(3);
   });
 
+  it("hold a device to its post limit over all of them, not per instance", async () => {
+    const servers = await instances(3);
+    const statuses: number[] = [];
+    for (let n = 0; n < 24; n++) {
+      const res = await fetch(`${servers[n % 3]?.url}/chat/messages`, {
+        method: "POST",
+        headers: { token: TOKEN, "content-type": "application/json" },
+        body: JSON.stringify(message(100 + n)),
+      });
+      await res.arrayBuffer();
+      statuses.push(res.status);
+    }
+    // Eight posts per ten seconds, however the device's posts are spread.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(8);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+    const listed = await (await fetch(`${servers[2]?.url}/chat/messages`)).json();
+    expect(listed.data).toHaveLength(8);
+  });
+
   it("deliver a push sent through one to apps connected to another", async () => {
     const [a, b] = await instances(2);
     const reader = eventReader(await fetch(`${b?.url}/push/stream`));

@@ -12,7 +12,8 @@ import { BusUnavailable } from "../bus";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
-import { RateWindow, type ServerLimits } from "../limits";
+import type { ServerLimits } from "../limits";
+import { type Counted, localWindows, type SharedWindows, type WindowSpec } from "../sharedWindows";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
@@ -23,6 +24,8 @@ export interface ChatRoutesOptions {
   origin(): string;
   /** Whether the bus answers now; while it does not, posts are refused at once. */
   busReachable?: () => boolean;
+  /** Where the post and upload limits are counted (by default in this instance's memory). */
+  windows?: SharedWindows;
   limits: Pick<
     ServerLimits,
     | "postsPerDevice"
@@ -72,10 +75,12 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   // Only posts the room took are counted. The device a post names is only its claim, so its
   // count is kept per client address too: posts from elsewhere naming a device cannot use up
   // that device's share.
-  const perAddress = new RateWindow(limits.postsPerAddress, limits.postWindowMs);
-  const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
-  const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
-  const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
+  const windows = options.windows ?? localWindows();
+  const window = (name: string, max: number, windowMs: number): WindowSpec => ({ name, max, windowMs });
+  const postsByAddress = window("posts-address", limits.postsPerAddress, limits.postWindowMs);
+  const postsByDevice = window("posts-device", limits.postsPerDevice, limits.postWindowMs);
+  const uploadsByAddress = window("uploads-address", limits.uploadsPerAddressPerHour, HOUR_MS);
+  const uploadsByUser = window("uploads-user", limits.uploadsPerChatUserPerHour, HOUR_MS);
   const receiving = new Map<string, number>();
   let receivingAll = 0;
 
@@ -107,21 +112,22 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
-    const deviceKey = `${doc.fields.device_id} ${request.ip}`;
-    const wait = Math.max(perAddress.waitFor(request.ip), perDevice.waitFor(deviceKey));
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header("retry-after", String(seconds));
-      return fail(reply, 429, `too many messages; retry in ${seconds} s`);
-    }
     // A post is answered once the bus's log holds it; while the bus is away, at once with 503.
     if (options.busReachable && !options.busReachable()) return busAway(reply);
-    // Counted before the write, so that posts arriving meanwhile see this one; given back if
-    // the room does not take it.
-    perAddress.count(request.ip);
-    perDevice.count(deviceKey);
+    const counted: Counted[] = [
+      [postsByAddress, request.ip],
+      [postsByDevice, `${doc.fields.device_id} ${request.ip}`],
+    ];
     let outcome: Awaited<ReturnType<typeof chat.add>> | "bus away";
     try {
+      // Counted before the write, so that posts arriving meanwhile see this one; given back if
+      // the room does not take it.
+      const wait = await windows.take(counted);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header("retry-after", String(seconds));
+        return fail(reply, 429, `too many messages; retry in ${seconds} s`);
+      }
       // Into the log inside the store's transaction: kept and announced, or neither.
       outcome = await chat.add(doc, () => stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, data: doc }));
     } catch (e) {
@@ -129,8 +135,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       outcome = "bus away";
     }
     if (outcome !== "added") {
-      perAddress.uncount(request.ip);
-      perDevice.uncount(deviceKey);
+      await windows.giveBack(counted).catch(() => {});
       if (outcome === "bus away") return busAway(reply);
       return outcome === "id taken"
         ? fail(reply, 409, "a message with this id exists")
@@ -169,26 +174,38 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
           return refuse(reply, 413, "no room for more photos");
         }
-        // From here to the counting nothing waits, so uploads arriving together are counted one by
-        // one (a database read in between would let them all see the same count).
+        // From the check to the reservation nothing waits, so uploads arriving together are let in
+        // one by one (a database read in between would let them all see the same count).
         const busy = receiving.get(address) ?? 0;
         if (busy >= limits.uploadsAtOncePerAddress || receivingAll >= limits.uploadsAtOnce) {
           return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
         }
-        const userKey = `${name} ${address}`;
-        const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
-        if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
-        // An upload whose body is read counts, whatever then becomes of it.
-        uploadsByAddress.count(address);
-        uploadsByUser.count(userKey);
         receiving.set(address, busy + 1);
         receivingAll += 1;
-        reply.raw.once("close", () => {
+        const release = () => {
           receivingAll -= 1;
           const left = (receiving.get(address) ?? 1) - 1;
           if (left > 0) receiving.set(address, left);
           else receiving.delete(address);
-        });
+        };
+        // An upload whose body is read counts, whatever then becomes of it (the windows count
+        // atomically, on every instance).
+        let wait: number;
+        try {
+          wait = await windows.take([
+            [uploadsByAddress, address],
+            [uploadsByUser, `${name} ${address}`],
+          ]);
+        } catch {
+          wait = -1;
+        }
+        if (wait !== 0) {
+          release();
+          return wait < 0
+            ? refuse(reply, 503, "uploads cannot be counted now; retry shortly", 2000)
+            : refuse(reply, 429, "too many uploads; retry later", wait);
+        }
+        reply.raw.once("close", release);
       },
       // A body refused while it is read (too large, another type) is not read to its end either.
       onSend: async (_request, reply, payload) => {
