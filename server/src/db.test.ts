@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSchema, hasPostgres, relay } from "../test/services";
 import { openStore, type Row, type Store, type StoreLocation } from "./db";
-import { migrate } from "./migrations";
+import { MIGRATIONS, migrate } from "./migrations";
 
 interface Engine {
   name: string;
@@ -251,6 +251,21 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
         : await Promise.all([1, 2, 3].map(() => openStore(place.at)));
     opened.push(...more);
     for (const other of more) expect(await migrate(other.sql)).toEqual([]);
+  });
+
+  it("refuses a database a newer release migrated; when only checking, also one that lacks steps", async () => {
+    const last = MIGRATIONS.at(-1)?.version ?? 0;
+    await expect(migrate(store.sql, MIGRATIONS.slice(0, -1))).rejects.toThrow(
+      `schema steps this release does not know (${last})`,
+    );
+    opened.push(await openStore(place.at, { migrate: false }));
+    await store.sql.run("DELETE FROM schema_migrations WHERE version = ?", [last]);
+    await expect(openStore(place.at, { migrate: false })).rejects.toThrow(
+      `lacks schema steps ${last}: run npm run migrate`,
+    );
+    const again = await openStore(place.at);
+    opened.push(again);
+    expect(await migrate(again.sql)).toEqual([]);
   });
 });
 

@@ -77,6 +77,8 @@ export interface OpenStoreOptions {
   /** How long another instance's change of a meta value may go unseen (PostgreSQL). */
   sharedTtlMs?: number;
   postgres?: PostgresOptions;
+  /** false: only check that the schema is up to date (migrations run as a step of their own). */
+  migrate?: boolean;
 }
 
 const DATA_TABLES = ["meta", "twod", "threed", "close_days", "bans"] as const;
@@ -317,7 +319,7 @@ export async function openStore(location: StoreLocation, options: OpenStoreOptio
     driver = new SqliteDriver(location.dataDir);
   }
   try {
-    await migrate(driver);
+    await migrate(driver, undefined, { apply: options.migrate !== false });
   } catch (e) {
     await driver.close();
     throw e;

@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     instanceName: service.instanceName,
     postgres: { maxConnections: service.poolSize, statementTimeoutMs: service.statementTimeoutMs },
     streams: { maxClients: service.maxStreams, maxPerChannel: service.maxStreamsPerChannel },
+    migrate: service.migrations !== "check",
     dev: values.dev ?? false,
     distDir,
   });

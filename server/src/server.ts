@@ -89,6 +89,8 @@ export interface ServerOptions {
   streams?: { maxClients?: number; maxPerChannel?: number };
   /** The instance's name in /health and beside the ticks it writes; by default pid and a random part. */
   instanceName?: string;
+  /** false: the schema is only checked, never changed (a deployment runs `npm run migrate`). */
+  migrate?: boolean;
 }
 
 export interface RunningServer {
@@ -179,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const clock = new Clock(options.now);
   const store = await openStore(
     options.database ? { database: options.database } : { dataDir: options.dataDir },
-    { postgres: options.postgres },
+    { postgres: options.postgres, migrate: options.migrate },
   );
   const publisher: Publisher =
     store.shared && store.sql instanceof PostgresDriver

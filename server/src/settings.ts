@@ -46,6 +46,8 @@ export interface ServiceSettings {
   statementTimeoutMs?: number;
   maxStreams?: number;
   maxStreamsPerChannel?: number;
+  /** "check": the schema is only checked at start (migrations are a step of their own). */
+  migrations?: "apply" | "check";
 }
 
 const SERVICE_SETTINGS = {
@@ -56,7 +58,8 @@ const SERVICE_SETTINGS = {
   NUMORA_DB_STATEMENT_TIMEOUT_MS: ["statementTimeoutMs", "count"],
   NUMORA_MAX_STREAMS: ["maxStreams", "count"],
   NUMORA_MAX_STREAMS_PER_CHANNEL: ["maxStreamsPerChannel", "count"],
-} as const satisfies Record<string, [keyof ServiceSettings, "text" | "count"]>;
+  NUMORA_MIGRATIONS: ["migrations", "apply|check"],
+} as const satisfies Record<string, [keyof ServiceSettings, "text" | "count" | "apply|check"]>;
 
 /** The service settings; a value that is not what its setting takes is refused, naming it. */
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -71,6 +74,9 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       if (!Number.isSafeInteger(n) || n < 1)
         throw new Error(`${name} must be a whole number above 0: ${text}`);
       settings[key] = n;
+    } else if (kind === "apply|check") {
+      if (text !== "apply" && text !== "check") throw new Error(`${name} must be apply or check: ${text}`);
+      settings[key] = text;
     } else {
       settings[key] = text;
     }
