@@ -67,15 +67,19 @@ export function startInstance(options: InstanceOptions): Promise<Instance> {
       err += chunk.toString();
       if (err.length > 20_000) err = err.slice(-10_000);
     });
-    child.stdout?.on("data", (chunk: Buffer) => {
+    const listening = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Numora backend on (http:\/\/[^\s]+)/.exec(out);
       if (m?.[1]) {
         clearTimeout(timer);
         out = "";
+        // What it writes from now on (request logs) is not kept.
+        child.stdout?.off("data", listening);
+        child.stdout?.resume();
         resolve({ url: m[1], child, exited });
       }
-    });
+    };
+    child.stdout?.on("data", listening);
     child.once("exit", (code) => fail(new Error(`the instance ended (${code}) before it listened\n${err}`)));
   });
 }

@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     postgres: { maxConnections: service.poolSize, statementTimeoutMs: service.statementTimeoutMs },
     streams: { maxClients: service.maxStreams, maxPerChannel: service.maxStreamsPerChannel },
     migrate: service.migrations !== "check",
+    metrics: { from: service.metricsFrom, token: service.metricsToken },
+    requestLog: service.requestLog,
     dev: values.dev ?? false,
     distDir,
   });

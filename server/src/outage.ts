@@ -4,6 +4,8 @@
  */
 export class Outage {
   #failingSince: number | null = null;
+  /** Failed tries in all (the metrics' error count). */
+  failures = 0;
   #delayMs: number;
   #retryAt = 0;
 
@@ -33,6 +35,7 @@ export class Outage {
   }
 
   failed(error: unknown, now = Date.now()): void {
+    this.failures += 1;
     if (this.#failingSince === null) {
       this.#failingSince = now;
       this.#delayMs = this.#firstMs;

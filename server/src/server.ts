@@ -26,6 +26,7 @@ import { fail } from "./http";
 import { httpServer } from "./httpServer";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { MarketWatch } from "./marketWatch";
+import { Metrics, routeLabel, type Sample } from "./metrics";
 import { Unavailable } from "./outage";
 import { PostgresDriver, type PostgresOptions } from "./postgres";
 import { preparedDocuments, type RequestHandler } from "./preparedDocuments";
@@ -33,13 +34,14 @@ import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { Readiness, type ReadinessCheck } from "./readiness";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
-import { chatRoutes } from "./routes/chat";
+import { CHAT_CHANNEL, chatRoutes } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { healthRoutes } from "./routes/health";
+import { metricsRoutes } from "./routes/metrics";
 import { newsRoutes } from "./routes/news";
-import { pushSender, pushStreamRoutes } from "./routes/push";
+import { PUSH_CHANNEL, pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
@@ -91,6 +93,10 @@ export interface ServerOptions {
   instanceName?: string;
   /** false: the schema is only checked, never changed (a deployment runs `npm run migrate`). */
   migrate?: boolean;
+  /** Who may read /metrics: addresses or CIDR ranges of the scraper (by default this machine), a token. */
+  metrics?: { from?: string; token?: string };
+  /** "json": one JSON line per finished request on stdout (time, method, route, status, ms, client). */
+  requestLog?: "json";
 }
 
 export interface RunningServer {
@@ -124,7 +130,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|metrics|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -216,6 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...(bus instanceof RedisBus ? [pingCheck("bus", bus)] : []),
   ]);
   readiness.start();
+  const outageOf = {
+    store: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+    bus: bus instanceof RedisBus ? bus.outage : undefined,
+  };
   backend.storeReachable = () => readiness.reachable("store");
   const market = store.shared ? new MarketWatch(store, clock) : undefined;
   market?.start();
@@ -234,15 +244,34 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     [DOCUMENT_PATHS.live]: polled("live"),
     [DOCUMENT_PATHS.daily]: polled("daily"),
   };
-  // Requests under way, so that a drain can wait for them; while draining, no connection is kept.
+  // Every request is counted once it has ended: the metrics, the request log, and the requests
+  // under way, which a drain waits for (while draining, no connection is kept).
+  const metrics = new Metrics();
+  const writeLog = options.requestLog === "json";
   let underWay = 0;
   let allDone: (() => void) | null = null;
   const counted = (handler: RequestHandler): RequestHandler =>
     function countedHandler(request, response) {
       underWay += 1;
+      const started = performance.now();
       if (readiness.draining) response.shouldKeepAlive = false;
       response.once("close", () => {
         underWay -= 1;
+        const ms = performance.now() - started;
+        const url = request.url ?? "";
+        metrics.observe(url, request.method ?? "", response.statusCode, ms / 1000);
+        if (writeLog) {
+          const line = {
+            time: new Date().toISOString(),
+            method: request.method,
+            route: routeLabel(url),
+            status: response.statusCode,
+            ms: Math.round(ms * 10) / 10,
+            client: request.socket.remoteAddress,
+            forwarded: request.headers["x-forwarded-for"],
+          };
+          process.stdout.write(`${JSON.stringify(line)}\n`);
+        }
         if (underWay === 0) allDone?.();
       });
       handler(request, response);
@@ -336,10 +365,51 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     publisher,
     readiness,
     market,
-    services: {
-      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
-      bus: bus instanceof RedisBus ? bus.outage : undefined,
+    services: { database: outageOf.store, bus: outageOf.bus },
+  });
+  metricsRoutes(app, {
+    metrics,
+    from: new TrustedProxies(
+      (options.metrics?.from ?? "127.0.0.1,::1").split(",").filter((e) => e.trim() !== ""),
+    ),
+    token: options.metrics?.token,
+  });
+  metrics.gauge({
+    name: "numora_streams",
+    help: "Event streams open on this instance, by channel.",
+    read: () => [CHAT_CHANNEL, PUSH_CHANNEL].map((channel) => [{ channel }, hub.listenerCount(channel)]),
+  });
+  metrics.gauge({
+    name: "numora_requests_under_way",
+    help: "Requests not yet answered.",
+    read: () => [[{}, underWay]],
+  });
+  metrics.gauge({
+    name: "numora_ready",
+    help: "1 while the instance should be sent phones.",
+    read: () => [[{}, readiness.state().ready ? 1 : 0]],
+  });
+  metrics.gauge({
+    name: "numora_publisher",
+    help: "1 while this instance writes the market.",
+    read: () => [[{}, publisher.isPublisher() ? 1 : 0]],
+  });
+  metrics.gauge({
+    name: "numora_market_tick_age_seconds",
+    help: "Age of the market's last tick as this instance read it (the publisher's lag).",
+    read: () => {
+      const age = market?.ageMs();
+      return age === null || age === undefined ? [] : [[{}, age / 1000]];
     },
+  });
+  metrics.gauge({
+    name: "numora_service_errors_total",
+    help: "Failed tries of the outside services.",
+    type: "counter",
+    read: () =>
+      Object.entries(outageOf).flatMap(([service, outage]): Sample[] =>
+        outage ? [[{ service }, outage.failures]] : [],
+      ),
   });
   newsRoutes(app);
   await app.register(chatRoutes, {

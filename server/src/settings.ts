@@ -48,6 +48,12 @@ export interface ServiceSettings {
   maxStreamsPerChannel?: number;
   /** "check": the schema is only checked at start (migrations are a step of their own). */
   migrations?: "apply" | "check";
+  /** Addresses (or CIDR ranges, comma-separated) /metrics answers; by default this machine's. */
+  metricsFrom?: string;
+  /** A bearer token /metrics asks for. */
+  metricsToken?: string;
+  /** "json": one JSON line per request on stdout. */
+  requestLog?: "json";
 }
 
 const SERVICE_SETTINGS = {
@@ -59,7 +65,10 @@ const SERVICE_SETTINGS = {
   NUMORA_MAX_STREAMS: ["maxStreams", "count"],
   NUMORA_MAX_STREAMS_PER_CHANNEL: ["maxStreamsPerChannel", "count"],
   NUMORA_MIGRATIONS: ["migrations", "apply|check"],
-} as const satisfies Record<string, [keyof ServiceSettings, "text" | "count" | "apply|check"]>;
+  NUMORA_METRICS_FROM: ["metricsFrom", "text"],
+  NUMORA_METRICS_TOKEN: ["metricsToken", "text"],
+  NUMORA_REQUEST_LOG: ["requestLog", "json"],
+} as const satisfies Record<string, [keyof ServiceSettings, "text" | "count" | "apply|check" | "json"]>;
 
 /** The service settings; a value that is not what its setting takes is refused, naming it. */
 export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -74,8 +83,9 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       if (!Number.isSafeInteger(n) || n < 1)
         throw new Error(`${name} must be a whole number above 0: ${text}`);
       settings[key] = n;
-    } else if (kind === "apply|check") {
-      if (text !== "apply" && text !== "check") throw new Error(`${name} must be apply or check: ${text}`);
+    } else if (kind === "apply|check" || kind === "json") {
+      const allowed = kind.split("|");
+      if (!allowed.includes(text)) throw new Error(`${name} must be ${allowed.join(" or ")}: ${text}`);
       settings[key] = text;
     } else {
       settings[key] = text;
