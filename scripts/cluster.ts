@@ -1,7 +1,8 @@
 /**
  * A cluster on this machine: N backend instances on PostgreSQL and Redis behind nginx.
  *
- *   npm run cluster -- [--instances 3] [--port 8080] [--instance-ports 8081,8082,8083] [--dev]
+ *   npm run cluster -- [--instances 3] [--port 8080] [--instance-ports 8081,8082,8083]
+ *                      [--tls-certificate FILE --tls-key FILE] [--dev]
  *
  * Defaults: 3 instances on free ports, nginx on 127.0.0.1:8080, the schema "numora_cluster" of
  * the local PostgreSQL database "test", the Redis prefix "numora-cluster". The addresses of the
@@ -17,6 +18,8 @@ const { values } = parseArgs({
     instances: { type: "string", default: "3" },
     port: { type: "string", default: "8080" },
     "instance-ports": { type: "string" },
+    "tls-certificate": { type: "string" },
+    "tls-key": { type: "string" },
     dev: { type: "boolean", default: false },
   },
 });
@@ -30,10 +33,11 @@ if (
   count < 1 ||
   !isPort(port) ||
   !instancePorts.every(isPort) ||
-  (instancePorts.length > 0 && instancePorts.length !== count)
+  (instancePorts.length > 0 && instancePorts.length !== count) ||
+  (values["tls-certificate"] === undefined) !== (values["tls-key"] === undefined)
 ) {
   process.stderr.write(
-    "usage: npm run cluster -- [--instances N] [--port P] [--instance-ports P1,P2,…] [--dev]\n",
+    "usage: npm run cluster -- [--instances N] [--port P] [--instance-ports P1,P2,…] [--tls-certificate FILE --tls-key FILE] [--dev]\n",
   );
   process.exit(2);
 }
@@ -48,6 +52,10 @@ const cluster = await startCluster({
     NUMORA_BUS_URL: process.env.NUMORA_BUS_URL ?? "redis://127.0.0.1:6379?prefix=numora-cluster",
   },
   each: (index) => (instancePorts[index] === undefined ? {} : { port: instancePorts[index] }),
+  tls:
+    values["tls-certificate"] && values["tls-key"]
+      ? { certificate: values["tls-certificate"], key: values["tls-key"] }
+      : undefined,
 });
 process.stdout.write(
   `Numora cluster on ${cluster.url}: nginx (${cluster.proxy.runtimeDir}) in front of\n${cluster.instances

@@ -131,8 +131,17 @@ function fillIn(template: string, values: Record<string, string>): string {
   return template.replace(/\$\{([A-Z_]+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-/** Starts nginx with deploy/nginx.conf in front of `upstreams` ("127.0.0.1:PORT"). */
-export async function startProxy(upstreams: readonly string[], port?: number): Promise<Proxy> {
+export interface ProxyTls {
+  /** PEM files of the certificate (with its chain) and its key. */
+  certificate: string;
+  key: string;
+}
+
+/**
+ * Starts nginx with deploy/nginx.conf in front of `upstreams` ("127.0.0.1:PORT"); with `tls`,
+ * it speaks TLS and HTTP/2 (deploy/nginx-tls.conf).
+ */
+export async function startProxy(upstreams: readonly string[], port?: number, tls?: ProxyTls): Promise<Proxy> {
   const binary = nginxBinary();
   if (!binary) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-nginx-"));
@@ -140,9 +149,29 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
   const template = fs.readFileSync(path.join(repoRoot, "deploy/nginx.conf"), "utf8");
   const workers = Math.min(4, os.availableParallelism());
   const files = Math.min(65_536, await hardFileLimit());
+  // Copied into the runtime folder, which is the only place the unprivileged nginx may read.
+  const own = tls && {
+    certificate: path.join(runtimeDir, "tls-certificate.pem"),
+    key: path.join(runtimeDir, "tls-key.pem"),
+  };
+  if (tls && own) {
+    fs.copyFileSync(tls.certificate, own.certificate);
+    fs.copyFileSync(tls.key, own.key);
+  }
+  const tlsLines = own
+    ? fillIn(fs.readFileSync(path.join(repoRoot, "deploy/nginx-tls.conf"), "utf8"), {
+        TLS_CERTIFICATE: own.certificate,
+        TLS_KEY: own.key,
+      })
+        .split("\n")
+        .filter((line) => !line.startsWith("#"))
+        .join("\n")
+        .trim()
+    : "";
   const config = fillIn(template, {
     RUNTIME_DIR: runtimeDir,
-    LISTEN: `127.0.0.1:${listenPort}`,
+    LISTEN: `127.0.0.1:${listenPort}${tls ? " ssl http2" : ""}`,
+    TLS: tlsLines,
     UPSTREAM_SERVERS: upstreams.map((u) => `server ${u} max_fails=1 fail_timeout=2s;`).join("\n    "),
     WORKERS: String(workers),
     RLIMIT_NOFILE: String(files),
@@ -153,7 +182,9 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
   fs.writeFileSync(configPath, config);
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
-    for (const entry of [runtimeDir, configPath]) fs.chownSync(entry, NOBODY, NOBODY);
+    for (const entry of [runtimeDir, configPath, ...(own ? [own.certificate, own.key] : [])]) {
+      fs.chownSync(entry, NOBODY, NOBODY);
+    }
   }
   const nginxArgs = [
     "-p",
@@ -189,7 +220,7 @@ export async function startProxy(upstreams: readonly string[], port?: number): P
     err += chunk.toString();
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const url = `http://127.0.0.1:${listenPort}`;
+  const url = `${tls ? "https" : "http"}://127.0.0.1:${listenPort}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (child.exitCode !== null) {
@@ -236,6 +267,7 @@ export interface ClusterOptions extends Omit<InstanceOptions, "port"> {
   instances: number;
   /** nginx's port; a free one when absent. */
   port?: number;
+  tls?: ProxyTls;
   /** What differs for the instance of this index (its port, its database's address, …). */
   each?: (index: number) => InstanceOptions;
 }
@@ -251,7 +283,7 @@ export interface Cluster {
 /** N instances (started one after another, so that the first seeds the database) behind nginx. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const instances: Instance[] = [];
-  const { port: _proxyPort, each, ...shared } = options;
+  const { port: _proxyPort, each, tls, ...shared } = options;
   const optionsOf = (index: number): InstanceOptions => ({ ...shared, ...each?.(index) });
   try {
     instances.push(await startInstance(optionsOf(0)));
@@ -262,6 +294,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const proxy = await startProxy(
       instances.map((i) => new URL(i.url).host),
       options.port,
+      tls,
     );
     return {
       url: proxy.url,
