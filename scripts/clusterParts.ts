@@ -141,7 +141,11 @@ export interface ProxyTls {
  * Starts nginx with deploy/nginx.conf in front of `upstreams` ("127.0.0.1:PORT"); with `tls`,
  * it speaks TLS and HTTP/2 (deploy/nginx-tls.conf).
  */
-export async function startProxy(upstreams: readonly string[], port?: number, tls?: ProxyTls): Promise<Proxy> {
+export async function startProxy(
+  upstreams: readonly string[],
+  port?: number,
+  tls?: ProxyTls,
+): Promise<Proxy> {
   const binary = nginxBinary();
   if (!binary) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
   const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-nginx-"));
