@@ -145,6 +145,8 @@ export async function startProxy(
   upstreams: readonly string[],
   port?: number,
   tls?: ProxyTls,
+  /** Further lines of the server block (the bench's static file). */
+  extra = "",
 ): Promise<Proxy> {
   const binary = nginxBinary();
   if (!binary) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
@@ -176,6 +178,7 @@ export async function startProxy(
     RUNTIME_DIR: runtimeDir,
     LISTEN: `127.0.0.1:${listenPort}${tls ? " ssl http2" : ""}`,
     TLS: tlsLines,
+    EXTRA: extra,
     UPSTREAM_SERVERS: upstreams.map((u) => `server ${u} max_fails=1 fail_timeout=2s;`).join("\n    "),
     WORKERS: String(workers),
     RLIMIT_NOFILE: String(files),
@@ -272,6 +275,8 @@ export interface ClusterOptions extends Omit<InstanceOptions, "port"> {
   /** nginx's port; a free one when absent. */
   port?: number;
   tls?: ProxyTls;
+  /** Further lines of nginx's server block. */
+  proxyExtra?: string;
   /** What differs for the instance of this index (its port, its database's address, …). */
   each?: (index: number) => InstanceOptions;
 }
@@ -287,7 +292,7 @@ export interface Cluster {
 /** N instances (started one after another, so that the first seeds the database) behind nginx. */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const instances: Instance[] = [];
-  const { port: _proxyPort, each, tls, ...shared } = options;
+  const { port: _proxyPort, each, tls, proxyExtra, ...shared } = options;
   const optionsOf = (index: number): InstanceOptions => ({ ...shared, ...each?.(index) });
   try {
     instances.push(await startInstance(optionsOf(0)));
@@ -299,6 +304,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       instances.map((i) => new URL(i.url).host),
       options.port,
       tls,
+      proxyExtra,
     );
     return {
       url: proxy.url,
