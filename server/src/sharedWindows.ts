@@ -12,7 +12,7 @@ import { BusUnavailable } from "./bus";
 import { RateWindow } from "./limits";
 import { withTimeout } from "./outage";
 
-export interface WindowSpec {
+export interface RateRule {
   /** Names the window among the others (part of its keys). */
   name: string;
   max: number;
@@ -20,7 +20,7 @@ export interface WindowSpec {
 }
 
 /** One window and the key counted in it. */
-export type Counted = readonly [WindowSpec, string];
+export type Counted = readonly [RateRule, string];
 
 export interface SharedWindows {
   /** Counts one event under each entry, or none: gives 0, or the milliseconds to wait. */
@@ -31,22 +31,22 @@ export interface SharedWindows {
 
 export function localWindows(now: () => number = Date.now): SharedWindows {
   const windows = new Map<string, RateWindow>();
-  const of = (spec: WindowSpec) => {
-    let window = windows.get(spec.name);
+  const of = (rule: RateRule) => {
+    let window = windows.get(rule.name);
     if (!window) {
-      window = new RateWindow(spec.max, spec.windowMs, now);
-      windows.set(spec.name, window);
+      window = new RateWindow(rule.max, rule.windowMs, now);
+      windows.set(rule.name, window);
     }
     return window;
   };
   return {
     async take(entries) {
-      const wait = Math.max(0, ...entries.map(([spec, key]) => of(spec).waitFor(key)));
-      if (wait === 0) for (const [spec, key] of entries) of(spec).count(key);
+      const wait = Math.max(0, ...entries.map(([rule, key]) => of(rule).waitFor(key)));
+      if (wait === 0) for (const [rule, key] of entries) of(rule).count(key);
       return wait;
     },
     async giveBack(entries) {
-      for (const [spec, key] of entries) of(spec).uncount(key);
+      for (const [rule, key] of entries) of(rule).uncount(key);
     },
   };
 }
@@ -75,7 +75,7 @@ return 0`;
 
 export function redisWindows(redis: Redis, prefix: string, timeoutMs = 2000): SharedWindows {
   const keys = (entries: readonly Counted[]) =>
-    entries.map(([spec, key]) => `${prefix}:window:${spec.name}:${key}`);
+    entries.map(([rule, key]) => `${prefix}:window:${rule.name}:${key}`);
   const run = async (script: string, entries: readonly Counted[], args: (string | number)[]) => {
     try {
       return Number(
@@ -91,7 +91,7 @@ export function redisWindows(redis: Redis, prefix: string, timeoutMs = 2000): Sh
       run(
         TAKE,
         entries,
-        entries.flatMap(([spec]) => [spec.max, spec.windowMs]),
+        entries.flatMap(([rule]) => [rule.max, rule.windowMs]),
       ),
     giveBack: async (entries) => {
       await run(GIVE_BACK, entries, []);

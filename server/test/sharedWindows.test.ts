@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { afterAll, describe, expect, it } from "vitest";
-import { localWindows, redisWindows, type SharedWindows, type WindowSpec } from "../src/sharedWindows";
+import { localWindows, redisWindows, type SharedWindows, type RateRule } from "../src/sharedWindows";
 import { hasRedis, REDIS_URL } from "./services";
 
 const redis = hasRedis ? new Redis(REDIS_URL, { lazyConnect: true }) : null;
@@ -13,8 +13,8 @@ const kinds: [string, boolean, () => SharedWindows][] = [
 ];
 
 describe.each(kinds)("rate windows %s", (_kind, runs, make) => {
-  const device: WindowSpec = { name: "device", max: 2, windowMs: 60_000 };
-  const address: WindowSpec = { name: "address", max: 3, windowMs: 60_000 };
+  const device: RateRule = { name: "device", max: 2, windowMs: 60_000 };
+  const address: RateRule = { name: "address", max: 3, windowMs: 60_000 };
 
   it.runIf(runs)("count an event under every window or under none, and take one back", async () => {
     const windows = make();

@@ -13,7 +13,7 @@ import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import type { ServerLimits } from "../limits";
-import { type Counted, localWindows, type SharedWindows, type WindowSpec } from "../sharedWindows";
+import { type Counted, localWindows, type SharedWindows, type RateRule } from "../sharedWindows";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
@@ -76,7 +76,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   // count is kept per client address too: posts from elsewhere naming a device cannot use up
   // that device's share.
   const windows = options.windows ?? localWindows();
-  const window = (name: string, max: number, windowMs: number): WindowSpec => ({ name, max, windowMs });
+  const window = (name: string, max: number, windowMs: number): RateRule => ({ name, max, windowMs });
   const postsByAddress = window("posts-address", limits.postsPerAddress, limits.postWindowMs);
   const postsByDevice = window("posts-device", limits.postsPerDevice, limits.postWindowMs);
   const uploadsByAddress = window("uploads-address", limits.uploadsPerAddressPerHour, HOUR_MS);
