@@ -13,7 +13,7 @@ import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import type { ServerLimits } from "../limits";
-import { type Counted, localWindows, type SharedWindows, type RateRule } from "../sharedWindows";
+import { type Counted, localWindows, type RateRule, type SharedWindows } from "../sharedWindows";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
