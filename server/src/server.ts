@@ -26,22 +26,23 @@ import { fail } from "./http";
 import { httpServer } from "./httpServer";
 import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
 import { MarketWatch } from "./marketWatch";
-import { Metrics, routeLabel, type Sample } from "./metrics";
+import { Metrics } from "./metrics";
 import { Unavailable } from "./outage";
 import { PostgresDriver, type PostgresOptions } from "./postgres";
-import { preparedDocuments, type RequestHandler } from "./preparedDocuments";
+import { preparedDocuments } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { Readiness, type ReadinessCheck } from "./readiness";
 import { RequestLog } from "./requestLog";
+import { RequestWatch } from "./requestWatch";
 import { apiRoutes } from "./routes/api";
-import { CHAT_CHANNEL, chatRoutes } from "./routes/chat";
+import { chatRoutes } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { healthRoutes } from "./routes/health";
-import { metricsRoutes } from "./routes/metrics";
+import { instanceGauges, metricsRoutes } from "./routes/metrics";
 import { newsRoutes } from "./routes/news";
-import { PUSH_CHANNEL, pushSender, pushStreamRoutes } from "./routes/push";
+import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
 import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
@@ -244,38 +245,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     [DOCUMENT_PATHS.live]: polled("live"),
     [DOCUMENT_PATHS.daily]: polled("daily"),
   };
-  // Every request is counted once it has ended: the metrics, the request log, and the requests
-  // under way, which a drain waits for (while draining, no connection is kept).
   const metrics = new Metrics();
-  const writeLog = options.requestLog === "json";
-  let underWay = 0;
-  let allDone: (() => void) | null = null;
-  const counted = (handler: RequestHandler): RequestHandler =>
-    function countedHandler(request, response) {
-      underWay += 1;
-      const started = performance.now();
-      if (readiness.draining) response.shouldKeepAlive = false;
-      response.once("close", () => {
-        underWay -= 1;
-        const ms = performance.now() - started;
-        const url = request.url ?? "";
-        metrics.observe(url, request.method ?? "", response.statusCode, ms / 1000);
-        if (writeLog) {
-          const line = {
-            time: new Date().toISOString(),
-            method: request.method,
-            route: routeLabel(url),
-            status: response.statusCode,
-            ms: Math.round(ms * 10) / 10,
-            client: request.socket.remoteAddress,
-            forwarded: request.headers["x-forwarded-for"],
-          };
-          process.stdout.write(`${JSON.stringify(line)}\n`);
-        }
-        if (underWay === 0) allDone?.();
-      });
-      handler(request, response);
-    };
+  const watch = new RequestWatch({
+    metrics,
+    log: options.requestLog === "json",
+    draining: () => readiness.draining,
+  });
   const logRequest = options.dev
     ? (request: IncomingMessage, path: string) =>
         requests.add({ method: request.method ?? "GET", path, time: clock.now().toISOString() })
@@ -285,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     serverFactory: (handler, serverOptions) =>
       httpServer(serverOptions, (idleTimeout) =>
-        counted(preparedDocuments({ documents, onRequest: logRequest, idleTimeout }, handler)),
+        watch.wrap(preparedDocuments({ documents, onRequest: logRequest, idleTimeout }, handler)),
       ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
@@ -374,43 +349,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ),
     token: options.metrics?.token,
   });
-  metrics.gauge({
-    name: "numora_streams",
-    help: "Event streams open on this instance, by channel.",
-    read: () => [CHAT_CHANNEL, PUSH_CHANNEL].map((channel) => [{ channel }, hub.listenerCount(channel)]),
-  });
-  metrics.gauge({
-    name: "numora_requests_under_way",
-    help: "Requests not yet answered.",
-    read: () => [[{}, underWay]],
-  });
-  metrics.gauge({
-    name: "numora_ready",
-    help: "1 while the instance should be sent phones.",
-    read: () => [[{}, readiness.state().ready ? 1 : 0]],
-  });
-  metrics.gauge({
-    name: "numora_publisher",
-    help: "1 while this instance writes the market.",
-    read: () => [[{}, publisher.isPublisher() ? 1 : 0]],
-  });
-  metrics.gauge({
-    name: "numora_market_tick_age_seconds",
-    help: "Age of the market's last tick as this instance read it (the publisher's lag).",
-    read: () => {
-      const age = market?.ageMs();
-      return age === null || age === undefined ? [] : [[{}, age / 1000]];
-    },
-  });
-  metrics.gauge({
-    name: "numora_service_errors_total",
-    help: "Failed tries of the outside services.",
-    type: "counter",
-    read: () =>
-      Object.entries(outageOf).flatMap(([service, outage]): Sample[] =>
-        outage ? [[{ service }, outage.failures]] : [],
-      ),
-  });
+  for (const gauge of instanceGauges({ hub, readiness, publisher, market, outages: outageOf, watch })) {
+    metrics.gauge(gauge);
+  }
   newsRoutes(app);
   await app.register(chatRoutes, {
     store: backend.store,
@@ -468,12 +409,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       hub.close(DRAIN_RETRY_MS);
       // No new connections; idle ones are closed, busy ones after their reply.
       app.server.close();
-      if (underWay > 0) {
-        await new Promise<void>((resolve) => {
-          allDone = resolve;
-          setTimeout(resolve, drainOptions.requestsMs ?? 10_000).unref();
-        });
-      }
+      await watch.ended(drainOptions.requestsMs ?? 10_000);
       await built.close();
     },
     async close() {

@@ -6,8 +6,16 @@
 import type { FastifyInstance } from "fastify";
 import { fail } from "../http";
 import type { TrustedProxies } from "../limits";
-import type { Metrics } from "../metrics";
+import type { MarketWatch } from "../marketWatch";
+import type { Gauge, Metrics, Sample } from "../metrics";
+import type { Outage } from "../outage";
+import type { Publisher } from "../publisher";
+import type { Readiness } from "../readiness";
+import type { RequestWatch } from "../requestWatch";
+import type { EventStreamHub } from "../stream";
 import { tokenMatches } from "./api";
+import { CHAT_CHANNEL } from "./chat";
+import { PUSH_CHANNEL } from "./push";
 
 export interface MetricsRouteOptions {
   metrics: Metrics;
@@ -28,4 +36,58 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsRouteOptions
       .type("text/plain; version=0.0.4; charset=utf-8")
       .send(options.metrics.render());
   });
+}
+
+export interface InstanceParts {
+  hub: EventStreamHub;
+  readiness: Readiness;
+  publisher: Publisher;
+  market?: MarketWatch;
+  outages: Record<string, Outage | undefined>;
+  watch: RequestWatch;
+}
+
+/** The instance's gauges beside the request counts. */
+export function instanceGauges(parts: InstanceParts): Gauge[] {
+  const one = (value: number): Sample[] => [[{}, value]];
+  return [
+    {
+      name: "numora_streams",
+      help: "Event streams open on this instance, by channel.",
+      read: () =>
+        [CHAT_CHANNEL, PUSH_CHANNEL].map((channel) => [{ channel }, parts.hub.listenerCount(channel)]),
+    },
+    {
+      name: "numora_requests_under_way",
+      help: "Requests not yet answered.",
+      read: () => one(parts.watch.underWay),
+    },
+    {
+      name: "numora_ready",
+      help: "1 while the instance should be sent phones.",
+      read: () => one(parts.readiness.state().ready ? 1 : 0),
+    },
+    {
+      name: "numora_publisher",
+      help: "1 while this instance writes the market.",
+      read: () => one(parts.publisher.isPublisher() ? 1 : 0),
+    },
+    {
+      name: "numora_market_tick_age_seconds",
+      help: "Age of the market's last tick as this instance read it (the publisher's lag).",
+      read: () => {
+        const age = parts.market?.ageMs();
+        return age === null || age === undefined ? [] : one(age / 1000);
+      },
+    },
+    {
+      name: "numora_service_errors_total",
+      help: "Failed tries of the outside services.",
+      type: "counter",
+      read: () =>
+        Object.entries(parts.outages).flatMap(([service, outage]): Sample[] =>
+          outage ? [[{ service }, outage.failures]] : [],
+        ),
+    },
+  ];
 }
