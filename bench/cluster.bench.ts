@@ -190,6 +190,8 @@ export async function run(): Promise<string[]> {
     // One more instance of the same cluster, in this process, without the per-socket request cap:
     // the load tool would keep sending on a socket the instance has asked it to close, and count
     // the refusals rather than the instance's speed (nginx and browsers do close such sockets).
+    // No proxy in front (a proxy's refills are read from the database, a phone's from memory), so
+    // the one load tool's address gets the connections of many phones.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "numora-bench-"));
     // On the cluster's clock, as the others: it shares their database and may take the lease.
     const { offsetMs } = (await (await fetch(`${cluster.instances[0]?.url}/dev/clock`)).json()) as {
@@ -201,8 +203,11 @@ export async function run(): Promise<string[]> {
       dataDir,
       database,
       bus: `${REDIS}?prefix=numora-bench-${schema}`,
-      trustProxy: "127.0.0.1",
-      limits: { maxRequestsPerSocket: 0 },
+      limits: {
+        maxRequestsPerSocket: 0,
+        connectionsPerAddress: 1000,
+        newConnectionsPerAddressPerSecond: 10_000,
+      },
     });
     let bare: Figures;
     try {
