@@ -20,6 +20,7 @@ import {
 } from "../../src/data/records";
 import type { Backend, MarketSource } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
+import type { ReportedMessage } from "./chatStore";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
 import type { HistoryTable, Row, Store } from "./db";
 import { ClientError } from "./errors";
@@ -479,6 +480,11 @@ export class BackendControl {
 
   chatMessages(limit: number): Promise<Array<ChatMessageDoc & { hidden: boolean }>> {
     return this.#store.chat.newestForModeration(limit);
+  }
+
+  /** The reported messages of the moderation queue, the most recently reported first. */
+  chatReports(limit: number): Promise<ReportedMessage[]> {
+    return this.#store.chat.reported(limit);
   }
 
   bans(): Promise<string[]> {

@@ -49,6 +49,16 @@ CREATE TABLE IF NOT EXISTS audit (
 );
 CREATE TABLE IF NOT EXISTS chat_hidden (id TEXT PRIMARY KEY)`,
   },
+  {
+    // The chat: each chat user id's sender secret (its SHA-256), and the reports of messages.
+    version: 4,
+    sql: `
+ALTER TABLE chat_senders ADD COLUMN secret_hash TEXT;
+CREATE INDEX IF NOT EXISTS chat_senders_device ON chat_senders (device_id);
+CREATE TABLE IF NOT EXISTS chat_reports (
+  message_id TEXT NOT NULL, reporter TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (message_id, reporter)
+)`,
+  },
 ];
 
 /** Held while migrating, so that instances starting together do not run a step twice. */

@@ -35,7 +35,7 @@ import { Readiness, type ReadinessCheck } from "./readiness";
 import { RequestLog } from "./requestLog";
 import { RequestWatch } from "./requestWatch";
 import { apiRoutes } from "./routes/api";
-import { chatRoutes } from "./routes/chat";
+import { chatRoutes, SECRET_HEADER } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
@@ -302,7 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["token", "content-type"],
+    allowedHeaders: ["token", "content-type", SECRET_HEADER],
     maxAge: 600,
   });
 
@@ -357,6 +357,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     store: backend.store,
     token,
     origin: () => listening,
+    now: () => clock.nowMs(),
     limits,
     busReachable: () => readiness.reachable("bus"),
     // Several instances share one Redis: the limits hold for the deployment, not per instance.

@@ -71,6 +71,10 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster whose instances f
       });
       expect(set.status).toBe(200);
     }
+    const clock = (await (await fetch(`${cluster.instances[0]?.url}/dev/clock`)).json()) as {
+      offsetMs: number;
+    };
+    clockOffset = clock.offsetMs;
     await eventually(async () => {
       const roles = await Promise.all(cluster.instances.map((i) => health(i.url)));
       expect(roles.filter((r) => r.publisher)).toHaveLength(1);
@@ -395,10 +399,15 @@ describe.runIf(hasNginx && hasPostgres && hasRedis)("a cluster whose instances f
 });
 
 let posted = 0;
-/** A chat message of its own device each time, so that no device reaches its post limit. */
+/** How far the instances' clocks are set from this one's: messages are dated by theirs. */
+let clockOffset = 0;
+/**
+ * A chat message of its own chat user and device each time (each the first post of its id), so
+ * that no device reaches its post limit; dated now by the instances' clock, each a moment apart.
+ */
 function message() {
   posted += 1;
-  const stamp = String(1766282400000 + posted);
+  const stamp = String(Date.now() + clockOffset + posted);
   return {
     id: stamp,
     fields: {

@@ -29,14 +29,17 @@ async function instances(n: number) {
   return servers;
 }
 
+// Dated from the test's start (the servers take only times near their own), each the first post
+// of its own id.
+let base = 0;
 const message = (n: number) => ({
-  id: String(1766282400000 + n),
+  id: String(base + n),
   fields: {
-    idFrom: "2026-12-21T08:00:00.000+06:30",
+    idFrom: `2026-12-21T08:00:00.00${n}+06:30`,
     nameFrom: "Aung",
-    device_id: "00000000000000a1",
+    device_id: `00000000000000a${n}`,
     photoUrl: "",
-    timestamp: String(1766282400000 + n),
+    timestamp: String(base + n),
     content: `message ${n}`,
     type: 0,
   },
@@ -48,6 +51,7 @@ async function health(url: string): Promise<{ instance: string; publisher: boole
 
 describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () => {
   it("deliver a chat post made on one to streams held by the others, once and in order", async () => {
+    base = Date.now();
     const [a, b, c] = await instances(3);
     const readers = await Promise.all(
       [b, c].map(async (s) => eventReader(await fetch(`${s?.url}/chat/stream`))),
@@ -74,13 +78,25 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
   it("hold a device to its post limit over all of them, not per instance", async () => {
     const servers = await instances(3);
     const statuses: number[] = [];
+    let secret = "";
     for (let n = 0; n < 24; n++) {
+      // One chat user on one device: its first post claims the id, the others carry its secret.
+      const m = message(100 + n);
+      const doc = {
+        ...m,
+        fields: { ...m.fields, idFrom: message(100).fields.idFrom, device_id: "00000000000000b1" },
+      };
       const res = await fetch(`${servers[n % 3]?.url}/chat/messages`, {
         method: "POST",
-        headers: { token: TOKEN, "content-type": "application/json" },
-        body: JSON.stringify(message(100 + n)),
+        headers: {
+          token: TOKEN,
+          "content-type": "application/json",
+          ...(secret ? { "chat-secret": secret } : {}),
+        },
+        body: JSON.stringify(doc),
       });
-      await res.arrayBuffer();
+      const reply = (await res.json()) as { data?: { secret?: string } };
+      secret ||= reply.data?.secret ?? "";
       statuses.push(res.status);
     }
     // Eight posts per ten seconds, however the device's posts are spread.

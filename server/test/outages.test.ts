@@ -113,10 +113,12 @@ describe.runIf(hasPostgres && hasRedis)("one instance's lost Redis", () => {
     await eventually(async () => {
       expect((await fetch(`${b.url}/health/ready`)).status).toBe(503);
     }, 10_000);
-    const ids = ["1766282400101", "1766282400102", "1766282400103"];
+    // Dated now (the servers take only times near their own), each the first post of its own id.
+    const base = Date.now();
+    const ids = [String(base + 101), String(base + 102), String(base + 103)];
     for (const id of ids) expect((await post(a.url, id)).status).toBe(200);
     const refusals = [
-      await timed(() => post(b.url, "1766282400104")),
+      await timed(() => post(b.url, String(base + 104))),
       await timed(() =>
         fetch(`${b.url}/dev/push`, {
           method: "POST",
@@ -158,9 +160,9 @@ function post(url: string, id: string): Promise<Response> {
     body: JSON.stringify({
       id,
       fields: {
-        idFrom: "2026-12-21T08:00:00.000+06:30",
+        idFrom: `2026-12-21T08:00:00.${id.slice(-3)}+06:30`,
         nameFrom: "Aung",
-        device_id: "00000000000000d1",
+        device_id: `0000000000000${id.slice(-3)}`,
         photoUrl: "",
         timestamp: id,
         content: `kept ${id}`,
