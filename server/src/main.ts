@@ -49,7 +49,13 @@ async function main(): Promise<void> {
     trustProxy: values["trust-proxy"],
     instanceName: service.instanceName,
     postgres: { maxConnections: service.poolSize, statementTimeoutMs: service.statementTimeoutMs },
-    streams: { maxClients: service.maxStreams, maxPerChannel: service.maxStreamsPerChannel },
+    // The stream caps of this instance (unset: the defaults of limits.ts).
+    limits: Object.fromEntries(
+      Object.entries({
+        listeners: service.maxStreams,
+        listenersPerChannel: service.maxStreamsPerChannel,
+      }).filter(([, value]) => value !== undefined),
+    ),
     migrate: service.migrations !== "check",
     metrics: { from: service.metricsFrom, token: service.metricsToken },
     requestLog: service.requestLog,
