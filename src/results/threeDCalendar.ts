@@ -4,6 +4,7 @@
  * that decide how a month cell writes and colours its slots. Plain functions, local time.
  */
 import type { ThreedModel } from "@/data/records";
+import { slotOfDay } from "@/data/threeDSlots";
 
 /** A slot without a draw carries only `three_d`: "no" in slots 1 and 2, "" in slot 3. */
 export type Slot = Pick<ThreedModel, "three_d"> & Partial<Pick<ThreedModel, "id" | "date">>;
@@ -25,14 +26,6 @@ export interface ThreeDCalendar {
   readonly firstDate: Date;
   readonly lastDate: Date;
   readonly years: readonly YearEntry[];
-}
-
-/** Which slot a day of the month fills; the 14th and the 27th fill none. */
-function slotOfDay(day: number): 0 | 1 | 2 | null {
-  if (day < 14) return 0;
-  if (day >= 15 && day < 27) return 1;
-  if (day >= 28) return 2;
-  return null;
 }
 
 const EMPTY_SLOTS: readonly [Slot, Slot, Slot] = [{ three_d: "no" }, { three_d: "no" }, { three_d: "" }];
