@@ -18,7 +18,7 @@ import {
   TwoDModel,
   Update,
 } from "../../src/data/records";
-import { isUsualDrawDay, slotOfDay } from "../../src/data/threeDSlots";
+import { slotOfDay } from "../../src/data/threeDSlots";
 import type { Backend, MarketSource } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
@@ -29,6 +29,7 @@ import { ClientError } from "./errors";
 import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "./manualMarket";
 import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
 import type { StreamedPushMessage } from "./routes/push";
+import { isDrawDay } from "./seed";
 import { isUniqueViolation } from "./sql";
 import { addDays, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
@@ -508,7 +509,7 @@ export class BackendControl {
     const slot = slotOfDay(dayOfMonth);
     new AskFirst(confirmed)
       .because(before && `A draw of ${day} exists (${String(before.three_d ?? "")}): this replaces it.`)
-      .because(!isUsualDrawDay(dayOfMonth) && `${day} is not a usual draw day (the 1st or the 16th).`)
+      .because(!isDrawDay(day) && `${day} is not a usual draw day (the 1st or the 16th).`)
       .because(slot === null && "The apps show no draw dated the 14th or the 27th.")
       .because(
         slot !== null &&

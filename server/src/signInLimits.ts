@@ -47,6 +47,9 @@ export interface Attempt {
   /** The counts an attempt from here has made, to take back when the password was right. */
   readonly account: string;
   readonly address: string;
+  /** The account's last attempt before this one, and this one's time. */
+  readonly accountLastAt: number;
+  readonly at: number;
   /** The limits this attempt reached, when it fails (a hold begins with it). */
   readonly reaches: Hold[];
 }
@@ -149,23 +152,28 @@ export class SignInLimits {
           [key, count.count + 1, count.count === 0 ? now : count.firstAt, now],
         );
       }
-      return { ok: true, attempt: { account, address, reaches } };
+      return { ok: true, attempt: { account, address, reaches, accountLastAt: at.lastAt, at: now } };
     });
   }
 
   /**
-   * Takes back an attempt whose password was right: the pair starts afresh, the account's and
-   * the address's counts lose this attempt (the account keeps the failures of others).
+   * Takes back an attempt whose password was right, so that it weighs nothing: the pair starts
+   * afresh, the account's and the address's counts lose this attempt, and the account's slow-down
+   * runs from its last attempt before this one (unless another came since). The account keeps
+   * the failures of others.
    */
   async succeeded(attempt: Attempt): Promise<void> {
     const keys = keysOf(attempt.account, attempt.address);
     await this.#sql.transaction(async (tx) => {
       await tx.lock(SIGN_IN_LOCK);
       await tx.run("DELETE FROM signin_failures WHERE key = ?", [keys.pair]);
-      await tx.run("UPDATE signin_failures SET count = count - 1 WHERE key IN (?, ?) AND count > 0", [
+      await tx.run("UPDATE signin_failures SET count = count - 1 WHERE key = ? AND count > 0", [
         keys.address,
-        keys.account,
       ]);
+      await tx.run(
+        "UPDATE signin_failures SET count = count - 1, last_at = CASE WHEN last_at = ? THEN ? ELSE last_at END WHERE key = ? AND count > 0",
+        [attempt.at, attempt.accountLastAt, keys.account],
+      );
     });
   }
 

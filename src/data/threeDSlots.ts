@@ -14,8 +14,3 @@ export function slotOfDay(day: number): ThreeDSlot | null {
   if (day >= 28) return 2;
   return null;
 }
-
-/** The usual draw days: the 1st and the 16th of every month. */
-export function isUsualDrawDay(day: number): boolean {
-  return day === 1 || day === 16;
-}
