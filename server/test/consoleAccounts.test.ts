@@ -10,7 +10,15 @@ import { describe, expect, it, vi } from "vitest";
 import { ConsoleStore } from "../src/consoleStore";
 import { openStore } from "../src/db";
 import { repoRoot } from "../src/settings";
-import { addOperators, auditOf, consoleServer, type Signed, signIn, type Where } from "./consoleHelpers";
+import {
+  addOperators,
+  auditOf,
+  consoleServer,
+  type Signed,
+  signIn,
+  type Where,
+  whereOf,
+} from "./consoleHelpers";
 import { json, tempDir } from "./helpers";
 import { freshSchema, hasPostgres } from "./services";
 
@@ -24,7 +32,7 @@ const roleOf = async (admin: Signed, name: string) =>
 
 async function demotionRace(database?: string): Promise<void> {
   const server = await consoleServer(database ? { database } : {});
-  await addOperators(database ? { database } : { dataDir: server.dataDir }, [["bea", "admin"]]);
+  await addOperators(whereOf(server), [["bea", "admin"]]);
   const ada = await signIn(server, "ada");
   const bea = await signIn(server, "bea");
   for (let round = 0; round < 20; round++) {
@@ -51,7 +59,8 @@ async function demotionRace(database?: string): Promise<void> {
 }
 
 describe("at least one admin remains", () => {
-  it("when two admins demote each other at once, 20 times (SQLite)", async () => {
+  // SQLite, or PostgreSQL when the suite runs there (NUMORA_TEST_STORE=postgres).
+  it("when two admins demote each other at once, 20 times (the suite's store)", async () => {
     await demotionRace();
   });
 
