@@ -234,6 +234,11 @@ export class BackendControl {
     return localTime(this.#clock.nowMs(), this.#timeZone);
   }
 
+  /** Today's market day ("YYYY-MM-DD" in the market's zone). */
+  todayDay(): string {
+    return this.#today().day;
+  }
+
   /** Why a session's figure published now is early, or null when its time has come. */
   #early(dueSecond: number, what: string): string | null {
     const { secondOfDay } = this.#today();
@@ -428,9 +433,13 @@ export class BackendControl {
   // -------------------------------------------------------------------------------------------
   // History and records
 
+  /** The newest records, each with the market day it belongs to ("day", in the market's zone). */
   async latest(table: HistoryTable, limit: number, beforeId?: number): Promise<unknown[]> {
     await this.#backend.refresh();
-    return (await this.#store.latestHistory(table, limit, beforeId)).map((r) => JSON.parse(r.record));
+    return (await this.#store.latestHistory(table, limit, beforeId)).map((r) => ({
+      ...(JSON.parse(r.record) as Record<string, unknown>),
+      day: r.day,
+    }));
   }
 
   /** Corrects a past day of the 2D history; apps holding the old record fetch the history again. */

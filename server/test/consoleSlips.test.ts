@@ -4,7 +4,7 @@
  * apps show asked back with what the apps will show, and wrong entries taken out again.
  */
 import { describe, expect, it } from "vitest";
-import { auditOf, changesOf, consoleServer, type Signed, signIn } from "./consoleHelpers";
+import { changesOf, consoleServer, type Signed, signIn } from "./consoleHelpers";
 import { at, json, type TestServer, TUESDAY } from "./helpers";
 
 const config = async (server: TestServer) => (await json(server.get("/api/updater"))).data;

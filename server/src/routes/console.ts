@@ -254,7 +254,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       for (const table of ["twod", "threed"] as const) {
         api.get(`/${table}`, may("results"), async (request, r) => {
           const { limit, before } = limitOf(request.query, 200);
-          return reply(r, { records: await control.latest(table, limit, before) });
+          // Today's market day too: the console offers no later day for a draw.
+          return reply(r, { records: await control.latest(table, limit, before), today: control.todayDay() });
         });
       }
 
@@ -302,7 +303,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       });
 
       api.get("/closeDays", may("results"), async (_request, r) =>
-        reply(r, { records: await control.closeDays() }),
+        reply(r, { records: await control.closeDays(), today: control.todayDay() }),
       );
       api.post("/closeDays", may("results"), async (request, r) => {
         const b = body(request);
