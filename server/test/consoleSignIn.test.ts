@@ -25,6 +25,8 @@ describe("signing in against the limits", () => {
     const held = await signInCall(server.url, "ada", PASSWORD, guesser);
     expect(held.status).toBe(429);
     expect(Number(held.headers.get("retry-after"))).toBeGreaterThan(14 * 60);
+    // …and its connection closes: a guesser must connect again, which is metered per address.
+    expect(held.headers.get("connection")).toBe("close");
     expect(await statusOf(signInCall(server.url, "ada", PASSWORD, "198.51.100.7"))).toBe(200);
     // The guessing address may still sign in to another account it has not failed at.
     expect(await statusOf(signInCall(server.url, "eddie", PASSWORD, guesser))).toBe(200);

@@ -194,7 +194,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         if (password.length > 1000) throw new FieldError("password", "Too long.");
         const result = await auth.signIn(name, password, request.ip);
         if (!result.ok) {
-          if (result.retryAfterS) r.header("retry-after", String(result.retryAfterS));
+          if (result.retryAfterS) {
+            r.header("retry-after", String(result.retryAfterS));
+            // A refused attempt also closes its connection: a guesser sending again at once must
+            // connect again, which the connection limits per address meter, instead of making
+            // the server answer thousands of refusals a second on kept-alive sockets.
+            r.header("connection", "close");
+          }
           return fail(r, result.status, result.error);
         }
         setSessionCookie(request, r, result.token, auth.options.maxAgeMs);
