@@ -122,6 +122,19 @@ test.describe("the operator console at 412 px", () => {
       await shot(page, `console-phone-${section.toLowerCase()}`, { fullPage: true });
     }
 
+    // Today by hand: the switch is confirmed, then both sessions' forms are in reach.
+    await open(page, "Today");
+    await page.getByText("Manual", { exact: true }).click();
+    await page
+      .getByRole("dialog", { name: "Change today's market source?" })
+      .getByRole("button", { name: "Switch to manual" })
+      .click();
+    for (const action of ["Publish the 12:01 final", "Publish the 4:30 final", "Publish the 2:00 figures"]) {
+      await expectReachable(page.getByRole("button", { name: action }));
+    }
+    await expectNoSidewaysScrolling(page, "Today, manual");
+    await shot(page, "console-phone-today-manual", { fullPage: true });
+
     // History: the 2D day's correction opens above the list, its Save on the screen.
     await open(page, "History");
     await page.getByRole("button", { name: "Correct" }).nth(3).click();

@@ -67,7 +67,7 @@ function TwodDays() {
   const [editing, setEditing] = useState<DayRecord | null>(null);
   if (!data) return <LoadState error={error} loading={loading} />;
   return (
-    <div className="grid">
+    <div className="column">
       {editing ? (
         <TwodDayForm
           key={String(editing.id)}
