@@ -5,7 +5,7 @@
  * reaching the app at its next start, and the audit trail.
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { open, PASSWORD, screenTitle, signIn, withOperators } from "./consolePages";
+import { open, PASSWORD, postChat, screenTitle, signIn, withOperators } from "./consolePages";
 import { expect, test } from "./fixtures";
 import { homeScreen, shot } from "./helpers";
 
@@ -141,22 +141,7 @@ test.describe("the operator console", () => {
     await withOperators(backend);
     const device = "0123456789abcdef";
     const post = (id: string) =>
-      fetch(`${backend.url}/chat/messages`, {
-        method: "POST",
-        headers: { token: backend.token, "content-type": "application/json" },
-        body: JSON.stringify({
-          id,
-          fields: {
-            idFrom: "2026-12-21T08:00:00.000",
-            nameFrom: "Aung",
-            device_id: device,
-            photoUrl: "",
-            timestamp: id,
-            content: "Who has the evening number?",
-            type: 0,
-          },
-        }),
-      });
+      postChat(backend, { id, content: "Who has the evening number?", deviceId: device });
     expect((await post(String(Date.now() - 1000))).status).toBe(200);
     await signIn(page, backend, "mo");
     await open(page, "Chat");
@@ -279,21 +264,12 @@ test.describe("the operator console", () => {
     await backend.ban("fedcba9876543210");
     for (const [i, content] of ["Good morning everyone", "What is today's number?", "Thanks!"].entries()) {
       const id = String(Date.now() - 60_000 + i);
-      await fetch(`${backend.url}/chat/messages`, {
-        method: "POST",
-        headers: { token: backend.token, "content-type": "application/json" },
-        body: JSON.stringify({
-          id,
-          fields: {
-            idFrom: `2026-12-21T08:00:0${i}.000`,
-            nameFrom: ["Aung", "Hla", "Mya"][i],
-            device_id: `0123456789abcde${i}`,
-            photoUrl: "",
-            timestamp: id,
-            content,
-            type: 0,
-          },
-        }),
+      await postChat(backend, {
+        id,
+        content,
+        idFrom: `2026-12-21T08:00:0${i}.000`,
+        nameFrom: ["Aung", "Hla", "Mya"][i],
+        deviceId: `0123456789abcde${i}`,
       });
     }
     const operator = await desk(browser);

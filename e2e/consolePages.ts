@@ -31,3 +31,26 @@ export async function open(page: Page, section: string): Promise<void> {
   await menu(page).getByRole("link", { name: section, exact: true }).click();
   await expect(screenTitle(page, section)).toBeVisible();
 }
+
+/** Posts a text message to the local backend's chat room, as an app does; gives the reply. */
+export function postChat(
+  backend: Backend,
+  message: { id: string; content: string; deviceId?: string; nameFrom?: string; idFrom?: string },
+): Promise<Response> {
+  return fetch(`${backend.url}/chat/messages`, {
+    method: "POST",
+    headers: { token: backend.token, "content-type": "application/json" },
+    body: JSON.stringify({
+      id: message.id,
+      fields: {
+        idFrom: message.idFrom ?? "2026-12-21T08:00:00.000",
+        nameFrom: message.nameFrom ?? "Aung",
+        device_id: message.deviceId ?? "0123456789abcdef",
+        photoUrl: "",
+        timestamp: message.id,
+        content: message.content,
+        type: 0,
+      },
+    }),
+  });
+}

@@ -4,8 +4,8 @@
  * with what they will show, and a form whose session ended keeping what was typed.
  */
 import type { Locator, Page } from "@playwright/test";
-import { open, PASSWORD, signIn, withOperators } from "./consolePages";
-import { type Backend, expect, test } from "./fixtures";
+import { open, PASSWORD, postChat, signIn, withOperators } from "./consolePages";
+import { expect, test } from "./fixtures";
 import { shot } from "./helpers";
 
 const WIDTH = 412;
@@ -36,26 +36,6 @@ async function expectReachable(action: Locator): Promise<void> {
   expect((box?.x ?? 0) + (box?.width ?? WIDTH + 1)).toBeLessThanOrEqual(WIDTH);
 }
 
-async function postChat(backend: Backend, content: string): Promise<void> {
-  const id = String(Date.now());
-  await fetch(`${backend.url}/chat/messages`, {
-    method: "POST",
-    headers: { token: backend.token, "content-type": "application/json" },
-    body: JSON.stringify({
-      id,
-      fields: {
-        idFrom: "2026-12-21T08:00:00.000",
-        nameFrom: "Aung",
-        device_id: "0123456789abcdef",
-        photoUrl: "",
-        timestamp: id,
-        content,
-        type: 0,
-      },
-    }),
-  });
-}
-
 test.describe("the operator console at 412 px", () => {
   test.beforeEach(async ({ page, backend }) => {
     expect(page.viewportSize()?.width).toBe(WIDTH);
@@ -67,7 +47,7 @@ test.describe("the operator console at 412 px", () => {
     page,
     backend,
   }) => {
-    await postChat(backend, "Who has the evening number?");
+    await postChat(backend, { id: String(Date.now()), content: "Who has the evening number?" });
     await signIn(page, backend, "ada");
     // The whole menu is on the screen: no section hides past the edge.
     for (const section of ["Today", "History", "Configuration", "Chat", "Push", "Audit", "Accounts"]) {

@@ -6,7 +6,7 @@
  * carries its cost, so the server verifies it as cheaply, and the server's own hashes (unknown
  * names, accounts made in a test) take the same cost through `consoleAuth.passwordCost`.
  */
-import { ConsoleStore, type Role } from "../src/consoleStore";
+import { type AuditEntry, ConsoleStore, type Role } from "../src/consoleStore";
 import { openStore } from "../src/db";
 import { hashPassword, type PasswordCost } from "../src/passwords";
 import { at, json, type TestServer, TUESDAY, testServer } from "./helpers";
@@ -97,20 +97,9 @@ export async function consoleServer(options: Parameters<typeof testServer>[0] = 
   return server;
 }
 
-export interface AuditRow {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  address: string | null;
-}
-
-export const auditOf = async (admin: Signed): Promise<AuditRow[]> =>
-  (await json(admin.call("GET", "/audit"))).entries as AuditRow[];
+export const auditOf = async (admin: Signed): Promise<AuditEntry[]> =>
+  (await json(admin.call("GET", "/audit"))).entries as AuditEntry[];
 
 /** The audit trail's changes, without its sign-ins. */
-export const changesOf = async (admin: Signed): Promise<AuditRow[]> =>
+export const changesOf = async (admin: Signed): Promise<AuditEntry[]> =>
   (await auditOf(admin)).filter((e) => !e.action.startsWith("sign"));

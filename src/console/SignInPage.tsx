@@ -3,9 +3,9 @@
  * screen when a session has ended during work, so that nothing typed on the screen is lost.
  * Refusals (wrong password, too many tries) show under the form.
  */
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { call, type SessionInfo } from "./api";
-import { Button, Field, Outcome, useSubmit } from "./widgets";
+import { Button, Field, Modal, Outcome, useSubmit } from "./widgets";
 
 function SignInForm(props: {
   initialName?: string;
@@ -77,23 +77,8 @@ export function SignInAgainDialog(props: {
   onSignedIn(session: SessionInfo): void;
   onCancel(): void;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (props.open && !dialog.open) dialog.showModal();
-    if (!props.open && dialog.open) dialog.close();
-  }, [props.open]);
   return (
-    <dialog
-      ref={ref}
-      className="confirm"
-      aria-label="Your session has ended"
-      onCancel={(e) => {
-        e.preventDefault();
-        props.onCancel();
-      }}
-    >
+    <Modal open={props.open} label="Your session has ended" onCancel={props.onCancel}>
       <h2>Your session has ended</h2>
       <p className="confirm-body">
         Sign in again: what you typed stays, and what you sent goes on from here.
@@ -106,6 +91,6 @@ export function SignInAgainDialog(props: {
           onCancel={props.onCancel}
         />
       ) : null}
-    </dialog>
+    </Modal>
   );
 }

@@ -167,16 +167,8 @@ export function Notice(props: { kind: "error" | "ok" | "info"; children: ReactNo
   );
 }
 
-/** A modal dialog with a cancel and a confirming button; `onConfirm` runs only after the latter. */
-export function ConfirmDialog(props: {
-  open: boolean;
-  title: string;
-  children: ReactNode;
-  confirmText: string;
-  danger?: boolean;
-  onConfirm(): void;
-  onCancel(): void;
-}) {
+/** A modal dialog, open while `open`; Escape calls `onCancel` (the caller closes it). */
+export function Modal(props: { open: boolean; label: string; children: ReactNode; onCancel(): void }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -188,12 +180,29 @@ export function ConfirmDialog(props: {
     <dialog
       ref={ref}
       className="confirm"
-      aria-label={props.title}
+      aria-label={props.label}
       onCancel={(e) => {
         e.preventDefault();
         props.onCancel();
       }}
     >
+      {props.children}
+    </dialog>
+  );
+}
+
+/** A modal dialog with a cancel and a confirming button; `onConfirm` runs only after the latter. */
+export function ConfirmDialog(props: {
+  open: boolean;
+  title: string;
+  children: ReactNode;
+  confirmText: string;
+  danger?: boolean;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
+  return (
+    <Modal open={props.open} label={props.title} onCancel={props.onCancel}>
       <h2>{props.title}</h2>
       <div className="confirm-body">{props.children}</div>
       <div className="actions">
@@ -202,7 +211,7 @@ export function ConfirmDialog(props: {
           {props.confirmText}
         </Button>
       </div>
-    </dialog>
+    </Modal>
   );
 }
 
