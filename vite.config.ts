@@ -242,20 +242,13 @@ export default defineConfig(({ mode, command }) => {
           // when a page first needs it, and the browser keeps it (hashed names, cached a year).
           manifestTransforms: [
             (entries) => {
-              // The faces the splash page, its panels and the home screen draw, in either
-              // language. The app bars' medium weight and the Myanmar regular weight of the
-              // lists and calendars load with the first page that draws them.
-              const precachedFaces = [
-                "noto-sans-myanmar-latin-400-normal",
-                "noto-sans-myanmar-latin-700-normal",
-                "noto-sans-myanmar-myanmar-700-normal",
-                "ibm-plex-serif-latin-400-normal",
-                "ibm-plex-serif-latin-700-normal",
-              ];
+              // Every face the style sheets declare (the build holds no other font file) is
+              // kept, in either language: a page first opened offline (the 2D calendar's
+              // medium-weight title, the lists' regular Myanmar text) must not draw its Myanmar
+              // text as empty boxes.
               const manifest = entries.filter((entry) => {
                 const file = entry.url.replace(/^\//, "");
-                if (unloadable.files.has(file) || unloadable.onlineOnly.has(file)) return false;
-                return !file.endsWith(".woff2") || precachedFaces.some((face) => file.includes(`/${face}-`));
+                return !unloadable.files.has(file) && !unloadable.onlineOnly.has(file);
               });
               return { manifest, warnings: [] };
             },

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { markdownHtml } from "./scripts/markdownHtml";
 
-// Every time rule is local time; the users live at UTC+06:30.
+// The tests' own zone is the market's (UTC+06:30); the market clock's tables also run in others.
 process.env.TZ = "Asia/Yangon";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };

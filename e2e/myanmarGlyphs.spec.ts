@@ -57,6 +57,71 @@ async function expectBundledGlyphs(page: Page, root: Locator, options: { myanmar
   expect(drawnOutsideBundledFaces(drawn)).toEqual([]);
 }
 
+test.describe("Myanmar texts offline", () => {
+  test("second visit, network cut after the start: the 2D calendar and the other stored screens draw every Myanmar text with a Myanmar face", async ({
+    page,
+    context,
+    backend,
+  }) => {
+    // First visit: the worker installs and keeps the app's files; the calendar stores its days.
+    await openHome(page, backend);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.getByRole("button", { name: "History" }).click();
+    await expect(page.getByRole("button", { name: "18 December 2026" })).toBeVisible();
+    await page.goBack();
+    await expect(homeScreen(page)).toBeVisible();
+    // Second visit, with the browser's own caches out of play: a face can come only from the
+    // worker's precache (the first visit's page loaded every face it drew into them).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    // The gate needs the network; then it is cut.
+    await page.reload();
+    await expect(homeScreen(page)).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "History" }).click();
+    const calendar = page.locator('.nav-page[data-route="/twodCalendar"]');
+    await expect(appBarTitle(page, textEntries.twoDCalendarTitle.mm)).toBeVisible();
+    await expect(calendar.getByRole("button", { name: "18 December 2026" })).toBeVisible();
+    const drawn = await drawnTexts(page, calendar);
+    const myanmar = drawn.filter((d) => hasMyanmar(d.text));
+    expect(myanmar.map((d) => d.text)).toContain(textEntries.twoDCalendarTitle.mm);
+    // Each Myanmar text is drawn by the bundled Myanmar face alone.
+    for (const { text, fonts } of myanmar) {
+      const drawing = fonts.filter((f) => f.glyphCount > 0);
+      expect(drawing.length, text).toBeGreaterThan(0);
+      for (const font of drawing)
+        expect([text, font.familyName, font.isCustomFont]).toEqual([
+          text,
+          expect.stringMatching(/Myanmar/),
+          true,
+        ]);
+    }
+    expect(drawnOutsideBundledFaces(drawn)).toEqual([]);
+    await shot(page, "calendar-offline-mm");
+
+    // The other screens whose data is on the device, still without a network.
+    await page.goBack();
+    await expectBundledGlyphs(page, page.locator("#root"), { myanmar: true });
+    for (const [route, title] of [
+      ["/twod", textEntries.twoDHistoryTitle.mm],
+      ["/fiveDay", textEntries.fiveDayTitle.mm],
+    ] as const) {
+      await pushRoute(page, route);
+      await expect(appBarTitle(page, title)).toBeVisible();
+      const shown = page.locator(`.nav-page[data-route="${route}"]`);
+      await expect(shown.getByText(/^Please Wait/)).toHaveCount(0);
+      await expectBundledGlyphs(page, shown, { myanmar: true });
+      await page.goBack();
+    }
+    await page.getByRole("button", { name: "3D", exact: true }).click();
+    await expect(appBarTitle(page, textEntries.threeDCalendarTitle.mm)).toBeVisible();
+    await expectBundledGlyphs(page, page.locator("#root"), { myanmar: true });
+  });
+});
+
 test.describe("Myanmar texts are drawn with the bundled faces", () => {
   test.beforeEach(async ({ page, backend }) => {
     await openHome(page, backend);

@@ -164,13 +164,38 @@ test.describe("other results", () => {
     await page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 10, y: 10 } });
     await expect(win).toHaveCount(0);
 
-    // Not six digits, or six digits of no group: "Sorry", never a win on a partial number.
-    for (const ticket of ["45", "40798", "4079810", "000044", "1".repeat(10_000), "abc"]) {
-      await field.fill(ticket);
+    // The field takes digits only, six at most; fewer than six are asked for again, never a
+    // "Sorry" and never a win on a partial number.
+    const askSix = page.getByRole("alert").filter({ hasText: "Please enter the six digits of your ticket" });
+    for (const [typed, kept] of [
+      ["45", "45"],
+      ["40798", "40798"],
+      ["abc", ""],
+      ["4a0b7c9", "4079"],
+    ] as const) {
+      await field.fill(typed);
+      await expect(field).toHaveValue(kept);
+      await page.getByRole("button", { name: "Search" }).click();
+      await expect(askSix).toBeVisible();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
+    await shot(page, "thai-six-digits");
+    await field.pressSequentially("1");
+    await expect(askSix).toHaveCount(0);
+    // A longer text keeps its first six digits.
+    await field.fill("4079810");
+    await expect(field).toHaveValue("407981");
+    // Six digits of no group (also the first six of a very long text): "Sorry".
+    for (const [typed, kept] of [
+      ["000044", "000044"],
+      [`000044${"9".repeat(10_000)}`, "000044"],
+    ] as const) {
+      await field.fill(typed);
+      await expect(field).toHaveValue(kept);
       await page.getByRole("button", { name: "Search" }).click();
       const lose = page.getByRole("dialog", { name: "Sorry" });
       await expect(lose).toContainText("We can't find your ticker numberGood Luck Next Time");
-      await expect(field).toHaveValue(ticket);
+      await expect(field).toHaveValue(kept);
       await page.keyboard.press("Escape");
       await expect(lose).toHaveCount(0);
       // The dialog's history entry goes with a back step; the next one opens after it.

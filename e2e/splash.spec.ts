@@ -138,19 +138,44 @@ test.describe("splash and configuration gate", () => {
     await expect(page.getByLabel("App closed")).toBeVisible();
   });
 
-  test('"update" with an older build: the update panel; Skip opens home without the preload', async ({
+  test('"update" with an older build: the update panel; Skip opens home at once, then the data fills it', async ({
     page,
     backend,
   }) => {
     await backend.config({ status: "update", version: 2 });
-    await open(page, backend);
+    // Both of today's results are out; the 3D draws are held back until the 3D tab is open.
+    let releaseThreeD = () => {};
+    const threeDHeld = new Promise<void>((resolve) => {
+      releaseThreeD = resolve;
+    });
+    await page.route("**/api/fetchAllThreeD", async (route) => {
+      await threeDHeld;
+      await route.fallback();
+    });
+    await open(page, backend, new Date("2026-12-21T19:30:00+06:30"));
     const update = panel(page, "Update Available");
     await expect(update).toBeVisible();
     await expect(update).toContainText("Please update for more improvement version.");
     await shot(page, "splash-update");
+    expect(await dataRequests(backend)).toEqual(["GET /api/fetchLiveUrl", "GET /1/updater.json"]);
     await update.getByRole("button", { name: "Skip" }).click();
     await expect(homeScreen(page)).toBeVisible();
-    expect(await dataRequests(backend)).toEqual(["GET /api/fetchLiveUrl", "GET /1/updater.json"]);
+
+    // The preload runs behind home: the board and today's card fill without a reload.
+    const daily = (await backend.api("/api/fetchDaily")) as { data: Record<string, string> };
+    const today = page.getByRole("region", { name: "Today" });
+    for (const key of ["amTwoD", "pmTwoD", "amModern", "pmInternet"]) {
+      await expect(today).toContainText(daily.data[key] ?? "?");
+    }
+    await expect(page.getByRole("region", { name: "Live 2D" })).toContainText(daily.data.pmTwoD ?? "?");
+
+    // The 3D tab opened while its draws are still coming fills when they have been stored.
+    await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "3D" }).click();
+    await expect(page.getByText("Please Wait...", { exact: true })).toBeVisible();
+    releaseThreeD();
+    await expect(page.getByRole("button", { name: /^DECEMBER 2026, DEC/ })).toBeVisible();
+    await expect(page.getByText("Please Wait...", { exact: true })).toHaveCount(0);
+    await shot(page, "skip-then-3d");
   });
 
   test('"update" with the newest build: the preload runs and home opens', async ({ page, backend }) => {

@@ -8,6 +8,7 @@ import type { AppContext } from "@/context/appContext";
 import type { Settings } from "@/context/settings";
 import { debugLog } from "@/platform/debugLog";
 import type { NotificationChannel, Platform } from "@/platform/types";
+import { followSystemInsets } from "@/ui/systemInsets";
 import type { InitAppDeps, StartStep } from "./initApp";
 import { initApp } from "./initApp";
 import { handleBackgroundMessage } from "./push/backgroundMessage";
@@ -42,6 +43,8 @@ export async function bootstrap(deps: BootstrapDeps): Promise<AppContext | null>
   const step = deps.onStep ?? (() => {});
   try {
     const platform = await deps.createPlatform();
+    // The system bars' room at the edges, for the page's layout from its first frame on.
+    followSystemInsets(platform.display);
     step("platform");
     await platform.messaging.start();
     step("messaging");

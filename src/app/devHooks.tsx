@@ -6,9 +6,11 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "@/context/navigation";
 import { useApp } from "@/context/useApp";
+import type { SystemInsets } from "@/platform/types";
 import { useScreenSize } from "@/ui/AppColumn";
 import { lazyPage } from "@/ui/lazyPage";
 import { useOverlay } from "@/ui/overlay";
+import { giveInsetsToPage } from "@/ui/systemInsets";
 import type { BootStep } from "./bootstrap";
 
 // What the hooks open is imported when asked for: it shares home's code, which a start loads only
@@ -23,6 +25,8 @@ export interface NumoraDevHooks {
   pushProbe(): void;
   /** Opens the rating dialog now, over whatever has the focus (a dialog with an opener and buttons). */
   openRating(): void;
+  /** Gives the page system bars' insets as the phone's platform reports them. */
+  systemInsets(insets: SystemInsets): void;
   startLog: ReadonlyArray<{ step: BootStep | "firstFrame"; at: number }>;
   screen: { width: number; height: number };
 }
@@ -58,6 +62,7 @@ export function DevHooks(props: { startLog: NumoraDevHooks["startLog"]; onFirstF
         void import("@/engage/rating/useRatingPrompt").then(({ openRatingDialog }) =>
           openRatingDialog(ctx, overlay),
         ),
+      systemInsets: (insets) => giveInsetsToPage(insets),
       startLog,
       screen: size,
     };

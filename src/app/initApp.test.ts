@@ -126,6 +126,16 @@ describe("start-up", () => {
     expect(ctx?.resultsStore.key).toHaveLength(32);
   });
 
+  it("gives the page the system bars' insets the platform reports, from the start on", async () => {
+    const platform = createFakePlatform<Record<never, never>>();
+    const root = document.documentElement;
+    await boot(platform, []).done;
+    platform.display.reportInsets({ top: 24, right: 0, bottom: 48, left: 0 });
+    expect(root.style.getPropertyValue("--inset-top")).toBe("24px");
+    expect(root.style.getPropertyValue("--inset-bottom")).toBe("48px");
+    for (const edge of ["top", "right", "bottom", "left"]) root.style.removeProperty(`--inset-${edge}`);
+  });
+
   it("creates the notification channel and starts the ads with the test device", async () => {
     const platform = createFakePlatform<Record<never, never>>();
     await boot(platform, []).done;

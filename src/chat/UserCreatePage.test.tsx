@@ -37,12 +37,13 @@ describe("UserCreatePage", () => {
     fireEvent.change(nameInput(), { target: { value: "   " } }); // spaces pass the form
     await press("Create User Name");
     expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeInTheDocument();
-    expect(ctx.platform.preferences.values.get("nickname")).toBe("   ");
-    expect(ctx.platform.preferences.values.get("registered")).toBeUndefined();
     await elapse(999);
     expect(ctx.platform.toast.texts).toEqual([]);
+    // Saved at the end of the busy second (back before then saves nothing).
+    expect(ctx.platform.preferences.values.get("nickname")).toBeUndefined();
     await elapse(1);
     expect(ctx.platform.toast.texts).toEqual(["Success"]);
+    expect(ctx.platform.preferences.values.get("nickname")).toBe("   ");
     expect(ctx.platform.preferences.values.get("registered")).toBe("true");
     await elapse(400);
     expect(navigator.names()).toEqual([null, "/chat"]);
@@ -80,6 +81,30 @@ describe("UserCreatePage", () => {
     expect(ctx.platform.preferences.values.get("nickname")).toBe("Mya Mya");
     expect(navigator.names()).toEqual([null, "/chat"]);
   });
+
+  it.each([
+    // Opened over the page below it (the home screen stands in as the bottom page).
+    ["a first registration", "/userCreate", false, newUser, "Create User Name", undefined, undefined, [null]],
+    ["an edit", "/chat", true, registered, "Update", "Mya", "true", [null, "/chat"]],
+  ] as const)(
+    "%s left with back during its busy second saves nothing and keeps the stack",
+    async (_, route, pushProfile, stored, button, nickname, flag, after) => {
+      const { ctx, navigator } = await renderChat({ route, preferences: stored });
+      if (pushProfile) {
+        await act(async () => navigator.push("/userCreate"));
+        await firstFrame();
+      }
+      fireEvent.change(nameInput(), { target: { value: "Ko Ko" } });
+      await press(button);
+      await elapse(500);
+      await act(async () => navigator.pop());
+      await elapse(1500);
+      expect(ctx.platform.preferences.values.get("nickname")).toBe(nickname);
+      expect(ctx.platform.preferences.values.get("registered")).toBe(flag);
+      expect(ctx.platform.toast.texts).toEqual([]);
+      expect(navigator.names()).toEqual(after);
+    },
+  );
 
   it("a picked photo is uploaded under the user id and its address stored at once", async () => {
     const { ctx } = await renderChat({ route: "/userCreate", preferences: newUser });

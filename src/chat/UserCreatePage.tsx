@@ -19,6 +19,7 @@ import { readChatUser } from "./chatUser";
 import { checkNickname } from "./nickname";
 import "./chat.css";
 import { useLabels } from "@/ui/labels";
+import { usePageOnTop } from "@/ui/pageOnTop";
 
 /** How long the busy veil stays after the main button before the success toast and the move. */
 export const SAVE_DELAY_MS = 1000;
@@ -44,6 +45,24 @@ export function UserCreatePage() {
   const [formError, setFormError] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
+  /** The save's busy second, until it ends or the page is left. */
+  const saving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onTop = usePageOnTop();
+
+  // Leaving the page (back, or anything that takes it off the top) cancels a save in its busy
+  // second; so does its end.
+  useEffect(() => {
+    if (onTop || saving.current === null) return;
+    clearTimeout(saving.current);
+    saving.current = null;
+    setBusy(false);
+  }, [onTop]);
+  useEffect(
+    () => () => {
+      if (saving.current !== null) clearTimeout(saving.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -101,18 +120,17 @@ export function UserCreatePage() {
     }
     setBusy(true);
     const wasRegistered = user.registered;
-    void prefs.setText("nickname", nickname);
-    void prefs.setText("photoUrl", user.photoUrl);
-    if (wasRegistered) void prefs.setBool("registered", true);
-    setTimeout(() => {
+    // The writes wait for the end of the busy second: leaving with back before then saves
+    // nothing and moves nowhere (the page below stays where it is).
+    saving.current = setTimeout(() => {
+      saving.current = null;
+      void prefs.setText("nickname", nickname);
+      void prefs.setText("photoUrl", user.photoUrl);
+      void prefs.setBool("registered", true);
       void ctx.platform.toast.show(texts.success, "short");
-      if (mounted.current) setBusy(false);
-      if (wasRegistered) {
-        navigator.pop();
-      } else {
-        void prefs.setBool("registered", true);
-        navigator.replace("/chat");
-      }
+      setBusy(false);
+      if (wasRegistered) navigator.pop();
+      else navigator.replace("/chat");
     }, SAVE_DELAY_MS);
   };
 

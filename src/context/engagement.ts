@@ -29,6 +29,7 @@ export function engagementOf(ctx: EngagementParts): Engagement {
       ads: new AdManager({
         interstitials: platform.interstitials,
         appOpenAds: platform.appOpenAds,
+        ownActions: platform.ownActions,
         prefs,
         config: () => appConfig.get(),
       }),

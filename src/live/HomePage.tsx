@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { useApp } from "@/context/useApp";
 import { useHomeAds, useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
-import { isClosedToday } from "@/logic/live/marketDay";
+import { isClosedToday } from "@/logic/marketClock";
 import { checkForInAppUpdate } from "@/logic/update/inAppUpdate";
 import { debugLog } from "@/platform/debugLog";
 import { LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";

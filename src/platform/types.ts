@@ -1,3 +1,5 @@
+import type { OwnActions } from "./ownActions";
+
 /**
  * The platform facilities the app calls. Each is shaped after the Capacitor plugin that serves it
  * on Android; the browser and the tests have their own implementations (web/, fakes/).
@@ -69,6 +71,17 @@ export interface NetworkState {
   onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
+/**
+ * The room the system bars (status bar, navigation bar, a camera cutout) take at each edge of the
+ * app's web view, in logical pixels.
+ */
+export interface SystemInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface DisplayMode {
   /** Asks the display for its highest refresh rate at the active resolution; a no-op where unsupported. */
   preferHighestRefreshRate(): Promise<void>;
@@ -77,8 +90,17 @@ export interface DisplayMode {
    * app's fixed text scale applies. Nothing to do in a browser.
    */
   holdDeviceTextZoom(): Promise<void>;
-  /** Colours the system status bar; `icons` is the brightness of its icons and texts. */
+  /**
+   * Colours the system status bar; `icons` is the brightness of its icons and texts. On Android
+   * the app draws under the bar (edge to edge), so the colour is the page's own, behind the bar.
+   */
   colourStatusBar(colour: string, icons: "light" | "dark"): Promise<void>;
+  /**
+   * Calls the listener with the system bars' insets once they are known and again whenever they
+   * change (the keyboard, another navigation mode); returns the unsubscribe function. A browser
+   * never calls it: there `env(safe-area-inset-*)` tells the page.
+   */
+  watchSystemInsets(listener: (insets: SystemInsets) => void): () => void;
 }
 
 export interface UrlOpener {
@@ -184,6 +206,8 @@ export interface Platform {
   banners: BannerAds;
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** The calls above that may take the user out of the app (links, share, picker, update flow). */
+  ownActions: OwnActions;
   /** The web site in a native web view over the app (Android); null: the page shows it in a frame. */
   siteView: SiteView | null;
   /** The chat room and its photos on the given backend; its client (and the Firebase SDK) loads at first use. */
@@ -255,34 +279,45 @@ export interface BannerRequest {
   width: number;
   height: number;
   nonPersonalized: boolean;
-  /** For SDKs that overlay the page: the banner hangs from the top or stands on the bottom edge. */
-  position: "top" | "bottom";
-  /** Distance in logical pixels from that edge of the screen. */
-  margin: number;
 }
 
-/** A banner the SDK has been asked for. */
-export interface ShownBanner {
-  /** Moves the banner to a new distance from its edge. */
-  move(margin: number): Promise<void>;
-  /** Takes the banner away and releases it. */
-  remove(): Promise<void>;
+/** What happens to one banner; each banner hears only its own. */
+export interface BannerEvents {
+  loaded(): void;
+  failed(error: AdError): void;
+  opened?(): void;
+  closed?(): void;
 }
 
-/** Banner ads (@capacitor-community/admob banners; labelled placeholders in a browser). */
+/**
+ * One banner of the SDK, made for one slot and kept (hidden or shown) while its page is open.
+ * Each call settles when the SDK has done it.
+ */
+export interface Banner {
+  /** Asks for an ad again (after a failed load); the banner's events follow as for the first. */
+  load(): Promise<void>;
+  /**
+   * Overlay SDKs: draws the banner with its top edge `top` logical pixels below the top of the
+   * app's web view, centred across it, and settles once it is on screen. In-page: nothing to do.
+   */
+  show(top: number): Promise<void>;
+  /** Takes the banner off the screen; it stays loaded for the next `show`. */
+  hide(): Promise<void>;
+  /** Releases the banner for good. */
+  destroy(): Promise<void>;
+}
+
+/** Banner ads (our banner plugin on Android; labelled placeholders in a browser). */
 export interface BannerAds {
   /**
    * "inPage": the page draws the banner in its own box (the browser's labelled placeholder);
-   * "overlay": the SDK draws one banner at a time above the page, where the request places it.
+   * "overlay": the SDK draws its banners above the page, where `show` puts them.
    */
   readonly rendering: BannerRendering;
   /** Height of the anchored adaptive banner for the width, or null when the SDK gives none. */
   anchoredAdaptiveHeight(width: number): Promise<number | null>;
-  /** Loads and shows one banner (an overlay SDK first takes away the one it shows). */
-  show(
-    options: BannerRequest,
-    events: { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void },
-  ): Promise<ShownBanner>;
+  /** Makes a banner, off the screen, and sends its first ad request. */
+  create(request: BannerRequest, events: BannerEvents): Promise<Banner>;
 }
 
 /** A loaded interstitial; shown once, then disposed. */
@@ -300,6 +335,8 @@ export interface InterstitialAds {
 export interface AppOpenAds {
   /** Rejects with an AdError when no ad could be loaded. */
   load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial>;
+  /** Calls the listener each time the app goes to the background; returns the unsubscribe function. */
+  onBackground(listener: () => void): () => void;
   /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
   onForeground(listener: () => void): () => void;
 }
@@ -310,13 +347,28 @@ export interface SiteViewEvents {
   failed(error: { url: string; description: string }): void;
 }
 
+/** The texts of the dialog in which a site view puts a site's permission request to the user. */
+export interface SitePermissionTexts {
+  /** Above the list of what the site asks for. */
+  asks: string;
+  camera: string;
+  microphone: string;
+  protectedMedia: string;
+  allow: string;
+  deny: string;
+}
+
 /**
- * A web site in a native web view laid over the app below its app bar: it draws its own centred
- * spinner while a page loads and its own pull to refresh (a reload of the current page), follows
- * every link in the view (one that opens a new window too), and takes the back button: back goes
- * back in the site's history, and at its start leaves the app.
+ * A web site in a native web view laid over the app between its app bar and the navigation bar:
+ * it draws its own centred spinner while a page loads and its own pull to refresh (a reload of the
+ * current page), follows every link in the view (one that opens a new window too), reads no files
+ * of the device, puts the site's camera, microphone and protected media requests to the user, and
+ * takes the back button: back goes back in the site's history, and at its start leaves the app.
  */
 export interface SiteView {
-  /** Opens `url` in a view from `top` logical pixels down to the bottom of the screen. */
-  open(options: { url: string; top: number }, events: SiteViewEvents): Promise<{ close(): Promise<void> }>;
+  /** Opens `url` in a view from `top` logical pixels below the screen's top to `bottom` above its bottom. */
+  open(
+    options: { url: string; top: number; bottom: number; texts: SitePermissionTexts },
+    events: SiteViewEvents,
+  ): Promise<{ close(): Promise<void> }>;
 }

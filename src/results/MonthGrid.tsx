@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { useState } from "react";
+import { marketCalendarDate } from "@/logic/marketClock";
 import { CalendarCell } from "@/ui/CalendarCell";
 import type { DialogHandle, DialogOptions } from "@/ui/dialog";
 import { growAndFade } from "@/ui/dialog";
@@ -57,14 +58,15 @@ export function MonthGrid(props: MonthGridProps) {
   // When the pager starts on another year (no page for the current one), it starts as that year.
   const [shownDate, setShownDate] = useState(() => {
     const start = years[controller.page];
-    const today = new Date();
+    const today = marketCalendarDate(new Date());
     return start && start.year !== today.getFullYear() ? new Date(start.year, 0, 1) : today;
   });
   const step = (direction: -1 | 1) => {
     const page = steppedPage(years, shownDate.getFullYear(), direction);
     if (page !== null) controller.animateTo(page, { duration: 200, easing: bounceInOut });
   };
-  const now = new Date();
+  // Today on the market's calendar: the current month's cell.
+  const now = marketCalendarDate(new Date());
 
   return (
     <div className="month-grid">

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { useApp } from "@/context/useApp";
 import { AnchoredBanner, RectangleBanner } from "@/engage/ads/banners";
 import { useScreenSize } from "@/ui/AppColumn";
@@ -9,7 +10,7 @@ import { WaitingView } from "@/ui/WaitingView";
 import { loadThaiLottery } from "./pageLoads";
 import { ThaiLotteryResult } from "./ThaiLotteryView";
 import { LoseDialog, showSpinDialog, WinDialog } from "./TicketDialogs";
-import { checkTicket } from "./ticketCheck";
+import { checkTicket, isTicketNumber } from "./ticketCheck";
 import "./results.css";
 
 /**
@@ -21,9 +22,16 @@ export function ThaiLotteryPage() {
   const openDialog = useDialog();
   const { width } = useScreenSize();
   const draw = useFirstFrameLoad(() => loadThaiLottery(ctx), "Thai lottery");
+  const [ticketError, setTicketError] = useState<string | null>(null);
 
   const onCheck = (ticket: string) => {
     if (!draw) return;
+    // A ticket is six digits: a shorter one is asked for again rather than told it lost.
+    if (!isTicketNumber(ticket)) {
+      setTicketError(ctx.texts.enterSixDigits);
+      return;
+    }
+    setTicketError(null);
     const prizes = checkTicket(draw, ticket);
     const dismiss = ctx.texts.label("dismiss");
     if (prizes.length > 0)
@@ -41,6 +49,8 @@ export function ThaiLotteryPage() {
             screenWidth={width}
             ticketLabel={ctx.texts.checkTicket}
             onCheck={onCheck}
+            ticketError={ticketError}
+            onTicketChange={() => setTicketError(null)}
             rectangleBanner={<RectangleBanner />}
             anchoredBanner={<AnchoredBanner />}
           />

@@ -33,7 +33,7 @@ describe("PrizeGroupCard", () => {
 });
 
 describe("ThaiLotteryResult", () => {
-  it("draws a draw without any group and hands the field's text, untouched, to the check", () => {
+  it("draws a draw without any group; the field keeps digits only, at most six, and hands them to the check", () => {
     const empty = ThaiLottery.make({
       date: null,
       prize1: null,
@@ -58,7 +58,10 @@ describe("ThaiLotteryResult", () => {
     expect(screen.getByRole("region", { name: "5th Prize" })).toBeInTheDocument();
     const field = screen.getByRole("textbox", { name: "Check your Lottery ticket" });
     fireEvent.change(field, { target: { value: " 12ab " } });
+    expect(field).toHaveValue("12");
+    fireEvent.change(field, { target: { value: "12-345 678" } });
+    expect(field).toHaveValue("123456");
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
-    expect(onCheck).toHaveBeenCalledWith(" 12ab ");
+    expect(onCheck).toHaveBeenCalledWith("123456");
   });
 });

@@ -1,10 +1,11 @@
 import searchIcon from "@material-design-icons/svg/filled/search.svg?raw";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { Prize1CloseClass, ThaiLottery } from "@/data/records";
 import { Icon } from "@/ui/Icon";
-import bahtSign from "./pictures/baht.svg?raw";
-import "./thaiLottery.css";
 import { useLabels } from "@/ui/labels";
+import bahtSign from "./pictures/baht.svg?raw";
+import { ticketDigits } from "./ticketCheck";
+import "./thaiLottery.css";
 
 /** The baht sign (18 wide, grey) before an amount shown as received. */
 export function BahtAmount(props: { amount: string | null | undefined }) {
@@ -72,6 +73,10 @@ export interface ThaiLotteryResultProps {
   readonly ticketLabel: string;
   /** Pressing the search button: the field's text. */
   readonly onCheck: (ticket: string) => void;
+  /** Shown under the ticket bar (a ticket that is not six digits); cleared by the page. */
+  readonly ticketError?: string | null;
+  /** The field's text has changed. */
+  readonly onTicketChange?: () => void;
   /** The ad banners in their places (the page gives them; the view only places them). */
   readonly rectangleBanner?: ReactNode;
   readonly anchoredBanner?: ReactNode;
@@ -82,11 +87,12 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
   const labels = useLabels();
   const { draw, screenWidth } = props;
   const field = useRef<HTMLInputElement>(null);
+  const [ticket, setTicket] = useState("");
   const check = () => {
-    const input = field.current;
-    input?.blur();
-    props.onCheck(input?.value ?? "");
+    field.current?.blur();
+    props.onCheck(ticket);
   };
+  const error = props.ticketError ?? null;
   return (
     <div className="thai-result">
       <span className="thai-result__first-title thai-grey">1st Prize</span>
@@ -134,12 +140,26 @@ export function ThaiLotteryResult(props: ThaiLotteryResultProps) {
             pattern="[0-9]*"
             autoComplete="off"
             placeholder={props.ticketLabel}
+            value={ticket}
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? "ticket-bar-error" : undefined}
+            // Digits only, six at most, also when pasted or typed on a keyboard with letters (no
+            // maxLength: a pasted "407 981" would lose its last digit to the blank).
+            onChange={(event) => {
+              setTicket(ticketDigits(event.target.value));
+              props.onTicketChange?.();
+            }}
           />
         </label>
         <button type="button" className="ticket-bar__search" aria-label={labels("search")} onClick={check}>
           <Icon svg={searchIcon} size={28} />
         </button>
       </div>
+      {error !== null && (
+        <p id="ticket-bar-error" className="ticket-bar__error" role="alert">
+          {error}
+        </p>
+      )}
       {props.rectangleBanner}
       <PrizeGroupCard title="2nd Prize" group={draw.prize2} screenWidth={screenWidth} />
       <PrizeGroupCard title="3rd Prize" group={draw.prize3} screenWidth={screenWidth} />

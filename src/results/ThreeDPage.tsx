@@ -1,5 +1,7 @@
 import { useApp } from "@/context/useApp";
+import { refreshSettled } from "@/data/store/refreshRules";
 import { AnchoredBanner } from "@/engage/ads/banners";
+import { marketToday } from "@/logic/marketClock";
 import { useDialog } from "@/ui/dialog";
 import { bounceIn } from "@/ui/easing";
 import { PageAppBar } from "@/ui/PageAppBar";
@@ -24,17 +26,19 @@ export function ThreeDPage() {
   const ctx = useApp();
   const openDialog = useDialog();
   const loaded = useFirstFrameLoad(async (): Promise<Loaded> => {
+    // The draws the preload is still storing (home opened at once after "Skip") are waited for.
+    await refreshSettled(ctx.resultsStore, "threed");
     const calendar = buildThreeDCalendar(await ctx.resultsStore.allThreeD());
     if (!calendar) throw new Error("no 3D draws stored");
     return {
       calendar,
-      controller: new PagerController(pageOfYear(calendar.years, new Date().getFullYear())),
+      controller: new PagerController(pageOfYear(calendar.years, marketToday(new Date()).year)),
     };
   }, "3D calendar");
   // Before loading has finished there is no pager yet: the button then does nothing visible.
   const today = () => {
     if (!loaded) return;
-    const page = pageOfYear(loaded.calendar.years, new Date().getFullYear());
+    const page = pageOfYear(loaded.calendar.years, marketToday(new Date()).year);
     loaded.controller.animateTo(page, { duration: 500, easing: bounceIn });
   };
 

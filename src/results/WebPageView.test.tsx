@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
 import { FakeSiteView } from "@/platform/fakes";
 import { WebPageView } from "./WebPageView";
@@ -52,7 +52,13 @@ describe("WebPageView", () => {
 });
 
 describe("WebPageView in a native site view", () => {
-  it("opens the site below the app bar, closes it with the page; a failed page is one log line", async () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("opens the site between the app bar and the navigation bar, closes it with the page; a failed page is one log line", async () => {
+    // The page's body as a phone lays it out: below an 80 high app bar, 48 above the screen's bottom.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 80, width: 412, height: window.innerHeight - 80 - 48 }),
+    );
     const siteView = new FakeSiteView();
     const lines: string[] = [];
     const release = captureDebugLog((line) => lines.push(line));
@@ -68,10 +74,26 @@ describe("WebPageView in a native site view", () => {
     view.unmount();
     await act(async () => {});
     release();
-    expect(siteView.calls).toEqual(["open https://news.example.org/ at 0", "close"]);
+    expect(siteView.calls).toEqual(["open https://news.example.org/ from 80 to 48", "close"]);
+    expect(siteView.texts).toEqual({
+      asks: "This site asks to use:",
+      camera: "Camera",
+      microphone: "Microphone",
+      protectedMedia: "Protected content",
+      allow: "Allow",
+      deny: "Don't allow",
+    });
     expect(lines).toEqual([
       "Web page failed to load: https://news.example.org/gone (net::ERR_NAME_NOT_RESOLVED)",
     ]);
+  });
+
+  it("the permission dialog speaks the app's language", async () => {
+    const siteView = new FakeSiteView();
+    const texts = { label: (name: string) => `mm ${name}` };
+    render(<WebPageView url="https://news.example.org/" siteView={siteView} texts={texts} />);
+    await act(async () => {});
+    expect(siteView.texts).toMatchObject({ asks: "mm siteAsks", camera: "mm camera", deny: "mm deny" });
   });
 
   it("a view that cannot open: the frame instead, and one log line", async () => {

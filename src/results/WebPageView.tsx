@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { debugLog } from "@/platform/debugLog";
-import type { SiteView } from "@/platform/types";
+import type { SitePermissionTexts, SiteView } from "@/platform/types";
+import { type LabelName, labelEntries, type TextTable } from "@/text/textTable";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { CircularProgress } from "@/ui/WaitingView";
 import { frameAllow, frameSandbox, PULL_TO_REFRESH_PX } from "./webFrame";
@@ -24,18 +25,30 @@ import "./WebPageView.css";
  * browser's own error page inside the frame (Chromium: a grey page with a torn-page icon); the
  * frame still reports it loaded, so the spinner goes.
  */
-export function WebPageView(props: { url: string; siteView?: SiteView | null }) {
+export function WebPageView(props: {
+  url: string;
+  siteView?: SiteView | null;
+  /** The app's texts, for the native view's permission dialog (English without them). */
+  texts?: Pick<TextTable, "label">;
+}) {
   const [native, setNative] = useState(props.siteView != null);
   const main = useRef<HTMLElement>(null);
   const { url, siteView } = props;
+  const texts = useRef(props.texts);
 
   useEffect(() => {
     if (!siteView) return;
     let live = true;
     let close: (() => Promise<void>) | null = null;
-    const top = main.current?.getBoundingClientRect().top ?? 0;
+    // The site's view covers the page's body: below the app bar, above the navigation bar.
+    const body = main.current?.getBoundingClientRect();
+    const top = body?.top ?? 0;
+    const bottom = body ? Math.max(0, window.innerHeight - body.bottom) : 0;
     siteView
-      .open({ url, top }, { failed: (e) => debugLog(`Web page failed to load: ${e.url} (${e.description})`) })
+      .open(
+        { url, top, bottom, texts: sitePermissionTexts(texts.current) },
+        { failed: (e) => debugLog(`Web page failed to load: ${e.url} (${e.description})`) },
+      )
       .then(
         (view) => {
           close = view.close;
@@ -61,6 +74,19 @@ export function WebPageView(props: { url: string; siteView?: SiteView | null }) 
     );
   }
   return <WebPageFrame url={url} />;
+}
+
+/** The permission dialog's texts from the text table (in English without one). */
+function sitePermissionTexts(texts: Pick<TextTable, "label"> | undefined): SitePermissionTexts {
+  const text = (name: LabelName) => (texts ? texts.label(name) : labelEntries[name].en);
+  return {
+    asks: text("siteAsks"),
+    camera: text("camera"),
+    microphone: text("microphone"),
+    protectedMedia: text("protectedMedia"),
+    allow: text("allow"),
+    deny: text("deny"),
+  };
 }
 
 /** The site in a sandboxed frame of the page. */

@@ -1,10 +1,13 @@
 /**
  * The 3D calendar as data: one `YearEntry` per calendar year from the first to the last stored
  * draw, each month holding three slots (first half, second half, end of month), and the rules
- * that decide how a month cell writes and colours its slots. Plain functions, local time.
+ * that decide how a month cell writes and colours its slots. Plain functions. A draw's day is its
+ * day on the market's calendar (Yangon), whatever the phone's zone: the calendar's draws carry
+ * their dates as `marketCalendarDate` gives them, so the phone's date functions read Yangon days.
  */
-import type { ThreedModel } from "@/data/records";
+import { ThreedModel } from "@/data/records";
 import { slotOfDay } from "@/data/threeDSlots";
+import { marketCalendarDate } from "@/logic/marketClock";
 
 /** A slot without a draw carries only `three_d`: "no" in slots 1 and 2, "" in slot 3. */
 export type Slot = Pick<ThreedModel, "three_d"> & Partial<Pick<ThreedModel, "id" | "date">>;
@@ -37,8 +40,11 @@ const EMPTY_SLOTS: readonly [Slot, Slot, Slot] = [{ three_d: "no" }, { three_d: 
  * has none, so the page keeps its waiting view). Within a month and half, the draw that comes
  * first in store order is kept.
  */
-export function buildThreeDCalendar(results: readonly ThreedModel[]): ThreeDCalendar | null {
-  if (results.some((draw) => !draw.date)) return null;
+export function buildThreeDCalendar(stored: readonly ThreedModel[]): ThreeDCalendar | null {
+  if (stored.some((draw) => !draw.date)) return null;
+  const results = stored.map((draw) =>
+    draw.date ? ThreedModel.make({ ...draw, date: marketCalendarDate(draw.date) }) : draw,
+  );
   const first = results[0]?.date;
   const last = results[results.length - 1]?.date;
   if (!first || !last) return null;
@@ -72,7 +78,7 @@ export function buildThreeDCalendar(results: readonly ThreedModel[]): ThreeDCale
 }
 
 /**
- * Whether a month lies within the data range: its first moment (day 1, 00:00 local) is neither
+ * Whether a month lies within the data range: its first moment (day 1, 00:00 Yangon) is neither
  * before `firstDate` nor after `lastDate`. The month of `firstDate` counts as outside when the
  * first draw is later than its first moment.
  */

@@ -28,6 +28,19 @@ export interface TicketPrize {
 
 const TICKET = /^[0-9]{6}$/;
 
+/** A ticket number has six digits. */
+const TICKET_DIGITS = 6;
+
+/** Whether a text is a ticket number: exactly six digits. */
+export function isTicketNumber(text: string): boolean {
+  return TICKET.test(text);
+}
+
+/** What the ticket field keeps of a typed or pasted text: its digits, at most six. */
+export function ticketDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, TICKET_DIGITS);
+}
+
 /** The whole-number entries a ticket is checked against, in the order the earliest match wins. */
 export function ticketPrizes(draw: ThaiLottery): TicketPrize[] {
   const entries: TicketPrize[] = [];
@@ -86,7 +99,7 @@ function partGroups(draw: ThaiLottery): PartGroup[] {
  * as it is: no trimming, no filling with leading zeros.
  */
 export function checkTicket(draw: ThaiLottery, ticket: string): TicketPrize[] {
-  if (!TICKET.test(ticket)) return [];
+  if (!isTicketNumber(ticket)) return [];
   const won: TicketPrize[] = [];
   const whole = ticketPrizes(draw).find((entry) => entry.number === ticket);
   if (whole) won.push(whole);

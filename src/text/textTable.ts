@@ -46,10 +46,14 @@ export const textEntries = {
   finalOut: { mm: "2D ထွက်ပါပြီ", en: "2D final result is out." },
   /** live board */
   marketClosed: { mm: "2D ပိတ်ပါတယ်", en: "2D Close" },
+  /** live board: the time of the figures shown when they are old ("{time}" is "HH:mm:ss") */
+  figuresUpdated: { mm: "နောက်ဆုံးအပ်ဒိတ် {time}", en: "Updated {time}" },
   /** five-day page */
   nothingFound: { mm: "မရှိပါ", en: "Nothing Found" },
   /** Thai lottery page */
   checkTicket: { mm: "ထီလက်မှတ်ထည့်ပါ", en: "Check your Lottery ticket" },
+  /** Thai lottery page: a ticket of another length than six digits */
+  enterSixDigits: { mm: "ဂဏန်း 6 လုံး ထည့်ပါ", en: "Please enter the six digits of your ticket" },
   /** rating dialog */
   giveFiveStars: { mm: "5 Star ပေးခဲ့ခြင်းဖြင့်ကူညီပါ", en: "Give us 5 Star" },
   /** live board views */
@@ -104,8 +108,8 @@ export type TextName = keyof typeof textEntries;
 
 /**
  * Our own names of icon buttons, pictures and controls without a visible text, for screen
- * readers, in both languages like the texts above. "{n}" stands for a number, which keeps its
- * Western digits in both languages.
+ * readers, and our own texts of native dialogs, in both languages like the texts above. "{n}"
+ * stands for a number, which keeps its Western digits in both languages.
  */
 export const labelEntries = {
   back: { mm: "နောက်သို့", en: "Back" },
@@ -132,6 +136,13 @@ export const labelEntries = {
   loadingPhoto: { mm: "ဓာတ်ပုံ ဖွင့်နေသည်", en: "Loading photo" },
   loadingPicture: { mm: "ပုံ ဖွင့်နေသည်", en: "Loading picture" },
   rating: { mm: "ကြယ် 5 ပွင့်တွင် {n} ပွင့်", en: "Rating: {n} of 5 stars" },
+  /** the web page view's dialog for a site's permission request (Android) */
+  siteAsks: { mm: "ဤဝက်ဘ်ဆိုက်က အသုံးပြုခွင့် တောင်းနေသည် -", en: "This site asks to use:" },
+  camera: { mm: "ကင်မရာ", en: "Camera" },
+  microphone: { mm: "မိုက်ခရိုဖုန်း", en: "Microphone" },
+  protectedMedia: { mm: "ကာကွယ်ထားသော မီဒီယာ", en: "Protected content" },
+  allow: { mm: "ခွင့်ပြုမည်", en: "Allow" },
+  deny: { mm: "ခွင့်မပြုပါ", en: "Don't allow" },
 } as const satisfies Record<string, TextForms>;
 
 export type LabelName = keyof typeof labelEntries;
@@ -239,11 +250,17 @@ export class TextTable {
   get marketClosed(): string {
     return this.get("marketClosed");
   }
+  get figuresUpdated(): string {
+    return this.get("figuresUpdated");
+  }
   get nothingFound(): string {
     return this.get("nothingFound");
   }
   get checkTicket(): string {
     return this.get("checkTicket");
+  }
+  get enterSixDigits(): string {
+    return this.get("enterSixDigits");
   }
   get giveFiveStars(): string {
     return this.get("giveFiveStars");

@@ -7,8 +7,10 @@ import type { ApiTransport } from "@/data/apiClient";
 import { ResultsApi } from "@/data/resultsApi";
 import { recordAdapters } from "@/data/store/recordAdapters";
 import { updateRecord } from "@/data/store/testStore";
+import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform } from "@/platform/fakes";
 import { pushMessage } from "@/platform/fakes/messaging";
+import { handleBackgroundMessage } from "./backgroundMessage";
 import { HomeRoute } from "./HomeRoute";
 import { attachPushListeners } from "./pushListeners";
 
@@ -88,6 +90,30 @@ describe("push listeners", () => {
     });
     expect(ctx.resultsStore.prefInt("present")).toBe(11);
     expect(screen.getByRole("status")).toHaveTextContent("New present");
+  });
+
+  it("take a message replayed at start (it arrived while the app was closed) as a background one", async () => {
+    const { ctx, platform } = await setup();
+    await ctx.resultsStore.setPrefInt("present", 12);
+    // As the start does: the background handler first, the home page's listeners later.
+    platform.messaging.setBackgroundHandler(handleBackgroundMessage);
+    render(<AppRoot ctx={ctx} initial={<HomeRoute />} />);
+    const lines: string[] = [];
+    const release = captureDebugLog((line) => lines.push(line));
+    const present = pushMessage({ p: "u" }, { messageId: "m-1", notificationTitle: "New present" });
+    await act(async () => {
+      platform.messaging.replayAtStart(present);
+    });
+    release();
+    expect(lines.filter((line) => line.includes("message"))).toEqual(["Handling a background message: m-1"]);
+    expect(ctx.resultsStore.prefInt("present")).toBe(12);
+    expect(screen.queryByRole("status")).toBeNull();
+    // Once the platform has said the app is in the foreground, a message is a foreground one.
+    await act(async () => {
+      platform.messaging.appInFront(true);
+      platform.messaging.deliverForeground(present);
+    });
+    expect(ctx.resultsStore.prefInt("present")).toBe(11);
   });
 
   it("open the link of an opened message, store the fetched configuration and run the home refresh", async () => {

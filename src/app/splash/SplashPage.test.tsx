@@ -115,7 +115,7 @@ describe("SplashPage", () => {
     expect(platform.app.exits).toBe(1);
   });
 
-  it("update panel: Update opens the update link, Skip goes home without the preload", async () => {
+  it("update panel: Update opens the update link, Skip goes home at once and the data follows", async () => {
     const { platform, routes, backend } = await renderSplash({
       config: update({ status: "update", version: 6, update_link: "https://store.test/numora" }),
     });
@@ -125,7 +125,10 @@ describe("SplashPage", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Skip" }));
     expect(routes).toEqual(["/home"]);
-    expect(backend.requests).not.toContain("/api/fetchTwod");
+    // The preload, behind home: the live record and the close days among its requests.
+    await waitFor(() =>
+      expect(backend.requests).toEqual(expect.arrayContaining(["/api/fetchTwod", "/api/closeDay"])),
+    );
   });
 
   it("offline: the connection panel; with the network back, Try Again goes home", async () => {

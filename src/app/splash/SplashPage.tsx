@@ -54,7 +54,11 @@ export function SplashPage() {
           },
           showWebPage: () => {
             navigator.replaceWith(
-              <WebPageView url={ctx.settings.newsSiteUrl} siteView={ctx.platform.siteView} />,
+              <WebPageView
+                url={ctx.settings.newsSiteUrl}
+                siteView={ctx.platform.siteView}
+                texts={ctx.texts}
+              />,
             );
             links?.close();
           },

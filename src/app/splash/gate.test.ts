@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
 import { twoDAuto } from "@/logic/live/testFakes";
 import {
@@ -192,7 +192,7 @@ describe("status and build number", () => {
     expect(fetched.sort()).toEqual(preload ? [...preloadCalls].sort() : []);
   });
 
-  it('"Skip" of the update panel opens home without the preload', async () => {
+  it('"Skip" of the update panel opens home at once; the preload then runs behind it', async () => {
     const world = newWorld();
     world.api.setConfig({ status: "update", version: 6 });
     const app = await startApp(world);
@@ -200,11 +200,22 @@ describe("status and build number", () => {
 
     app.gate.skip();
 
+    // Home before any of the preload's answers.
     expect(app.navigations).toEqual(["/home"]);
-    expect(world.api.calls).toEqual(before);
     expect(app.board.live.twod).toBe("--");
-    expect(app.closeDays.value).toEqual([]);
     expect(app.gate.updateLink()).toBe("https://store.test/numora/update");
+    // Then the data arrives as on any start: the board, today's card, the 3D draws, the close days.
+    await vi.waitFor(() => expect(app.closeDays.value.map((d) => d.id)).toEqual([1, 2]));
+    expect(world.api.calls.slice(before.length).sort()).toEqual(
+      ["fetchAllThreeD 0", `fetchDailyAt ${DAILY_URL}`, `fetchLiveAt ${LIVE_URL}`, "fetchCloseDays"].sort(),
+    );
+    expect(app.board.live.twod).toBe("47");
+    expect(app.todayResults?.record.amTwoD).toBe("45");
+    expect((await app.store.allThreeD()).map((d) => d.id)).toEqual([1, 2]);
+
+    // A second Skip (a double tap) runs nothing more.
+    app.gate.skip();
+    expect(app.navigations).toEqual(["/home"]);
   });
 
   it.each([

@@ -92,6 +92,8 @@ export class Gate extends ChangeNotifier {
   #mounted = true;
   #started = false;
   #left = false;
+  /** The kept live record of today, read by the last run (the preload after Skip uses it too). */
+  #servingLive: Promise<TwoDAuto | null> = Promise.resolve(null);
 
   constructor(deps: GateDeps) {
     super();
@@ -146,9 +148,18 @@ export class Gate extends ChangeNotifier {
     }
   }
 
-  /** "Skip" of the update panel: home at once, without the preload. */
+  /**
+   * "Skip" of the update panel: home at once, without waiting for the preload, which then runs
+   * behind it, so the board, today's card and the 3D page fill as on any start.
+   */
   skip(): void {
+    if (this.#left) return;
     this.#leave(() => this.#deps.navigation.replace("/home"));
+    const config = this.#deps.appConfig.get();
+    if (!this.#left || config === null) return;
+    runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan).catch((error) => {
+      debugLog(`Preload after Skip stopped: ${describe(error)}`);
+    });
   }
 
   /** The address of the update buttons ("update_link"), or null when the configuration has none. */
@@ -160,6 +171,7 @@ export class Gate extends ChangeNotifier {
     const { api, store, appConfig, preferences } = this.#deps;
     // Read beside the network steps: by the preload it is there, and the board can show it.
     const servingLive = readServingLive(store);
+    this.#servingLive = servingLive;
     // Opened now, while the network steps wait; a box that fails here fails its step as before.
     for (const box of preloadBoxes) store.checkBox(box).catch(() => undefined);
 

@@ -1,4 +1,5 @@
 /** The date-time rule of the records: ISO 8601 text, checked part by part. */
+import { marketInstant } from "@/data/marketZone";
 
 // ISO 8601 date, optionally followed by a time and a zone, in basic or extended form.
 const ISO_DATE_TIME =
@@ -10,11 +11,13 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * Reads an ISO 8601 date or date-time. Without a zone the text is local time; with "Z" or an
- * offset it is that instant. Fractions below a millisecond are dropped (a Date holds milliseconds).
- * Out-of-range parts (month 13, 30 February, 24:00) are refused rather than rolled over.
+ * Reads an ISO 8601 date or date-time. With "Z" or an offset it is that instant. Without a zone
+ * it is wall time of `wallTime`: the phone's own ("local", what the app itself wrote), or the
+ * market's ("market": the backend's records, dated in Yangon, so a date alone is that day on
+ * any phone). Fractions below a millisecond are dropped (a Date holds milliseconds). Out-of-range
+ * parts (month 13, 30 February, 24:00) are refused rather than rolled over.
  */
-export function parseIsoDateTime(text: string): Date | null {
+export function parseIsoDateTime(text: string, wallTime: "local" | "market" = "local"): Date | null {
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -26,6 +29,9 @@ export function parseIsoDateTime(text: string): Date | null {
   const ms = Number((m[7] ?? "").slice(0, 3).padEnd(3, "0"));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] === undefined && wallTime === "market") {
+    return marketInstant(year, month, day, hour, minute, second, ms);
+  }
   const date = new Date(0);
   if (m[8] === undefined) {
     date.setFullYear(year, month - 1, day);

@@ -115,7 +115,8 @@ const dateKind: Kind<Date> = {
   tag: "date",
   nullable: false,
   read(json) {
-    const date = typeof json === "string" ? parseIsoDateTime(json) : null;
+    // The backend's records are dated in the market's zone.
+    const date = typeof json === "string" ? parseIsoDateTime(json, "market") : null;
     return date ?? refuse("an ISO 8601 date-time", json);
   },
   check(value) {

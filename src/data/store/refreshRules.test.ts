@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { TwoDAuto, TwoDAutoResponse } from "@/data/records";
+import { type Daily, TwoDAuto, TwoDAutoResponse } from "@/data/records";
 import {
   fetchLiveRecord,
   MissingDataError,
@@ -215,6 +215,8 @@ describe("refreshThreeD", () => {
 });
 
 describe("refreshToday", () => {
+  const asIs = async (fetched: Daily) => fetched;
+
   it.each([
     { name: "equal counters fetch nothing", stored: 5, version: 5, allowed: true, url: DAILY_URL, calls: [] },
     {
@@ -260,26 +262,37 @@ describe("refreshToday", () => {
   ])("$name", async ({ stored, version, allowed, url, calls }) => {
     const { store, api } = await setup({ daily: stored });
     await store.storeLinks({ daily: url });
-    await refreshToday(store, api, config({ daily: version }), { documentAllowed: allowed });
+    await refreshToday(store, api, config({ daily: version }), {
+      documentAllowed: allowed,
+      todayRecord: asIs,
+    });
     expect(api.calls).toEqual(calls);
     expect(store.prefInt("daily")).toBe(version);
     if (calls.length > 0) expect((await store.readToday()).amTwoD).toBe("45");
     else await expect(store.readToday()).rejects.toThrow();
   });
 
-  it.each([
-    ["the day before", new Date(2026, 11, 20, 16, 30), false],
-    ["the same day of last month", new Date(2026, 10, 21, 16, 30), false],
-    ["today, early", new Date(2026, 11, 21, 0, 5), true],
-    ["no day at all", null, true],
-  ])("a record dated %s is stored as today's: %s", async (_name, date, stored) => {
+  it("stores what the caller makes of the fetched record; a refused one is not stored", async () => {
     const { store, api } = await setup({ daily: 1 });
-    api.today = daily({ amTwoD: "47", date });
-    const now = () => new Date(2026, 11, 21, 19, 30);
-    await refreshToday(store, api, config({ daily: 2 }), { documentAllowed: false, now });
-    expect(store.prefInt("daily")).toBe(stored ? 2 : 1);
-    if (stored) expect((await store.readToday()).amTwoD).toBe("47");
-    else await expect(store.readToday()).rejects.toThrow();
+    api.today = daily({ amTwoD: "47" });
+    const seen: (string | null)[] = [];
+    await refreshToday(store, api, config({ daily: 2 }), {
+      documentAllowed: false,
+      todayRecord: async (fetched) => {
+        seen.push(fetched.amTwoD);
+        return null;
+      },
+    });
+    expect(seen).toEqual(["47"]);
+    expect(store.prefInt("daily")).toBe(1);
+    await expect(store.readToday()).rejects.toThrow();
+
+    await refreshToday(store, api, config({ daily: 3 }), {
+      documentAllowed: false,
+      todayRecord: async (fetched) => daily({ ...fetched, pmTwoD: "83" }),
+    });
+    expect(store.prefInt("daily")).toBe(3);
+    expect(await store.readToday()).toMatchObject({ amTwoD: "47", pmTwoD: "83" });
   });
 
   it.each([["fetchDaily", false] as const, ["fetchDailyAt", true] as const])(
@@ -289,7 +302,7 @@ describe("refreshToday", () => {
       await store.storeLinks({ daily: DAILY_URL });
       api.failing.add(call);
       await expect(
-        refreshToday(store, api, config({ daily: 2 }), { documentAllowed: allowed }),
+        refreshToday(store, api, config({ daily: 2 }), { documentAllowed: allowed, todayRecord: asIs }),
       ).rejects.toThrow();
       expect(store.prefInt("daily")).toBe(1);
       await expect(store.readToday()).rejects.toThrow();

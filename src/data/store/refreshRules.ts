@@ -17,7 +17,6 @@
  * same days twice.
  */
 import { versionPair } from "@/data/appConfig";
-import { isOfAnotherDay } from "@/data/dailyDay";
 import type {
   CloseDay,
   Daily,
@@ -97,25 +96,30 @@ export function refreshThreeD(store: ResultsStore, api: RefreshApi, config: Refr
  * `documentAllowed` and a stored daily address the daily document is read instead of the
  * backend call.
  *
- * A record dated another day (a document not rolled over yet, the last open day's on a closed
- * day) is not today's: it is not stored and the counter stays, so the next occasion asks again.
+ * `todayRecord` makes today's stored record from the fetched one (the market's day rules live
+ * with the caller). Null: the record is not today's (a document not rolled over yet, the last
+ * open day's on a closed day); it is not stored and the counter stays, so the next occasion asks
+ * again.
  */
 export function refreshToday(
   store: ResultsStore,
   api: RefreshApi,
   config: RefreshConfig,
-  options: { readonly documentAllowed: boolean; readonly now?: () => Date },
+  options: {
+    readonly documentAllowed: boolean;
+    readonly todayRecord: (fetched: Daily) => Promise<Daily | null>;
+  },
 ): Promise<void> {
   const version = config.daily;
-  const now = options.now ?? (() => new Date());
   return once(store, "daily", `${version}|${options.documentAllowed}`, async () => {
     await store.checkBox("daily");
     if (store.prefInt("daily") === version) return;
     const address = options.documentAllowed ? store.storedAddress("daily") : null;
     const reply = address === null ? await api.fetchDaily() : await api.fetchDailyAt(address);
-    const record = needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data);
-    if (isOfAnotherDay(record, now())) {
-      debugLog(`Today's results: the daily record of ${record.date?.toISOString()} is not today's`);
+    const fetched = needData(address === null ? "fetchDaily" : "fetchDailyAt", reply.data);
+    const record = await options.todayRecord(fetched);
+    if (record === null) {
+      debugLog(`Today's results: the daily record of ${fetched.date?.toISOString()} is not today's`);
       return;
     }
     await store.writeToday(record);
@@ -234,6 +238,18 @@ interface Run {
 }
 
 const running = new WeakMap<ResultsStore, Map<string, Run>>();
+
+/**
+ * Resolves once the run of a rule that is going on now (if any) has ended, however it ended: a
+ * page that only reads a data set (the 3D page) reads it after the preload still bringing it up
+ * to date (behind the home screen after "Skip").
+ */
+export async function refreshSettled(store: ResultsStore, name: "threed"): Promise<void> {
+  await running
+    .get(store)
+    ?.get(name)
+    ?.done.catch(() => undefined);
+}
 
 /** Runs `rule` unless a run with the same versions is going (join it); after a different one. */
 function once(store: ResultsStore, name: string, versions: string, rule: () => Promise<void>): Promise<void> {

@@ -92,7 +92,8 @@ const cases: {
   },
   {
     box: "daily",
-    rule: (store, api) => refreshToday(store, api, versions, { documentAllowed: false }),
+    rule: (store, api) =>
+      refreshToday(store, api, versions, { documentAllowed: false, todayRecord: async (d) => d }),
     calls: ["fetchDaily()"],
     back: async (store) => (await store.readToday()).amTwoD,
     expected: "45",

@@ -45,15 +45,7 @@ describe("banners", () => {
     const { banners, lines } = await renderBanner({ config: adsOn });
     expect(banners.widthsAsked).toEqual([411]);
     expect(banners.requests).toEqual([
-      {
-        adUnitId: "unit/banner",
-        size: "anchoredAdaptive",
-        width: 411,
-        height: 64,
-        nonPersonalized: true,
-        position: "bottom",
-        margin: 0,
-      },
+      { adUnitId: "unit/banner", size: "anchoredAdaptive", width: 411, height: 64, nonPersonalized: true },
     ]);
     const box = placeholder();
     expect(box).toHaveAccessibleName("Test ad: anchored banner 411 × 64");
@@ -91,16 +83,16 @@ describe("banners", () => {
     expect(banners.requests).toEqual([]);
   });
 
-  it("a failed load is logged and the banner removed", async () => {
-    const { banners, lines } = await renderBanner({
+  it("a failed load is logged and nothing takes space while it is asked again", async () => {
+    const { banners, lines, view } = await renderBanner({
       config: adsOn,
       banners: (fake) => {
         fake.fail = { code: 3, message: "No fill" };
       },
     });
     expect(lines).toEqual(["BannerAd failedToLoad: No fill (3)"]);
-    expect(banners.removed).toBe(1);
-    expect(placeholder()).toBeNull();
+    expect(banners.requests).toHaveLength(1);
+    expect(view.container.querySelector(".ad-banner")).toBeNull();
   });
 
   it('a loaded banner stays while "showad" is 2 and goes at 0; nothing new loads', async () => {
@@ -113,14 +105,14 @@ describe("banners", () => {
   });
 
   it("the banner goes with its view", async () => {
-    const { banners, view } = await renderBanner({ config: adsOn });
+    const { ctx, banners, view } = await renderBanner({ config: adsOn });
     view.unmount();
-    await act(async () => {});
-    expect(banners.removed).toBe(1);
+    await act(async () => await engagementOf(ctx).banners.settled());
+    expect(banners.calls).toEqual(["create anchored", "destroy anchored"]);
   });
 });
 
-describe("banners on the phone (one native banner above the page)", () => {
+describe("banners on the phone (the SDK draws them over their boxes)", () => {
   async function renderNative(onTop: boolean) {
     const ctx: TestContext = await createTestContext();
     ctx.platform.banners.rendering = "overlay";
@@ -142,7 +134,7 @@ describe("banners on the phone (one native banner above the page)", () => {
     return { calls: ctx.platform.banners.calls, view, tree, settle };
   }
 
-  it("the page going under a pushed page or a dialog takes the banner away; on top again it comes back", async () => {
+  it("the page going under a pushed page or a dialog hides its banners; on top again they come back, one request each", async () => {
     const t = await renderNative(true);
     t.view.rerender(t.tree(false));
     await t.settle();
@@ -158,51 +150,84 @@ describe("banners on the phone (one native banner above the page)", () => {
     await t.settle();
     t.view.unmount();
     await t.settle();
-    // Without an IntersectionObserver (jsdom) a slot counts as in view: the rectangle wins.
+    // jsdom lays nothing out: each box counts as wholly in view at the top of the page.
+    const shows = ["show rectangle 0", "show anchored 0"];
+    const hides = ["hide rectangle", "hide anchored"];
     expect(t.calls).toEqual([
-      "show rectangle top 0",
-      "hide rectangle",
-      "show rectangle top 0",
-      "hide rectangle",
-      "show rectangle top 0",
-      "hide rectangle",
+      "create rectangle",
+      "create anchored",
+      ...shows,
+      ...hides,
+      ...shows,
+      ...hides,
+      ...shows,
+      "destroy rectangle",
+      "destroy anchored",
     ]);
   });
 
-  it("a page that opens under another shows nothing until it is on top", async () => {
-    const t = await renderNative(false);
-    expect(t.calls).toEqual([]);
-    // The anchored slot takes no space: its banner stands on the bottom edge of the screen.
-    expect(document.querySelector('[data-banner="anchored"]')).toBeNull();
+  it("a scroll of the page hides its banners at once; they come back at their place when it settles", async () => {
+    const t = await renderNative(true);
+    const from = t.calls.length;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => {
+      document.dispatchEvent(new Event("scroll"));
+      document.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual(["hide rectangle", "hide anchored"]);
+    // Scrolling goes on: nothing comes back until a pause of 150 ms.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      document.dispatchEvent(new Event("scroll"));
+      await vi.advanceTimersByTimeAsync(149);
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual(["hide rectangle", "hide anchored"]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    await t.settle();
+    expect(t.calls.slice(from)).toEqual([
+      "hide rectangle",
+      "hide anchored",
+      "show rectangle 0",
+      "show anchored 0",
+    ]);
+    // A browser that says when scrolling ends needs no pause.
+    act(() => {
+      document.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    act(() => {
+      document.dispatchEvent(new Event("scrollend"));
+    });
+    await t.settle();
+    expect(t.calls.slice(from + 4)).toEqual([
+      "hide rectangle",
+      "hide anchored",
+      "show rectangle 0",
+      "show anchored 0",
+    ]);
+    // A scroll of some other area of the page moves neither.
+    act(() => {
+      document.body.append(document.createElement("div"));
+      document.body.lastElementChild?.dispatchEvent(new Event("scroll"));
+    });
+    await t.settle();
+    expect(t.calls).toHaveLength(from + 8);
   });
-});
 
-describe("the native anchored banner and the page under it", () => {
-  it("the scroll area grows at its end by the banner's height while the banner is shown", async () => {
-    const ctx: TestContext = await createTestContext();
-    ctx.platform.banners.rendering = "overlay";
-    ctx.appConfig.set(adsOn);
-    const tree = (top: boolean) => (
-      <AppContextProvider value={ctx}>
-        <ScreenSizeProvider value={{ width: 360, height: 800 }}>
-          <PageOnTopContext.Provider value={top}>
-            <div data-testid="scroller" style={{ overflowY: "auto", paddingBottom: "12px" }}>
-              <AnchoredBanner />
-            </div>
-          </PageOnTopContext.Provider>
-        </ScreenSizeProvider>
-      </AppContextProvider>
-    );
-    const view = render(tree(true));
-    const settle = () => act(async () => await engagementOf(ctx).banners.settled());
-    await settle();
-    await settle();
-    const scroller = screen.getByTestId("scroller");
-    // jsdom lays nothing out: the scroller's bottom is 0, so the gap below it is the window's height.
-    expect(ctx.platform.banners.calls).toEqual([`show anchored bottom ${window.innerHeight}`]);
-    expect(scroller.style.paddingBottom).toMatch(/^calc\((12px \+ 64px|76px)\)$/);
-    view.rerender(tree(false));
-    await settle();
-    expect(scroller.style.paddingBottom).toBe("12px");
+  it("each banner has its box in the page's column; a page that opens under another shows nothing", async () => {
+    const t = await renderNative(false);
+    expect(t.calls).toEqual(["create rectangle", "create anchored"]);
+    expect(document.querySelector('[data-banner="anchored"]')).toHaveStyle({
+      width: "360px",
+      height: "64px",
+    });
+    expect(document.querySelector('[data-banner="rectangle"]')).toHaveStyle({
+      width: "300px",
+      height: "250px",
+    });
   });
 });

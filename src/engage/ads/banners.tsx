@@ -1,11 +1,11 @@
 /**
  * The two banner slots. A slot opens one banner slot of the banner controller
  * (`src/logic/ads/bannerController.ts`) and tells it where it is: whether its page is on top with
- * no dialog over it, whether it is in view (an IntersectionObserver) and, once scrolling has
- * settled, its place on the screen. Without a banner the view takes no space. In a browser the
- * banner is a labelled test placeholder of the real size drawn in the slot; on the phone the SDK
- * draws it above the page (the rectangle at the slot, which keeps its space; the anchored banner
- * at the bottom edge of the page's visible area, so its slot takes none).
+ * no dialog over it, whether its box is wholly inside the visible part of its scroll area (an
+ * IntersectionObserver on that area), whether something moves it (a scroll until it settles, a
+ * page sliding in) and where it is then. Without a banner the view takes no space; with one it
+ * is a white box of the banner's size in the page's column. In a browser the banner is a labelled
+ * test placeholder drawn in the box; on the phone the SDK draws it over the box.
  *
  *   <AnchoredBanner />   full width, adaptive height (home, 2D calendar, Thai lottery, 3D)
  *   <RectangleBanner />  300 × 250 (Thai lottery, present)
@@ -13,17 +13,20 @@
 import { useEffect, useRef, useState } from "react";
 import { engagementOf } from "@/context/engagement";
 import { useApp } from "@/context/useApp";
-import type { BannerKind, BannerSize, BannerSlot } from "@/logic/ads/bannerController";
+import type { BannerKind, BannerSize, BannerSlot, SlotWatch } from "@/logic/ads/bannerController";
 import { useScreenSize } from "@/ui/AppColumn";
 import { openDialogs } from "@/ui/dialog";
 import { usePageOnTop } from "@/ui/pageOnTop";
 import { useNotifier } from "@/ui/useNotifier";
 import "./banners.css";
 
-/** How long the page must stay still before a rectangle moves to its new place. */
+/** How long a scroll must pause to count as settled where the browser sends no `scrollend`. */
 const SCROLL_SETTLE_MS = 150;
 
-/** The nearest ancestor that scrolls: its bottom edge is the bottom of the page's visible area. */
+/** Share of the box that must be visible to count as wholly in view (room for rounding). */
+const WHOLLY = 0.999;
+
+/** The nearest ancestor that scrolls; null: the page itself. */
 function scrollParent(element: Element): Element | null {
   for (let e = element.parentElement; e; e = e.parentElement) {
     const overflow = getComputedStyle(e).overflowY;
@@ -32,65 +35,93 @@ function scrollParent(element: Element): Element | null {
   return null;
 }
 
-function placeOf(element: Element): { top: number; bottomGap: number } {
-  const parent = scrollParent(element);
-  const bottom = parent ? parent.getBoundingClientRect().bottom : window.innerHeight;
-  return { top: element.getBoundingClientRect().top, bottomGap: window.innerHeight - bottom };
+/** Whether an animation moves things now and ends (a page sliding in; not an endless pulse). */
+function passing(animation: Animation): boolean {
+  const iterations = animation.effect?.getTiming().iterations ?? 1;
+  return animation.playState === "running" && iterations !== Number.POSITIVE_INFINITY;
 }
 
-/** Reports to the slot whether the element is in view, and its place once scrolling settles. */
+/** The passing animations of the element's ancestors: a page sliding in carries its banners. */
+function ancestorAnimations(element: Element): Animation[] {
+  const running: Animation[] = [];
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    if (typeof e.getAnimations !== "function") break;
+    running.push(...e.getAnimations().filter(passing));
+  }
+  return running;
+}
+
+/** Whether an event on `target` (a scroll, an animation) can move `element`. */
+function moves(target: EventTarget | null, element: Element): boolean {
+  return target === document || (target instanceof Node && target.contains(element));
+}
+
+/** Reports to the slot whether the box is wholly in view, whether it moves, and its place. */
 function useSlotWatch(slot: BannerSlot | null, element: HTMLDivElement | null): void {
   useEffect(() => {
     if (!slot || !element) return;
-    if (typeof IntersectionObserver === "undefined") {
-      slot.update({ inView: true, whollyInView: true, ...placeOf(element) });
-      return;
-    }
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        if (!entry) return;
-        // A box without area (a slot before its banner) counts as wholly in view when it is in view.
-        slot.update({
-          inView: entry.isIntersecting,
-          whollyInView: entry.isIntersecting && entry.intersectionRatio >= 0.99,
-          ...placeOf(element),
-        });
-      },
-      { threshold: [0, 0.99] },
-    );
-    observer.observe(element);
+    let scrolling = false;
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => slot.update(placeOf(element)), SCROLL_SETTLE_MS);
+    const report = (change: Partial<SlotWatch> = {}) => {
+      if (!live) return;
+      const animations = ancestorAnimations(element);
+      if (animations.length > 0)
+        void Promise.allSettled(animations.map((a) => a.finished)).then(() => report());
+      slot.update({
+        ...change,
+        moving: scrolling || animations.length > 0,
+        top: element.getBoundingClientRect().top,
+      });
     };
-    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
-    window.addEventListener("resize", onScroll);
-    return () => {
-      observer.disconnect();
+    // Without an IntersectionObserver (a test page) the box counts as wholly in view.
+    const observer =
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver(
+            ([entry]) => {
+              if (entry) report({ whollyInView: entry.isIntersecting && entry.intersectionRatio >= WHOLLY });
+            },
+            { root: scrollParent(element), threshold: [0, WHOLLY] },
+          );
+    if (observer) observer.observe(element);
+    else report({ whollyInView: true });
+    const settle = () => {
       clearTimeout(timer);
-      document.removeEventListener("scroll", onScroll, { capture: true });
-      window.removeEventListener("resize", onScroll);
+      if (!scrolling) return;
+      scrolling = false;
+      report();
+    };
+    const onScroll = (event: Event) => {
+      if (!moves(event.target, element)) return;
+      clearTimeout(timer);
+      timer = setTimeout(settle, SCROLL_SETTLE_MS);
+      if (scrolling) return;
+      scrolling = true;
+      report();
+    };
+    const onScrollEnd = (event: Event) => {
+      if (moves(event.target, element)) settle();
+    };
+    const onAnimation = (event: Event) => {
+      if (moves(event.target, element)) report();
+    };
+    const onResize = () => report();
+    const capture = { capture: true, passive: true } as const;
+    document.addEventListener("scroll", onScroll, capture);
+    document.addEventListener("scrollend", onScrollEnd, capture);
+    document.addEventListener("animationstart", onAnimation, capture);
+    window.addEventListener("resize", onResize);
+    return () => {
+      live = false;
+      observer?.disconnect();
+      clearTimeout(timer);
+      document.removeEventListener("scroll", onScroll, capture);
+      document.removeEventListener("scrollend", onScrollEnd, capture);
+      document.removeEventListener("animationstart", onAnimation, capture);
+      window.removeEventListener("resize", onResize);
     };
   }, [slot, element]);
-}
-
-/**
- * While the native anchored banner covers the bottom of the page's visible area, the scroll area
- * gets as much more padding at its end, so the last of the page can be scrolled above the banner.
- * Padding after the content moves nothing on screen, so the slot's own view does not change.
- */
-function useCoveredBottom(element: HTMLDivElement | null, covered: number): void {
-  useEffect(() => {
-    const parent = element && covered > 0 ? scrollParent(element) : null;
-    if (!(parent instanceof HTMLElement)) return;
-    const before = parent.style.paddingBottom;
-    const own = getComputedStyle(parent).paddingBottom || "0px";
-    parent.style.paddingBottom = `calc(${own} + ${covered}px)`;
-    return () => {
-      parent.style.paddingBottom = before;
-    };
-  }, [element, covered]);
 }
 
 function Banner(props: { kind: BannerKind }) {
@@ -100,20 +131,16 @@ function Banner(props: { kind: BannerKind }) {
   const dialogs = useNotifier(openDialogs).value;
   const [slot, setSlot] = useState<BannerSlot | null>(null);
   const [size, setSize] = useState<BannerSize | null>(null);
-  const [covered, setCovered] = useState(0);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useRef(column.width);
   width.current = column.width;
   const { kind } = props;
 
-  // One slot per instance: it loads at most one banner, decided on the first build.
+  // One slot per instance: it makes one banner, decided on the first build.
   useEffect(() => {
     const opened = engagementOf(ctx).banners.open(kind, width.current);
     setSlot(opened);
-    const unsubscribe = opened.subscribe(() => {
-      setSize(opened.size);
-      setCovered(opened.coveredBottom);
-    });
+    const unsubscribe = opened.subscribe(() => setSize(opened.size));
     return () => {
       unsubscribe();
       opened.close();
@@ -125,17 +152,17 @@ function Banner(props: { kind: BannerKind }) {
   }, [slot, pageOnTop, dialogs]);
 
   useSlotWatch(slot, element);
-  useCoveredBottom(element, covered);
 
-  const overlay = engagementOf(ctx).banners.rendering === "overlay";
-  if (!size || (overlay && kind === "anchored")) {
-    return <div ref={setElement} className="ad-banner-marker" />;
-  }
+  // The marker and the box are different elements (keys), so the box is watched afresh.
+  if (!size) return <div key="marker" ref={setElement} className="ad-banner-marker" />;
   const style = { width: size.width, height: size.height };
-  if (overlay) return <div ref={setElement} className="ad-banner" style={style} data-banner={kind} />;
+  // On the phone the SDK draws the banner over this box.
+  if (engagementOf(ctx).banners.rendering === "overlay")
+    return <div key="box" ref={setElement} className="ad-banner" style={style} data-banner={kind} />;
   const label = kind === "rectangle" ? "Rectangle" : "Anchored";
   return (
     <div
+      key="box"
       ref={setElement}
       className="ad-banner"
       style={style}

@@ -115,9 +115,40 @@ describe("LiveCard", () => {
     expect(within(layer).getByRole("status")).toHaveClass("live-banner--leaving");
     await act(() => vi.advanceTimersByTimeAsync(BANNER_LEAVE_MS));
     expect(banners()).toEqual(["Modern Internet result is out."]); // follows the first
-    // The final taken again at 14:10:12, while the card is on screen, follows that banner.
+    // A changed final taken at 14:10:12, while the card is on screen, follows that banner (the
+    // same final taken again is not announced again).
+    feed.publish({ status: 1, twod: "84" });
     await act(() => vi.advanceTimersByTimeAsync(BANNER_SHOWN_MS + BANNER_LEAVE_MS));
     expect(banners()).toEqual(["2D final result is out."]);
+  });
+
+  it("marks old figures with their time during a session, and drops the mark for fresh ones", async () => {
+    const { board, feed } = makeBoard();
+    feed.publish({ status: 0, twod: "34", updated_at: at("10:00:04") });
+    board.start();
+    renderCard({ board, texts: { ...englishTexts, figuresUpdated: "နောက်ဆုံးအပ်ဒိတ် {time}" } });
+    const mark = () => within(screen.getByRole("region", { name: "Live 2D" })).queryByRole("status");
+    await seconds(1); // 10:00:06: fetched
+    expect(mark()).toBeNull();
+    feed.live = new Error("offline");
+    await seconds(12); // 10:00:12 and 10:00:18 failed
+    expect(mark()).toHaveTextContent("နောက်ဆုံးအပ်ဒိတ် 10:00:04");
+    feed.publish({ status: 0, twod: "35", updated_at: at("10:00:23") });
+    await seconds(6);
+    expect(mark()).toBeNull();
+  });
+
+  it("shows no mark for the placeholder figures, nor on a closed day", async () => {
+    const { board, feed } = makeBoard();
+    feed.live = new Error("offline");
+    board.start();
+    const view = renderCard({ board });
+    await seconds(13);
+    expect(board.figuresOld).toBe(true);
+    expect(screen.queryByRole("status")).toBeNull();
+    board.setLive(twoDAuto({ updated_at: at("09:00:00") }));
+    view.rerender(card({ board, closed: true }));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("shows each banner once under StrictMode", async () => {

@@ -3,11 +3,12 @@ import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
 import type { Announcement, LiveBoard } from "@/logic/live/liveBoard";
 import { closedDayText } from "@/logic/live/marketDay";
+import { dayKey, marketToday } from "@/logic/marketClock";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";
 import { useFade } from "@/ui/useFade";
 import { useNotifier, useNotifierValue } from "@/ui/useNotifier";
-import { clockDate, clockTime } from "./clockText";
+import { clockDate, clockTime, clockTime24 } from "./clockText";
 import { showMessageBanner } from "./MessageBanner";
 import { bigTwoDFont, fixedFont } from "./sizes";
 import type { BoardTexts } from "./texts";
@@ -47,11 +48,31 @@ export function ClockRow(props: { board: LiveBoard }) {
 }
 
 const liveRecord = (board: LiveBoard) => board.live;
-/** The clock's local day as one number (read at every tick, so no text is made for it). */
-const clockDay = (board: LiveBoard) => {
-  const clock = board.clock;
-  return clock.getFullYear() * 10_000 + clock.getMonth() * 100 + clock.getDate();
+/** The clock's market day (the closed-day text depends on the day only). */
+const clockDay = (board: LiveBoard) => dayKey(marketToday(board.clock));
+/**
+ * The time of the figures shown while they are old, "HH:mm:ss"; null while they are fresh, and
+ * for the placeholders, which pass for nothing.
+ */
+const oldFiguresTime = (board: LiveBoard): string | null => {
+  const at = board.figuresAt;
+  return board.figuresOld && at !== null ? clockTime24(at) : null;
 };
+
+/**
+ * A quiet mark while the board's figures are old during a session (the live document could not
+ * be fetched, or has not moved for a minute): the time of the figures shown, so an old board
+ * never passes for a live one. Gone when fresh figures come.
+ */
+function OldFiguresMark(props: { board: LiveBoard; text: string }) {
+  const time = useNotifierValue(props.board, oldFiguresTime);
+  if (time === null) return null;
+  return (
+    <p className="live-old" role="status" style={{ fontSize: fixedFont(12) }}>
+      {props.text.replace("{time}", time)}
+    </p>
+  );
+}
 
 /** "SET" over the SET figure and "VALUE" over the traded value; the figures follow the fade. */
 export function SetValueColumn(props: { board: LiveBoard; fade: FadeHandle | null }) {
@@ -162,6 +183,7 @@ export function LiveCard(props: LiveCardProps) {
           <SetValueColumn board={props.board} fade={props.fade} />
         </div>
       )}
+      {!props.closed && <OldFiguresMark board={board} text={texts.figuresUpdated} />}
     </section>
   );
 }

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppConfig } from "@/data/appConfig";
 import { Update } from "@/data/records";
 import { minimalJson } from "@/data/records/arbitraries";
-import { daily, MemoryStore, twoDAuto } from "@/logic/live/testFakes";
+import { at, daily, MemoryStore, twoDAuto } from "@/logic/live/testFakes";
 import { TodayResults } from "@/logic/live/todayResults";
 import { FadeHandle } from "@/ui/fadeHandle";
 import { englishTexts, fontSizePx, makeBoard, Screen } from "./boardTesting";
@@ -60,6 +60,11 @@ describe("TodayCard", () => {
   });
 
   it("shows the placeholders, then today's stored record", async () => {
+    // The stored record is dated Tuesday 10 March 2026 (the fakes' day): today.
+    vi.useFakeTimers({ toFake: ["Date"], now: at("19:30:00") });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const store = new MemoryStore(
       daily({
         amTwoD: "45",

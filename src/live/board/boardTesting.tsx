@@ -13,6 +13,7 @@ export const englishTexts: BoardTexts = {
   marketClosed: "2D Close",
   modernLabel: "Modern",
   internetLabel: "Internet",
+  figuresUpdated: "Updated {time}",
 };
 
 export function makeBoard(store = new MemoryStore()) {

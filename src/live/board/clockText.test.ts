@@ -1,6 +1,6 @@
 import { format } from "date-fns";
-import { describe, expect, it } from "vitest";
-import { clockDate, clockTime } from "./clockText";
+import { afterEach, describe, expect, it } from "vitest";
+import { clockDate, clockTime, clockTime24 } from "./clockText";
 
 describe("the clock texts", () => {
   it.each([
@@ -20,5 +20,20 @@ describe("the clock texts", () => {
     const time = new Date(local);
     expect(clockDate(time)).toBe(format(time, "dd MMM yyyy"));
     expect(clockTime(time)).toBe(format(time, "hh:mm:ss a"));
+  });
+});
+
+describe("on a phone set to another zone", () => {
+  const before = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = before;
+  });
+
+  it.each(["Asia/Dubai", "America/New_York", "Asia/Tokyo"])("%s: the clock shows Yangon's time", (zone) => {
+    process.env.TZ = zone;
+    const time = new Date("2026-12-20T17:30:07Z"); // 00:00:07 on 21 December in Yangon
+    expect(clockDate(time)).toBe("21 Dec 2026");
+    expect(clockTime(time)).toBe("12:00:07 AM");
+    expect(clockTime24(new Date("2026-12-21T04:30:07Z"))).toBe("11:00:07");
   });
 });

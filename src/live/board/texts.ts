@@ -3,5 +3,5 @@ import type { TextTable } from "@/text/textTable";
 /** The display texts the board views show. */
 export type BoardTexts = Pick<
   TextTable,
-  "finalOut" | "modernInternetOut" | "marketClosed" | "modernLabel" | "internetLabel"
+  "finalOut" | "modernInternetOut" | "marketClosed" | "modernLabel" | "internetLabel" | "figuresUpdated"
 >;

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { useState } from "react";
 import type { TwoDModel } from "@/data/records";
+import { marketCalendarDate } from "@/logic/marketClock";
 import { CalendarCell } from "@/ui/CalendarCell";
 import { bounceInOut } from "@/ui/easing";
 import { MonthHeader, monthYearText } from "@/ui/MonthHeader";
@@ -23,7 +24,7 @@ export interface CalendarViewProps {
   readonly monthAt: (index: number) => MonthModel;
   readonly texts: CalendarTexts;
   readonly onOpen: (day: TwoDModel) => void;
-  /** The time the cells are built at (default: now). */
+  /** The time the cells are built at, on the market's calendar (default: now). */
   readonly now?: Date;
 }
 
@@ -41,7 +42,7 @@ export function CalendarView(props: CalendarViewProps) {
     controller.animateTo(next, { duration: 200, easing: bounceInOut });
   };
   const month = count > 0 ? monthAt(Math.min(current, count - 1)) : null;
-  const now = props.now ?? new Date();
+  const now = props.now ?? marketCalendarDate(new Date());
   return (
     <div className="calendar">
       <MonthHeader

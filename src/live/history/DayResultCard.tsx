@@ -1,5 +1,5 @@
-import { format } from "date-fns";
 import type { TwoDModel } from "@/data/records";
+import { recordDayText } from "@/logic/marketClock";
 import "./history.css";
 
 export interface DayCardLabels {
@@ -21,8 +21,8 @@ export function DayResultCard(props: {
   const { day, labels } = props;
   const taiwanRole = props.taiwanLandmark === false ? "group" : undefined;
   return (
-    <article className="day-card" aria-label={day.date ? format(day.date, "dd/M/yyyy") : "Day"}>
-      <p className="day-card__date">{day.date ? format(day.date, "dd/M/yyyy") : ""}</p>
+    <article className="day-card" aria-label={day.date ? recordDayText(day.date) : "Day"}>
+      <p className="day-card__date">{day.date ? recordDayText(day.date) : ""}</p>
       <hr className="day-card__divider" />
       <div className="day-card__sessions">
         <Session time="12:01 PM" twoD={day.amTwoD} />

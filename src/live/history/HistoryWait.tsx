@@ -1,7 +1,7 @@
 import { CircularProgress } from "@/ui/WaitingView";
 import "./history.css";
 
-/** The 2D pages' waiting view: "Please Wait" in gold above a circular progress indicator. */
+/** The 2D pages' waiting view: "Please Wait" above a circular progress indicator. */
 export function HistoryWait() {
   return (
     <div className="history-wait">

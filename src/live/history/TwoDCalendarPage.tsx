@@ -4,6 +4,7 @@ import type { TwoDModel } from "@/data/records";
 import { yieldTask } from "@/data/store/box/yieldTask";
 import { AnchoredBanner } from "@/engage/ads/banners";
 import { useInterstitialAttempt } from "@/engage/ads/useInterstitial";
+import { isOfAnotherDay, marketCalendarDate } from "@/logic/marketClock";
 import { debugLog } from "@/platform/debugLog";
 import { bounceIn } from "@/ui/easing";
 import { useOverlay } from "@/ui/overlay";
@@ -56,7 +57,7 @@ export function TwoDCalendarPage({ nextTask = yieldTask }: TwoDCalendarPageProps
   const overlay = useOverlay();
   const tryInterstitial = useInterstitialAttempt();
   const { texts } = ctx;
-  const [selected, setSelected] = useState(() => atNoon(new Date()));
+  const [selected, setSelected] = useState(() => atNoon(marketCalendarDate(new Date())));
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const root = useRef<HTMLDivElement>(null);
 
@@ -71,11 +72,13 @@ export function TwoDCalendarPage({ nextTask = yieldTask }: TwoDCalendarPageProps
       if (signal.aborted) return;
       performance.mark("twodCalendar:read");
       const count = pageCount(history);
+      const first = dateRange(history)?.first;
       const shown = {
         history,
         count,
-        firstDate: dateRange(history)?.first ?? null,
-        today,
+        firstDate: first ? marketCalendarDate(first) : null,
+        // Only a record of today fills today's cell (one kept from an earlier day is no news).
+        today: today && !isOfAnotherDay(today, new Date()) ? today : null,
         controller: new PagerController(initialPage(count)),
       };
       const opening = openingDays(history, selected, count);
@@ -115,7 +118,7 @@ export function TwoDCalendarPage({ nextTask = yieldTask }: TwoDCalendarPageProps
 
   const labels = { time: texts.timeLabel, modern: texts.modernLabel, internet: texts.internetLabel };
   const goToday = () => {
-    setSelected(atNoon(new Date()));
+    setSelected(atNoon(marketCalendarDate(new Date())));
     loaded?.controller.animateTo(initialPage(loaded.count), { duration: 500, easing: bounceIn });
   };
 

@@ -1,9 +1,13 @@
 /**
  * The 2D calendar's builders: month pages of 35 days from the Sunday on or before the 1st, and
- * what each weekday cell shows. All dates are local; a page's days are at 12:00 of their day.
+ * what each weekday cell shows. The calendar is the market's (Yangon's), whatever the phone's
+ * zone: its dates (the pages' days at 12:00, today, the selected date, the first stored day) are
+ * Dates as `marketCalendarDate` gives them, whose own fields read Yangon's wall clock, and a
+ * stored day sits on its Yangon day (`recordDate`).
  */
 import { addDays, differenceInCalendarDays, isSameDay, startOfDay } from "date-fns";
 import type { TwoDModel } from "@/data/records";
+import { marketCalendarDate } from "@/logic/marketClock";
 
 export { isSameDay };
 
@@ -54,9 +58,14 @@ export function initialPage(count: number): number {
   return Math.floor(count / 2);
 }
 
-/** Local calendar date as a map key. */
+/** A calendar date as a map key. */
 export function dayKey(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** A stored day's date on the market's calendar; null for a day without a date. */
+export function recordDate(day: TwoDModel): Date | null {
+  return day.date === null ? null : marketCalendarDate(day.date);
 }
 
 /** The stored days by calendar date; the first stored day of a date wins. */
@@ -64,8 +73,9 @@ export type DayIndex = ReadonlyMap<string, TwoDModel>;
 
 /** Adds a stored day under its date unless one is there already; a day without a date is left out. */
 export function addDay(byDay: Map<string, TwoDModel>, day: TwoDModel): void {
-  if (day.date === null) return;
-  const key = dayKey(day.date);
+  const date = recordDate(day);
+  if (date === null) return;
+  const key = dayKey(date);
   if (!byDay.has(key)) byDay.set(key, day);
 }
 

@@ -6,7 +6,7 @@
  */
 import { addDays, startOfDay } from "date-fns";
 import type { TwoDModel } from "@/data/records";
-import { addDay, type DayIndex, dayKey, initialPage, monthFirst, weekStart } from "./calendar";
+import { addDay, type DayIndex, dayKey, initialPage, monthFirst, recordDate, weekStart } from "./calendar";
 
 /** Stored days indexed between two tasks. */
 export const DAYS_PER_SLICE = 500;
@@ -38,11 +38,12 @@ export function openingDays(history: readonly TwoDModel[], selected: Date, count
   const byDay = new Map<string, TwoDModel>();
   for (let i = history.length - 1; i >= 0; i--) {
     const day = history[i] as TwoDModel;
-    if (day.date === null) continue;
-    const time = day.date.getTime();
+    const date = recordDate(day);
+    if (date === null) continue;
+    const time = date.getTime();
     if (time < start) break;
     // Going back, an earlier stored day of the same date replaces a later one: the first wins.
-    if (time < end) byDay.set(dayKey(day.date), day);
+    if (time < end) byDay.set(dayKey(date), day);
   }
   return { days: byDay, pages: { from, to } };
 }

@@ -4,11 +4,11 @@
  * today's record may be missing (a first start on a closed day stores none), and the days are
  * then shown without it rather than never.
  */
-import { isSameDay } from "date-fns";
 import { NoConfigurationError } from "@/data/appConfig";
 import { type Daily, TwoDModel, type Update } from "@/data/records";
 import { type RefreshApi, refreshTwoD } from "@/data/store/refreshRules";
 import { NothingStoredError, type ResultsStore } from "@/data/store/resultsStore";
+import { isSameMarketDay } from "@/logic/marketClock";
 
 export interface TwoDHistoryDeps {
   readonly store: ResultsStore;
@@ -55,13 +55,13 @@ export function todayAsDay(today: Daily): TwoDModel {
 
 /**
  * The list's days, newest first: the stored days that can be shown (those with a date) and
- * today's record when no stored day has its calendar date. The whole local date is compared:
- * the same day number in another month is another day.
+ * today's record when no stored day has its day. The whole market day is compared: the same day
+ * number in another month is another day.
  */
 export function listDays(history: readonly TwoDModel[], today: TwoDModel | null): TwoDModel[] {
   const days = history.filter((day) => day.date !== null);
   const todayDate = today?.date ?? null;
-  if (today && todayDate && !days.some((day) => day.date && isSameDay(day.date, todayDate))) {
+  if (today && todayDate && !days.some((day) => day.date && isSameMarketDay(day.date, todayDate))) {
     days.push(today);
   }
   return days.reverse();

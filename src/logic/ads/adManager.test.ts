@@ -3,8 +3,9 @@ import { PreferencesCache } from "@/data/preferencesCache";
 import type { Update } from "@/data/records";
 import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
-import { FakeAppOpenAds, FakeInterstitialAds, FakePreferences } from "@/platform/fakes";
-import { AdManager, NEVER_SHOWN_SECONDS } from "./adManager";
+import { createFakePlatform } from "@/platform/fakes";
+import { AdManager, APP_OPEN_COUNT, APP_OPEN_LAST_SHOW, NEVER_SHOWN_SECONDS } from "./adManager";
+import { APP_OPEN_AD_LIFETIME_MS } from "./appOpenSlot";
 
 const NOW = new Date("2026-12-21T10:00:00+06:30");
 
@@ -14,13 +15,13 @@ function adsConfig(values: Partial<Parameters<typeof updateRecord>[0]> = {}): Up
 }
 
 function setup(options: { config?: Update | null; preferences?: Record<string, string> } = {}) {
-  const store = new FakePreferences();
+  const platform = createFakePlatform();
+  const store = platform.preferences;
   for (const [k, v] of Object.entries(options.preferences ?? {})) store.values.set(k, v);
   const prefs = new PreferencesCache(store);
-  const interstitials = new FakeInterstitialAds();
-  const appOpenAds = new FakeAppOpenAds();
+  const { interstitials, appOpenAds, ownActions } = platform;
   let config: Update | null = options.config === undefined ? adsConfig() : options.config;
-  const ads = new AdManager({ interstitials, appOpenAds, prefs, config: () => config });
+  const ads = new AdManager({ interstitials, appOpenAds, ownActions, prefs, config: () => config });
   const dialogs: Array<{ open: boolean }> = [];
   const host = {
     openAdLoadingDialog: () => {
@@ -35,6 +36,7 @@ function setup(options: { config?: Update | null; preferences?: Record<string, s
   const release = captureDebugLog((line) => lines.push(line));
   return {
     ads,
+    platform,
     prefs,
     store,
     interstitials,
@@ -280,20 +282,24 @@ describe("AdManager loading", () => {
 });
 
 describe("the app-open ad", () => {
-  /** The app comes back to the front and the attempt runs. */
+  /** The user leaves the app and comes back, and the attempt runs. */
   async function foreground(t: ReturnType<typeof setup>): Promise<void> {
+    t.appOpenAds.background();
     t.appOpenAds.foreground();
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it("shows when the app comes back to the front, paced by the interstitial's counters", async () => {
-    const t = world({ config: adsConfig({ count: 2, time: 60 }), preferences: { adCount: "2" } });
+  it("shows when the user comes back, paced by its own record", async () => {
+    const t = world({
+      config: adsConfig({ count: 2, time: 60 }),
+      preferences: { [APP_OPEN_COUNT]: "2" },
+    });
     await t.ads.loadAppOpenAd();
     await foreground(t);
     const ad = t.appOpenAds.loaded[0];
     expect(ad?.shows).toBe(1);
-    expect(await t.prefs.getInt("adCount", 1)).toBe(3);
-    expect(await t.prefs.getText("lastShow", "")).toBe("2026-12-21T10:00:00.000");
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(3);
+    expect(await t.prefs.getText(APP_OPEN_LAST_SHOW, "")).toBe("2026-12-21T10:00:00.000");
     ad?.events?.dismissed();
     await vi.advanceTimersByTimeAsync(0);
     expect(ad?.disposed).toBe(true);
@@ -302,8 +308,68 @@ describe("the app-open ad", () => {
     vi.setSystemTime(new Date(NOW.getTime() + 30_000));
     await foreground(t);
     expect(t.appOpenAds.loaded[1]?.shows).toBe(0);
-    expect(await t.prefs.getInt("adCount", 1)).toBe(4);
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(4);
     expect(t.lines).toContain("adfail");
+  });
+
+  it("leaves the interstitial's counters untouched, and the interstitial's leave it alone", async () => {
+    const t = world({
+      config: adsConfig({ count: 1, time: 60 }),
+      preferences: { adCount: "7", lastShow: "2026-12-21T09:59:30.000", tryInterAttempt: "2" },
+    });
+    await t.ads.loadAppOpenAd();
+    await foreground(t);
+    // The interstitial showed 30 s ago, within "time": the app-open ad has its own record.
+    expect(t.appOpenAds.loaded[0]?.shows).toBe(1);
+    expect(Object.fromEntries([...t.store.values].filter(([k]) => !k.startsWith("appOpen")))).toEqual({
+      adCount: "7",
+      lastShow: "2026-12-21T09:59:30.000",
+      tryInterAttempt: "2",
+    });
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(2);
+  });
+
+  it("no attempt after a return from the app's own action: a link in a Custom Tab, the picker, the store", async () => {
+    const t = world();
+    await t.ads.loadAppOpenAd();
+    await t.platform.urls.open("https://example.org/news"); // the Custom Tab opens
+    await foreground(t);
+    vi.setSystemTime(new Date(NOW.getTime() + 60_000));
+    const picking = t.platform.imagePicker.pick(); // still open while the app is away
+    vi.setSystemTime(new Date(NOW.getTime() + 600_000));
+    await foreground(t);
+    await picking;
+    expect(t.appOpenAds.loaded[0]?.shows).toBe(0);
+    expect(t.lines.filter((l) => l.startsWith("AppOpenAd: back from"))).toHaveLength(2);
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(1);
+    // Long after the link, leaving and coming back is the user's own return.
+    await foreground(t);
+    expect(t.appOpenAds.loaded[0]?.shows).toBe(1);
+  });
+
+  it("an ad older than four hours is released unseen and a fresh one loaded", async () => {
+    const t = world();
+    await t.ads.loadAppOpenAd();
+    vi.setSystemTime(new Date(NOW.getTime() + APP_OPEN_AD_LIFETIME_MS));
+    await foreground(t);
+    const [old, fresh] = t.appOpenAds.loaded;
+    expect(old?.shows).toBe(0);
+    expect(old?.disposed).toBe(true);
+    expect(t.lines).toContain("AppOpenAd expired: loaded more than four hours ago.");
+    expect(t.appOpenAds.requests).toHaveLength(2);
+    await foreground(t);
+    expect(fresh?.shows).toBe(1);
+  });
+
+  it("one attempt at a time: returns while one is being decided make none", async () => {
+    const t = world();
+    await t.ads.loadAppOpenAd();
+    t.appOpenAds.foreground();
+    t.appOpenAds.foreground();
+    t.appOpenAds.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.appOpenAds.loaded.map((ad) => ad.shows)).toEqual([1]);
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(2);
   });
 
   it("an interstitial's own full-screen moment is no app-open moment", async () => {
@@ -326,8 +392,8 @@ describe("the app-open ad", () => {
     await foreground(t);
     expect(t.appOpenAds.requests).toHaveLength(2);
     expect(t.appOpenAds.loaded).toEqual([]);
-    expect(await t.prefs.getInt("adCount", 1)).toBe(1);
-    expect(await t.prefs.getText("lastShow", "")).toBe("");
+    expect(await t.prefs.getInt(APP_OPEN_COUNT, 1)).toBe(1);
+    expect(await t.prefs.getText(APP_OPEN_LAST_SHOW, "")).toBe("");
     // Once a load succeeds, the following return to the front shows that ad.
     t.appOpenAds.fail = null;
     await foreground(t);

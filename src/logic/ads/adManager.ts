@@ -1,9 +1,10 @@
 /**
- * The app's ads: one loaded interstitial at a time, its paced attempts and the app-open ad (paced
- * by the same counters, tried when the app comes back to the front). The
- * pacing counters live in the key-value preferences, so the pacing carries over between runs:
- * "tryInterAttempt" (failed loads in a row), "adCount" (attempts so far, from 1) and "lastShow"
- * (local time of the last decision to show).
+ * The app's ads: one loaded interstitial at a time, its paced attempts, and the app-open ad, tried
+ * when the user comes back to the app. The pacing counters live in the key-value preferences, so
+ * the pacing carries over between runs: "tryInterAttempt" (failed loads in a row), "adCount"
+ * (attempts so far, from 1) and "lastShow" (local time of the last decision to show) for the
+ * interstitial; "appOpenCount" and "appOpenLastShow", the same rule's record, for the app-open ad,
+ * whose attempts thus leave the interstitial's rhythm alone.
  *
  * Screens never call the ad SDK themselves: they make one attempt with `tryShowInterstitial`
  * (React pages through `useInterstitialAttempt` / `useInterstitialOnOpen`).
@@ -33,16 +34,26 @@ export interface AdPreferences {
 export interface AdManagerDeps {
   interstitials: InterstitialAds;
   appOpenAds: AppOpenAds;
+  /** Whether the app leaving the front now is one of its own actions (a link, the picker, the store…). */
+  ownActions: { readonly leaving: boolean };
   prefs: AdPreferences;
   /** The configuration of the last gate run. */
   config: () => Update | null;
 }
 
+/** The app-open ad's own pacing record: its attempts, and the local time of its last show. */
+export const APP_OPEN_COUNT = "appOpenCount";
+export const APP_OPEN_LAST_SHOW = "appOpenLastShow";
+
 export class AdManager {
   readonly #deps: AdManagerDeps;
   readonly #interstitial: InterstitialSlot;
   readonly #appOpen: AppOpenSlot;
-  #unwatchForeground: (() => void) | null = null;
+  #watchingFront = false;
+  /** The app went to the background for one of its own actions: its return is no app-open moment. */
+  #awayForOwnAction = false;
+  /** An app-open attempt is being decided: another return to the front meanwhile makes none. */
+  #appOpenAttempt = false;
   /** A full-screen ad of ours is up: the app's return to the front after it is no app-open moment. */
   #fullScreen = false;
 
@@ -139,8 +150,9 @@ export class AdManager {
 
   /**
    * Loads one app-open ad of the unit "gappopen" when ads are on, and from then on makes an
-   * attempt each time the app comes back to the front (`tryShowAppOpenAd`). A second call while
-   * one is loaded does nothing.
+   * attempt each time the user comes back to the app (`tryShowAppOpenAd`); a return from one of
+   * the app's own actions (a link, the share sheet, the picker, the store, the update flow) is
+   * none. A second call while one is loaded does nothing.
    */
   async loadAppOpenAd(): Promise<void> {
     const config = this.#deps.config();
@@ -151,34 +163,61 @@ export class AdManager {
       return;
     }
     this.#appOpen.unit = unit;
-    this.#unwatchForeground ??= this.#deps.appOpenAds.onForeground(() => void this.tryShowAppOpenAd());
-    if (!this.#appOpen.current) await this.#appOpen.load();
+    this.#watchFront();
+    if (!this.#appOpen.holding) await this.#appOpen.load();
+  }
+
+  #watchFront(): void {
+    if (this.#watchingFront) return;
+    this.#watchingFront = true;
+    const { appOpenAds, ownActions } = this.#deps;
+    appOpenAds.onBackground(() => {
+      this.#awayForOwnAction = ownActions.leaving;
+    });
+    appOpenAds.onForeground(() => {
+      const own = this.#awayForOwnAction;
+      this.#awayForOwnAction = false;
+      if (own) debugLog("AppOpenAd: back from the app's own action, no attempt.");
+      else void this.tryShowAppOpenAd();
+    });
   }
 
   /**
-   * The app came back to the front: one attempt at the loaded app-open ad under the interstitial's
-   * pacing ("showad" 1, more than "time" seconds since "lastShow", "adCount" a multiple of
-   * "count"), counted in "adCount" like an interstitial attempt and setting "lastShow" when shown.
-   * Nothing is loaded (a failed load): no attempt, one new load for the next time. The return
-   * from a full-screen ad of our own is no attempt.
+   * The user came back to the app: one attempt at the loaded app-open ad under the interstitial's
+   * rule ("showad" 1, more than "time" seconds since the last show, the attempt's number a
+   * multiple of "count"), counted in the app-open ad's own record ("appOpenCount",
+   * "appOpenLastShow"). Nothing loaded, or an ad older than four hours: no attempt, one new load
+   * for the next time. One attempt at a time; the return from a full-screen ad of our own is none.
    */
   async tryShowAppOpenAd(): Promise<void> {
-    if (this.#fullScreen) return;
-    const ad = this.#appOpen.current;
+    if (this.#fullScreen || this.#appOpenAttempt) return;
+    this.#appOpenAttempt = true;
+    try {
+      await this.#decideAppOpen();
+    } catch (error) {
+      debugLog(`App-open attempt failed: ${String(error)}`);
+    } finally {
+      this.#appOpenAttempt = false;
+    }
+  }
+
+  async #decideAppOpen(): Promise<void> {
+    const ad = this.#appOpen.fresh();
     if (!ad) {
       await this.#appOpen.load();
       return;
     }
     const { prefs } = this.#deps;
     const config = this.#deps.config();
-    const adCount = await prefs.getInt("adCount", 1);
-    const show = adsOn(config) && pacedToShow(config, adCount, await this.secondsSinceLastShow());
-    await prefs.setInt("adCount", adCount + 1);
+    const count = await prefs.getInt(APP_OPEN_COUNT, 1);
+    const since = secondsSinceShow(await prefs.getText(APP_OPEN_LAST_SHOW, ""), new Date());
+    const show = adsOn(config) && pacedToShow(config, count, since);
+    await prefs.setInt(APP_OPEN_COUNT, count + 1);
     if (!show) {
       debugLog("adfail");
       return;
     }
-    await prefs.setText("lastShow", localIsoTime(new Date()));
+    await prefs.setText(APP_OPEN_LAST_SHOW, localIsoTime(new Date()));
     this.#appOpen.take();
     this.#fullScreen = true;
     await showFullScreenAd(ad, () => {

@@ -1,25 +1,26 @@
 /**
- * The banner controller: every banner slot of every page asks it for a banner, and it alone talks
- * to the banner SDK.
+ * The banner controller: every banner slot of every page opens a slot here, and only the slots'
+ * banners talk to the banner SDK.
  *
- * A slot loads at most one banner, and only when "showad" is 1 when the slot opens; without a
- * size (the SDK gives no anchored height) or after a failed load it never shows anything.
+ * A slot makes one banner, with one ad request, when it opens and "showad" is 1 (a failed load is
+ * asked again a few times, then given up); without a size (the SDK gives no anchored height) it
+ * makes none. The banner lives as long as the slot: it is hidden and shown, never made again,
+ * while its page stays open, and released when the page closes. While it has loaded and "showad"
+ * is not 0 the slot's view is a box of the banner's size in the page's column.
  *
- * In a browser ("inPage") the slot draws a labelled placeholder in its own box once the banner has
- * loaded, and keeps it while "showad" is not 0.
+ * In a browser ("inPage") the view draws a labelled placeholder in that box.
  *
- * On the phone ("overlay") the SDK draws one native banner above the web view, so the controller
- * gives it to one slot at a time: a slot that wants it is on the top page with no dialog over it,
- * in view (a rectangle: wholly in view) and "showad" is not 0. The anchored banner sits at the
- * bottom edge of the page's visible area; the rectangle at its slot's place, moved when the slot
- * reports a new place (after scrolling settles). A rectangle wholly in view wins over an anchored
- * slot; between slots of one kind the one that opened last wins. Every change is one queued
- * sequence of SDK calls (hide the shown banner, then show the new one), so calls never overlap.
+ * On the phone ("overlay") the SDK draws the banner above the web view, over the slot's box: it is
+ * on the screen only while the slot's page is on top with no dialog over it, the whole box is
+ * inside the visible part of its scroll area and nothing moves it (a scroll, a page sliding in).
+ * Each slot has its own banner, so the rectangle and the anchored banner of the Thai lottery page
+ * each show at their own place in the column.
  */
 import type { Update } from "@/data/records";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
-import type { AdError, BannerAds, BannerRequest, ShownBanner } from "@/platform/types";
+import type { BannerAds, BannerRequest } from "@/platform/types";
+import { SlotBanner } from "./slotBanner";
 
 export type BannerKind = "anchored" | "rectangle";
 
@@ -32,14 +33,12 @@ export interface BannerSize {
 export interface SlotWatch {
   /** Its page is the top page and no dialog covers it. */
   onTop: boolean;
-  /** Some of the slot is in the viewport. */
-  inView: boolean;
-  /** All of the slot is in the viewport. */
+  /** All of the slot's box is inside the visible part of its scroll area. */
   whollyInView: boolean;
-  /** Distance of the slot's box from the top of the screen (the rectangle's place). */
+  /** The box is on the move: its scroll area scrolls, or its page slides. */
+  moving: boolean;
+  /** Distance of the box's top edge from the top of the web view, in logical pixels. */
   top: number;
-  /** Distance from the bottom of the page's visible area to the bottom of the screen. */
-  bottomGap: number;
 }
 
 export interface BannerControllerDeps {
@@ -51,24 +50,10 @@ export interface BannerControllerDeps {
 
 const RECTANGLE: BannerSize = { width: 300, height: 250 };
 
-function describe(error: AdError): string {
-  return `${error.message} (${error.code})`;
-}
-
-/** The one native banner as shown: which slot, where. */
-interface Shown {
-  slot: BannerSlot;
-  request: BannerRequest;
-  handle: Promise<ShownBanner | null>;
-}
-
 export class BannerController {
   readonly #deps: BannerControllerDeps;
-  readonly #slots: BannerSlot[] = [];
-  #shown: Shown | null = null;
-  #queue: Promise<void> = Promise.resolve();
+  readonly #slots = new Set<BannerSlot>();
   #unwatch: (() => void) | null = null;
-  #scheduled = false;
 
   constructor(deps: BannerControllerDeps) {
     this.#deps = deps;
@@ -76,6 +61,11 @@ export class BannerController {
 
   get rendering(): BannerAds["rendering"] {
     return this.#deps.banners.rendering;
+  }
+
+  /** Whether "showad" lets a loaded banner be seen. */
+  get showing(): boolean {
+    return this.#deps.config()?.showad !== 0;
   }
 
   /** Opens a slot of the kind for a view of the screen's width; `close` it when the view goes. */
@@ -88,18 +78,15 @@ export class BannerController {
       debugLog("Banner ad unit id is missing.");
       return slot;
     }
-    this.#slots.push(slot);
-    this.#unwatch ??= this.#deps.watchConfig(() => this.#configChanged());
+    this.#slots.add(slot);
+    this.#unwatch ??= this.#deps.watchConfig(() => {
+      for (const open of this.#slots) open.configChanged();
+    });
     void this.#sizeFor(kind, screenWidth).then((size) => {
-      if (!size) this.#forget(slot);
-      else slot.prepared(unit, size);
+      if (!size) this.#slots.delete(slot);
+      else slot.prepared(this.#deps.banners, requestFor(kind, unit, size));
     });
     return slot;
-  }
-
-  /** Whether "showad" lets a loaded banner stay visible. */
-  get showing(): boolean {
-    return this.#deps.config()?.showad !== 0;
   }
 
   async #sizeFor(kind: BannerKind, screenWidth: number): Promise<BannerSize | null> {
@@ -116,154 +103,37 @@ export class BannerController {
     return null;
   }
 
-  #configChanged(): void {
-    for (const slot of this.#slots) slot.notify();
-    this.reconcile();
-  }
-
-  /** A slot that will never show again leaves the controller. */
-  #forget(slot: BannerSlot): void {
-    const index = this.#slots.indexOf(slot);
-    if (index >= 0) this.#slots.splice(index, 1);
-    this.reconcile();
-  }
-
-  /** @internal Called by a slot when it closes. */
+  /** @internal A slot that closed leaves the controller. */
   closed(slot: BannerSlot): void {
-    this.#forget(slot);
+    this.#slots.delete(slot);
   }
 
-  /** @internal Called by a slot whose load failed: it gives up, nothing is shown for it. */
-  failed(slot: BannerSlot, error: AdError): void {
-    debugLog(`BannerAd failedToLoad: ${describe(error)}`);
-    slot.giveUp();
-    this.#forget(slot);
-  }
-
-  /**
-   * Loads (inPage) or places (overlay) the banners as the slots want them, once the current task
-   * is done: the changes of one task (a page closing both its slots) make one decision.
-   */
-  reconcile(): void {
-    if (this.#scheduled) return;
-    this.#scheduled = true;
-    queueMicrotask(() => {
-      this.#scheduled = false;
-      this.#reconcileNow();
-    });
-  }
-
-  #reconcileNow(): void {
-    if (this.rendering === "inPage") {
-      for (const slot of this.#slots) if (slot.ready && !slot.requested) this.#loadInPage(slot);
-      return;
+  /** Settles when every SDK call asked for so far has run (tests). */
+  async settled(): Promise<void> {
+    for (let round = 0; round < 3; round++) {
+      await Promise.all([...this.#slots].map((slot) => slot.settled()));
     }
-    const want = this.#chooseOverlay();
-    const shown = this.#shown;
-    if (!shown && !want) return;
-    if (shown && want && shown.slot === want.slot) {
-      if (sameRequest(shown.request, want.request)) return;
-      shown.request = want.request;
-      const margin = want.request.margin;
-      this.#enqueue(async () => (await shown.handle)?.move(margin));
-      return;
-    }
-    if (shown) {
-      this.#shown = null;
-      this.#enqueue(async () => (await shown.handle)?.remove());
-      shown.slot.notify();
-    }
-    if (want) this.#showOverlay(want.slot, want.request);
-  }
-
-  /** Whether the slot holds the native banner now. */
-  owns(slot: BannerSlot): boolean {
-    return this.#shown?.slot === slot;
-  }
-
-  #chooseOverlay(): { slot: BannerSlot; request: BannerRequest } | null {
-    if (!this.showing) return null;
-    const wanting = this.#slots.filter((slot) => slot.wantsOverlay());
-    const rectangle = wanting.findLast((slot) => slot.kind === "rectangle");
-    const slot = rectangle ?? wanting.at(-1);
-    const request = slot?.request();
-    return slot && request ? { slot, request } : null;
-  }
-
-  #loadInPage(slot: BannerSlot): void {
-    const request = slot.request();
-    if (!request) return;
-    slot.requested = true;
-    void this.#call(slot, request).then((handle) => {
-      // The view went (or the load failed) before the SDK handed back its banner.
-      if (slot.isClosed || slot.gaveUp) void handle?.remove();
-      else slot.inPage = handle;
-    });
-  }
-
-  #showOverlay(slot: BannerSlot, request: BannerRequest): void {
-    let settle: (handle: ShownBanner | null) => void = () => {};
-    const handle = new Promise<ShownBanner | null>((resolve) => {
-      settle = resolve;
-    });
-    this.#shown = { slot, request, handle };
-    slot.requested = true;
-    slot.notify();
-    this.#enqueue(async () => settle(await this.#call(slot, request)));
-  }
-
-  /** One SDK show; a failure of the call itself is reported as a failed load. */
-  async #call(slot: BannerSlot, request: BannerRequest): Promise<ShownBanner | null> {
-    try {
-      return await this.#deps.banners.show(request, {
-        loaded: () => {
-          debugLog("BannerAd loaded.");
-          slot.loaded();
-        },
-        failed: (error) => this.failed(slot, error),
-        opened: () => debugLog("BannerAd onAdOpened."),
-        closed: () => debugLog("BannerAd onAdClosed."),
-      });
-    } catch (error) {
-      const e = error as Partial<AdError> | null;
-      this.failed(slot, {
-        code: typeof e?.code === "number" ? e.code : -1,
-        message: String(e?.message ?? error),
-      });
-      return null;
-    }
-  }
-
-  #enqueue(step: () => Promise<void>): void {
-    this.#queue = this.#queue
-      .then(step)
-      .catch((error: unknown) => debugLog(`BannerAd call failed: ${String(error)}`));
-  }
-
-  /** Settles when every queued SDK call has run (tests, and a clean hand-over). */
-  settled(): Promise<void> {
-    return this.#queue;
   }
 }
 
-function sameRequest(a: BannerRequest, b: BannerRequest): boolean {
-  return a.position === b.position && a.margin === b.margin;
+function requestFor(kind: BannerKind, unit: string, size: BannerSize): BannerRequest {
+  return {
+    adUnitId: unit,
+    size: kind === "rectangle" ? "mediumRectangle" : "anchoredAdaptive",
+    width: size.width,
+    height: size.height,
+    nonPersonalized: true,
+  };
 }
 
-/** One banner slot of one view: what it reports and what it holds. */
+/** One banner slot of one view: what it reports and the banner it holds. */
 export class BannerSlot extends ChangeNotifier {
   readonly kind: BannerKind;
   readonly #controller: BannerController;
-  #unit = "";
+  #banner: SlotBanner | null = null;
   #size: BannerSize | null = null;
-  #held = false;
   #closed = false;
-  #gaveUp = false;
-  #watch: SlotWatch = { onTop: false, inView: false, whollyInView: false, top: 0, bottomGap: 0 };
-  /** @internal Whether this slot has asked the SDK for its banner. */
-  requested = false;
-  /** @internal The in-page banner, once the SDK has handed it back. */
-  inPage: ShownBanner | null = null;
+  #watch: SlotWatch = { onTop: false, whollyInView: false, moving: false, top: 0 };
 
   constructor(controller: BannerController, kind: BannerKind) {
     super();
@@ -273,75 +143,28 @@ export class BannerSlot extends ChangeNotifier {
 
   /** The loaded banner's size while it may be seen ("showad" not 0); null: the view takes no space. */
   get size(): BannerSize | null {
-    return this.#held && this.#controller.showing ? this.#size : null;
-  }
-
-  /**
-   * How much of the bottom of the page's visible area the native banner covers for this slot: the
-   * anchored banner's height while it is this slot's and loaded, else 0. The page's scroll area
-   * grows by as much, so its end can still be scrolled into view above the banner.
-   */
-  get coveredBottom(): number {
-    if (this.kind !== "anchored" || this.#controller.rendering !== "overlay") return 0;
-    return this.#controller.owns(this) ? (this.size?.height ?? 0) : 0;
+    return this.#banner?.state === "loaded" && this.#controller.showing ? this.#size : null;
   }
 
   get isClosed(): boolean {
     return this.#closed;
   }
 
-  get gaveUp(): boolean {
-    return this.#gaveUp;
-  }
-
-  /** @internal The slot has its unit and size: it may ask. */
-  get ready(): boolean {
-    return this.#size !== null && !this.#closed && !this.#gaveUp;
-  }
-
-  /** @internal */
-  prepared(unit: string, size: BannerSize): void {
+  /** @internal The slot has its size: its banner is made, with its one ad request. */
+  prepared(ads: BannerAds, request: BannerRequest): void {
     if (this.#closed) return;
-    this.#unit = unit;
-    this.#size = size;
-    this.#controller.reconcile();
+    this.#size = { width: request.width, height: request.height };
+    this.#banner = new SlotBanner(ads, request, () => {
+      // The view draws a new box once the banner has loaded: its old place says nothing.
+      this.#watch = { ...this.#watch, whollyInView: false };
+      this.notify();
+    });
   }
 
   /** @internal */
-  loaded(): void {
-    if (this.#closed || this.#held) return;
-    this.#held = true;
+  configChanged(): void {
     this.notify();
-  }
-
-  /** @internal */
-  giveUp(): void {
-    this.#gaveUp = true;
-    this.#held = false;
-    this.notify();
-  }
-
-  /** @internal Whether this slot wants the one native banner now. */
-  wantsOverlay(): boolean {
-    if (!this.ready) return false;
-    const w = this.#watch;
-    return w.onTop && (this.kind === "rectangle" ? w.whollyInView : w.inView);
-  }
-
-  /** @internal The SDK request for the slot's place now, or null before it has a size. */
-  request(): BannerRequest | null {
-    const size = this.#size;
-    if (!size) return null;
-    const rectangle = this.kind === "rectangle";
-    return {
-      adUnitId: this.#unit,
-      size: rectangle ? "mediumRectangle" : "anchoredAdaptive",
-      width: size.width,
-      height: size.height,
-      nonPersonalized: true,
-      position: rectangle ? "top" : "bottom",
-      margin: Math.max(0, Math.round(rectangle ? this.#watch.top : this.#watch.bottomGap)),
-    };
+    this.#place();
   }
 
   /** The view reports a change of where the slot is. */
@@ -351,16 +174,30 @@ export class BannerSlot extends ChangeNotifier {
       return;
     }
     this.#watch = { ...this.#watch, ...change };
-    this.#controller.reconcile();
+    this.#place();
   }
 
-  /** The view goes: its banner, shown or on its way, is given up. */
+  /** The view goes: its banner, shown or on its way, is released. */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    const banner = this.inPage;
-    this.inPage = null;
-    banner?.remove().catch((error: unknown) => debugLog(`BannerAd could not be removed: ${String(error)}`));
+    this.#banner?.close();
     this.#controller.closed(this);
+  }
+
+  /** @internal */
+  settled(): Promise<void> {
+    return this.#banner?.settled() ?? Promise.resolve();
+  }
+
+  /** The SDK draws the banner over the box only where nothing of the page can cover or move it. */
+  #place(): void {
+    const banner = this.#banner;
+    if (!banner || this.#controller.rendering !== "overlay") return;
+    const w = this.#watch;
+    const visible =
+      banner.state === "loaded" && this.#controller.showing && w.onTop && w.whollyInView && !w.moving;
+    if (visible) void banner.show(Math.max(0, Math.round(w.top)));
+    else void banner.hide();
   }
 }

@@ -414,4 +414,31 @@ describe("today's results after the preload", () => {
     expect(store.prefInt("daily")).toBe(0);
     expect(today.record.amTwoD).toBe("-");
   });
+
+  it.each([
+    ["Yangon's midnight in UTC", "2026-03-09T17:30:00.000Z"],
+    ["Yangon's midnight with its offset", "2026-03-10T00:00:00+06:30"],
+  ])(
+    "a daily record of today (%s) fills the other figures and keeps a final taken before it",
+    async (_, date) => {
+      const { store } = await startStore(newDevice());
+      // The morning final, taken from the live document before the daily document rolled over.
+      await store.writeToday(daily({ amTwoD: "47", amModern: "-", amInternet: "-", date: TODAY }));
+      const { api } = scriptedApi();
+      const document = DailyResponse.make({
+        status: true,
+        data: daily({ amTwoD: "-", amModern: "55.01", amInternet: "21", pmTwoD: null, date: new Date(date) }),
+      });
+      const deps: HomeRefreshDeps = {
+        store,
+        api: { ...api, fetchDaily: async () => document },
+        liveBoard: () => recordingBoard(),
+        todayResults: () => new TodayResults(store),
+        closeDays: { value: [] },
+      };
+      expect(await homeRefresh(deps, config({ daily: 3 }))).toBe(true);
+      expect(await store.readToday()).toMatchObject({ amTwoD: "47", amModern: "55.01", amInternet: "21" });
+      expect(store.prefInt("daily")).toBe(3);
+    },
+  );
 });

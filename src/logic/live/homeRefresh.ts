@@ -10,7 +10,7 @@
  * the run then fails with the first failure. Versions already raised stay raised, so the next
  * run resumes from the data sets that are still behind.
  */
-import type { CloseDay, TwoDAuto, Update } from "@/data/records";
+import type { CloseDay, Daily, TwoDAuto, Update } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import {
   fetchLiveRecord,
@@ -23,8 +23,10 @@ import {
   refreshTwoD,
 } from "@/data/store/refreshRules";
 import type { ResultsStore } from "@/data/store/resultsStore";
+import { isOfAnotherDay, marketToday, recordDay } from "@/logic/marketClock";
 import { debugLog } from "@/platform/debugLog";
 import { keepLive } from "./keptLive";
+import { storedToday, withDocument } from "./todayRecord";
 
 /** The calls the refresh steps make: the data sets' and the live document's, as ResultsApi has them. */
 export type RefreshSequenceApi = RefreshApi & Pick<ResultsApi, "fetchLive" | "fetchLiveAt">;
@@ -52,13 +54,29 @@ export type RefreshPlan = readonly (readonly RefreshStep[])[];
 const twoD: RefreshStep = ({ store, api }, config) => refreshTwoD(store, api, config);
 const threeD: RefreshStep = ({ store, api }, config) => refreshThreeD(store, api, config);
 /**
+ * Today's stored record from a fetched daily record: none when the record is of another market
+ * day; otherwise the record over today's stored one, so a final already taken from the live
+ * document (the daily document came late) stays.
+ */
+function todayRecordOf(store: ResultsStore): (fetched: Daily) => Promise<Daily | null> {
+  return async (fetched) => {
+    const now = new Date();
+    if (isOfAnotherDay(fetched, now)) return null;
+    return withDocument(await storedToday(store), fetched, now);
+  };
+}
+
+/**
  * Today's results, then the holder reads the stored record again: the holder may have been made
  * (and have read the store) by a chain running beside this one before the record was stored.
  */
 const today =
   (documentAllowed: boolean): RefreshStep =>
   async (deps, config) => {
-    await refreshToday(deps.store, deps.api, config, { documentAllowed });
+    await refreshToday(deps.store, deps.api, config, {
+      documentAllowed,
+      todayRecord: todayRecordOf(deps.store),
+    });
     await deps.todayResults().reload();
   };
 const todayFromDocument = today(true);
@@ -97,10 +115,11 @@ const liveFromDocument: RefreshStep = async ({ store, api, liveBoard, servingLiv
   });
 };
 
-/** The backend's live record, when it was updated on today's day of the month. */
+/** The backend's live record, when it was updated on today's day of the month (the market's). */
 const liveOfToday: RefreshStep = async ({ store, api, liveBoard }) => {
   const record = await fetchLiveRecord(store, api, { documentAllowed: false });
-  if (record?.updated_at && record.updated_at.getDate() === new Date().getDate()) liveBoard().setLive(record);
+  const updated = recordDay(record?.updated_at ?? null);
+  if (record && updated && updated.day === marketToday(new Date()).day) liveBoard().setLive(record);
 };
 
 /** A raised "change_link" makes the next start fetch the document addresses again. */

@@ -3,12 +3,13 @@
  * and the poller every record it takes, so a later start can draw the board at once from the
  * last figures instead of the placeholders, while the live document is fetched again.
  *
- * Rule: a kept record serves only on the local day it was received. A record from another day
+ * Rule: a kept record serves only on the market day it was received. A record from another day
  * would show that day's figures as today's (the document may have moved on, or today is closed),
  * so it is never shown: the start then waits for the live document as it always did.
  */
 import type { TwoDAuto } from "@/data/records";
 import type { StoredLive } from "@/data/store/resultsStore";
+import { isSameMarketDay } from "@/logic/marketClock";
 import { debugLog } from "@/platform/debugLog";
 
 /** Where the live record is kept (ResultsStore). */
@@ -17,14 +18,9 @@ export interface LiveKeeper {
   readLive(): Promise<StoredLive | null>;
 }
 
-/** Whether two times fall on the same local calendar day. */
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** The kept record when it may be shown at `now` (received on the same local day), else null. */
+/** The kept record when it may be shown at `now` (received on the same market day), else null. */
 export function servingLive(kept: StoredLive | null, now: Date): TwoDAuto | null {
-  return kept !== null && sameLocalDay(kept.receivedAt, now) ? kept.record : null;
+  return kept !== null && isSameMarketDay(kept.receivedAt, now) ? kept.record : null;
 }
 
 /**

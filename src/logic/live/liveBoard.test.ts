@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpError } from "@/data/httpClient";
 import { DailyResponse, TwoDAuto } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
@@ -184,7 +184,7 @@ describe("live ticks", () => {
 });
 
 describe("taking a final result", () => {
-  it("a final from 12:00:54 is taken at 12:00:54, 12:01:00 and 12:01:06; then the loop waits", async () => {
+  it("a final from 12:00:54 is taken at 12:00:54, 12:01:00 and 12:01:06, written and announced once; then the loop waits", async () => {
     const { board, feed, store, today } = setup({ store: new MemoryStore(daily({ pmTwoD: "-" })) });
     feed.publish({ status: 1, twod: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11" });
     const heard = announcements(board);
@@ -192,14 +192,21 @@ describe("taking a final result", () => {
     startAt(board, "12:00:49");
     await seconds(30);
 
-    expect(store.writes.map((w) => w.at)).toEqual(["12:00:54", "12:01:00", "12:01:06"]);
-    for (const { record } of store.writes) {
-      expect(record).toEqual(
-        daily({ amTwoD: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11", pmTwoD: "-" }),
-      );
-    }
-    expect(heard).toEqual(["12:00:54 finalTaken", "12:01:00 finalTaken", "12:01:06 finalTaken"]);
-    expect(reloads).toHaveBeenCalledTimes(3);
+    expect(feed.liveCalls.map((c) => c.at)).toContain("12:01:06");
+    expect(store.writes).toEqual([
+      {
+        at: "12:00:54",
+        record: daily({
+          amTwoD: "45",
+          tai_set: "21,001.00",
+          tai_val: "3,501.00",
+          tai_twod: "11",
+          pmTwoD: "-",
+        }),
+      },
+    ]);
+    expect(heard).toEqual(["12:00:54 finalTaken"]);
+    expect(reloads).toHaveBeenCalledTimes(1);
     expect(board.mode).toBe("waiting");
     // the waiting loop and one correction check for the one address
     expect(vi.getTimerCount()).toBe(2);
@@ -249,7 +256,7 @@ describe("correction check", () => {
       feed.publish({ status: 1, twod: "45" });
       startAt(board, start);
       while (board.mode !== "waiting") await seconds(1);
-      expect(store.record[field]).toBe("45");
+      expect(store.record?.[field]).toBe("45");
 
       feed.publish({ status: 1, twod: "47" });
       await vi.advanceTimersByTimeAsync(at(check).getTime() - 1000 - Date.now());
@@ -421,7 +428,8 @@ describe("documents that cannot be used change nothing", () => {
     expect(store.writes).toEqual([]);
     expect(keeper.kept).toEqual([]);
     expect(heard).toEqual([]);
-    expect(notifications).toBe(12); // the clock alone
+    expect(notifications).toBe(13); // the clock's ticks, and once as the figures turned old
+    expect(board.figuresOld).toBe(true);
     expect(board.mode).toBe("live");
 
     reply = { status: true, data: { ...good, status: 0 } };
@@ -486,5 +494,159 @@ describe("what the screens hear", () => {
     board.onAnnouncement((a) => second.push(a));
     expect(first).toEqual(["finalTaken", "dailyTaken"]);
     expect(second).toEqual([]);
+  });
+});
+
+describe("a final is never lost", () => {
+  const finalRecord = (fields: Partial<Parameters<typeof daily>[0]>) =>
+    daily({
+      id: 1,
+      amTwoD: "-",
+      date: new Date("2026-03-09T17:30:00.000Z"), // Yangon's midnight of 10 March
+      ...fields,
+    });
+
+  it.each([
+    ["nothing is stored", null],
+    [
+      "yesterday's record is stored",
+      daily({ amTwoD: "12", amModern: "55.01", date: at("00:00:00", "2026-03-09") }),
+    ],
+  ])("%s: the morning final starts today's record, announced once", async (_, stored) => {
+    const store = new MemoryStore(stored);
+    const { board, feed, today } = setup({ store });
+    feed.publish({ status: 1, twod: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11" });
+    const heard = announcements(board);
+    startAt(board, "12:00:59");
+    await seconds(12);
+    const expected = finalRecord({ amTwoD: "45", tai_set: "21,001.00", tai_val: "3,501.00", tai_twod: "11" });
+    expect(store.writes).toEqual([{ at: "12:01:00", record: expected }]);
+    expect(heard).toEqual(["12:01:00 finalTaken"]);
+    await vi.waitFor(() => expect(today.record).toEqual(expected));
+  });
+
+  it("the daily document arriving later fills the other figures and keeps the final", async () => {
+    const store = new MemoryStore(null);
+    const { board, feed } = setup({ store });
+    feed.publish({ status: 1, twod: "45", tai_twod: "11" });
+    startAt(board, "12:00:59");
+    await seconds(2);
+    expect(store.record?.amTwoD).toBe("45");
+
+    // 14:05, the first daily check: today's document is out with the Modern and Internet
+    // figures, but not yet the morning's 2D.
+    feed.publish({ status: 0, twod: "83" });
+    feed.daily = DailyResponse.make({
+      status: true,
+      data: daily({
+        amModern: "55.01",
+        pmModern: "12.34",
+        pmInternet: "77.10",
+        amTwoD: "--",
+        tai_twod: null,
+      }),
+    });
+    await vi.advanceTimersByTimeAsync(at("14:05:01").getTime() - Date.now());
+    expect(feed.dailyCalls.map((c) => c.at)).toEqual(["14:05:00"]);
+    expect(store.record).toMatchObject({
+      amTwoD: "45",
+      tai_twod: "11",
+      amModern: "55.01",
+      pmModern: "12.34",
+    });
+  });
+
+  it("a store that fails to read (not a missing record) writes nothing", async () => {
+    const store = new MemoryStore(null);
+    store.failReads = true;
+    const { board, feed } = setup({ store });
+    feed.publish({ status: 1, twod: "45" });
+    startAt(board, "12:00:59");
+    await seconds(2);
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe.each([["Asia/Dubai", "America/New_York", "Europe/London", "Asia/Tokyo"]])(
+  "a phone set to %s, %s, %s or %s follows Yangon's sessions",
+  (...zones) => {
+    const before = process.env.TZ;
+    afterAll(() => {
+      process.env.TZ = before;
+    });
+
+    it.each(zones)("%s: the morning session is polled and its final written into amTwoD", async (zone) => {
+      process.env.TZ = zone;
+      const store = new MemoryStore(null);
+      const { board, feed } = setup({ store });
+      feed.publish({ status: 0, twod: "40" });
+      startAt(board, "09:28:58");
+      await seconds(2);
+      expect(board.mode).toBe("waiting"); // 09:29:00
+      await seconds(1);
+      expect(board.mode).toBe("live"); // 09:29:01 Yangon time, wherever the phone is
+      feed.publish({ status: 1, twod: "45" });
+      await seconds(6);
+      expect(store.writes[0]?.record.amTwoD).toBe("45");
+      expect(store.writes[0]?.record.pmTwoD).toBe("-");
+      expect(store.writes[0]?.at).toBe("09:29:06");
+    });
+
+    it.each(zones)("%s: the 9:40 daily check runs at 9:40 Yangon time", async (zone) => {
+      process.env.TZ = zone;
+      const store = new MemoryStore(daily({ amModern: "-" }));
+      const { board, feed } = setup({ store });
+      feed.publish({ status: 0 });
+      feed.daily = DailyResponse.make({ status: true, data: daily({ amModern: "55.01" }) });
+      startAt(board, "09:39:55");
+      await seconds(10);
+      expect(feed.dailyCalls.map((c) => c.at)).toEqual(["09:40:00"]);
+      expect(store.record?.amModern).toBe("55.01");
+    });
+  },
+);
+
+describe("old figures during a session", () => {
+  it("two failed polls in a row mark the figures old; a fresh record clears the mark", async () => {
+    const { board, feed } = setup();
+    feed.publish({ status: 0, twod: "34", updated_at: at("10:00:05") });
+    startAt(board, "10:00:05");
+    await seconds(1); // 10:00:06: fetched
+    expect(board.figuresOld).toBe(false);
+    expect(board.figuresAt).toEqual(at("10:00:05"));
+    feed.live = new HttpError("transport", LIVE_URL, "offline", null);
+    await seconds(6); // 10:00:12: one failure
+    expect(board.figuresOld).toBe(false);
+    await seconds(6); // 10:00:18: two in a row
+    expect(board.figuresOld).toBe(true);
+    expect(board.figuresAt).toEqual(at("10:00:05"));
+    feed.publish({ status: 0, twod: "35", updated_at: at("10:00:23") });
+    await seconds(6);
+    expect(board.figuresOld).toBe(false);
+    expect(board.live.twod).toBe("35");
+  });
+
+  it("a record updated more than a minute ago is old; outside a session nothing is", async () => {
+    const { board, feed } = setup();
+    feed.publish({ status: 0, twod: "34", updated_at: at("09:59:00") });
+    startAt(board, "09:59:59");
+    await seconds(1); // 10:00:00: exactly a minute
+    expect(board.figuresOld).toBe(false);
+    await seconds(6); // 10:00:06
+    expect(board.figuresOld).toBe(true);
+
+    const waiting = setup().board;
+    waiting.setLive(twoDAuto({ updated_at: at("09:00:00") }));
+    startAt(waiting, "12:30:00");
+    await seconds(1);
+    expect(waiting.figuresOld).toBe(false);
+  });
+
+  it("a record without updated_at has the time the board received it", async () => {
+    const { board, feed } = setup();
+    feed.publish({ status: 0, twod: "34", updated_at: null });
+    startAt(board, "10:00:05");
+    await seconds(1);
+    expect(board.figuresAt).toEqual(at("10:00:06"));
   });
 });

@@ -9,23 +9,38 @@
  * or live by the time. At second 0 of the minutes when the Modern and Internet figures are due it
  * fetches the daily document while today's figure is missing.
  *
+ * Every time of day and day here is the market's (Asia/Yangon, `src/logic/marketClock.ts`),
+ * whatever zone the phone is set to.
+ *
  * The board knows nothing of the screens: they watch it (a notification at every tick and every
  * new record), hear its announcements and restart their own fades at its pulses.
  *
  * Failures (no network, a body that is not a readable document, a store error) end that step's
  * work quietly: nothing shown changes and the next tick or run tries again.
  */
-import { isOfAnotherDay } from "@/data/dailyDay";
-import { Daily, type DailyChanges, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
+import { type Daily, TwoDAuto, type TwoDAutoResponse } from "@/data/records";
+import {
+  dayKey,
+  isDailyCheckMinute,
+  isInSession,
+  isMorning,
+  isOfAnotherDay,
+  marketTime,
+  marketToday,
+} from "@/logic/marketClock";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import { keepLive, type LiveKeeper } from "./keptLive";
 import { hasFigure } from "./marketDay";
 import type { DocumentAddresses, LiveFeed, TodayStore } from "./ports";
-import { isDailyCheckMinute, isInWindow } from "./timeOfDay";
+import { storedToday, todayOf, withDocument, withFinal } from "./todayRecord";
 
 const TICK_MS = 1000;
 const CORRECTION_CHECK_MS = 10_000;
+/** Live polls in a row without a record after which the figures shown count as old. */
+const FAILED_POLLS_FOR_OLD = 2;
+/** A live record whose "updated_at" is older than this, during a live run, is old. */
+const OLD_AFTER_MS = 60_000;
 
 /**
  * News for the screens: "finalTaken" when a session's final 2D has been written into today's
@@ -87,7 +102,11 @@ export class LiveBoard extends ChangeNotifier {
   readonly #corrections = new Map<string, ReturnType<typeof setInterval>>();
 
   #live: TwoDAuto = initialLive();
-  /** The record kept last by this board and the local day it was kept on. */
+  /** When `live` was received; null for the placeholder record. */
+  #liveAt: Date | null = null;
+  /** Live polls in a row, up to now, that brought no record. */
+  #failedPolls = 0;
+  /** The record kept last by this board and the market day it was kept on. */
   #kept: { readonly record: TwoDAuto; readonly day: string } | null = null;
   #clock: Date | null = null;
   readonly #pulseListeners: Record<Pulse, Set<() => void>> = { figures: new Set(), taiwan: new Set() };
@@ -107,7 +126,29 @@ export class LiveBoard extends ChangeNotifier {
   /** Shows `record` on the board (the gate's and the home refresh's live record). */
   setLive(record: TwoDAuto): void {
     this.#live = record;
+    this.#liveAt = new Date();
     this.notify();
+  }
+
+  /**
+   * The time of the figures on the board: the record's "updated_at", else when the board
+   * received it; null for the placeholder figures.
+   */
+  get figuresAt(): Date | null {
+    return this.#live.updated_at ?? this.#liveAt;
+  }
+
+  /**
+   * Whether the figures on the board are old while a session is followed: the live document
+   * could not be fetched (or brought no record) at the last two polls, or its "updated_at" is
+   * more than a minute before the clock. Outside a live run the figures are what there is, and
+   * nothing claims they are live.
+   */
+  get figuresOld(): boolean {
+    if (this.mode !== "live") return false;
+    if (this.#failedPolls >= FAILED_POLLS_FOR_OLD) return true;
+    const updated = this.#live.updated_at;
+    return updated !== null && this.clock.getTime() - updated.getTime() > OLD_AFTER_MS;
   }
 
   /** Time of the last tick; the current time until the loop has ticked. */
@@ -151,7 +192,7 @@ export class LiveBoard extends ChangeNotifier {
    */
   start(): void {
     if (this.#run !== null) return;
-    if (!isInWindow(new Date())) {
+    if (!isInSession(new Date())) {
       this.#begin("waiting", (run) => this.#waitingTick(run));
       return;
     }
@@ -175,7 +216,7 @@ export class LiveBoard extends ChangeNotifier {
   #waitingTick(run: Run): void {
     const now = new Date();
     this.#tick(now);
-    if (isInWindow(now)) {
+    if (isInSession(now)) {
       this.#cancel(run);
       this.start();
     }
@@ -184,8 +225,8 @@ export class LiveBoard extends ChangeNotifier {
   async #liveTick(run: Run, liveUrl: string, dailyUrl: string): Promise<void> {
     const now = new Date();
     this.#tick(now);
-    const second = now.getSeconds();
-    const morning = now.getHours() < 13;
+    const { second } = marketTime(now);
+    const morning = isMorning(now);
     if (second % 2 === 0) {
       const result = await this.#pollLive(liveUrl, second, morning);
       if (result === 1) {
@@ -207,7 +248,12 @@ export class LiveBoard extends ChangeNotifier {
     if (second % 6 !== 0) return 0;
     if (morning) this.#pulse("taiwan");
     const record = await this.#fetchLive(address);
-    if (record === null) return 0;
+    if (record === null) {
+      // The screens learn at once that the figures have become old.
+      if (++this.#failedPolls === FAILED_POLLS_FOR_OLD) this.notify();
+      return 0;
+    }
+    this.#failedPolls = 0;
     this.setLive(record);
     this.#keep(record);
     return record.status;
@@ -215,15 +261,16 @@ export class LiveBoard extends ChangeNotifier {
 
   /**
    * Keeps a taken record (not awaited; a failure is logged). An unchanged document taken again
-   * on the same day is not written again: the kept one already serves.
+   * on the same market day is not written again: the kept one already serves.
    */
   #keep(record: TwoDAuto): void {
     const { keeper } = this.#deps;
     if (keeper === undefined) return;
     const now = new Date();
+    const day = dayKey(marketToday(now));
     const last = this.#kept;
-    if (last !== null && TwoDAuto.equals(last.record, record) && last.day === now.toDateString()) return;
-    this.#kept = { record, day: now.toDateString() };
+    if (last !== null && TwoDAuto.equals(last.record, record) && last.day === day) return;
+    this.#kept = { record, day };
     void keepLive(keeper, record, now);
   }
 
@@ -254,9 +301,12 @@ export class LiveBoard extends ChangeNotifier {
   async #takeFinal(run: Run, liveUrl: string): Promise<void> {
     this.#cancel(run);
     try {
-      await this.#writeFinal();
-      void this.#deps.today.reload();
-      this.#announce("finalTaken");
+      // A final already in today's record (taken again six seconds later) is written once and
+      // announced once.
+      if (await this.#writeFinal()) {
+        void this.#deps.today.reload();
+        this.#announce("finalTaken");
+      }
       this.#startCorrectionCheck(liveUrl);
     } catch (e) {
       // Nothing was written, so nothing is announced; the loop goes on and the next live run
@@ -267,34 +317,38 @@ export class LiveBoard extends ChangeNotifier {
   }
 
   /**
-   * Writes `live`'s 2D into today's record: up to 13:59 as the morning result with the Taiwan
-   * figures, from 14:00 as the evening result.
+   * Writes `live`'s 2D into today's record (`withFinal`: up to 13:59 as the morning result with
+   * the Taiwan figures, from 14:00 as the evening result; a new record of today when none is
+   * stored). False when today's record held this final already and nothing was written.
    */
-  async #writeFinal(): Promise<void> {
+  async #writeFinal(): Promise<boolean> {
     const { store } = this.#deps;
-    const today: Daily = await store.readToday();
-    const live = this.#live;
-    const changes: DailyChanges =
-      this.clock.getHours() <= 13
-        ? { amTwoD: live.twod, tai_set: live.tai_set, tai_val: live.tai_val, tai_twod: live.tai_twod }
-        : { pmTwoD: live.twod };
-    await store.writeToday(Daily.copyWith(today, changes));
+    const record = withFinal(await storedToday(store), this.#live, this.clock);
+    if (record === null) return false;
+    await store.writeToday(record);
+    return true;
   }
 
-  /** Fetches the daily document while today's Modern figure of the session is missing. */
+  /**
+   * Fetches the daily document while today's Modern figure of the session is missing (also when
+   * no record of today is stored), and writes its record over today's, keeping a final taken.
+   */
   async #checkDaily(address: string, morning: boolean): Promise<void> {
     const { store, feed } = this.#deps;
     const modern = (d: Daily) => (morning ? d.amModern : d.pmModern);
+    const now = this.clock;
     try {
-      const stored = modern(await store.readToday());
-      if (stored === null || hasFigure(stored)) return;
+      const stored = await storedToday(store);
+      const today = todayOf(stored, now);
+      const figure = today === null ? "-" : modern(today);
+      if (figure === null || hasFigure(figure)) return;
       const document = await feed.fetchDailyAt(address);
       const record = document.data;
       const published = record === null ? null : modern(record);
       // A document still holding another day's figures has not published today's yet.
       if (record === null || published === null || !hasFigure(published)) return;
-      if (isOfAnotherDay(record, this.clock)) return;
-      await store.writeToday(record);
+      if (isOfAnotherDay(record, now)) return;
+      await store.writeToday(withDocument(stored, record, now));
     } catch (e) {
       debugLog(`LiveBoard: daily check failed: ${String(e)}`);
       return;
@@ -325,7 +379,7 @@ export class LiveBoard extends ChangeNotifier {
     this.#live = record; // shown at the next notification, not announced
     this.#keep(record);
     try {
-      await this.#writeFinal();
+      if (!(await this.#writeFinal())) return;
     } catch (e) {
       debugLog(`LiveBoard: writing the corrected result failed: ${String(e)}`);
       return;

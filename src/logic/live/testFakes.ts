@@ -1,14 +1,21 @@
 /** In-memory stand-ins for the live poller's store and documents, recording what they were asked. */
-import { format } from "date-fns";
 import { Daily, DailyResponse, TwoDAuto, TwoDAutoResponse } from "@/data/records";
+import { NothingStoredError } from "@/data/store/resultsStoreError";
+import { marketTime } from "@/logic/marketClock";
 import { initialLive } from "./liveBoard";
 import type { LiveFeed, TodayStore } from "./ports";
 
-/** "HH:mm:ss" of the current (fake) time. */
-export const nowText = (): string => format(new Date(), "HH:mm:ss");
+/** "HH:mm:ss" of the current (fake) time on the market's clock. */
+export const nowText = (): string => marketTimeText(new Date());
 
-/** A weekday (Tuesday 10 March 2026) at the given local time of day. */
-export const at = (hms: string, day = "2026-03-10"): Date => new Date(`${day}T${hms}`);
+/** "HH:mm:ss" of an instant on the market's clock. */
+export function marketTimeText(instant: Date): string {
+  const { hour, minute, second } = marketTime(instant);
+  return [hour, minute, second].map((n) => String(n).padStart(2, "0")).join(":");
+}
+
+/** A weekday (Tuesday 10 March 2026) at the given time of day in Yangon, whatever the test's zone. */
+export const at = (hms: string, day = "2026-03-10"): Date => new Date(`${day}T${hms}+06:30`);
 
 export function daily(values: Partial<Parameters<typeof Daily.make>[0]> = {}): Daily {
   return Daily.make({
@@ -43,18 +50,20 @@ export function twoDAuto(values: Partial<Parameters<typeof TwoDAuto.make>[0]> = 
 }
 
 export class MemoryStore implements TodayStore {
-  record: Daily;
+  /** Today's stored record; null: none stored (a read fails as ResultsStore's does). */
+  record: Daily | null;
   readonly writes: { at: string; record: Daily }[] = [];
   reads = 0;
   failReads = false;
 
-  constructor(record: Daily = daily()) {
+  constructor(record: Daily | null = daily()) {
     this.record = record;
   }
 
   async readToday(): Promise<Daily> {
     this.reads += 1;
     if (this.failReads) throw new Error("store unavailable");
+    if (this.record === null) throw new NothingStoredError("daily", "daily");
     return this.record;
   }
 

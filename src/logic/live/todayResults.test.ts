@@ -1,21 +1,38 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Daily } from "@/data/records";
 import { captureDebugLog } from "@/platform/debugLog";
-import { daily, MemoryStore } from "./testFakes";
-import { placeholderDaily, TodayResults } from "./todayResults";
+import { at, daily, MemoryStore } from "./testFakes";
+import { placeholderDaily } from "./todayRecord";
+import { TodayResults } from "./todayResults";
 
 describe("TodayResults", () => {
+  // The stored records are dated Tuesday 10 March 2026; the clock stands on that day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at("08:15:00") });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("starts with the placeholder and reads the stored record at once", async () => {
-    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-10T08:15:00") });
     const store = new MemoryStore(daily({ amTwoD: "45" }));
     const today = new TodayResults(store);
     const seen: (string | null)[] = [];
     today.subscribe(() => seen.push(today.record.amTwoD));
-    expect(today.record).toEqual(placeholderDaily(new Date("2026-03-10T08:15:00")));
+    expect(today.record).toEqual(placeholderDaily(at("08:15:00")));
     expect(today.record).toMatchObject({ id: 1, amModern: "-", pmInternet: "-", tai_twod: null });
     await vi.waitFor(() => expect(seen).toEqual(["45"]));
     expect(store.reads).toBe(1);
-    vi.useRealTimers();
+  });
+
+  it("a stored record of another market day is not today's: the placeholder shows", async () => {
+    const store = new MemoryStore(daily({ amTwoD: "45", date: at("00:00:00", "2026-03-09") }));
+    const today = new TodayResults(store);
+    await today.reload();
+    expect(today.record).toEqual(placeholderDaily(at("08:15:00")));
+    store.record = daily({ amTwoD: "47", date: new Date("2026-03-09T17:30:00Z") }); // Yangon's 10 March
+    await today.reload();
+    expect(today.record.amTwoD).toBe("47");
   });
 
   it("reload reads again and notifies", async () => {

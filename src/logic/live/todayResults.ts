@@ -1,25 +1,9 @@
 /** The app-wide holder of today's results record, watched by today's card. */
-import { Daily } from "@/data/records";
+import type { Daily } from "@/data/records";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { TodayStore } from "./ports";
-
-/** What today's card shows until the stored record has been read. */
-export function placeholderDaily(now: Date): Daily {
-  return Daily.make({
-    id: 1,
-    amTwoD: "-",
-    amModern: "-",
-    amInternet: "-",
-    pmTwoD: "-",
-    pmModern: "-",
-    pmInternet: "-",
-    date: now,
-    tai_set: null,
-    tai_val: null,
-    tai_twod: null,
-  });
-}
+import { placeholderDaily, todayOf } from "./todayRecord";
 
 export class TodayResults extends ChangeNotifier {
   readonly #store: Pick<TodayStore, "readToday">;
@@ -40,7 +24,9 @@ export class TodayResults extends ChangeNotifier {
 
   /**
    * Reads today's stored record and notifies. Nobody needs to wait for it; the promise only
-   * tells when it is done. A failed read keeps the record shown so far and notifies nobody.
+   * tells when it is done. A record of another market day (yesterday's, kept until today's
+   * arrives) is not today's: the placeholder shows instead. A failed read keeps the record shown
+   * so far and notifies nobody.
    * Reads may overlap (a write of today's record can follow the read made at creation): the
    * last one started wins, so an earlier read answering late never brings back an older record.
    */
@@ -54,7 +40,8 @@ export class TodayResults extends ChangeNotifier {
       return;
     }
     if (read !== this.#reads) return;
-    this.#record = record;
+    const now = new Date();
+    this.#record = todayOf(record, now) ?? placeholderDaily(now);
     this.notify();
   }
 }

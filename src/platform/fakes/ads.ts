@@ -1,16 +1,16 @@
 import type {
   AdError,
   AppOpenAds,
+  Banner,
   BannerAds,
+  BannerEvents,
   BannerRendering,
   BannerRequest,
   InterstitialAds,
   LoadedInterstitial,
-  ShownBanner,
 } from "../types";
 
 type InterstitialEvents = { shown(): void; dismissed(): void; failedToShow(error: AdError): void };
-type BannerEvents = { loaded(): void; failed(error: AdError): void; opened?(): void; closed?(): void };
 
 /** A loaded test interstitial: records its show and lets the test end it. */
 export class FakeInterstitial implements LoadedInterstitial {
@@ -63,52 +63,123 @@ export class FakeInterstitialAds implements InterstitialAds {
   }
 }
 
+/** One banner of the fake SDK; the test can end a held load with `finishLoad` or `failLoad`. */
+export class FakeBanner implements Banner {
+  readonly kind: "anchored" | "rectangle";
+  readonly request: BannerRequest;
+  readonly events: BannerEvents;
+  /** Where it is drawn; null while it is off the screen. */
+  shownAt: number | null = null;
+  destroyed = false;
+  readonly #sdk: FakeBannerAds;
+  #pending = false;
+
+  constructor(sdk: FakeBannerAds, request: BannerRequest, events: BannerEvents) {
+    this.#sdk = sdk;
+    this.request = request;
+    this.events = events;
+    this.kind = request.size === "mediumRectangle" ? "rectangle" : "anchored";
+  }
+
+  /** @internal One ad request: answered at once, or held for the test. */
+  sendRequest(): void {
+    this.#sdk.requests.push(this.request);
+    this.#pending = true;
+    if (this.#sdk.hold) return;
+    const fail = this.#sdk.failures.shift() ?? this.#sdk.fail;
+    queueMicrotask(() => (fail ? this.failLoad(fail) : this.finishLoad()));
+  }
+
+  /** Ends the pending request with an ad. */
+  finishLoad(): void {
+    if (!this.#pending || this.destroyed) return;
+    this.#pending = false;
+    this.events.loaded();
+  }
+
+  /** Ends the pending request with a failure. */
+  failLoad(error: AdError = { code: 3, message: "No fill" }): void {
+    if (!this.#pending || this.destroyed) return;
+    this.#pending = false;
+    this.events.failed(error);
+  }
+
+  async load(): Promise<void> {
+    this.#sdk.calls.push(`load ${this.kind}`);
+    this.sendRequest();
+  }
+
+  async show(top: number): Promise<void> {
+    this.#sdk.calls.push(`show ${this.kind} ${top}`);
+    this.shownAt = top;
+  }
+
+  async hide(): Promise<void> {
+    this.#sdk.calls.push(`hide ${this.kind}`);
+    this.shownAt = null;
+  }
+
+  async destroy(): Promise<void> {
+    this.#sdk.calls.push(`destroy ${this.kind}`);
+    this.shownAt = null;
+    this.destroyed = true;
+  }
+}
+
 /**
- * Banners load at once unless `fail` is set; the widths asked for are recorded, and `calls`
- * records every show, move and hide in order ("show rectangle top 120", "move rectangle 80",
- * "hide rectangle").
+ * Banners whose loads answer at once (with the failures queued by `failNext`, else `fail`, else
+ * an ad) unless `hold` is set, when the test ends each with the banner's `finishLoad` or
+ * `failLoad`. `requests` records every ad request, `calls` every SDK call in order
+ * ("create anchored", "load anchored", "show rectangle 120", "hide rectangle", "destroy anchored").
  */
 export class FakeBannerAds implements BannerAds {
   rendering: BannerRendering = "inPage";
   readonly widthsAsked: number[] = [];
   readonly requests: BannerRequest[] = [];
   readonly calls: string[] = [];
-  removed = 0;
+  readonly banners: FakeBanner[] = [];
   /** null: the SDK gives no adaptive size. */
   adaptiveHeight: number | null = 64;
+  /** Set: every load fails with it. */
   fail: AdError | null = null;
-  events: BannerEvents[] = [];
+  /** Set: loads wait for the test. */
+  hold = false;
+  /** @internal Failures for the next loads, one each. */
+  readonly failures: AdError[] = [];
+
+  failNext(count: number, error: AdError = { code: 3, message: "No fill" }): void {
+    for (let i = 0; i < count; i++) this.failures.push(error);
+  }
 
   async anchoredAdaptiveHeight(width: number): Promise<number | null> {
     this.widthsAsked.push(width);
     return this.adaptiveHeight;
   }
 
-  async show(options: BannerRequest, events: BannerEvents): Promise<ShownBanner> {
-    const kind = options.size === "mediumRectangle" ? "rectangle" : "anchored";
-    this.requests.push(options);
-    this.events.push(events);
-    this.calls.push(`show ${kind} ${options.position} ${options.margin}`);
-    const fail = this.fail;
-    queueMicrotask(() => (fail ? events.failed(fail) : events.loaded()));
-    return {
-      move: async (margin) => {
-        this.calls.push(`move ${kind} ${margin}`);
-      },
-      remove: async () => {
-        this.removed += 1;
-        this.calls.push(`hide ${kind}`);
-      },
-    };
+  async create(request: BannerRequest, events: BannerEvents): Promise<Banner> {
+    const banner = new FakeBanner(this, request, events);
+    this.banners.push(banner);
+    this.calls.push(`create ${banner.kind}`);
+    banner.sendRequest();
+    return banner;
+  }
+
+  /** The banners not yet destroyed. */
+  get live(): FakeBanner[] {
+    return this.banners.filter((b) => !b.destroyed);
   }
 }
 
-/** App-open ads load at once unless `fail` is set; `foreground()` brings the app to the front. */
+/**
+ * App-open ads load at once unless `fail` is set; `background()` sends the app to the background
+ * and `foreground()` brings it back to the front.
+ */
 export class FakeAppOpenAds implements AppOpenAds {
   readonly requests: Array<{ adUnitId: string; nonPersonalized: boolean }> = [];
   readonly loaded: FakeInterstitial[] = [];
   fail: AdError | null = null;
-  readonly #listeners = new Set<() => void>();
+  readonly #background = new Set<() => void>();
+  readonly #foreground = new Set<() => void>();
 
   async load(options: { adUnitId: string; nonPersonalized: boolean }): Promise<LoadedInterstitial> {
     this.requests.push(options);
@@ -118,12 +189,21 @@ export class FakeAppOpenAds implements AppOpenAds {
     return ad;
   }
 
+  onBackground(listener: () => void): () => void {
+    this.#background.add(listener);
+    return () => this.#background.delete(listener);
+  }
+
   onForeground(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    this.#foreground.add(listener);
+    return () => this.#foreground.delete(listener);
+  }
+
+  background(): void {
+    for (const listener of [...this.#background]) listener();
   }
 
   foreground(): void {
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of [...this.#foreground]) listener();
   }
 }

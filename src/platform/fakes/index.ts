@@ -1,3 +1,4 @@
+import { OwnActions, trackOwnActions } from "../ownActions";
 import type { Platform, SiteView } from "../types";
 import { FakeAppOpenAds, FakeBannerAds, FakeInterstitialAds } from "./ads";
 import { createMemoryBlobStorage, type MemoryBlobStorage } from "./blobs";
@@ -17,7 +18,7 @@ import {
   FakeUrlOpener,
 } from "./recorders";
 
-export { FakeAppOpenAds, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
+export { FakeAppOpenAds, FakeBanner, FakeBannerAds, FakeInterstitial, FakeInterstitialAds } from "./ads";
 export { FakeChat } from "./chat";
 export { FakeControls } from "./controls";
 export { FakeDeviceInfo, FakePackageInfo } from "./info";
@@ -91,10 +92,13 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     banners: new FakeBannerAds(),
     interstitials: new FakeInterstitialAds(),
     appOpenAds: new FakeAppOpenAds(),
+    ownActions: new OwnActions(),
     siteView: null,
     chat,
     openChat: async () => chat,
     randomBytes: deterministicRandomBytes(),
   };
-  return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
+  const platform = { ...fakes, ...overrides } as unknown as FakePlatform;
+  trackOwnActions(platform, platform.ownActions);
+  return platform as unknown as Omit<FakePlatform, keyof O> & O;
 }

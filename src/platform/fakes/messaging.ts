@@ -1,10 +1,14 @@
 import { Listeners } from "../listeners";
+import { type BackgroundHandler, ReceivedMessages } from "../receivedMessages";
 import type { Messaging, NotificationChannel, PushMessage } from "../types";
 import { FakeControls } from "./controls";
 
-type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
-
-/** Messaging driven by the test. `failWith` makes start, channel, topic and token calls reject. */
+/**
+ * Messaging driven by the test. `failWith` makes start, channel, topic and token calls reject.
+ * Received messages go the way the Android plugin's do: `replayAtStart` is a message that arrived
+ * while the app was closed, handed over at start before the app knows its state;
+ * `deliverForeground` one that arrives while the app is in the foreground.
+ */
 export class FakeMessaging extends FakeControls implements Messaging {
   starts = 0;
   readonly channels: NotificationChannel[] = [];
@@ -12,7 +16,7 @@ export class FakeMessaging extends FakeControls implements Messaging {
   tokenRequests = 0;
   token = "fake-token";
   backgroundHandler: BackgroundHandler | null = null;
-  readonly #foreground = new Listeners<PushMessage>();
+  readonly #received = new ReceivedMessages();
   readonly #opened = new Listeners<PushMessage>();
 
   async start(): Promise<void> {
@@ -22,6 +26,7 @@ export class FakeMessaging extends FakeControls implements Messaging {
 
   setBackgroundHandler(handler: BackgroundHandler): void {
     this.backgroundHandler = handler;
+    this.#received.setBackgroundHandler(handler);
   }
 
   /** Adds the channel unless one with its id exists, as Android does. */
@@ -42,7 +47,7 @@ export class FakeMessaging extends FakeControls implements Messaging {
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-    return this.#foreground.add(listener);
+    return this.#received.onForeground(listener);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
@@ -50,15 +55,27 @@ export class FakeMessaging extends FakeControls implements Messaging {
   }
 
   get foregroundListenerCount(): number {
-    return this.#foreground.size;
+    return this.#received.foregroundListenerCount;
   }
 
   get openedListenerCount(): number {
     return this.#opened.size;
   }
 
+  /** The app is in the foreground and the message arrives. */
   deliverForeground(message: PushMessage): void {
-    this.#foreground.emit(message);
+    this.#received.appInFront(true);
+    this.#received.received(message);
+  }
+
+  /** A message that arrived while the app was closed, replayed as the app starts. */
+  replayAtStart(message: PushMessage): void {
+    this.#received.received(message);
+  }
+
+  /** The app tells its state, as the platform does once it is asked and on every change. */
+  appInFront(inFront: boolean): void {
+    this.#received.appInFront(inFront);
   }
 
   deliverOpened(message: PushMessage): void {

@@ -1,5 +1,14 @@
 import { Listeners } from "../listeners";
-import type { Ads, AppLifecycle, DisplayMode, ShareOutcome, ShareSheet, Toast, UrlOpener } from "../types";
+import type {
+  Ads,
+  AppLifecycle,
+  DisplayMode,
+  ShareOutcome,
+  ShareSheet,
+  SystemInsets,
+  Toast,
+  UrlOpener,
+} from "../types";
 import { FakeControls } from "./controls";
 
 export class FakeDisplay implements DisplayMode {
@@ -18,6 +27,17 @@ export class FakeDisplay implements DisplayMode {
 
   async colourStatusBar(colour: string, icons: "light" | "dark"): Promise<void> {
     this.statusBars.push({ colour, icons });
+  }
+
+  readonly #insets = new Listeners<SystemInsets>();
+
+  watchSystemInsets(listener: (insets: SystemInsets) => void): () => void {
+    return this.#insets.add(listener);
+  }
+
+  /** The system reports its bars' insets, as Android does once it knows them and on a change. */
+  reportInsets(insets: SystemInsets): void {
+    this.#insets.emit(insets);
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   Ads,
   AppOpenAds,
   BannerAds,
+  BannerEvents,
   BannerRequest,
   InterstitialAds,
   LoadedInterstitial,
@@ -30,48 +31,76 @@ async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void
   for (const handle of await Promise.all(handles)) await handle.remove();
 }
 
-/** Our banner plugin beside MainActivity (android/app/.../BannerAdPlugin.java). */
-interface BannerAdPlugin {
+/** Our banner plugin beside MainActivity (android/app/.../BannerAdPlugin.java): banners by id. */
+export interface BannerAdPlugin {
   adaptiveHeight(options: { width: number }): Promise<{ height: number }>;
-  show(options: BannerRequest): Promise<void>;
-  move(options: { margin: number }): Promise<void>;
-  remove(): Promise<void>;
-  addListener(event: "loaded" | "opened" | "closed", listener: () => void): Promise<PluginListenerHandle>;
-  addListener(event: "failed", listener: (error: AdError) => void): Promise<PluginListenerHandle>;
+  create(options: BannerRequest & { id: string }): Promise<void>;
+  load(options: { id: string }): Promise<void>;
+  show(options: { id: string; top: number }): Promise<void>;
+  hide(options: { id: string }): Promise<void>;
+  destroy(options: { id: string }): Promise<void>;
+  addListener(
+    event: "loaded" | "opened" | "closed",
+    listener: (event: { id?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: "failed",
+    listener: (event: { id?: unknown; code?: unknown; message?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
-const BannerAd = registerPlugin<BannerAdPlugin>("BannerAd");
-
 /**
- * One native banner over the WebView, hanging from the top of the content area or standing on
- * its bottom edge at a margin; the banner controller gives it to one slot at a time. Our own
- * plugin, because the ads plugin's banner cannot move and, from Android 15 on, loses its margin.
+ * Banners of our own plugin, laid over the WebView at a place the banner controller gives. The
+ * plugin holds one banner per slot, each with its own id, and names the banner in every event;
+ * the events of a banner go to its slot alone. Our own plugin, because the ads plugin has one
+ * banner at a time that cannot be hidden and shown again, and from Android 15 on replaces its
+ * margin by the system bar inset.
  */
-export function createNativeBannerAds(): BannerAds {
+export function createNativeBannerAds(
+  plugin: BannerAdPlugin = registerPlugin<BannerAdPlugin>("BannerAd"),
+): BannerAds {
+  const banners = new Map<string, BannerEvents>();
+  const of = (event: { id?: unknown }) => (typeof event.id === "string" ? banners.get(event.id) : undefined);
+  let listening: Promise<unknown> | null = null;
+  const listen = () =>
+    (listening ??= Promise.all([
+      plugin.addListener("loaded", (e) => of(e)?.loaded()),
+      plugin.addListener("failed", (e) => of(e)?.failed(adError(e))),
+      plugin.addListener("opened", (e) => of(e)?.opened?.()),
+      plugin.addListener("closed", (e) => of(e)?.closed?.()),
+    ]));
+  let made = 0;
+  const sdk = async (call: Promise<void>) => {
+    try {
+      await call;
+    } catch (error) {
+      throw adError(error);
+    }
+  };
   return {
     rendering: "overlay",
     async anchoredAdaptiveHeight(width) {
-      const { height } = await BannerAd.adaptiveHeight({ width });
+      const { height } = await plugin.adaptiveHeight({ width });
       return height > 0 ? height : null;
     },
-    async show(options, events) {
-      const handles = [
-        BannerAd.addListener("loaded", () => events.loaded()),
-        BannerAd.addListener("failed", (e) => events.failed(adError(e))),
-        BannerAd.addListener("opened", () => events.opened?.()),
-        BannerAd.addListener("closed", () => events.closed?.()),
-      ];
+    async create(request, events) {
+      await listen();
+      made += 1;
+      const id = `banner-${made}`;
+      banners.set(id, events);
       try {
-        await BannerAd.show(options);
+        await sdk(plugin.create({ ...request, id }));
       } catch (error) {
-        await removeAll(handles);
-        throw adError(error);
+        banners.delete(id);
+        throw error;
       }
       return {
-        move: (margin) => BannerAd.move({ margin }),
-        async remove() {
-          await removeAll(handles);
-          await BannerAd.remove();
+        load: () => sdk(plugin.load({ id })),
+        show: (top) => sdk(plugin.show({ id, top })),
+        hide: () => sdk(plugin.hide({ id })),
+        async destroy() {
+          banners.delete(id);
+          await sdk(plugin.destroy({ id }));
         },
       };
     },
@@ -124,7 +153,7 @@ interface AppOpenAdPlugin {
   loadAd(options: { adUnitId: string; nonPersonalized: boolean }): Promise<void>;
   showAd(): Promise<void>;
   addListener(
-    event: "foreground" | "shown" | "dismissed",
+    event: "background" | "foreground" | "shown" | "dismissed",
     listener: () => void,
   ): Promise<PluginListenerHandle>;
   addListener(event: "failedToShow", listener: (error: AdError) => void): Promise<PluginListenerHandle>;
@@ -134,8 +163,9 @@ const AppOpenAd = registerPlugin<AppOpenAdPlugin>("AppOpenAd");
 
 /**
  * App-open ads through the Google Mobile Ads SDK's AppOpenAd (the ads plugin has none). The
- * plugin holds one loaded ad and says "foreground" when the app's process comes back to the
- * front (not when one of our own screens, such as a full-screen ad, closes).
+ * plugin holds one loaded ad and says "background" and "foreground" when the app's process goes
+ * to the background and comes back to the front (not when one of our own screens, such as a
+ * full-screen ad, opens or closes).
  */
 export function createNativeAppOpenAds(): AppOpenAds {
   return {
@@ -146,6 +176,10 @@ export function createNativeAppOpenAds(): AppOpenAds {
         throw adError(error);
       }
       return new NativeAppOpenAd();
+    },
+    onBackground(listener) {
+      const handle = AppOpenAd.addListener("background", listener);
+      return () => void handle.then((h) => h.remove());
     },
     onForeground(listener) {
       const handle = AppOpenAd.addListener("foreground", listener);

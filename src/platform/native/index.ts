@@ -1,4 +1,5 @@
 import { openChat } from "../chatRoom/openChat";
+import { OwnActions, trackOwnActions } from "../ownActions";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import {
@@ -24,7 +25,7 @@ import { createNativeUrlOpener } from "./urls";
 
 /** Assembles the Android platform around the given blob storage. */
 export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
-  return {
+  const platform: Platform = {
     kind: "native",
     preferences: createNativePreferences(),
     secureStorage: createNativeSecureStorage(),
@@ -44,8 +45,11 @@ export function createNativePlatform(parts: { blobs: BlobStorage }): Platform {
     banners: createNativeBannerAds(),
     interstitials: createNativeInterstitialAds(),
     appOpenAds: createNativeAppOpenAds(),
+    ownActions: new OwnActions(),
     siteView: createNativeSiteView(),
     openChat,
     randomBytes: secureRandomBytes,
   };
+  trackOwnActions(platform, platform.ownActions);
+  return platform;
 }

@@ -5,35 +5,37 @@ import {
   type Importance,
   type NotificationReceivedEvent,
 } from "@capacitor-firebase/messaging";
+import { debugLog } from "../debugLog";
 import { Listeners } from "../listeners";
 import { pushMessageFromNotification } from "../pushMessage";
+import { type BackgroundHandler, ReceivedMessages } from "../receivedMessages";
 import type { Messaging, NotificationChannel, PushMessage } from "../types";
-
-type BackgroundHandler = (message: PushMessage) => void | Promise<void>;
 
 /**
  * Firebase Cloud Messaging through @capacitor-firebase/messaging.
  *
  * Firebase itself comes up with the Android process (from google-services.json), so `start` has
- * nothing to do. The plugin runs no script while the app is closed: such messages are shown by
- * the system alone. A message that arrives while the app runs in the background reaches the
- * background handler; in the foreground it reaches the foreground listeners.
+ * nothing to do. The plugin runs no script while the app is closed: a notification is shown by
+ * the system alone, and a data message waits in the plugin, which replays it when the app next
+ * starts. A message that arrives while the app runs in the background, or is replayed at start,
+ * reaches the background handler; in the foreground it reaches the foreground listeners.
  *
- * The plugin keeps its events until a listener takes them, so its listeners are added only when
- * ours are: a message that opened the app from cold reaches the first `onMessageOpened` listener.
+ * The plugin keeps its events until a listener takes them, and sends those kept ones as soon as
+ * the listener is added, ahead of the answer to any later call: the app's state is asked for
+ * after the listener is added, so a replayed message arrives while the state is still unknown
+ * and counts as a background one. A message that opened the app from cold reaches the first
+ * `onMessageOpened` listener.
  */
 export class NativeMessaging implements Messaging {
-  readonly #foreground = new Listeners<PushMessage>();
+  readonly #received = new ReceivedMessages();
   readonly #opened = new Listeners<PushMessage>();
-  #background: BackgroundHandler | null = null;
-  #active = true;
   #receiving = false;
   #openedListening = false;
 
   async start(): Promise<void> {}
 
   setBackgroundHandler(handler: BackgroundHandler): void {
-    this.#background = handler;
+    this.#received.setBackgroundHandler(handler);
     this.#receive();
   }
 
@@ -73,7 +75,7 @@ export class NativeMessaging implements Messaging {
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
     this.#receive();
-    return this.#foreground.add(listener);
+    return this.#received.onForeground(listener);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
@@ -90,13 +92,13 @@ export class NativeMessaging implements Messaging {
   #receive(): void {
     if (this.#receiving) return;
     this.#receiving = true;
-    void App.addListener("appStateChange", (state) => {
-      this.#active = state.isActive;
-    });
-    void FirebaseMessaging.addListener("notificationReceived", (event: NotificationReceivedEvent) => {
-      const message = pushMessageFromNotification(event.notification);
-      if (this.#active) this.#foreground.emit(message);
-      else void this.#background?.(message);
-    });
+    void FirebaseMessaging.addListener("notificationReceived", (event: NotificationReceivedEvent) =>
+      this.#received.received(pushMessageFromNotification(event.notification)),
+    );
+    void App.addListener("appStateChange", (state) => this.#received.appInFront(state.isActive));
+    App.getState().then(
+      (state) => this.#received.appInFront(state.isActive),
+      (error: unknown) => debugLog(`App state unknown: ${String(error)}`),
+    );
   }
 }

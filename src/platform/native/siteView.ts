@@ -1,10 +1,15 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import type { SiteView } from "../types";
+import type { SitePermissionTexts, SiteView } from "../types";
 
 /** Our site view plugin beside MainActivity (android/app/.../SiteViewPlugin.java). */
 interface SiteViewPlugin {
   /** Gives the id of this open; closing with an older id leaves a newer view alone. */
-  open(options: { url: string; top: number }): Promise<{ id: number }>;
+  open(options: {
+    url: string;
+    top: number;
+    bottom: number;
+    texts: SitePermissionTexts;
+  }): Promise<{ id: number }>;
   close(options: { id: number }): Promise<void>;
   addListener(
     event: "pageFailed",

@@ -14,15 +14,22 @@ const noUnit: AdError = { code: 1, message: "No ad unit id" };
 
 /**
  * Banners in a browser are test placeholders that the page draws in its own box at the real size;
- * no ad network script is ever loaded. A banner "loads" when it has a unit id.
+ * no ad network script is ever loaded. A banner "loads" when it has a unit id; showing and hiding
+ * are the page's own.
  */
 export function createWebBannerAds(win: Window = window): BannerAds {
   return {
     rendering: "inPage",
     anchoredAdaptiveHeight: async (width) => anchoredAdaptiveHeightFor(width, win.innerHeight),
-    async show(options, events) {
-      setTimeout(() => (options.adUnitId ? events.loaded() : events.failed(noUnit)), 0);
-      return { move: async () => {}, remove: async () => {} };
+    async create(options, events) {
+      const answer = () => (options.adUnitId ? events.loaded() : events.failed(noUnit));
+      setTimeout(answer, 0);
+      return {
+        load: async () => void setTimeout(answer, 0),
+        show: async () => {},
+        hide: async () => {},
+        destroy: async () => {},
+      };
     },
   };
 }
@@ -109,17 +116,19 @@ class WebTestAd implements LoadedInterstitial {
  * becomes visible again.
  */
 export function createWebAppOpenAds(doc: Document = document): AppOpenAds {
+  const onVisibility = (visible: boolean, listener: () => void) => {
+    const onChange = () => {
+      if ((doc.visibilityState === "visible") === visible) listener();
+    };
+    doc.addEventListener("visibilitychange", onChange);
+    return () => doc.removeEventListener("visibilitychange", onChange);
+  };
   return {
     async load(options) {
       if (!options.adUnitId) throw noUnit;
       return new WebTestAd(doc, "App open", "AppOpenAd");
     },
-    onForeground(listener) {
-      const onChange = () => {
-        if (doc.visibilityState === "visible") listener();
-      };
-      doc.addEventListener("visibilitychange", onChange);
-      return () => doc.removeEventListener("visibilitychange", onChange);
-    },
+    onBackground: (listener) => onVisibility(false, listener),
+    onForeground: (listener) => onVisibility(true, listener),
   };
 }

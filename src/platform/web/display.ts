@@ -17,5 +17,6 @@ export function createWebDisplay(): DisplayMode {
       }
       meta.content = colour;
     },
+    watchSystemInsets: () => () => {},
   };
 }

@@ -1,4 +1,5 @@
 import { openChat } from "../chatRoom/openChat";
+import { OwnActions, trackOwnActions } from "../ownActions";
 import { secureRandomBytes } from "../randomBytes";
 import type { BlobStorage, Platform } from "../types";
 import { createWebAppOpenAds, createWebBannerAds, createWebInterstitialAds, WebAds } from "./ads";
@@ -26,7 +27,7 @@ export interface WebPlatform extends Platform {
 
 /** Assembles the browser platform around the given blob storage. */
 export function createWebPlatform(parts: { blobs: BlobStorage; buildNumber: string }): WebPlatform {
-  return {
+  const platform: WebPlatform = {
     kind: "web",
     preferences: createWebPreferences(),
     secureStorage: createWebSecureStorage(),
@@ -46,9 +47,12 @@ export function createWebPlatform(parts: { blobs: BlobStorage; buildNumber: stri
     banners: createWebBannerAds(),
     interstitials: createWebInterstitialAds(),
     appOpenAds: createWebAppOpenAds(),
+    ownActions: new OwnActions(),
     // The browser shows the site in a frame of the page.
     siteView: null,
     openChat,
     randomBytes: secureRandomBytes,
   };
+  trackOwnActions(platform, platform.ownActions);
+  return platform;
 }

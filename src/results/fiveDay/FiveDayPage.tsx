@@ -1,8 +1,8 @@
-import { format } from "date-fns";
 import { useState } from "react";
 import { useApp } from "@/context/useApp";
 import type { TwoDModel } from "@/data/records";
 import { refreshTwoD } from "@/data/store/refreshRules";
+import { recordDayText } from "@/logic/marketClock";
 import { debugLog } from "@/platform/debugLog";
 import { PageAppBar } from "@/ui/PageAppBar";
 import { PageMain } from "@/ui/PageMain";
@@ -61,7 +61,7 @@ export function FiveDayPage() {
               {[...lastFive].reverse().map((day, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the rows are a fixed list
                 <tr key={i}>
-                  <td className="five-table__date">{day.date ? format(day.date, "dd/M/yyyy") : ""}</td>
+                  <td className="five-table__date">{day.date ? recordDayText(day.date) : ""}</td>
                   <td>
                     <TwoDRing twoD={day.amTwoD} colours={morningColours} />
                   </td>

@@ -19,9 +19,9 @@ import com.google.android.gms.ads.appopen.AppOpenAd;
 
 /**
  * App-open ads of the Google Mobile Ads SDK, which the ads plugin does not offer. It holds one
- * loaded ad; the web app decides when to show it (paced like the interstitial) and hears
- * "foreground" when the app's process comes back to the front. The process lifecycle, not the
- * activity's, so that closing a full-screen ad of our own is not taken for a return.
+ * loaded ad; the web app decides when to show it and hears "background" and "foreground" when the
+ * app's process goes to the background and comes back to the front. The process lifecycle, not
+ * the activity's, so that a full-screen ad of our own opening or closing is neither.
  */
 @CapacitorPlugin(name = "AppOpenAd")
 public class AppOpenAdPlugin extends Plugin {
@@ -32,6 +32,11 @@ public class AppOpenAdPlugin extends Plugin {
         @Override
         public void onStart(@NonNull LifecycleOwner owner) {
             notifyListeners("foreground", new JSObject());
+        }
+
+        @Override
+        public void onStop(@NonNull LifecycleOwner owner) {
+            notifyListeners("background", new JSObject());
         }
     };
 

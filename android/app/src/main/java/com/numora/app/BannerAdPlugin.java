@@ -2,6 +2,7 @@ package com.numora.app;
 
 import android.os.Bundle;
 import android.view.Gravity;
+import android.view.View;
 import android.view.ViewGroup;
 import android.widget.FrameLayout;
 import androidx.annotation.NonNull;
@@ -16,18 +17,24 @@ import com.google.android.gms.ads.AdRequest;
 import com.google.android.gms.ads.AdSize;
 import com.google.android.gms.ads.AdView;
 import com.google.android.gms.ads.LoadAdError;
+import java.util.HashMap;
+import java.util.Map;
 
 /**
- * The one native banner, laid over the app's web view at a distance from the top or the bottom
- * edge of the content area. The ads plugin's banner cannot move and, from Android 15 on, replaces
- * its margin by the system bar inset; this one moves by changing its margin, without a new load.
+ * Banners laid over the app's web view, one per banner slot of the page, each named by the id the
+ * web app gives it and named again in every event. A banner is made invisible and loads at once;
+ * the web app then shows it with its top edge at a distance from the top of the content area
+ * (where the web view starts: the app draws edge to edge), hides it and shows it again without a
+ * new request, and destroys it when its page closes. The ads plugin's banner is one at a time,
+ * cannot be hidden and shown again and, from Android 15 on, replaces its margin by the system
+ * bar inset.
  */
 @CapacitorPlugin(name = "BannerAd")
 public class BannerAdPlugin extends Plugin {
 
-    private AdView banner;
-    private FrameLayout.LayoutParams place;
-    private boolean fromTop;
+    /** Touched on the UI thread only. */
+    private final Map<String, AdView> banners = new HashMap<>();
+    private final Map<String, AdRequest> requests = new HashMap<>();
 
     /** The SDK's anchored adaptive banner height for a width in portrait; -1 when it gives none. */
     @PluginMethod
@@ -42,105 +49,157 @@ public class BannerAdPlugin extends Plugin {
     }
 
     @PluginMethod
-    public void show(PluginCall call) {
+    public void create(PluginCall call) {
+        String id = call.getString("id", "");
         String unit = call.getString("adUnitId", "");
         boolean rectangle = "mediumRectangle".equals(call.getString("size", ""));
         int width = call.getInt("width", 0);
         boolean nonPersonalized = Boolean.TRUE.equals(call.getBoolean("nonPersonalized", true));
-        boolean top = "top".equals(call.getString("position", "bottom"));
-        double margin = call.getDouble("margin", 0.0);
-        if (unit == null || unit.isEmpty()) {
-            call.reject("No ad unit id", "1");
+        if (id == null || id.isEmpty() || unit == null || unit.isEmpty()) {
+            call.reject("No banner id or ad unit id", "1");
             return;
         }
         getActivity().runOnUiThread(() -> {
-            removeBanner();
+            destroyBanner(id);
             AdView view = new AdView(getContext());
             view.setAdUnitId(unit);
             view.setAdSize(rectangle ? AdSize.MEDIUM_RECTANGLE : AdSize.getPortraitAnchoredAdaptiveBannerAdSize(getContext(), width));
-            view.setAdListener(new AdListener() {
-                @Override
-                public void onAdLoaded() {
-                    notifyListeners("loaded", new JSObject());
-                }
-
-                @Override
-                public void onAdFailedToLoad(@NonNull LoadAdError error) {
-                    JSObject data = new JSObject();
-                    data.put("code", error.getCode());
-                    data.put("message", error.getMessage());
-                    notifyListeners("failed", data);
-                }
-
-                @Override
-                public void onAdOpened() {
-                    notifyListeners("opened", new JSObject());
-                }
-
-                @Override
-                public void onAdClosed() {
-                    notifyListeners("closed", new JSObject());
-                }
-            });
-            fromTop = top;
-            place = new FrameLayout.LayoutParams(
+            view.setAdListener(listenerFor(id));
+            view.setVisibility(View.INVISIBLE);
+            FrameLayout.LayoutParams place = new FrameLayout.LayoutParams(
                 ViewGroup.LayoutParams.WRAP_CONTENT,
                 ViewGroup.LayoutParams.WRAP_CONTENT,
-                (top ? Gravity.TOP : Gravity.BOTTOM) | Gravity.CENTER_HORIZONTAL
+                Gravity.TOP | Gravity.CENTER_HORIZONTAL
             );
-            setMargin(margin);
             ViewGroup content = getActivity().findViewById(android.R.id.content);
             content.addView(view, place);
-            banner = view;
+            AdRequest request = adRequest(nonPersonalized);
+            banners.put(id, view);
+            requests.put(id, request);
+            view.loadAd(request);
+            call.resolve();
+        });
+    }
 
-            AdRequest.Builder request = new AdRequest.Builder();
-            if (nonPersonalized) {
-                Bundle extras = new Bundle();
-                extras.putString("npa", "1");
-                request.addNetworkExtrasBundle(AdMobAdapter.class, extras);
+    /** A new ad request for a banner whose load failed. */
+    @PluginMethod
+    public void load(PluginCall call) {
+        String id = call.getString("id", "");
+        getActivity().runOnUiThread(() -> {
+            AdView view = banners.get(id);
+            AdRequest request = requests.get(id);
+            if (view == null || request == null) {
+                call.reject("No such banner", "2");
+                return;
             }
-            view.loadAd(request.build());
+            view.loadAd(request);
+            call.resolve();
+        });
+    }
+
+    /** Puts the banner on the screen, its top edge `top` logical pixels below the content's top. */
+    @PluginMethod
+    public void show(PluginCall call) {
+        String id = call.getString("id", "");
+        double top = call.getDouble("top", 0.0);
+        getActivity().runOnUiThread(() -> {
+            AdView view = banners.get(id);
+            if (view == null) {
+                call.reject("No such banner", "2");
+                return;
+            }
+            FrameLayout.LayoutParams place = (FrameLayout.LayoutParams) view.getLayoutParams();
+            place.topMargin = Math.round((float) top * getContext().getResources().getDisplayMetrics().density);
+            view.setLayoutParams(place);
+            view.setVisibility(View.VISIBLE);
+            view.bringToFront();
             call.resolve();
         });
     }
 
     @PluginMethod
-    public void move(PluginCall call) {
-        double margin = call.getDouble("margin", 0.0);
+    public void hide(PluginCall call) {
+        String id = call.getString("id", "");
         getActivity().runOnUiThread(() -> {
-            if (banner != null && place != null) {
-                setMargin(margin);
-                banner.setLayoutParams(place);
-            }
+            AdView view = banners.get(id);
+            if (view != null) view.setVisibility(View.INVISIBLE);
             call.resolve();
         });
     }
 
     @PluginMethod
-    public void remove(PluginCall call) {
+    public void destroy(PluginCall call) {
+        String id = call.getString("id", "");
         getActivity().runOnUiThread(() -> {
-            removeBanner();
+            destroyBanner(id);
             call.resolve();
         });
     }
 
     @Override
+    protected void handleOnPause() {
+        for (AdView view : banners.values()) view.pause();
+    }
+
+    @Override
+    protected void handleOnResume() {
+        for (AdView view : banners.values()) view.resume();
+    }
+
+    @Override
     protected void handleOnDestroy() {
-        removeBanner();
+        for (String id : banners.keySet().toArray(new String[0])) destroyBanner(id);
     }
 
-    private void setMargin(double margin) {
-        int pixels = Math.round((float) margin * getContext().getResources().getDisplayMetrics().density);
-        place.topMargin = fromTop ? pixels : 0;
-        place.bottomMargin = fromTop ? 0 : pixels;
+    private AdListener listenerFor(String id) {
+        return new AdListener() {
+            @Override
+            public void onAdLoaded() {
+                notifyListeners("loaded", named(id));
+            }
+
+            @Override
+            public void onAdFailedToLoad(@NonNull LoadAdError error) {
+                JSObject data = named(id);
+                data.put("code", error.getCode());
+                data.put("message", error.getMessage());
+                notifyListeners("failed", data);
+            }
+
+            @Override
+            public void onAdOpened() {
+                notifyListeners("opened", named(id));
+            }
+
+            @Override
+            public void onAdClosed() {
+                notifyListeners("closed", named(id));
+            }
+        };
     }
 
-    private void removeBanner() {
-        if (banner == null) return;
-        ViewGroup parent = (ViewGroup) banner.getParent();
-        if (parent != null) parent.removeView(banner);
-        banner.destroy();
-        banner = null;
-        place = null;
+    private static JSObject named(String id) {
+        JSObject data = new JSObject();
+        data.put("id", id);
+        return data;
+    }
+
+    private static AdRequest adRequest(boolean nonPersonalized) {
+        AdRequest.Builder request = new AdRequest.Builder();
+        if (nonPersonalized) {
+            Bundle extras = new Bundle();
+            extras.putString("npa", "1");
+            request.addNetworkExtrasBundle(AdMobAdapter.class, extras);
+        }
+        return request.build();
+    }
+
+    private void destroyBanner(String id) {
+        AdView view = banners.remove(id);
+        requests.remove(id);
+        if (view == null) return;
+        ViewGroup parent = (ViewGroup) view.getParent();
+        if (parent != null) parent.removeView(view);
+        view.destroy();
     }
 }

@@ -1,8 +1,11 @@
 package com.numora.app;
 
+import android.graphics.Color;
 import android.os.Bundle;
 import android.view.Display;
 import android.view.WindowManager;
+import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,8 +16,22 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppOpenAdPlugin.class);
         registerPlugin(BannerAdPlugin.class);
         registerPlugin(SiteViewPlugin.class);
+        registerPlugin(StoreLinkPlugin.class);
+        registerPlugin(SystemInsetsPlugin.class);
         super.onCreate(savedInstanceState);
+        drawEdgeToEdge();
         preferHighestRefreshRate();
+    }
+
+    /**
+     * The app draws under the system bars on every Android version, as Android 15 makes every app
+     * do: the status bar is transparent with light icons over the page's own colour, and the web
+     * view spans the window (capacitor.config.json keeps Capacitor's own margins off). The page
+     * keeps clear of the bars by the insets SystemInsetsPlugin gives it. After super.onCreate, so
+     * that it wins over the status bar plugin's start values.
+     */
+    private void drawEdgeToEdge() {
+        EdgeToEdge.enable(this, SystemBarStyle.dark(Color.TRANSPARENT));
     }
 
     /**
