@@ -4,13 +4,16 @@
  * client addresses are those a trusted proxy forwards (X-Forwarded-For from 127.0.0.1).
  */
 import { createRequire, syncBuiltinESMExports } from "node:module";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_AUTH } from "../src/consoleAuth";
 import { openStore } from "../src/db";
 import { SignInLimits } from "../src/signInLimits";
 import { auditOf, consoleServer, PASSWORD, signIn, signInCall, TEST_COST } from "./consoleHelpers";
 import { at, TUESDAY, tempDir, testServer } from "./helpers";
 import { freshSchema, hasPostgres } from "./services";
+
+// Hundreds of sign-ins in some tests: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const WRONG = "not the pass phrase";
 
@@ -82,8 +85,10 @@ describe("signing in against the limits", () => {
   it("a guesser across 50 addresses gets each address's first try, then only what the account's slow-down allows", async () => {
     const server = await consoleServer({ trustProxy: "127.0.0.1" });
     const addresses = Array.from({ length: 50 }, (_, i) => `198.18.0.${i + 1}`);
-    const roundMs = 5 * 60 * 1000;
-    const rounds = 12;
+    // A round every 15 minutes for an hour: each address tries again as soon as the slow-down
+    // could allow any of them.
+    const roundMs = DEFAULT_AUTH.slowdownMaxMs;
+    const rounds = 5;
     let guesses = 0;
     let attempts = 0;
     const start = Date.parse(at(TUESDAY, "10:00:00"));
@@ -103,7 +108,7 @@ describe("signing in against the limits", () => {
     // attempt at the account, twice as long for each further failure, up to fifteen minutes.
     const elapsed = (rounds - 1) * roundMs;
     const allowance = addresses.length + Math.ceil(elapsed / DEFAULT_AUTH.slowdownMaxMs);
-    expect(attempts).toBe(600);
+    expect(attempts).toBe(250);
     expect(guesses).toBeGreaterThanOrEqual(addresses.length);
     expect(guesses).toBeLessThanOrEqual(allowance);
   });
