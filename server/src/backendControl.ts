@@ -243,7 +243,7 @@ export class BackendControl {
   #early(dueSecond: number, what: string): string | null {
     const { secondOfDay } = this.#today();
     if (secondOfDay >= dueSecond) return null;
-    return `It is ${clockText(secondOfDay)} in Yangon, before the ${what} (usually out at ${clockText(dueSecond)}).`;
+    return `It is ${clockText(secondOfDay)} by the market's clock, before the ${what} (usually out at ${clockText(dueSecond)}).`;
   }
 
   async todayView(): Promise<TodayView> {

@@ -118,7 +118,7 @@ export class ConsoleAuth {
       place.leave();
       const audit = (action: string, after: unknown) =>
         this.#store.addAudit({
-          at: new Date(this.#now()).toISOString(),
+          at: new Date().toISOString(),
           // A name that is no account is not kept: operators type passwords into it by mistake.
           operator: operator?.name ?? "",
           action,

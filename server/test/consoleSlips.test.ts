@@ -240,6 +240,32 @@ describe("a change that replaces what the apps show asks first, in the API as in
   });
 });
 
+describe("results belong to days that have come", () => {
+  it("a 2D day dated after today (entered some other way) is not corrected through the console", async () => {
+    const server = await consoleServer();
+    const eddie = await signIn(server, "eddie");
+    const future = {
+      id: 9000,
+      amTwoD: "-",
+      amModern: "-",
+      amInternet: "-",
+      pmTwoD: "-",
+      pmModern: "-",
+      pmInternet: "-",
+      date: "2025-03-06T17:30:00.000Z",
+      tai_set: null,
+      tai_val: null,
+      tai_twod: null,
+    };
+    await server.control("POST", "/dev/twod", [future]);
+    const res = await eddie.call("PUT", "/twod/9000", { ...future, amTwoD: "12", confirm: true });
+    expect(res.status).toBe(409);
+    expect((await res.json()).error).toBe(
+      "2025-03-07 has not come yet: only today or a past day has results.",
+    );
+  });
+});
+
 describe("a wrong entry can be taken out again", () => {
   it("a removed 3D draw is gone from what the apps fetch, and both 3D versions rise so they fetch it again", async () => {
     const server = await consoleServer();

@@ -56,7 +56,7 @@ export function ConsoleApp() {
     setSession(s);
   }, []);
 
-  const again = useSignInAgain(signedIn);
+  const again = useSignInAgain(signedIn, Boolean(session));
 
   const signOut = useCallback(async () => {
     try {
@@ -132,19 +132,28 @@ export function ConsoleApp() {
 /**
  * The sign-in offered when a call finds the session ended. Calls that find it at once share one
  * dialog; after "Cancel", reads no longer ask (a notice offers it instead), changes still do.
+ * Without a session (signed out, the sign-in page shown) nothing is asked.
  */
-function useSignInAgain(onSignedIn: (session: SessionInfo) => void) {
+function useSignInAgain(onSignedIn: (session: SessionInfo) => void, hasSession: boolean) {
   const [asking, setAsking] = useState(false);
   const [ended, setEnded] = useState(false);
   const waiting = useRef<Array<(signedIn: boolean) => void>>([]);
   const declined = useRef(false);
+  const active = useRef(hasSession);
+  active.current = hasSession;
   const settle = useCallback((signedIn: boolean) => {
     setAsking(false);
     for (const resolve of waiting.current.splice(0)) resolve(signedIn);
   }, []);
   useEffect(() => {
+    if (hasSession) return;
+    declined.current = false;
+    setEnded(false);
+    settle(false);
+  }, [hasSession, settle]);
+  useEffect(() => {
     setSignInAgain((change) => {
-      if (!change && declined.current) return Promise.resolve(false);
+      if (!active.current || (!change && declined.current)) return Promise.resolve(false);
       setAsking(true);
       return new Promise<boolean>((resolve) => waiting.current.push(resolve));
     });
