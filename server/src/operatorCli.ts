@@ -56,10 +56,11 @@ function askHidden(question: string, index: number): Promise<string> {
     return piped.then((lines) => lines[index] ?? "");
   }
   return new Promise((resolve) => {
-    process.stdout.write(question);
     const stdin = process.stdin;
+    // Echo goes off before the question is shown: what is typed once it is there is never echoed.
     stdin.setRawMode(true);
     stdin.resume();
+    process.stdout.write(question);
     let typed = "";
     const onData = (chunk: Buffer) => {
       for (const ch of chunk.toString("utf8")) {
