@@ -32,12 +32,23 @@ const steps = {
 } as const;
 type Step = keyof typeof steps;
 
-/** Holds each step's answer back by its place in `order`: the first answers first, the last last. */
+/**
+ * Holds each step's answer until the answer of the step before it in `order` has reached the
+ * page: the first answers first, the last last, however slow the machine.
+ */
 async function answerInOrder(page: Page, order: readonly Step[]): Promise<void> {
-  for (const [place, step] of order.entries()) {
+  let before: Promise<void> = Promise.resolve();
+  for (const step of order) {
+    const turn = before;
+    let arrived = () => {};
+    before = new Promise((resolve) => {
+      arrived = resolve;
+    });
     await page.route(steps[step], async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 150 + place * 600));
-      await route.fallback();
+      await turn;
+      await route.fulfill({ response: await route.fetch() });
+      await (await route.request().response())?.finished();
+      arrived();
     });
   }
 }

@@ -102,6 +102,18 @@ export async function dialogEntryGone(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the test has heard of every request the page has made so far: the page's requests
+ * are reported in the order it makes them, so once one it makes now has been reported, so have
+ * all before it (a listener of `page.on("request")` has them all).
+ */
+export async function requestsReported(page: Page): Promise<void> {
+  const marker = `/__requests-reported-${Math.random().toString(36).slice(2)}`;
+  const reported = page.waitForRequest((request) => new URL(request.url()).pathname === marker);
+  await page.evaluate((path) => void fetch(path).catch(() => undefined), marker);
+  await reported;
+}
+
 /** A line of the app's debug log (the console), as a promise made before the step that writes it. */
 export function logLine(page: Page, text: string): Promise<unknown> {
   return page.waitForEvent("console", { predicate: (message) => message.text().includes(text) });

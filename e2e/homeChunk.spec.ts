@@ -33,20 +33,26 @@ test("home's code and pictures are fetched only after the splash page's first fr
   context,
   backend,
 }) => {
-  // Requests of the page and of its service worker, on the wall clock the page's timing shares.
-  const asked: Array<{ url: string; at: number }> = [];
+  // Every time is on the page's own clock: its first paint, its requests (resource timing) and the
+  // moment it registers the service worker, which can ask for nothing before it is registered.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __workerRegisteredAt?: number };
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      w.__workerRegisteredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
+  const asked: Array<{ url: string; byWorker: boolean }> = [];
   context.on("request", (request) => {
-    if (homeFiles.test(new URL(request.url()).pathname)) asked.push({ url: request.url(), at: Date.now() });
+    if (homeFiles.test(new URL(request.url()).pathname)) {
+      asked.push({ url: request.url(), byWorker: request.serviceWorker() !== null });
+    }
   });
   await page.goto(backend.url);
   await expect(homeScreen(page)).toBeVisible();
   await expect(page.getByRole("button", { name: "Lucky Number" })).toBeVisible();
 
-  const firstFrame = await page.evaluate(() => {
-    const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
-  });
-  expect(firstFrame).not.toBeNaN();
   const names = () => asked.map((a) => new URL(a.url).pathname.replace(/-[\w-]{8}\.(js|css|png)$/, ".$1"));
   // The pictures come once home's board has been painted.
   await expect
@@ -59,8 +65,23 @@ test("home's code and pictures are fetched only after the splash page's first fr
         "/assets/2d.png",
       ]),
     );
-  const early = asked.filter((a) => a.at < firstFrame).map((a) => a.url);
-  expect(early).toEqual([]);
+  const timing = await page.evaluate((source) => {
+    const matches = new RegExp(source);
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+    return {
+      paint,
+      early: performance
+        .getEntriesByType("resource")
+        .filter((entry) => matches.test(new URL(entry.name).pathname) && !(entry.startTime >= paint))
+        .map((entry) => entry.name),
+      workerRegisteredAt: (window as unknown as { __workerRegisteredAt?: number }).__workerRegisteredAt,
+    };
+  }, homeFiles.source);
+  expect(timing.paint).not.toBeNaN();
+  expect(timing.early).toEqual([]);
+  if (asked.some((a) => a.byWorker)) {
+    expect(timing.workerRegisteredAt).toBeGreaterThanOrEqual(timing.paint);
+  }
 });
 
 test.describe("without the service worker", () => {

@@ -6,7 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { logLine, settled, shot } from "./helpers";
+import { logLine, requestsReported, settled, shot } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 
@@ -80,8 +80,14 @@ test.describe("home screen through a trading day", () => {
     await shot(page, "live-closed-en");
 
     await backend.clearRequests();
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/") || pathname.startsWith("/1/")) asked.push(pathname);
+    });
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(300);
+    await requestsReported(page);
+    expect(asked).toEqual([]);
     expect(await dataRequests(backend)).toEqual([]);
   });
 

@@ -112,24 +112,35 @@ test.describe("app shell", () => {
       el.scrollTop = 700;
     });
 
-    await pushRoute(page, "/present");
-    // Stop the entrance at a quarter and at a half of its time and measure where the page is.
-    const motion = await page.evaluate(async () => {
-      await new Promise(requestAnimationFrame);
-      const layer = document.querySelector<HTMLElement>('.nav-page[data-route="/present"]');
-      const animation = layer?.getAnimations()[0];
-      if (!layer || !animation) return null;
-      animation.pause();
-      const sample = (ms: number) => {
-        animation.currentTime = ms;
-        const top = layer.getBoundingClientRect().top;
-        const hit = document.elementFromPoint(200, top + 20);
-        return { top, hitsMovingPage: layer.contains(hit) };
-      };
-      const result = { quarter: sample(75), half: sample(150) };
-      animation.play();
-      return result;
-    });
+    // Stop the entrance at a quarter and at a half of its time and measure where the page is. The
+    // entering page is caught when it is added, in the same task, so however slow the machine the
+    // entrance has not ended (its phase moves on after 300 ms) before it is measured.
+    const motion = await page.evaluate(
+      () =>
+        new Promise<Record<"quarter" | "half", { top: number; hitsMovingPage: boolean }> | null>(
+          (resolve) => {
+            const observer = new MutationObserver(() => {
+              const layer = document.querySelector<HTMLElement>('.nav-page[data-route="/present"]');
+              if (!layer) return;
+              observer.disconnect();
+              const animation = layer.getAnimations()[0];
+              if (!animation) return resolve(null);
+              animation.pause();
+              const sample = (ms: number) => {
+                animation.currentTime = ms;
+                const top = layer.getBoundingClientRect().top;
+                const hit = document.elementFromPoint(200, top + 20);
+                return { top, hitsMovingPage: layer.contains(hit) };
+              };
+              const result = { quarter: sample(75), half: sample(150) };
+              animation.play();
+              resolve(result);
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            window.__numora?.push("/present");
+          },
+        ),
+    );
     expect(motion).not.toBeNull();
     expect(motion?.quarter.top).toBeCloseTo(915 * 0.75, 0);
     expect(motion?.half.top).toBeCloseTo(915 * 0.5, 0);

@@ -63,12 +63,17 @@ test.describe("splash and configuration gate", () => {
     await expect(homeScreen(page)).toBeVisible();
     const request = await links;
     await request.response();
-    // Both on the wall clock: the request's start as the browser took it, the paint as it reported it.
-    const painted = await page.evaluate(() => {
+    // Both on the page's own clock: the request's start as its resource timing took it, the paint
+    // as it reported it.
+    const timing = await page.evaluate(() => {
       const paint = performance.getEntriesByName("first-contentful-paint")[0];
-      return paint ? performance.timeOrigin + paint.startTime : Number.NaN;
+      const asked = performance
+        .getEntriesByType("resource")
+        .find((entry) => new URL(entry.name).pathname === "/api/fetchLiveUrl");
+      return { painted: paint?.startTime ?? Number.NaN, asked: asked?.startTime ?? Number.NaN };
     });
-    expect(request.timing().startTime).toBeGreaterThanOrEqual(painted);
+    expect(timing.painted).not.toBeNaN();
+    expect(timing.asked).toBeGreaterThanOrEqual(timing.painted);
   });
 
   test("second start with an unchanged configuration asks only for it and the live record", async ({

@@ -1,14 +1,17 @@
 /**
- * The README's "Where code goes" table against the lint fences: for every folder of the table
- * and every folder of ours, one probe file imports the other folder (by its `@/` address and by
- * a relative one); Biome must refuse exactly the imports the table does not list. The probes
- * are linted in a scratch copy of the tree's Biome configuration, so nothing is written here.
+ * The README's "Where code goes" table against the lint fences: biome.json's fences are what
+ * `npm run fences` writes from the table, and for every folder of the table and every folder of
+ * ours one probe file imports the other folder (by its `@/` address and by relative ones); Biome
+ * must refuse exactly the imports the table does not list. The probes are linted in a scratch
+ * copy of the tree's Biome configuration, so nothing is written here.
  */
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fencedRows, renderBiomeConfig } from "./fences";
+import { readFenceTable } from "./fenceTable";
 
 const root = path.resolve(import.meta.dirname, "..");
 const ours = [
@@ -23,37 +26,9 @@ const ours = [
   "chat",
   "engage",
   "app",
+  "console",
 ];
-/** Folders whose tests may also use the app's test kit. */
-const testsUseApp = ["context", "live", "results", "chat", "engage"];
-
-interface Row {
-  folder: string;
-  /** Folders of ours, and single modules ("engage/ads/banners"), the folder may import. */
-  allowed: Set<string>;
-  everything: boolean;
-  noReact: boolean;
-}
-
-function readTable(): Row[] {
-  const readme = fs.readFileSync(path.join(root, "README.md"), "utf8");
-  const section = readme.slice(readme.indexOf("## Where code goes"));
-  const rows: Row[] = [];
-  for (const line of section.split("\n").slice(1)) {
-    if (line.startsWith("## ")) break;
-    const cells = line.split("|").map((c) => c.trim());
-    const folder = /^`([^`]+)\/`$/.exec(cells[1] ?? "")?.[1];
-    const mayImport = cells[3];
-    if (!folder || mayImport === undefined) continue;
-    rows.push({
-      folder,
-      allowed: new Set([...mayImport.matchAll(/`([a-z][A-Za-z/]*)`/g)].map((m) => m[1] as string)),
-      everything: mayImport.startsWith("everything") || mayImport.startsWith("anything"),
-      noReact: mayImport.includes("no React"),
-    });
-  }
-  return rows;
-}
+const table = readFenceTable(fs.readFileSync(path.join(root, "README.md"), "utf8"));
 
 interface Probe {
   /** Path of the probe file in the scratch tree. */
@@ -63,7 +38,7 @@ interface Probe {
   refused: boolean;
 }
 
-const rows = readTable();
+const rows = fencedRows(root, table);
 const probes: Probe[] = [];
 let count = 0;
 const probe = (dir: string, specifier: string, refused: boolean, suffix = ".ts") => {
@@ -71,39 +46,56 @@ const probe = (dir: string, specifier: string, refused: boolean, suffix = ".ts")
   probes.push({ file: `${dir}/probe${count}${suffix}`, specifier, refused });
 };
 
+/** The native modules and React, in files directly in the folder, one down and in its tests. */
+const probeModules = (row: (typeof rows)[number]) => {
+  const native = row.folder !== table.nativeFolder;
+  for (const [dir, suffix] of [
+    [row.folder, ".ts"],
+    [`${row.folder}/deeper`, ".ts"],
+    [row.folder, ".test.ts"],
+  ] as const) {
+    probe(dir, "react", row.noReact, suffix);
+    probe(dir, "@capacitor/core", native, suffix);
+    probe(dir, "firebase/firestore", native, suffix);
+  }
+};
+
 for (const row of rows) {
-  if (row.everything) continue;
+  if (row.everything) {
+    if (row.folder.startsWith("src/")) probeModules(row);
+    continue;
+  }
   const allows = (target: string) => row.allowed.has(target);
   if (row.folder.startsWith("src/")) {
     const own = row.folder.slice(4);
     for (const target of ours.filter((t) => t !== own)) {
       const refused = !allows(target);
       probe(row.folder, `@/${target}/probe`, refused);
-      probe(row.folder, `../${target}/probe`, refused && !(own === "logic" && target === "live"));
+      probe(row.folder, `../${target}/probe`, refused);
       probe(`${row.folder}/deeper`, `../../${target}/probe`, refused);
-      const testRefused = refused && !(target === "app" && testsUseApp.includes(own));
+      const testRefused = refused && !(target === "app" && table.testsImportApp.includes(own));
       probe(row.folder, `@/${target}/probe`, testRefused, ".test.ts");
     }
     for (const module of [...row.allowed].filter((a) => a.includes("/"))) {
       probe(row.folder, `@/${module}`, false);
       probe(row.folder, `@/${module}Else`, true);
     }
-    probe(row.folder, "react", row.noReact);
-    probe(row.folder, "@capacitor/core", own !== "platform");
-    probe(row.folder, "firebase/firestore", own !== "platform");
+    probeModules(row);
   } else {
     // A folder beside src/ reaches the app by "@/" (its tests) or by a relative address.
     const suffix = row.folder === "e2e" ? ".spec.ts" : ".ts";
     for (const target of ours) {
       const refused = !allows(target);
-      probe(row.folder, `../src/${target}/probe`, refused && row.folder !== "server", suffix);
+      probe(row.folder, `../src/${target}/probe`, refused, suffix);
       probe(`${row.folder}/src`, `../../src/${target}/probe`, refused, suffix);
       probe(`${row.folder}/src/routes`, `../../../src/${target}/probe`, refused, suffix);
       probe(`${row.folder}/test`, `@/${target}/probe`, refused, ".test.ts");
+      probe(row.folder, `@/${target}/probe`, refused, suffix);
     }
-    if (row.folder === "server") probe("server/test", "../src/probe", false, ".test.ts");
     if (allows("server")) probe(row.folder, "../server/src/server", false, suffix);
   }
+  // One level down, "../live" in src/logic/ names its own src/logic/live/, and "../src" in server/ its server/src/.
+  for (const name of row.shadowed) probe(`${row.folder}/deeper`, `../${name}/probe`, false);
 }
 
 let scratch = "";
@@ -149,6 +141,10 @@ describe("the folder table of the README", () => {
     expect(rows.map((r) => r.folder)).toEqual(
       expect.arrayContaining([...ours.map((f) => `src/${f}`), "server", "e2e"]),
     );
+  });
+
+  it("is what biome.json's fences are: the file is what npm run fences writes", () => {
+    expect(fs.readFileSync(path.join(root, "biome.json"), "utf8")).toBe(renderBiomeConfig(root));
   });
 
   it("is what the lint fences refuse, import by import", () => {

@@ -21,6 +21,7 @@ import {
 import { slotOfDay } from "../../src/data/threeDSlots";
 import type { Backend, MarketSource } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
+import type { ReportedMessage } from "./chatStore";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
 import { AskFirst, type Shown } from "./confirmations";
 import { FieldError } from "./consoleFields";
@@ -756,6 +757,11 @@ export class BackendControl {
 
   chatMessages(limit: number): Promise<Array<ChatMessageDoc & { hidden: boolean }>> {
     return this.#store.chat.newestForModeration(limit);
+  }
+
+  /** The reported messages of the moderation queue, the most recently reported first. */
+  chatReports(limit: number): Promise<ReportedMessage[]> {
+    return this.#store.chat.reported(limit);
   }
 
   bans(): Promise<string[]> {

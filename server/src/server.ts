@@ -31,7 +31,7 @@ import { preparedDocuments } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
 import { RequestLog } from "./requestLog";
 import { apiRoutes } from "./routes/api";
-import { chatRoutes } from "./routes/chat";
+import { chatRoutes, SECRET_HEADER } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
@@ -232,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["token", "content-type"],
+    allowedHeaders: ["token", "content-type", SECRET_HEADER],
     maxAge: 600,
   });
 
@@ -275,7 +275,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   });
   newsRoutes(app);
-  await app.register(chatRoutes, { store: backend.store, token, origin: () => listening, limits });
+  await app.register(chatRoutes, {
+    store: backend.store,
+    token,
+    origin: () => listening,
+    now: () => clock.nowMs(),
+    limits,
+  });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
   await consoleRoutes(app, {

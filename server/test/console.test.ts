@@ -525,24 +525,62 @@ describe("moderation and push", () => {
   it("a banned device's next post is refused; a hidden message leaves the room but is kept", async () => {
     const server = await consoleServer();
     const mo = await signIn(server, "mo");
-    expect((await post(server, "1766282400001")).status).toBe(200);
-    expect((await post(server, "1766282400002", "fedcba9876543210")).status).toBe(200);
+    expect((await post(server, "1741059000001")).status).toBe(200);
+    expect((await post(server, "1741059000002", "fedcba9876543210")).status).toBe(200);
     expect((await mo.call("POST", "/chat/ban", { deviceId: DEVICE, banned: true })).status).toBe(200);
-    expect((await post(server, "1766282400003")).status).toBe(403);
+    expect((await post(server, "1741059000003")).status).toBe(403);
     expect((await json(server.post(`/api/checkBan/${DEVICE}`))).status).toBe(true);
 
-    expect((await mo.call("POST", "/chat/hide", { id: "1766282400001", hidden: true })).status).toBe(200);
+    expect((await mo.call("POST", "/chat/hide", { id: "1741059000001", hidden: true })).status).toBe(200);
     const room = (await json(server.get("/chat/messages", { auth: false }))).data.map(
       (m: { id: string }) => m.id,
     );
-    expect(room).toEqual(["1766282400002"]);
+    expect(room).toEqual(["1741059000002"]);
     const moderation = await json(mo.call("GET", "/chat"));
     expect(moderation.messages.map((m: { id: string; hidden: boolean }) => [m.id, m.hidden])).toEqual([
-      ["1766282400002", false],
-      ["1766282400001", true],
+      ["1741059000002", false],
+      ["1741059000001", true],
     ]);
     expect(moderation.bans).toEqual([DEVICE]);
-    expect((await mo.call("POST", "/chat/hide", { id: "1766282400009", hidden: true })).status).toBe(404);
+    expect((await mo.call("POST", "/chat/hide", { id: "1741059000009", hidden: true })).status).toBe(404);
+  });
+
+  it("the chat screen's queue lists the reported messages, the latest reported first, with their senders and counts", async () => {
+    const server = await consoleServer();
+    const mo = await signIn(server, "mo");
+    await post(server, "1741059000001");
+    await post(server, "1741059000002", "fedcba9876543210");
+    /** A chat user who reports, with the secret its claim was answered. */
+    const reporter = async (n: number) => {
+      const idFrom = `2026-12-2${n}T10:00:00.000`;
+      const claim = await json(server.post("/chat/senders", { idFrom, deviceId: `${n}`.repeat(16) }));
+      return (id: string) =>
+        server.post(
+          "/chat/reports",
+          { id, reporter: idFrom },
+          { headers: { "chat-secret": claim.data.secret } },
+        );
+    };
+    const [one, two] = [await reporter(1), await reporter(2)];
+    expect((await one("1741059000001")).status).toBe(200);
+    expect((await two("1741059000001")).status).toBe(200);
+    await server.setClock(at(TUESDAY, "10:00:05"));
+    expect((await one("1741059000002")).status).toBe(200);
+    expect((await one("1741059000002")).status).toBe(200);
+    const { reports } = await json(mo.call("GET", "/chat"));
+    expect(
+      reports.map((r: { id: string; reports: number; fields: { idFrom: string; device_id: string } }) => [
+        r.id,
+        r.reports,
+        r.fields.idFrom,
+        r.fields.device_id,
+      ]),
+    ).toEqual([
+      ["1741059000002", 1, "2026-12-21T09:00:00.000", "fedcba9876543210"],
+      ["1741059000001", 2, "2026-12-21T08:00:00.000", DEVICE],
+    ]);
+    const eddie = await signIn(server, "eddie");
+    expect((await eddie.call("GET", "/chat")).status).toBe(403);
   });
 
   it("sends a present message to the topic and keeps it in the audit trail", async () => {

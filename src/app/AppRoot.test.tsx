@@ -1,10 +1,11 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "@/platform/debugLog";
 import { OverlayController } from "@/ui/overlayController";
 import { AppRoot } from "./AppRoot";
 import { createTestContext } from "./testContext";
+import { fakeClock } from "./testTime";
 
 describe("AppRoot", () => {
   it("shows the splash page and runs its start-up actions once under StrictMode", async () => {
@@ -51,18 +52,20 @@ describe("AppRoot", () => {
     ctx.platform.messaging.failWith(new Error("no Firebase"));
     const lines: string[] = [];
     const stop = captureDebugLog((line) => lines.push(line));
+    // The first frame comes when the test says: after it the gate runs against a backend that never
+    // answers and shows the connection panel, so on a real clock a slow machine saw the panel.
+    fakeClock();
     try {
       render(<AppRoot ctx={ctx} />);
       await act(async () => {});
       expect(screen.getByText("Loading...")).toBeInTheDocument();
-      await waitFor(() =>
-        expect(lines.filter((line) => line.includes("no Firebase"))).toEqual([
-          "Topic subscription failed: Error: no Firebase",
-          "Messaging token request failed: Error: no Firebase",
-        ]),
-      );
+      expect(lines.filter((line) => line.includes("no Firebase"))).toEqual([
+        "Topic subscription failed: Error: no Firebase",
+        "Messaging token request failed: Error: no Firebase",
+      ]);
     } finally {
       stop();
+      vi.useRealTimers();
     }
   });
 });

@@ -32,7 +32,7 @@ export const SECTIONS: readonly Section[] = [
   {
     key: "chat",
     title: "Chat",
-    summary: "The newest messages; ban a device or hide a message.",
+    summary: "Reported and newest messages; ban a device or hide a message.",
     permission: "chat",
   },
   { key: "push", title: "Push", summary: "Send a present or link message to every app.", permission: "push" },

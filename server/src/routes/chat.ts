@@ -1,14 +1,22 @@
 /**
  * The chat room of the local backend, standing in for Firestore and Storage when the app has no
  * Firebase project: list the newest messages, post one, follow new ones on the event stream, and
- * upload and download photos. Messages have the Firestore document shape ({ id, fields }) and are
- * held to the same rules: exact fields and types, bounded texts, canonical ids, create-only. A
- * device the ban list names cannot post, a chat user id is its first device's, and one device and
- * one client address may post only so fast.
+ * upload and download photos, and take reports of messages. Messages have the Firestore document
+ * shape ({ id, fields }) and are held to the same rules: exact fields and types, bounded texts,
+ * canonical ids, a time near the server's, create-only. A device the ban list names cannot post,
+ * and one device and one client address may post only so fast.
+ *
+ * Who sends: a chat user id is claimed for the device it is first used from, with a sender
+ * secret the server makes and answers once (to the claim, or to the id's first post); every later
+ * post, photo upload and report under the id carries it in the "chat-secret" header. The server
+ * keeps only the secret's SHA-256, so the public fields of a message (its ids) never let anyone
+ * post as its sender or replace their photo.
  */
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isChatUserId } from "../../../src/data/chatLimits";
+import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
+import type { AddOutcome } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
 import { RateWindow, type ServerLimits } from "../limits";
@@ -20,6 +28,8 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
+  /** The server's time in milliseconds: a message's id and "timestamp" must lie near it. */
+  now(): number;
   limits: Pick<
     ServerLimits,
     | "postsPerDevice"
@@ -37,6 +47,29 @@ export interface ChatRoutesOptions {
 export const CHAT_CHANNEL = "chat";
 
 const HOUR_MS = 3_600_000;
+
+/** The request header that carries a chat user id's sender secret. */
+export const SECRET_HEADER = "chat-secret";
+
+/** A sender secret as the server makes them: 32 random bytes, base64url. */
+const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+const makeSecret = () => randomBytes(32).toString("base64url");
+const hashOf = (secret: string) => createHash("sha256").update(secret).digest("hex");
+
+/** The hash of the secret a request carries; null when it carries none of the right form. */
+function proofOf(request: FastifyRequest): string | null {
+  const value = request.headers[SECRET_HEADER];
+  return typeof value === "string" && SECRET_FORM.test(value) ? hashOf(value) : null;
+}
+
+/** The refusals of a message the room did not take, by what became of it. */
+const REFUSED: Record<Exclude<AddOutcome, "added" | "claimed">, [number, string]> = {
+  "id taken": [409, "a message with this id exists"],
+  "sender of another device": [403, "this chat user id belongs to another device"],
+  "not the sender": [403, "this chat user id's sender secret is missing or wrong"],
+  "device full": [403, "this device has claimed all the chat user ids it may"],
+};
 
 /** How long a refused upload's socket still takes (and drops) bytes after the reply. */
 const LINGER_MS = 2000;
@@ -101,6 +134,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     const checked = checkChatMessage(request.body);
     if (!checked.ok) return fail(reply, 400, checked.reason);
     const { doc } = checked;
+    const now = options.now();
+    if (!isNearNow(doc.id, now) || !isNearNow(doc.fields.timestamp, now)) {
+      return fail(reply, 400, "the message's time is too far from the server's");
+    }
     if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
@@ -115,19 +152,70 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     // the room does not take it.
     perAddress.count(request.ip);
     perDevice.count(deviceKey);
-    const outcome = await chat.add(doc);
-    if (outcome !== "added") {
+    const secret = makeSecret();
+    const outcome = await chat.add(doc, proofOf(request), hashOf(secret));
+    if (outcome !== "added" && outcome !== "claimed") {
       perAddress.uncount(request.ip);
       perDevice.uncount(deviceKey);
-      return outcome === "id taken"
-        ? fail(reply, 409, "a message with this id exists")
-        : fail(reply, 403, "this chat user id belongs to another device");
+      const [status, error] = REFUSED[outcome];
+      return fail(reply, status, error);
     }
     // Kept already: a bus that is down delays the event (reported once), never the answer.
     stream
       .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
       .catch(() => {});
-    return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
+    // The first post of an id claimed it: its secret is answered now, and never again.
+    const data = outcome === "claimed" ? { id: doc.id, secret } : { id: doc.id };
+    return sendJson(reply, JSON.stringify({ status: true, data }));
+  });
+
+  // A claim ahead of the first post, as a photo upload needs one.
+  app.post("/chat/senders", async (request, reply) => {
+    if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+    const body = request.body as Record<string, unknown> | undefined;
+    const idFrom = body?.idFrom;
+    const device = body?.deviceId;
+    if (typeof idFrom !== "string" || !isChatUserId(idFrom)) {
+      return fail(reply, 400, '"idFrom" is not a chat user id');
+    }
+    if (typeof device !== "string" || !isDeviceId(device)) {
+      return fail(reply, 400, '"deviceId" is not a device id');
+    }
+    if ((await options.store.banOf(device)) === true) {
+      return fail(reply, 403, "this device may not send messages");
+    }
+    const wait = perAddress.waitFor(request.ip);
+    if (wait > 0) {
+      reply.header("retry-after", String(Math.ceil(wait / 1000)));
+      return fail(reply, 429, "too many requests; retry later");
+    }
+    const secret = makeSecret();
+    const outcome = await chat.claim(idFrom, device, hashOf(secret));
+    if (outcome === "id taken") return fail(reply, 409, "this chat user id is claimed");
+    if (outcome === "device full") return fail(reply, 403, REFUSED["device full"][1]);
+    perAddress.count(request.ip);
+    return sendJson(reply, JSON.stringify({ status: true, data: { secret } }));
+  });
+
+  /** Whether the request carries the sender secret of the claimed chat user id `idFrom`. */
+  const provesSender = async (request: FastifyRequest, idFrom: string) => {
+    const proof = proofOf(request);
+    return proof !== null && (await chat.provesSender(idFrom, proof));
+  };
+
+  // A report of a message by a chat user; one per message and reporter, whatever is sent again.
+  app.post("/chat/reports", async (request, reply) => {
+    if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+    const body = request.body as Record<string, unknown> | undefined;
+    const id = body?.id;
+    const reporter = body?.reporter;
+    if (typeof id !== "string" || !/^[0-9]{13}$/.test(id)) return fail(reply, 400, '"id" must be 13 digits');
+    if (typeof reporter !== "string" || !isChatUserId(reporter)) {
+      return fail(reply, 400, '"reporter" is not a chat user id');
+    }
+    if (!(await provesSender(request, reporter))) return fail(reply, 403, REFUSED["not the sender"][1]);
+    if (!(await chat.report(id, reporter, options.now()))) return fail(reply, 404, "no such message");
+    return sendJson(reply, JSON.stringify({ status: true }));
   });
 
   streamRoute(app, "/chat/stream", CHAT_CHANNEL);
@@ -148,6 +236,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
         const { name } = request.params;
         if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
+        if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
         const declared = Number(request.headers["content-length"] ?? Number.NaN);
         if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
         const address = request.ip;

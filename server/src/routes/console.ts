@@ -338,7 +338,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
       api.get("/chat", may("chat"), async (request, r) => {
         const { limit } = limitOf(request.query, 100);
-        return reply(r, { messages: await control.chatMessages(limit), bans: await control.bans() });
+        return reply(r, {
+          messages: await control.chatMessages(limit),
+          reports: await control.chatReports(limit),
+          bans: await control.bans(),
+        });
       });
       api.post("/chat/ban", may("chat"), async (request, r) => {
         const b = body(request);
