@@ -47,7 +47,12 @@ test.describe("the operator console at 412 px", () => {
     page,
     backend,
   }) => {
-    await postChat(backend, { id: String(Date.now()), content: "Who has the evening number?" });
+    // Sent at the backend's time: the room takes a message only near its own clock.
+    const sent = await postChat(backend, {
+      id: String(atYangon(TUESDAY, "09:59:00").getTime()),
+      content: "Who has the evening number?",
+    });
+    expect(sent.status).toBe(200);
     await signIn(page, backend, "ada");
     // The whole menu is on the screen: no section hides past the edge.
     for (const section of ["Today", "History", "Configuration", "Chat", "Push", "Audit", "Accounts"]) {
