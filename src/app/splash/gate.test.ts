@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
-import { twoDAuto } from "@/logic/live/testFakes";
+import { twoDAuto } from "@/logic/board/testFakes";
 import {
   DAILY_URL,
   LIVE_URL,

@@ -7,7 +7,7 @@
  *
  * A start that finds a live record kept today (the last one this device received) goes home
  * without waiting for the live document: the board shows the kept figures at once and the
- * document replaces them when it arrives (src/logic/live/keptLive.ts has the rule).
+ * document replaces them when it arrives (src/logic/board/keptLive.ts has the rule).
  *
  * The gate draws nothing: it keeps a small state (`offline`, `status`) that the page draws and
  * navigates through callbacks. Every state write is skipped once the page has gone.
@@ -32,8 +32,8 @@ import {
   preloadPlan,
   type RefreshSequenceApi,
   runRefresh,
-} from "@/logic/live/homeRefresh";
-import { readServingLive } from "@/logic/live/keptLive";
+} from "@/logic/board/homeRefresh";
+import { readServingLive } from "@/logic/board/keptLive";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";

@@ -26,8 +26,8 @@ import {
   threeDDraw,
   updateRecord,
 } from "@/data/store/testStore";
-import { recordingBoard, twoDAuto } from "@/logic/live/testFakes";
-import { TodayResults } from "@/logic/live/todayResults";
+import { recordingBoard, twoDAuto } from "@/logic/board/testFakes";
+import { TodayResults } from "@/logic/board/todayResults";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
 import type { ConnectionType } from "@/platform/types";
 import { Gate, type GateApi } from "./gate";
