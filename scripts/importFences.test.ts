@@ -25,6 +25,7 @@ const ours = [
   "results",
   "chat",
   "engage",
+  "home",
   "app",
   "console",
 ];

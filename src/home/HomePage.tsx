@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { useApp } from "@/context/useApp";
 import { useHomeAds, useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
+import { showMessageBanner } from "@/live/board/MessageBanner";
+import { LivePage, type LivePageProps } from "@/live/LivePage";
 import { isClosedToday } from "@/logic/marketClock";
 import { checkForInAppUpdate } from "@/logic/update/inAppUpdate";
 import { debugLog } from "@/platform/debugLog";
@@ -15,17 +17,8 @@ import { PageMain } from "@/ui/PageMain";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { usePulsedFade } from "@/ui/useFade";
 import { BottomBar } from "./BottomBar";
-import { showMessageBanner } from "./board/MessageBanner";
-import { LivePage, type LivePageProps } from "./LivePage";
 import "./HomePage.css";
-
-export interface HomePageProps {
-  /**
-   * Called once per screen when it is created, with the screen's popup: the app attaches its
-   * push-message listeners here.
-   */
-  onCreated?: (showPopup: (text: string) => void) => void;
-}
+import { attachPushListeners } from "./push/pushListeners";
 
 /** The settings tab loads its code when it is first opened. */
 const LazySettingsView = lazyPage(() => import("@/engage/settings/SettingsView"), "SettingsView");
@@ -46,8 +39,7 @@ const HOME_TABS: readonly { interstitial: boolean; page: (live: LivePageProps) =
  * bottom navigation bar. From its first frame on, its two fades follow the live board's pulses
  * and the live loop runs unless today is closed.
  */
-export function HomePage(props: HomePageProps) {
-  const { onCreated } = props;
+export function HomePage() {
   const ctx = useApp();
   const overlay = useOverlay();
   // Whether today is closed, taken once when the screen is created.
@@ -64,9 +56,9 @@ export function HomePage(props: HomePageProps) {
     ctx.platform.display.colourStatusBar(colour, icons).catch((error: unknown) => {
       debugLog(`Status bar colour failed: ${String(error)}`);
     });
-    onCreated?.((text) => showMessageBanner(overlay, text));
+    attachPushListeners(ctx, (text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx.platform.inAppUpdate);
-  }, [ctx, overlay, onCreated]);
+  }, [ctx, overlay]);
 
   const board = ctx.liveBoard;
   const homeFade = usePulsedFade(board, "figures");
