@@ -37,13 +37,15 @@ const HOME_TABS: readonly { interstitial: boolean; page: (live: LivePageProps) =
 /**
  * The home screen: the live page, the 3D page, the Thai lottery page and the settings under a
  * bottom navigation bar. From its first frame on, its two fades follow the live board's pulses
- * and the live loop runs unless today is closed.
+ * and the live loop runs unless today is closed. Opened by "Skip" before the preload has loaded
+ * the close days, it decides whether today is closed once they have come.
  */
 export function HomePage() {
   const ctx = useApp();
   const overlay = useOverlay();
-  // Whether today is closed, taken once when the screen is created.
-  const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
+  // Whether today is closed: taken when the screen is created, and once more when the close days
+  // were still on their way then.
+  const [closed, setClosed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
   const created = useRef(false);
   const tryInterstitial = useInterstitialAttempt();
@@ -71,10 +73,24 @@ export function HomePage() {
   }, [boardDrawn]);
 
   // First frame: the live loop starts (`start` itself keeps a running loop), then the rating
-  // prompt and the ads take their turn.
-  useAfterFirstFrame(() => {
-    if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
-  }, [ctx, board]);
+  // prompt and the ads take their turn. Close days still on their way are waited for: the loop
+  // never runs on a closed day.
+  useAfterFirstFrame(
+    (signal) => {
+      const arrival = ctx.closeDays.arrival;
+      if (arrival === null) {
+        if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
+        return;
+      }
+      void arrival.then(() => {
+        if (signal.aborted) return;
+        const closedNow = isClosedToday(new Date(), ctx.closeDays.value);
+        setClosed(closedNow);
+        if (!closedNow) board.start();
+      });
+    },
+    [ctx, board],
+  );
   useRatingPrompt();
   useHomeAds();
 

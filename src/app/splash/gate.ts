@@ -23,6 +23,7 @@
  */
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
+import type { CloseDays } from "@/data/closeDays";
 import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
 import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
@@ -59,6 +60,8 @@ export interface GateNavigation {
 }
 
 export interface GateDeps extends HomeRefreshDeps {
+  /** The app's close days: after "Skip" they are still to come when home is drawn. */
+  readonly closeDays: HomeRefreshDeps["closeDays"] & Pick<CloseDays, "expect">;
   readonly api: GateApi;
   readonly preferences: GatePreferences;
   readonly appConfig: Pick<AppConfig, "get" | "set">;
@@ -150,14 +153,17 @@ export class Gate extends ChangeNotifier {
 
   /**
    * "Skip" of the update panel: home at once, without waiting for the preload, which then runs
-   * behind it, so the board, today's card and the 3D page fill as on any start.
+   * behind it, so the board, today's card and the 3D page fill as on any start. The close days
+   * come with it: home's closed-day decision waits for them.
    */
   skip(): void {
     if (this.#left) return;
     this.#leave(() => this.#deps.navigation.replace("/home"));
     const config = this.#deps.appConfig.get();
     if (!this.#left || config === null) return;
-    runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan).catch((error) => {
+    const preload = runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan);
+    this.#deps.closeDays.expect(preload);
+    preload.catch((error) => {
       debugLog(`Preload after Skip stopped: ${describe(error)}`);
     });
   }
