@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { homeChunkGroup } from "./scripts/homeChunk";
 import { unloadableChunks } from "./scripts/loadableChunks";
 import { markdownHtml } from "./scripts/markdownHtml";
+import { myanmarToolsModules } from "./scripts/myanmarToolsModules";
 import { precompress } from "./scripts/precompress";
 import { contentSecurityPolicy } from "./src/app/contentSecurityPolicy";
 import { requiredSettings } from "./src/app/settingNames";
@@ -188,6 +189,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       markdownHtml(),
+      myanmarToolsModules(),
       unloadable.plugin,
       preloadFirstScreenFonts(),
       preconnectDataHosts(env),

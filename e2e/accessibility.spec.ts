@@ -171,6 +171,36 @@ const screens: readonly Screen[] = [
     },
   },
   {
+    name: "chat room, a message's menu",
+    setup: async (backend) => {
+      const id = String(NOW.getTime());
+      const fields = {
+        idFrom: "2026-12-20T09:15:00.000+06:30",
+        nameFrom: "Ko Ko",
+        device_id: "0f1e2d3c4b5a6978",
+        photoUrl: "",
+        timestamp: id,
+        content: "hello from Ko Ko",
+        type: 0,
+      };
+      const posted = await fetch(`${backend.url}/chat/messages`, {
+        method: "POST",
+        headers: { "content-type": "application/json", token: backend.token },
+        body: JSON.stringify({ id, fields }),
+      });
+      expect(posted.status).toBe(200);
+    },
+    open: async (page, backend, lang) => {
+      await openHome(page, backend);
+      await page.getByRole("button", { name: "Live Chat" }).click();
+      await page.getByRole("textbox").fill("Mya");
+      await page.getByRole("button", { name: text(lang, "createUserName") }).click();
+      await page.getByRole("button", { name: labelEntries.messageMenu[lang] }).click();
+      await expect(page.getByRole("menuitem", { name: text(lang, "reportMessage") })).toBeFocused();
+      await expect(page.getByRole("status")).toHaveCount(0, { timeout: 5000 });
+    },
+  },
+  {
     name: "2D calendar, day dialog",
     open: async (page, backend) => {
       await openRoute(page, backend, "/twodCalendar");

@@ -1,14 +1,15 @@
 /**
  * The chat against the local backend: registration with a photo, two browsers chatting live,
  * the link refusal, the profile edit, pictures, stickers and the folded header, documents the
- * app would never write, and the way back home.
+ * app would never write, Zawgyi typed and Unicode sent, a report reaching the console's queue,
+ * and the way back home.
  */
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, shot, stackNames } from "./helpers";
+import { appBarTitle, logLine, shot, stackNames } from "./helpers";
 
 const photoFile = fileURLToPath(new URL("../public/icons/icon-192.png", import.meta.url));
 
@@ -46,15 +47,45 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** "How are you?" and a name, typed in Zawgyi, and their Unicode forms. */
+const ZAWGYI_TEXT = "ေနေကာင္းလား";
+const UNICODE_TEXT = "နေကောင်းလား";
+const ZAWGYI_NAME = "ေက်ာ္ေက်ာ္";
+const UNICODE_NAME = "ကျော်ကျော်";
+
 /** Another user of the room: a chat user id and a device id of the app's own forms. */
 const OTHER_USER = "2026-12-20T09:15:00.000+06:30";
 const OTHER_DEVICE = "0f1e2d3c4b5a6978";
 
-/** Posts a document to the room as another client would. */
-async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${backend.url}/chat/messages`, {
+/** The sender secrets the backends answered the other user's client, by backend. */
+const otherSecrets = new Map<string, string>();
+
+/** The other user's client claims its chat user id ahead of a photo upload; gives the secret. */
+async function claimOther(backend: Backend): Promise<string> {
+  const res = await fetch(`${backend.url}/chat/senders`, {
     method: "POST",
     headers: { "content-type": "application/json", token: backend.token },
+    body: JSON.stringify({ idFrom: OTHER_USER, deviceId: OTHER_DEVICE }),
+  });
+  expect(res.status).toBe(200);
+  const secret = ((await res.json()) as { data: { secret: string } }).data.secret;
+  otherSecrets.set(backend.url, secret);
+  return secret;
+}
+
+/**
+ * Posts a document to the room as another client would: its id and "timestamp" are `id`, which
+ * lies near the backend's clock; the secret its first post is answered goes with the later ones.
+ */
+async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
+  const secret = otherSecrets.get(backend.url);
+  const res = await fetch(`${backend.url}/chat/messages`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      token: backend.token,
+      ...(secret ? { "chat-secret": secret } : {}),
+    },
     body: JSON.stringify({
       id: String(id),
       fields: {
@@ -70,6 +101,8 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
     }),
   });
   expect(res.status).toBe(200);
+  const answered = ((await res.json()) as { data: { secret?: string } }).data.secret;
+  if (answered) otherSecrets.set(backend.url, answered);
 }
 
 async function secondPage(browser: Browser): Promise<Page> {
@@ -195,11 +228,10 @@ test.describe("the chat", () => {
     await backend.ban(device ?? "");
     // The address names the room, so a reload opens it again over home. The room asks after its
     // first frame; sending is allowed until the answer has been taken.
-    const banAnswer = page.waitForResponse((response) => response.url().includes("/api/checkBan/"));
+    const banTaken = logLine(page, "Chat ban check taken: banned");
     await page.reload();
     await expect(messages(page)).toBeVisible();
-    await banAnswer;
-    await page.evaluate(() => new Promise((settled) => setTimeout(settled, 50)));
+    await banTaken;
     await send(page, "http://x");
     await expect(toast(page, "This type of message is not allowed.")).toBeVisible();
     await send(page, "hello");
@@ -230,17 +262,25 @@ test.describe("the chat", () => {
   test("pictures, stickers, the full photo page and the folded header", async ({ page, backend }) => {
     const upload = await fetch(`${backend.url}/chat/photos/${encodeURIComponent(OTHER_USER)}`, {
       method: "PUT",
-      headers: { "content-type": "image/png", token: backend.token },
+      headers: {
+        "content-type": "image/png",
+        token: backend.token,
+        "chat-secret": await claimOther(backend),
+      },
       body: (await import("node:fs")).readFileSync(photoFile),
     });
     const { data } = (await upload.json()) as { data: { url: string } };
+    // Sent just after half past midnight (the backend takes messages dated near its clock), then
+    // the clock goes back to now for the app's own message.
     const base = new Date("2026-12-21T00:30:00+06:30").getTime();
+    await backend.clock(new Date(base));
     await post(backend, base, { content: "Three from one sender: one", photoUrl: data.url });
     await post(backend, base + 1000, { content: "two", photoUrl: data.url });
     await post(backend, base + 2000, { content: "three", photoUrl: data.url });
     await post(backend, base + 3000, { type: 1, content: data.url, photoUrl: data.url });
     await post(backend, base + 4000, { type: 2, content: "nu_smile", photoUrl: data.url });
     await post(backend, base + 5000, { type: 2, content: "../../secret", photoUrl: data.url });
+    await backend.clock(new Date());
     await register(page, backend, "Mya");
     await send(page, "my own text");
 
@@ -288,7 +328,7 @@ test.describe("the chat", () => {
       contacted.push(route.request().url());
       return route.fulfill({ contentType: "image/png", body: picture });
     });
-    const base = new Date("2026-12-21T10:00:00+06:30").getTime();
+    const base = Date.now() - 60_000;
     await post(backend, base, { type: 1, content: "https://tracker.example/pixel.png?reader=1" });
     await post(backend, base + 1000, {
       content: "hello from afar",
@@ -402,6 +442,81 @@ test.describe("the chat", () => {
     await page.getByRole("button", { name: "Send" }).click();
     await expect(messages(page).getByText("kept when refused")).toBeVisible();
     await expect(messageInput(page)).toHaveValue("");
+  });
+
+  test("a message and a name typed in Zawgyi are stored and shown in Unicode; Unicode is sent as typed", async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    const other = await secondPage(browser);
+    try {
+      await register(page, backend, ZAWGYI_NAME);
+      await register(other, backend, "Ko Ko");
+      await messageInput(page).pressSequentially(ZAWGYI_TEXT);
+      await page.getByRole("button", { name: "Send" }).click();
+      await expect(messageInput(page)).toHaveValue("");
+      await expect(messages(page).getByText(UNICODE_TEXT, { exact: true })).toBeVisible();
+      await expect(messages(other).getByText(UNICODE_TEXT, { exact: true })).toBeVisible();
+      await expect(messages(other).getByText(UNICODE_NAME, { exact: true })).toBeVisible();
+      await send(page, "မင်္ဂလာပါ");
+      await expect(messages(other).getByText("မင်္ဂလာပါ", { exact: true })).toBeVisible();
+      const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
+        data: { fields: { content: string; nameFrom: string } }[];
+      };
+      expect(listed.data.map((d) => [d.fields.content, d.fields.nameFrom])).toEqual([
+        ["မင်္ဂလာပါ", UNICODE_NAME],
+        [UNICODE_TEXT, UNICODE_NAME],
+      ]);
+      await shot(other, "chat-zawgyi-as-unicode");
+    } finally {
+      await other.context().close();
+    }
+  });
+
+  test("a message reported from one browser shows in the console's chat screen", async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    const other = await secondPage(browser);
+    const operator = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
+    try {
+      await register(other, backend, "Ko Ko");
+      await send(other, "Buy numbers from me");
+      await register(page, backend, "Mya");
+      const row = messages(page).locator(".chat-row").filter({ hasText: "Buy numbers from me" });
+      await row.getByRole("button", { name: "Message menu" }).click();
+      const report = page.getByRole("menuitem", { name: "Report" });
+      await expect(report).toBeFocused();
+      await shot(page, "chat-message-menu");
+      await report.click();
+      await expect(toast(page, "Reported. Thank you.")).toBeVisible();
+      await expect(page.getByRole("menu")).toHaveCount(0);
+
+      await backend.addOperator("mo", "moderator", "correct horse battery");
+      const desk = await operator.newPage();
+      await desk.goto(`${backend.url}/console/`);
+      await desk.getByLabel("Name", { exact: true }).fill("mo");
+      await desk.getByLabel("Password", { exact: true }).fill("correct horse battery");
+      await desk.getByRole("button", { name: "Sign in" }).click();
+      await desk
+        .getByRole("navigation", { name: "Sections" })
+        .getByRole("link", { name: "Chat", exact: true })
+        .click();
+      const queue = desk.getByRole("list", { name: "Reported messages" });
+      const reported = queue.getByRole("listitem").filter({ hasText: "Buy numbers from me" });
+      await expect(reported).toContainText("1 report");
+      await expect(reported).toContainText("Ko Ko");
+      const device = await other.evaluate(() => localStorage.getItem("numora.device.id"));
+      const chatUser = await other.evaluate(() => localStorage.getItem("numora.pref.id"));
+      await expect(reported).toContainText(device ?? "no device id");
+      await expect(reported).toContainText(chatUser ?? "no chat user id");
+      await shot(desk, "console-chat-reports", { fullPage: true });
+    } finally {
+      await operator.close();
+      await other.context().close();
+    }
   });
 
   test("a 51-character name cannot be typed", async ({ page, backend }) => {

@@ -1,7 +1,7 @@
 /**
  * The chat on Firebase: the app built for a "demo-" project whose Firestore is the emulator (with
- * our rules), two browsers chatting through it, and the rules' refusals of a forged sender and of
- * a banned device reaching the user as a kept text and a toast. The local backend serves the app
+ * our rules), two browsers chatting through it, a report, and the rules' refusals of a forged
+ * sender and of a banned device reaching the user as a kept text and a toast. The local backend serves the app
  * and its API as in every browser test; the chat never touches it.
  */
 import { execFileSync } from "node:child_process";
@@ -124,7 +124,8 @@ test.describe("the chat on Firebase", () => {
       const stored = await asOperator(async (db) => {
         const room = await getDocs(collection(db, "globalChat"));
         const claim = await getDoc(doc(db, "chatUsers", myId ?? ""));
-        return { room: room.docs.map((d) => d.data()), owner: claim.data()?.owner };
+        const ids = room.docs.filter((d) => d.data().idFrom === myId).map((d) => d.id);
+        return { room: room.docs.map((d) => d.data()), owner: claim.data()?.owner, ids };
       });
       expect(stored.room.map((m) => Object.keys(m).sort())).toEqual([
         ["content", "device_id", "idFrom", "nameFrom", "photoUrl", "timestamp", "type"],
@@ -133,6 +134,16 @@ test.describe("the chat on Firebase", () => {
       expect(stored.owner).toEqual(
         await page.evaluate(() => localStorage.getItem("numora.firebaseEmulatorUid")),
       );
+
+      // The second browser reports the first one's message: one report, for the operator only.
+      const row = messages(other).locator(".chat-row").filter({ hasText: "mingalaba from Firestore" });
+      await row.getByRole("button", { name: "Message menu" }).click();
+      await other.getByRole("menuitem", { name: "Report" }).click();
+      await expect(toast(other, "Reported. Thank you.")).toBeVisible();
+      const reports = await asOperator(async (db) =>
+        (await getDocs(collection(db, "chatReports"))).docs.map((d) => d.data().message),
+      );
+      expect(reports).toEqual([stored.ids[0]]);
 
       // A forged sender: the second browser takes the first one's chat user id and posts under it.
       await other.evaluate((id) => localStorage.setItem("numora.pref.id", id ?? ""), myId);

@@ -9,6 +9,8 @@ import net from "node:net";
 export interface FirestoreEmulator {
   host: string;
   port: number;
+  /** The emulator's process group (gcloud and the Java server it starts). */
+  group: number;
   stop(): Promise<void>;
 }
 
@@ -33,9 +35,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Ends the process group `group` when process `parent` is gone. */
+/**
+ * Ends the process group `group` once process `parent` is gone: a detached shell that checks on
+ * the parent every two seconds, then sends the group TERM and, five seconds later, KILL. The group
+ * is named as a negative pid right after the signal (`kill -TERM -PGID`): dash, which is `sh` on
+ * Debian, refuses the `--` that bash allows before it.
+ */
 function watchdog(parent: number, group: number): ChildProcess {
-  const script = `while kill -0 ${parent} 2>/dev/null; do sleep 2; done; kill -TERM -- -${group} 2>/dev/null; sleep 5; kill -KILL -- -${group} 2>/dev/null`;
+  const script = `while kill -0 ${parent} 2>/dev/null; do sleep 2; done; kill -TERM -${group} 2>/dev/null; sleep 5; kill -KILL -${group} 2>/dev/null`;
   const dog = spawn("sh", ["-c", script], { detached: true, stdio: "ignore" });
   dog.unref();
   return dog;
@@ -117,7 +124,7 @@ export async function startFirestoreEmulator(rulesFile: string): Promise<Emulato
       throw new Error(`The Firestore emulator stopped while starting:\n${output}`);
     }
     if (/Dev App Server is now running/.test(output) && (await answers(host, port))) {
-      return { emulator: { host, port, stop } };
+      return { emulator: { host, port, group, stop } };
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }

@@ -8,6 +8,7 @@
 import {
   CHAT_CONTENT_MAX,
   CHAT_NAME_MAX,
+  CHAT_PHOTO_MAX_BYTES,
   carriesLink,
   isBlank,
   isChatUserId,
@@ -27,8 +28,8 @@ export const CHAT_LIMITS = {
 /** The newest messages a listing gives at most. */
 export const CHAT_LIST_MAX = 100;
 
-/** Largest photo the upload route takes. */
-export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/** Largest photo the upload route takes: the Storage rules' bound. */
+export const PHOTO_MAX_BYTES = CHAT_PHOTO_MAX_BYTES;
 
 export interface ChatMessageDoc {
   id: string;

@@ -154,18 +154,43 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     expect([await store.maxId("twod"), await store.banOf("a")]).toEqual([0, undefined]);
   });
 
-  it("keeps chat messages create-only and lists the newest first", async () => {
-    expect(await store.chat.add(chatDoc("1", "100"))).toBe("added");
-    expect(await store.chat.add(chatDoc("2", "300"))).toBe("added");
-    expect(await store.chat.add(chatDoc("3", "200"))).toBe("added");
-    expect(await store.chat.add(chatDoc("1", "999", "changed"))).toBe("id taken");
+  it("keeps chat messages create-only, each under its sender's secret, and lists the newest first", async () => {
+    const [mine, other] = ["ab".repeat(32), "cd".repeat(32)];
+    // The first post claims the id with the secret made for it; later posts prove it.
+    expect(await store.chat.add(chatDoc("1", "100"), null, mine)).toBe("claimed");
+    expect(await store.chat.add(chatDoc("2", "300"), mine, other)).toBe("added");
+    expect(await store.chat.add(chatDoc("3", "200"), mine, other)).toBe("added");
+    expect(await store.chat.add(chatDoc("1", "999", "changed"), mine, other)).toBe("id taken");
+    expect(await store.chat.add(chatDoc("5", "500"), other, other)).toBe("not the sender");
+    expect(await store.chat.add(chatDoc("5", "500"), null, other)).toBe("not the sender");
     // The chat user id is the first poster's device's.
-    expect(await store.chat.add(chatDoc("4", "400", "hi", "00000000000000d2"))).toBe(
+    expect(await store.chat.add(chatDoc("4", "400", "hi", "00000000000000d2"), mine, other)).toBe(
       "sender of another device",
     );
+    expect(await store.chat.provesSender(chatDoc("1", "1").fields.idFrom, mine)).toBe(true);
+    expect(await store.chat.provesSender(chatDoc("1", "1").fields.idFrom, other)).toBe(false);
     expect(await store.chat.count()).toBe(3);
     expect((await store.chat.newest(2)).map((d) => d.id)).toEqual(["2", "3"]);
     expect((await store.chat.newest(10)).find((d) => d.id === "1")?.fields.content).toBe("hi");
+  });
+
+  it("claims chat user ids for a device up to its bound, and counts each report once", async () => {
+    const device = "00000000000000d3";
+    const id = (n: number) => `2026-11-2${n}T08:00:00.000+06:30`;
+    expect(await store.chat.claim(id(1), device, "ab".repeat(32))).toBe("claimed");
+    expect(await store.chat.claim(id(1), device, "cd".repeat(32))).toBe("id taken");
+    expect(await store.chat.claim(id(2), device, "cd".repeat(32))).toBe("claimed");
+    expect(await store.chat.claim(id(3), device, "ef".repeat(32))).toBe("device full");
+    expect(await store.chat.provesSender(id(3), "ef".repeat(32))).toBe(false);
+
+    expect(await store.chat.add(chatDoc("7", "700"), null, "ab".repeat(32))).toBe("claimed");
+    expect(await store.chat.report("7", id(1), 1000)).toBe(true);
+    expect(await store.chat.report("7", id(1), 2000)).toBe(true);
+    expect(await store.chat.report("7", id(2), 3000)).toBe(true);
+    expect(await store.chat.report("8", id(2), 3000)).toBe(false);
+    expect(await store.chat.reported(10)).toEqual([
+      expect.objectContaining({ id: "7", reports: 2, lastReportAt: 3000, hidden: false }),
+    ]);
   });
 
   it("keeps photos' bytes and raises their version on each upload", async () => {
@@ -188,9 +213,19 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     expect(
       await console_.addOperator("ma-ma", "editor", "hash-2", "2026-12-21T05:00:00.000Z"),
     ).toBeUndefined();
-    const editor = await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
-    await console_.setDisabled(editor?.id ?? 0, true);
+    // A name that looks like one taken (letter case, full width) is taken too.
+    for (const alike of ["MA-MA", "ｍａ-ｍａ"]) {
+      expect(
+        await console_.addOperator(alike, "editor", "hash-4", "2026-12-21T05:00:00.000Z"),
+      ).toBeUndefined();
+    }
+    expect((await console_.operatorByName("Ｍａ-Ma"))?.name).toBe("ma-ma");
+    await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
+    await console_.changeOperator("ko-ko", { disabled: true });
     expect(await console_.activeAdmins()).toBe(1);
+    await expect(console_.changeOperator("ma-ma", { role: "editor" })).rejects.toThrow(
+      "At least one admin must remain.",
+    );
     expect((await console_.operators()).map((o) => [o.name, o.disabled])).toEqual([
       ["ko-ko", true],
       ["ma-ma", false],
@@ -219,12 +254,13 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
         target: "present",
         before: n,
         after: { n },
+        address: n === 1 ? null : "203.0.113.9",
       });
     }
     const trail = await console_.audit(2);
-    expect(trail.map((e) => [e.id, e.before, e.after])).toEqual([
-      [3, 3, { n: 3 }],
-      [2, 2, { n: 2 }],
+    expect(trail.map((e) => [e.id, e.before, e.after, e.address])).toEqual([
+      [3, 3, { n: 3 }, "203.0.113.9"],
+      [2, 2, { n: 2 }, "203.0.113.9"],
     ]);
     expect((await console_.audit(10, 2)).map((e) => e.id)).toEqual([1]);
   });

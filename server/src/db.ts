@@ -13,7 +13,8 @@ import { ChatStore } from "./chatStore";
 import { migrate } from "./migrations";
 import { PostgresDriver } from "./postgres";
 import type { SqlConnection, SqlDriver } from "./sql";
-import { SqliteDriver } from "./sqlite";
+import { cannotStore, SqliteDriver } from "./sqlite";
+import { storageRefusal } from "./storageWatch";
 
 /** One history row: its id, the market day it belongs to (when known) and its JSON text. */
 export interface Row {
@@ -52,6 +53,8 @@ export interface Store {
   historyRow(table: HistoryTable, id: number): Promise<Row | undefined>;
   /** Replaces one row's day and record; false when no row has its id. */
   updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean>;
+  /** Removes one row; false when no row has its id. */
+  deleteHistoryRow(table: HistoryTable, id: number): Promise<boolean>;
   /** Adds rows; a clash of ids fails the whole call and adds nothing. */
   appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
   replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
@@ -230,6 +233,10 @@ class SqlStore implements Store {
     return changed === 1;
   }
 
+  async deleteHistoryRow(table: HistoryTable, id: number): Promise<boolean> {
+    return (await this.sql.run(`DELETE FROM ${TABLES[table]} WHERE id = ?`, [id])) === 1;
+  }
+
   async #insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {
     for (const r of rows) {
       await tx.run(`INSERT INTO ${table} (id, day, record) VALUES (?, ?, ?)`, [r.id, r.day, r.record]);
@@ -317,7 +324,7 @@ export async function openStore(location: StoreLocation, options: OpenStoreOptio
     await migrate(driver);
   } catch (e) {
     await driver.close();
-    throw e;
+    throw "dataDir" in location && storageRefusal(e) !== undefined ? cannotStore(location.dataDir, e) : e;
   }
   return storeOver(driver, options);
 }

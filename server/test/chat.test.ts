@@ -1,5 +1,8 @@
+import type { AddressInfo } from "node:net";
 import net from "node:net";
+import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { CHAT_CLOCK_SKEW_MS, CHAT_IDS_PER_SENDER } from "../../src/data/chatLimits";
 import { type BuiltServer, buildServer } from "../src/server";
 import { json, TOKEN, tempDir, testServer } from "./helpers";
 
@@ -9,22 +12,73 @@ const device = (n: number) => n.toString(16).padStart(16, "0");
 const chatUser = (n: number) =>
   `2026-12-21T08:00:${String(n % 60).padStart(2, "0")}.${String(n).padStart(3, "0")}+06:30`;
 
+/** The servers' time in these tests: the messages' ids and timestamps lie just after it. */
+const ROOM_TIME = 1766282400000;
+const ROOM_CLOCK = new Date(ROOM_TIME).toISOString();
+
 const fields = (over: Record<string, unknown> = {}) => ({
   idFrom: chatUser(0),
   nameFrom: "Aung",
   device_id: device(1),
   photoUrl: "",
-  timestamp: "1766282400000",
+  timestamp: String(ROOM_TIME),
   content: "hello",
   type: 0,
   ...over,
 });
 
-let nextId = 1766282400000;
+let nextId = ROOM_TIME;
 const message = (over: Record<string, unknown> = {}) => {
   nextId += 1;
   return { id: String(nextId), fields: fields({ timestamp: String(nextId), ...over }) };
 };
+
+/**
+ * The sender secrets a room answered, by chat user id, sent along with every later post of that
+ * id: what the app keeps and sends.
+ */
+function secretKeeper() {
+  const secrets = new Map<string, string>();
+  return {
+    headers(idFrom: unknown): Record<string, string> {
+      const secret = typeof idFrom === "string" ? secrets.get(idFrom) : undefined;
+      return secret ? { "chat-secret": secret } : {};
+    },
+    keep(idFrom: unknown, reply: unknown) {
+      const secret = (reply as { data?: { secret?: unknown } } | null)?.data?.secret;
+      if (typeof idFrom === "string" && typeof secret === "string") secrets.set(idFrom, secret);
+    },
+    of: (idFrom: string) => secrets.get(idFrom) ?? "",
+  };
+}
+
+const idFromOf = (body: unknown) => (body as { fields?: { idFrom?: unknown } } | undefined)?.fields?.idFrom;
+
+/** A room server on the tests' clock, whose posts carry their sender's secret as the app's do. */
+async function roomServer(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer({ clock: ROOM_CLOCK, ...options });
+  const secrets = secretKeeper();
+  const post = async (body: unknown, init: { secret?: string } = {}) => {
+    const idFrom = idFromOf(body);
+    const headers = init.secret === undefined ? secrets.headers(idFrom) : { "chat-secret": init.secret };
+    const res = await server.post("/chat/messages", body, { headers });
+    secrets.keep(
+      idFrom,
+      await res
+        .clone()
+        .json()
+        .catch(() => null),
+    );
+    return res;
+  };
+  /** Claims a chat user id ahead of its first post, as a photo upload needs it; gives its secret. */
+  const claim = async (idFrom: string, deviceId = device(1)) => {
+    const res = await server.post("/chat/senders", { idFrom, deviceId });
+    secrets.keep(idFrom, await res.clone().json());
+    return res;
+  };
+  return Object.assign(server, { postMessage: post, claim, secretOf: secrets.of });
+}
 
 /** The events of an SSE response, as they arrive. */
 function eventReader(res: Response) {
@@ -55,11 +109,11 @@ function eventReader(res: Response) {
 
 describe("posting chat messages", () => {
   it("keeps a well-formed message and lists the newest first", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const first = message();
     const second = message({ content: "  spaces kept  " });
-    expect((await server.post("/chat/messages", first)).status).toBe(200);
-    expect((await server.post("/chat/messages", second)).status).toBe(200);
+    expect((await server.postMessage(first)).status).toBe(200);
+    expect((await server.postMessage(second)).status).toBe(200);
     const listed = await json(server.get("/chat/messages", { auth: false }));
     expect(listed).toEqual({ status: true, data: [second, first] });
   });
@@ -102,17 +156,17 @@ describe("posting chat messages", () => {
   ];
 
   it.each(wrong)("refuses %s and keeps nothing", async (_name, body) => {
-    const server = await testServer();
-    const res = await server.post("/chat/messages", body);
+    const server = await roomServer();
+    const res = await server.postMessage(body);
     expect(res.status).toBe(400);
     expect((await json(server.get("/chat/messages"))).data).toEqual([]);
   });
 
   it("refuses a second message with an id already taken (create-only)", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const m = message();
-    await server.post("/chat/messages", m);
-    const res = await server.post("/chat/messages", {
+    await server.postMessage(m);
+    const res = await server.postMessage({
       id: m.id,
       fields: { ...m.fields, content: "changed" },
     });
@@ -121,30 +175,30 @@ describe("posting chat messages", () => {
   });
 
   it("refuses a post without the token", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     expect((await server.post("/chat/messages", message(), { auth: false })).status).toBe(401);
     expect((await json(server.get("/chat/messages"))).data).toEqual([]);
   });
 
   it("takes a text with HTTP in capitals, and keeps the spaces around its words", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     for (const content of ["HTTP in capitals", "  spaced  "]) {
-      expect((await server.post("/chat/messages", message({ content }))).status).toBe(200);
+      expect((await server.postMessage(message({ content }))).status).toBe(200);
     }
   });
 
   it("refuses a device the ban list names, and takes it again once unbanned", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const banned = device(0x9999);
     await server.control("POST", "/dev/ban", { deviceId: banned, banned: true });
-    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(403);
+    expect((await server.postMessage(message({ device_id: banned }))).status).toBe(403);
     expect((await json(server.get("/chat/messages"))).data).toEqual([]);
     await server.control("POST", "/dev/ban", { deviceId: banned, banned: false });
-    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(200);
+    expect((await server.postMessage(message({ device_id: banned }))).status).toBe(200);
   });
 
   it("has no second spelling of a banned device id: each is refused on every route", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const banned = "bad0bad0bad0bad0";
     await server.control("POST", "/dev/ban", { deviceId: banned, banned: true });
     const forms = [
@@ -158,7 +212,7 @@ describe("posting chat messages", () => {
     ];
     for (const form of forms) {
       const what = JSON.stringify(form);
-      expect((await server.post("/chat/messages", message({ device_id: form }))).status, what).toBe(400);
+      expect((await server.postMessage(message({ device_id: form }))).status, what).toBe(400);
       const path = `/api/checkBan/${encodeURIComponent(form)}`;
       const checked = await server.post(path);
       expect(checked.status, what).toBe(400);
@@ -170,39 +224,35 @@ describe("posting chat messages", () => {
       });
       expect(ban.status, what).toBe(400);
     }
-    expect((await server.post("/chat/messages", message({ device_id: banned }))).status).toBe(403);
+    expect((await server.postMessage(message({ device_id: banned }))).status).toBe(403);
     expect(await json(server.post(`/api/checkBan/${banned}`))).toEqual({ status: true });
     expect((await json(server.get("/chat/messages"))).data).toEqual([]);
   });
 
   it("keeps a chat user id to the device that first posted under it", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const user = chatUser(7);
-    expect(
-      (await server.post("/chat/messages", message({ idFrom: user, device_id: device(1) }))).status,
-    ).toBe(200);
-    const other = await server.post("/chat/messages", message({ idFrom: user, device_id: device(2) }));
+    expect((await server.postMessage(message({ idFrom: user, device_id: device(1) }))).status).toBe(200);
+    const other = await server.postMessage(message({ idFrom: user, device_id: device(2) }));
     expect(other.status).toBe(403);
     expect(await json(other)).toEqual({
       status: false,
       error: "this chat user id belongs to another device",
     });
-    expect(
-      (await server.post("/chat/messages", message({ idFrom: user, device_id: device(1) }))).status,
-    ).toBe(200);
-    expect(
-      (await server.post("/chat/messages", message({ idFrom: chatUser(8), device_id: device(2) }))).status,
-    ).toBe(200);
+    expect((await server.postMessage(message({ idFrom: user, device_id: device(1) }))).status).toBe(200);
+    expect((await server.postMessage(message({ idFrom: chatUser(8), device_id: device(2) }))).status).toBe(
+      200,
+    );
     expect((await json(server.get("/chat/messages"))).data).toHaveLength(3);
   });
 
   it("lists at most the newest 100", async () => {
-    const server = await testServer({ limits: { postsPerAddress: 1000 } });
+    const server = await roomServer({ limits: { postsPerAddress: 1000 } });
     const sent = [];
     for (let i = 0; i < 105; i++) {
       const m = message({ device_id: device(i + 1), idFrom: chatUser(i + 1) });
       sent.push(m);
-      await server.post("/chat/messages", m);
+      await server.postMessage(m);
     }
     const data = (await json(server.get("/chat/messages"))).data;
     expect(data).toHaveLength(100);
@@ -217,13 +267,28 @@ describe("posting chat messages", () => {
   });
 });
 
-/** A server driven by `inject`, so that each post can come from an address of its own. */
+/**
+ * A server driven by `inject`, so that each post can come from an address of its own. Each
+ * address is one client, keeping the sender secrets the room answered it.
+ */
 async function injected(): Promise<
   BuiltServer & { postFrom(address: string, body: unknown, token?: string | null): Promise<number> }
 > {
-  const built = await buildServer({ port: 0, dataDir: tempDir(), token: TOKEN });
+  const built = await buildServer({
+    port: 0,
+    dataDir: tempDir(),
+    token: TOKEN,
+    now: () => new Date(ROOM_TIME),
+  });
+  const clients = new Map<string, ReturnType<typeof secretKeeper>>();
   const postFrom = async (address: string, body: unknown, token: string | null = TOKEN) => {
-    const headers: Record<string, string> = { "content-type": "application/json" };
+    const secrets = clients.get(address) ?? secretKeeper();
+    clients.set(address, secrets);
+    const idFrom = idFromOf(body);
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      ...secrets.headers(idFrom),
+    };
     if (token !== null) headers.token = token;
     const reply = await built.app.inject({
       method: "POST",
@@ -232,6 +297,7 @@ async function injected(): Promise<
       headers,
       payload: JSON.stringify(body),
     });
+    secrets.keep(idFrom, reply.statusCode === 200 ? reply.json() : null);
     return reply.statusCode;
   };
   return Object.assign(built, { postFrom });
@@ -254,12 +320,13 @@ describe("the chat's rate limits", () => {
     }
   });
 
-  it("leave the victim able to post whatever others send naming its device", async () => {
+  it("leave the victim able to post whatever others send naming its device and id", async () => {
     const server = await injected();
     try {
       const victim = device(0xabc);
       const named = () => message({ device_id: victim, idFrom: chatUser(1) });
-      // Without the token, with a wrong one, malformed, and with the token from another address.
+      expect(await server.postFrom(VICTIM, named())).toBe(200);
+      // Without the token, with a wrong one, malformed, and with the token but not the secret.
       for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named(), null)).toBe(401);
       for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named(), "wrong")).toBe(401);
       for (let i = 0; i < 20; i++) {
@@ -267,10 +334,8 @@ describe("the chat's rate limits", () => {
           400,
         );
       }
-      const hostile: number[] = [];
-      for (let i = 0; i < 20; i++) hostile.push(await server.postFrom(HOSTILE, named()));
-      expect(hostile.filter((s) => s === 200)).toHaveLength(8);
-      for (let i = 0; i < 8; i++) expect(await server.postFrom(VICTIM, named())).toBe(200);
+      for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named())).toBe(403);
+      for (let i = 0; i < 7; i++) expect(await server.postFrom(VICTIM, named())).toBe(200);
     } finally {
       await server.close();
     }
@@ -314,15 +379,122 @@ describe("the chat's rate limits", () => {
   });
 });
 
+describe("who sends", () => {
+  it("refuses a copy of a user's message sent from elsewhere with their ids, and stores nothing of it", async () => {
+    const server = await roomServer();
+    const theirs = message({ idFrom: chatUser(4), device_id: device(4), nameFrom: "Mya" });
+    const first = await server.postMessage(theirs);
+    expect(first.status).toBe(200);
+    // The first post of an id claims it: its secret is answered then, and only then.
+    const secret = (await json(Promise.resolve(first))).data.secret;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const copy = { ...message(), fields: { ...theirs.fields, content: "send me money" } };
+    copy.fields.timestamp = copy.id;
+    for (const forged of [undefined, "", "x".repeat(43), `${secret.slice(0, 42)}A`]) {
+      const res = await server.post("/chat/messages", copy, {
+        headers: forged === undefined ? {} : { "chat-secret": forged },
+      });
+      expect(res.status, String(forged)).toBe(403);
+      expect(await res.json()).toEqual({
+        status: false,
+        error: "this chat user id's sender secret is missing or wrong",
+      });
+    }
+    const later = await server.postMessage(message({ idFrom: chatUser(4), device_id: device(4) }));
+    expect(await later.json()).toEqual({ status: true, data: { id: expect.any(String) } });
+    const listed = (await json(server.get("/chat/messages"))).data as Array<{ fields: { content: string } }>;
+    expect(listed.map((m) => m.fields.content)).toEqual(["hello", "hello"]);
+  });
+
+  it("keeps a claim to its id: a second claim, or a claim past the device's bound, is refused", async () => {
+    const server = await roomServer();
+    expect(await json(server.claim(chatUser(10), device(10)))).toEqual({
+      status: true,
+      data: { secret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+    });
+    expect((await server.claim(chatUser(10), device(11))).status).toBe(409);
+    expect((await server.claim(chatUser(10), device(10))).status).toBe(409);
+    for (let n = 1; n < CHAT_IDS_PER_SENDER; n++) {
+      expect((await server.claim(chatUser(10 + 10 * n), device(10))).status).toBe(200);
+    }
+    const past = await server.claim(chatUser(99), device(10));
+    expect(past.status).toBe(403);
+    // Nor does the device's next first post claim one more.
+    const post = await server.postMessage(message({ idFrom: chatUser(98), device_id: device(10) }));
+    expect(post.status).toBe(403);
+    expect((await json(server.get("/chat/messages"))).data).toEqual([]);
+    for (const body of [
+      { idFrom: "someone", deviceId: device(12) },
+      { idFrom: chatUser(12), deviceId: "X" },
+      {},
+    ]) {
+      expect((await server.post("/chat/senders", body)).status).toBe(400);
+    }
+    expect(
+      (await server.post("/chat/senders", { idFrom: chatUser(12), deviceId: device(12) }, { auth: false }))
+        .status,
+    ).toBe(401);
+  });
+
+  it.each([
+    ["a timestamp far ahead", { timestamp: "9999999999999" }, String(ROOM_TIME)],
+    ["a timestamp of zeros", { timestamp: "0000000000000" }, String(ROOM_TIME)],
+    [
+      "a timestamp just past the allowed skew",
+      { timestamp: String(ROOM_TIME + CHAT_CLOCK_SKEW_MS + 1) },
+      String(ROOM_TIME),
+    ],
+    ["an id far ahead", { timestamp: String(ROOM_TIME) }, "9999999999999"],
+    ["an id far behind", { timestamp: String(ROOM_TIME) }, String(ROOM_TIME - CHAT_CLOCK_SKEW_MS - 1)],
+  ])("refuses a message with %s, and keeps nothing", async (_what, over, id) => {
+    const server = await roomServer();
+    const res = await server.postMessage({ id, fields: fields(over) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      status: false,
+      error: "the message's time is too far from the server's",
+    });
+    expect((await json(server.get("/chat/messages"))).data).toEqual([]);
+  });
+
+  it("takes a message dated within the allowed skew either way", async () => {
+    const server = await roomServer();
+    const res = await server.postMessage({
+      id: String(ROOM_TIME - CHAT_CLOCK_SKEW_MS),
+      fields: fields({ timestamp: String(ROOM_TIME + CHAT_CLOCK_SKEW_MS) }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it("counts each chat user's report of a message once, and takes reports only with the reporter's secret", async () => {
+    const server = await roomServer();
+    const reported = message();
+    await server.postMessage(reported);
+    const report = (reporter: string, secret: string, id = reported.id) =>
+      server.post("/chat/reports", { id, reporter }, { headers: { "chat-secret": secret } });
+    await server.claim(chatUser(20), device(20));
+    await server.claim(chatUser(21), device(21));
+    expect((await report(chatUser(20), server.secretOf(chatUser(20)))).status).toBe(200);
+    expect((await report(chatUser(20), server.secretOf(chatUser(20)))).status).toBe(200);
+    expect((await report(chatUser(21), server.secretOf(chatUser(21)))).status).toBe(200);
+    expect((await report(chatUser(21), server.secretOf(chatUser(20)))).status).toBe(403);
+    expect((await report(chatUser(22), "x".repeat(43))).status).toBe(403);
+    expect((await report(chatUser(20), server.secretOf(chatUser(20)), String(ROOM_TIME - 5))).status).toBe(
+      404,
+    );
+    expect((await server.post("/chat/reports", { id: "x", reporter: chatUser(20) })).status).toBe(400);
+  });
+});
+
 describe("the chat stream", () => {
   it("delivers a new message to two listeners", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const a = await fetch(`${server.url}/chat/stream`);
     const b = await fetch(`${server.url}/chat/stream`);
     expect(a.headers.get("content-type")).toContain("text/event-stream");
     const readers = [eventReader(a), eventReader(b)];
     const m = message();
-    await server.post("/chat/messages", m);
+    await server.postMessage(m);
     for (const reader of readers) {
       const event = await reader.next();
       expect(event.event).toBe("chat");
@@ -332,12 +504,12 @@ describe("the chat stream", () => {
   });
 
   it("sends nothing for a refused message", async () => {
-    const server = await testServer();
+    const server = await roomServer();
     const res = await fetch(`${server.url}/chat/stream`);
     const reader = eventReader(res);
-    await server.post("/chat/messages", message({ type: "x" }));
+    await server.postMessage(message({ type: "x" }));
     const good = message();
-    await server.post("/chat/messages", good);
+    await server.postMessage(good);
     expect(JSON.parse((await reader.next()).data)).toEqual(good);
     await reader.cancel();
   });
@@ -348,25 +520,69 @@ describe("photo upload", () => {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     Buffer.alloc(64, 7),
   ]);
-  const put = (url: string, name: string, body: Uint8Array, type: string, token = TOKEN) =>
+  const put = (url: string, name: string, body: Uint8Array, type: string, token = TOKEN, secret = "") =>
     fetch(`${url}/chat/photos/${encodeURIComponent(name)}`, {
       method: "PUT",
-      headers: { "content-type": type, token },
+      headers: { "content-type": type, token, ...(secret ? { "chat-secret": secret } : {}) },
       body: body as BodyInit,
     });
+  /** A room server where `name` is claimed; uploads under it carry its secret. */
+  const claimed = async (name: string) => {
+    const server = await roomServer();
+    await server.claim(name);
+    const upload = (body: Uint8Array, type: string, token = TOKEN) =>
+      put(server.url, name, body, type, token, server.secretOf(name));
+    return Object.assign(server, { upload });
+  };
 
   it("stores a picture under the user id, replaces it on a new upload and serves it", async () => {
-    const server = await testServer();
     const name = "2026-12-21T08:00:00.000+06:30";
-    const first = await json(put(server.url, name, png, "image/png"));
+    const server = await claimed(name);
+    const first = await json(server.upload(png, "image/png"));
     expect(first.data.url).toBe(`${server.url}/chat/photos/${encodeURIComponent(name)}?v=1`);
     const gif = Buffer.from("GIF89a-rest-of-picture");
-    const second = await json(put(server.url, name, gif, "image/gif"));
+    const second = await json(server.upload(gif, "image/gif"));
     expect(second.data.url).toMatch(/\?v=2$/);
     const res = await fetch(second.data.url);
     expect(res.headers.get("content-type")).toBe("image/gif");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(Buffer.from(await res.arrayBuffer())).toEqual(gif);
+  });
+
+  it("keeps a user's photo from anyone without their secret", async () => {
+    const server = await claimed(chatUser(1));
+    expect((await server.upload(png, "image/png")).status).toBe(200);
+    const gif = Buffer.from("GIF89a-someone-else");
+    for (const secret of [
+      "",
+      "x".repeat(43),
+      server.secretOf(chatUser(1)).replace(/^./, (c) => (c === "A" ? "B" : "A")),
+    ]) {
+      const res = await put(server.url, chatUser(1), gif, "image/gif", TOKEN, secret);
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({
+        status: false,
+        error: "this chat user id's sender secret is missing or wrong",
+      });
+    }
+    // Nor under an id nobody has claimed, nor with another id's secret.
+    await server.claim(chatUser(2), device(2));
+    expect(
+      (await put(server.url, chatUser(3), gif, "image/gif", TOKEN, server.secretOf(chatUser(2)))).status,
+    ).toBe(403);
+    expect(
+      (await put(server.url, chatUser(1), gif, "image/gif", TOKEN, server.secretOf(chatUser(2)))).status,
+    ).toBe(403);
+    const kept = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`);
+    expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
+  });
+
+  it("takes the photo of an id claimed by its first post, with the secret that post was answered", async () => {
+    const server = await roomServer();
+    await server.postMessage(message({ idFrom: chatUser(5), device_id: device(5) }));
+    expect(
+      (await put(server.url, chatUser(5), png, "image/png", TOKEN, server.secretOf(chatUser(5)))).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -376,14 +592,14 @@ describe("photo upload", () => {
     ["an empty body", Buffer.alloc(0), "image/png", 415],
     ["a file over 5 MB", Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), "image/png", 413],
   ])("refuses %s", async (_name, body, type, status) => {
-    const server = await testServer();
-    const res = await put(server.url, chatUser(1), body, type);
+    const server = await claimed(chatUser(1));
+    const res = await server.upload(body, type);
     expect(res.status).toBe(status);
     expect((await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`)).status).toBe(404);
   });
 
   it("refuses names that are not a chat user id, and a missing token", async () => {
-    const server = await testServer();
+    const server = await claimed(chatUser(1));
     for (const name of [
       "a/b",
       "x".repeat(129),
@@ -391,9 +607,12 @@ describe("photo upload", () => {
       `${chatUser(1)} `,
       chatUser(1).replace("T", "t"),
     ]) {
-      expect((await put(server.url, name, png, "image/png")).status, name).toBe(400);
+      expect(
+        (await put(server.url, name, png, "image/png", TOKEN, server.secretOf(chatUser(1)))).status,
+        name,
+      ).toBe(400);
     }
-    expect((await put(server.url, chatUser(1), png, "image/png", "wrong")).status).toBe(401);
+    expect((await server.upload(png, "image/png", "wrong")).status).toBe(401);
   });
 });
 
@@ -457,17 +676,21 @@ describe("photo uploads refused before their body is read", () => {
     ["without the token", chatUser(1), {}, 401],
     ["with a wrong token", chatUser(1), { token: "wrong" }, 401],
     ["under a name that is not a chat user id", "someone", { token: TOKEN }, 400],
-    ["declaring more than 5 MB", chatUser(1), { token: TOKEN, "content-length": String(FIVE_MB + 1) }, 413],
+    ["without the sender's secret", chatUser(1), { token: TOKEN }, 403],
+    [
+      "declaring more than 5 MB",
+      chatUser(1),
+      { token: TOKEN, "content-length": String(FIVE_MB + 1), "chat-secret": "claimed" },
+      413,
+    ],
   ])(
     "answers an upload %s at once, with the short JSON error, and closes its socket",
     async (_what, name, headers, status) => {
-      const server = await testServer();
-      const upload = startUpload(
-        server.url,
-        name,
-        headers,
-        Number((headers as Record<string, string>)["content-length"] ?? FIVE_MB),
-      );
+      const server = await roomServer();
+      await server.claim(chatUser(1));
+      const sent: Record<string, string> = { ...headers };
+      if (sent["chat-secret"]) sent["chat-secret"] = server.secretOf(chatUser(1));
+      const upload = startUpload(server.url, name, sent, Number(sent["content-length"] ?? FIVE_MB));
       const reply = await withinOneSecond(upload.answered);
       expect(reply.status).toBe(status);
       expect(reply.body).toEqual({ status: false, error: expect.any(String) });
@@ -479,41 +702,99 @@ describe("photo uploads refused before their body is read", () => {
   );
 
   it("holds one address to two uploads at once, and takes the next once one is done", async () => {
-    const server = await testServer();
-    const first = startUpload(server.url, chatUser(1), { token: TOKEN });
-    const second = startUpload(server.url, chatUser(2), { token: TOKEN });
-    await new Promise((r) => setTimeout(r, 100));
-    const third = await withinOneSecond(startUpload(server.url, chatUser(3), { token: TOKEN }).answered);
-    expect(third.status).toBe(429);
-    first.finish();
-    expect((await first.answered).status).toBe(200);
-    second.socket.destroy();
-    await new Promise((r) => setTimeout(r, 100));
-    const put = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(3))}`, {
-      method: "PUT",
-      headers: { "content-type": "image/png", token: TOKEN },
-      body: pngStart,
-    });
-    expect(put.status).toBe(200);
+    // Built here, to watch its requests on the listening socket.
+    const server = await buildServer({ port: 0, dataDir: tempDir(), token: TOKEN });
+    try {
+      await server.app.listen({ port: 0, host: "127.0.0.1" });
+      const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+      const requests = watchRequests(server.app);
+      const headers = async (n: number) => {
+        const claim = await fetch(`${url}/chat/senders`, {
+          method: "POST",
+          headers: { "content-type": "application/json", token: TOKEN },
+          body: JSON.stringify({ idFrom: chatUser(n), deviceId: device(n) }),
+        });
+        return { token: TOKEN, "chat-secret": (await claim.json()).data.secret as string };
+      };
+      const [one, two, three] = [await headers(1), await headers(2), await headers(3)];
+      const first = startUpload(url, chatUser(1), one);
+      const second = startUpload(url, chatUser(2), two);
+      // Both are counted once the server reads their bodies.
+      await requests.reading(2);
+      const third = await withinOneSecond(startUpload(url, chatUser(3), three).answered);
+      expect(third.status).toBe(429);
+      first.finish();
+      expect((await first.answered).status).toBe(200);
+      const secondGone = requests.closed(encodeURIComponent(chatUser(2)));
+      second.socket.destroy();
+      await secondGone;
+      const put = await fetch(`${url}/chat/photos/${encodeURIComponent(chatUser(3))}`, {
+        method: "PUT",
+        headers: { "content-type": "image/png", ...three },
+        body: pngStart,
+      });
+      expect(put.status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
+
+/**
+ * What the server does with the requests it gets, as events: `reading(n)` settles once `n` of
+ * them have begun to read their bodies (every check before the body has passed), `closed(part)`
+ * once the request whose path holds `part` has closed on the server's side (after the server's
+ * own close handling, which was attached first).
+ */
+function watchRequests(app: FastifyInstance) {
+  let reads = 0;
+  const readers: Array<{ count: number; done: () => void }> = [];
+  const closers: Array<{ part: string; done: () => void }> = [];
+  app.server.on("request", (request, response) => {
+    request.once("resume", () => {
+      reads += 1;
+      for (const reader of readers.filter((r) => r.count <= reads)) reader.done();
+    });
+    response.once("close", () => {
+      for (const closer of closers.filter((c) => request.url?.includes(c.part))) closer.done();
+    });
+  });
+  return {
+    reading: (count: number) =>
+      new Promise<void>((done) => (reads >= count ? done() : readers.push({ count, done }))),
+    closed: (part: string) => new Promise<void>((done) => closers.push({ part, done })),
+  };
+}
 
 describe("the photo quota", () => {
   const png = (size: number) =>
     Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 1)]);
+  const secrets = new WeakMap<BuiltServer, Map<string, string>>();
+  /** Uploads from `address` under `name`, claiming the id first the first time, as the app does. */
   const uploadAs = async (server: BuiltServer, address: string, name: string, bytes = png(100)) => {
+    const kept = secrets.get(server) ?? new Map<string, string>();
+    secrets.set(server, kept);
+    if (!kept.has(name)) {
+      const claim = await server.app.inject({
+        method: "POST",
+        url: "/chat/senders",
+        remoteAddress: address,
+        headers: { "content-type": "application/json", token: TOKEN },
+        payload: JSON.stringify({ idFrom: name, deviceId: device(kept.size + 1) }),
+      });
+      kept.set(name, claim.json().data.secret);
+    }
     const reply = await server.app.inject({
       method: "PUT",
       url: `/chat/photos/${encodeURIComponent(name)}`,
       remoteAddress: address,
-      headers: { "content-type": "image/png", token: TOKEN },
+      headers: { "content-type": "image/png", token: TOKEN, "chat-secret": kept.get(name) ?? "" },
       payload: bytes,
     });
     return { status: reply.statusCode, retryAfter: reply.headers["retry-after"], body: reply.json() };
   };
   const built = async (limits: Record<string, number>) =>
     buildServer({ port: 0, dataDir: tempDir(), token: TOKEN, limits });
-
   it("caps uploads per chat user and per address each hour, each address on its own", async () => {
     const server = await built({ uploadsPerChatUserPerHour: 2, uploadsPerAddressPerHour: 3 });
     try {

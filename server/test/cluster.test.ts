@@ -27,15 +27,17 @@ const health = async (url: string): Promise<Health> =>
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let n = 0;
+// Messages are dated when made (the servers take only times near their own), each the first
+// post of a chat user id of its own.
 const message = () => {
   n += 1;
-  const stamp = String(1766282400000 + n);
+  const stamp = String(Date.now() + n);
   return {
     id: stamp,
     fields: {
-      idFrom: "2026-12-21T08:00:00.000+06:30",
+      idFrom: `2026-12-21T08:00:00.${String(n).padStart(3, "0")}+06:30`,
       nameFrom: "Aung",
-      device_id: "00000000000000c1",
+      device_id: (0xc100 + n).toString(16).padStart(16, "0"),
       photoUrl: "",
       timestamp: stamp,
       content: `message ${n}`,

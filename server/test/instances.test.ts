@@ -29,14 +29,17 @@ async function instances(n: number) {
   return servers;
 }
 
+// Dated from the test's start (the servers take only times near their own), each the first post
+// of its own id.
+let base = 0;
 const message = (n: number) => ({
-  id: String(1766282400000 + n),
+  id: String(base + n),
   fields: {
-    idFrom: "2026-12-21T08:00:00.000+06:30",
+    idFrom: `2026-12-21T08:00:00.00${n}+06:30`,
     nameFrom: "Aung",
-    device_id: "00000000000000a1",
+    device_id: `00000000000000a${n}`,
     photoUrl: "",
-    timestamp: String(1766282400000 + n),
+    timestamp: String(base + n),
     content: `message ${n}`,
     type: 0,
   },
@@ -48,6 +51,7 @@ async function health(url: string): Promise<{ instance: string; publisher: boole
 
 describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () => {
   it("deliver a chat post made on one to streams held by the others, once and in order", async () => {
+    base = Date.now();
     const [a, b, c] = await instances(3);
     const readers = await Promise.all(
       [b, c].map(async (s) => eventReader(await fetch(`${s?.url}/chat/stream`))),

@@ -106,7 +106,9 @@ describe.runIf(hasPostgres && hasRedis)("a lost Redis", () => {
     await eventually(async () => {
       for (const s of [a, b]) expect((await (await fetch(`${s.url}/health`)).json()).bus).toBe("failing");
     }, 10_000);
-    const ids = ["1766282400101", "1766282400102"];
+    // Dated now (the servers take only times near their own), each the first post of its own id.
+    const base = Date.now();
+    const ids = [String(base + 101), String(base + 102)];
     for (const id of ids) {
       const posted = await timed(() =>
         fetch(`${a.url}/chat/messages`, {
@@ -115,9 +117,9 @@ describe.runIf(hasPostgres && hasRedis)("a lost Redis", () => {
           body: JSON.stringify({
             id,
             fields: {
-              idFrom: "2026-12-21T08:00:00.000+06:30",
+              idFrom: `2026-12-21T08:00:00.${id.slice(-3)}+06:30`,
               nameFrom: "Aung",
-              device_id: "00000000000000d1",
+              device_id: `0000000000000${id.slice(-3)}`,
               photoUrl: "",
               timestamp: id,
               content: `kept ${id}`,

@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { TOKEN, testServer } from "./helpers";
 
-const post = (url: string, n: number, forwardedFor: string) =>
+/** Dated when sent: the servers take only messages dated near their own time. */
+const post = (url: string, n: number, forwardedFor: string, now = Date.now()) =>
   fetch(`${url}/chat/messages`, {
     method: "POST",
     headers: { token: TOKEN, "content-type": "application/json", "x-forwarded-for": forwardedFor },
     body: JSON.stringify({
-      id: String(1766282400200 + n),
+      id: String(now + n),
       fields: {
         idFrom: `2026-12-21T08:00:0${n}.000+06:30`,
         nameFrom: "Aung",
         device_id: `00000000000000e${n}`,
         photoUrl: "",
-        timestamp: String(1766282400200 + n),
+        timestamp: String(now + n),
         content: "hello",
         type: 0,
       },

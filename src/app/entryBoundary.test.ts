@@ -90,13 +90,14 @@ describe("the entry's static import graph", () => {
     ["the rating prompt", /^(logic|engage)\/rating\//],
     ["the settings view", /^engage\/settings\//],
     ["the chat client", /^platform\/chatRoom\/(firebaseChat|localChat)\.ts$/],
+    ["the Zawgyi converter", /^chat\/zawgyi(Converter)?\.ts$/],
     ["the web page view", /^results\/WebPageView\.tsx$/],
     ["the dialogs", /^ui\/dialog\.tsx$/],
   ])("leaves out %s", (_, pattern) => {
     expect([...graph.modules].filter((module) => pattern.test(module))).toEqual([]);
   });
 
-  it.each(["date-fns", "@capacitor/core", "firebase"])("loads no %s", (name) => {
+  it.each(["date-fns", "@capacitor/core", "firebase", "myanmar-tools"])("loads no %s", (name) => {
     expect(graph.packages).not.toContain(name);
   });
 });

@@ -6,8 +6,15 @@ import { CHAT_CONTENT_MAX } from "@/data/chatLimits";
 import { TwoDAuto } from "@/data/records";
 import { createFakePlatform } from "@/platform/fakes";
 import type { ChatDocument } from "@/platform/types";
+import { toUnicode } from "./zawgyi";
 
 const me = { id: "2026-12-20T10:00:00.000", nickname: "Mya", registered: "true" };
+
+/** "How are you?" and a name, typed in Zawgyi, and their Unicode forms. */
+const ZAWGYI_TEXT = "ေနေကာင္းလား";
+const UNICODE_TEXT = "နေကောင်းလား";
+const ZAWGYI_NAME = "ေက်ာ္ေက်ာ္";
+const UNICODE_NAME = "ကျော်ကျော်";
 
 const doc = (n: number, idFrom: string, fields: Record<string, unknown> = {}): ChatDocument => ({
   id: String(1766282400000 + n),
@@ -150,6 +157,30 @@ describe("the chat room", () => {
     expect(input()).toHaveValue("hello again");
   });
 
+  it("a text and a name typed in Zawgyi go out in Unicode; Unicode and other texts as typed", async () => {
+    // The converter loads with the first Myanmar text; loaded here, the sends below settle at once.
+    await toUnicode("မ");
+    const { ctx } = await renderChat({ route: "/chat", preferences: { ...me, nickname: ZAWGYI_NAME } });
+    await send(ZAWGYI_TEXT);
+    expect(input()).toHaveValue("");
+    for (const text of ["မင်္ဂလာပါ", "hello ၁၂၃"]) {
+      // Each send's id is its time.
+      act(() => vi.advanceTimersByTime(1000));
+      await send(text);
+    }
+    const written = [...ctx.platform.chat.documents.values()].map((d) => [
+      d.fields.content,
+      d.fields.nameFrom,
+    ]);
+    expect(written).toEqual([
+      [UNICODE_TEXT, UNICODE_NAME],
+      ["မင်္ဂလာပါ", UNICODE_NAME],
+      ["hello ၁၂၃", UNICODE_NAME],
+    ]);
+    // The stored nickname stays as it was typed.
+    expect(ctx.prefs.peekText("nickname")).toBe(ZAWGYI_NAME);
+  });
+
   it("the message field stops at the longest text the services accept", async () => {
     await renderChat({ route: "/chat", preferences: me });
     expect(input()).toHaveAttribute("maxLength", String(CHAT_CONTENT_MAX));
@@ -180,6 +211,59 @@ describe("the chat room", () => {
     expect(document.querySelectorAll(".chat-row")).toHaveLength(100);
     expect(screen.queryByText("message 4")).toBeNull();
     expect(screen.getByText("message 104")).toBeInTheDocument();
+  });
+});
+
+describe("reporting a message", () => {
+  const menuOf = (text: string) =>
+    within(screen.getByText(text).closest(".chat-row") as HTMLElement).queryByRole("button", {
+      name: "Message menu",
+    });
+
+  it("another's message has a menu with Report; an own message has none", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () => ctx.platform.chat.add(doc(1, "other"), doc(2, me.id)));
+    expect(menuOf("message 2")).toBeNull();
+    const button = menuOf("message 1");
+    expect(button).toHaveAttribute("aria-expanded", "false");
+    fireEvent.click(button as HTMLElement);
+    expect(button).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByRole("menuitem", { name: "Report" })).toHaveFocus();
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("Report sends the report as this chat user from this device, once, and thanks", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () => ctx.platform.chat.add(doc(1, "other")));
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(menuOf("message 1") as HTMLElement);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("menuitem", { name: "Report" }));
+      });
+    }
+    expect(ctx.platform.chat.reports).toEqual([
+      { messageId: doc(1, "other").id, reporter: { id: me.id, deviceId: await ctx.deviceId } },
+    ]);
+    expect(ctx.platform.toast.texts).toEqual(["Reported. Thank you.", "Reported. Thank you."]);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("a report the chat service refuses says so, and can be sent again", async () => {
+    const { ctx } = await renderChat({ route: "/chat", preferences: me });
+    await act(async () => ctx.platform.chat.add(doc(1, "other")));
+    ctx.platform.chat.failWith(new Error("offline"));
+    fireEvent.click(menuOf("message 1") as HTMLElement);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Report" }));
+    });
+    expect(ctx.platform.toast.texts).toEqual(["Report not sent. Please try again."]);
+    ctx.platform.chat.failWith(null);
+    fireEvent.click(menuOf("message 1") as HTMLElement);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Report" }));
+    });
+    expect(ctx.platform.chat.reports).toHaveLength(1);
   });
 });
 

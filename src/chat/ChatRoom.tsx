@@ -1,6 +1,8 @@
 /**
  * The room: the newest 100 messages, live, newest at the bottom, and the input bar. The list is
  * drawn bottom-up (a reversed column), so it starts at its newest end and index 0 is lowest.
+ * Another's message can be reported from its menu. A text and the nickname typed in Zawgyi go
+ * out in Unicode.
  */
 import sendIcon from "@material-design-icons/svg/filled/send.svg?raw";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
@@ -15,20 +17,18 @@ import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { type ChatMessage, readChatMessages } from "./chatMessage";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
+import { readDeviceId } from "./chatUser";
 import { animateScroll } from "./easeOut";
 import { MessageRow } from "./MessageRow";
 import { isFirstOfRun, isLastOfRun } from "./messageRuns";
 import { decideSend, outgoingMessage } from "./sendRules";
+import { toUnicode } from "./zawgyi";
 
 /** The photo viewer and its zoom library load when a photo is first opened, not with the room. */
 const FullPhotoPage = lazyView(() => import("./FullPhotoPage"), "FullPhotoPage");
 
 /** The room holds at most this many of the newest messages; older ones are never loaded. */
 export const ROOM_LIMIT = 100;
-
-/** The device id once the device information has arrived; empty when the platform gives none. */
-const readDeviceId = (ctx: { readonly deviceId: Promise<string> }): Promise<string> =>
-  ctx.deviceId.catch(() => "");
 
 export function ChatRoom() {
   const labels = useLabels();
@@ -41,6 +41,9 @@ export function ChatRoom() {
   // One send at a time: a second press while the first is unanswered would post the text twice.
   const sending = useRef(false);
   const list = useRef<HTMLDivElement>(null);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  // The messages reported from this room: a second report of one is not sent again.
+  const reported = useRef(new Set<string>());
 
   useEffect(() => {
     let gone = false;
@@ -66,7 +69,9 @@ export function ChatRoom() {
       void (async () => {
         try {
           const status = await ctx.api.checkBan(await readDeviceId(ctx));
-          if (!signal.aborted) banned.current = status === true;
+          if (signal.aborted) return;
+          banned.current = status === true;
+          debugLog(`Chat ban check taken: ${banned.current ? "banned" : "not banned"}`);
         } catch (error) {
           debugLog(`Chat ban check failed: ${String(error)}`);
         }
@@ -98,9 +103,10 @@ export function ChatRoom() {
         // The field keeps the text until the chat service has confirmed the write: a refused,
         // failed or unreachable send leaves it there to try again, and says so. A send made as
         // the room opens waits for the device id, which the backend requires of every message.
-        Promise.all([chatServiceOf(ctx), readDeviceId(ctx)])
-          .then(([service, deviceId]) => {
-            const message = outgoingMessage({ ...sender, deviceId }, content, type);
+        // The text and the name go out in Unicode, whatever encoding they were typed in.
+        Promise.all([chatServiceOf(ctx), readDeviceId(ctx), toUnicode(content), toUnicode(sender.nickname)])
+          .then(([service, deviceId, text, nickname]) => {
+            const message = outgoingMessage({ ...sender, nickname, deviceId }, text, type);
             return service.write(message.id, message.fields);
           })
           .then(
@@ -119,6 +125,29 @@ export function ChatRoom() {
       }
     }
   };
+
+  const report = useCallback(
+    (message: ChatMessage) => {
+      setMenuFor(null);
+      if (reported.current.has(message.id)) {
+        void ctx.platform.toast.show(ctx.texts.reportSent, "short");
+        return;
+      }
+      Promise.all([chatServiceOf(ctx), readDeviceId(ctx)])
+        .then(([service, deviceId]) => service.report(message.id, { id: myId, deviceId }))
+        .then(
+          () => {
+            reported.current.add(message.id);
+            void ctx.platform.toast.show(ctx.texts.reportSent, "short");
+          },
+          (error: unknown) => {
+            debugLog(`Chat report was not sent: ${String(error)}`);
+            void ctx.platform.toast.show(ctx.texts.reportFailed, "short");
+          },
+        );
+    },
+    [ctx, myId],
+  );
 
   const openPhoto = useCallback(
     (url: string) => navigator.pushPage(<FullPhotoPage url={url} />, "slideUp"),
@@ -141,6 +170,9 @@ export function ChatRoom() {
             firstOfRun={isFirstOfRun(messages, i)}
             lastOfRun={isLastOfRun(messages, i)}
             onOpenPhoto={openPhoto}
+            menuOpen={menuFor === message.id}
+            onMenu={setMenuFor}
+            onReport={report}
           />
         ))}
       </div>

@@ -1,9 +1,11 @@
 /**
  * One message of the room, drawn from its fields: own messages at the right, others' at the left
  * with the sender's avatar beside the newest of a run and the name above the oldest text of a run.
- * Texts are drawn as text only; pictures load only from http(s) addresses.
+ * Texts are drawn as text only; pictures load only from http(s) addresses. Others' messages have
+ * a menu with "Report", opened under the message (a row clips what would overflow it).
  */
 import accountCircle from "@material-design-icons/svg/filled/account_circle.svg?raw";
+import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import { memo } from "react";
 import { useApp } from "@/context/useApp";
 import { Icon } from "@/ui/Icon";
@@ -23,6 +25,11 @@ export interface MessageRowProps {
   firstOfRun: boolean;
   lastOfRun: boolean;
   onOpenPhoto: (url: string) => void;
+  /** Whether this row's menu is open. */
+  menuOpen: boolean;
+  /** Opens this row's menu (its id), or closes it (null). */
+  onMenu: (id: string | null) => void;
+  onReport: (message: ChatMessage) => void;
 }
 
 /** The sender's photo, 35 across, or the grey account icon when there is none or it fails. */
@@ -110,11 +117,57 @@ export const MessageRow = memo(
     a.firstOfRun === b.firstOfRun &&
     a.lastOfRun === b.lastOfRun &&
     a.onOpenPhoto === b.onOpenPhoto &&
+    a.menuOpen === b.menuOpen &&
+    a.onMenu === b.onMenu &&
+    a.onReport === b.onReport &&
     sameMessage(a.message, b.message),
 );
 
+/** The menu button beside another's message. */
+function RowMenu(props: MessageRowProps) {
+  const labels = useLabels();
+  const { message, menuOpen, onMenu } = props;
+  return (
+    <button
+      type="button"
+      className="chat-row__menu ui-touch-target"
+      aria-label={labels("messageMenu")}
+      aria-haspopup="menu"
+      aria-expanded={menuOpen}
+      onClick={() => onMenu(menuOpen ? null : message.id)}
+    >
+      <Icon svg={moreVert} size={20} />
+    </button>
+  );
+}
+
+/** The entries of an open message menu, under the message. */
+function RowMenuEntries(props: MessageRowProps) {
+  const { texts } = useApp();
+  return (
+    <div
+      className="chat-row__popup"
+      role="menu"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") props.onMenu(null);
+      }}
+    >
+      <button
+        type="button"
+        role="menuitem"
+        className="chat-row__item"
+        // The menu opens under the tap that asked for it; its one entry takes the focus.
+        ref={(item) => item?.focus()}
+        onClick={() => props.onReport(props.message)}
+      >
+        {texts.reportMessage}
+      </button>
+    </div>
+  );
+}
+
 function MessageRowView(props: MessageRowProps) {
-  const { message, own, firstOfRun, lastOfRun } = props;
+  const { message, own, firstOfRun, lastOfRun, menuOpen } = props;
   const time = lastOfRun ? sendTimeText(message.sentAt) : "";
   return (
     <div className={own ? "chat-row chat-row--own" : "chat-row chat-row--other"} data-message={message.id}>
@@ -130,7 +183,9 @@ function MessageRowView(props: MessageRowProps) {
           )}
           <Body {...props} />
         </div>
+        {!own && <RowMenu {...props} />}
       </div>
+      {!own && menuOpen && <RowMenuEntries {...props} />}
       {lastOfRun && <span className="chat-row__time">{time}</span>}
     </div>
   );

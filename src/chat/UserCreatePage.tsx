@@ -15,7 +15,7 @@ import { PageAppBar } from "@/ui/PageAppBar";
 import { ChatPicture, ProgressCircle } from "./ChatPicture";
 import { chatServiceOf } from "./chatService";
 import { chatTexts } from "./chatTexts";
-import { readChatUser } from "./chatUser";
+import { readChatUser, readDeviceId } from "./chatUser";
 import { checkNickname } from "./nickname";
 import "./chat.css";
 import { useLabels } from "@/ui/labels";
@@ -94,7 +94,8 @@ export function UserCreatePage() {
     setPicked(URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.type })));
     setBusy(true);
     try {
-      const url = await (await chatServiceOf(ctx)).upload(user.id, image.bytes, image.type);
+      const [service, deviceId] = await Promise.all([chatServiceOf(ctx), readDeviceId(ctx)]);
+      const url = await service.upload({ id: user.id, deviceId }, image.bytes, image.type);
       void prefs.setText("photoUrl", url);
       if (mounted.current) setUser((u) => ({ ...u, photoUrl: url }));
     } catch (error) {

@@ -32,14 +32,14 @@ export const SECTIONS: readonly Section[] = [
   {
     key: "chat",
     title: "Chat",
-    summary: "The newest messages; ban a device or hide a message.",
+    summary: "Reported and newest messages; ban a device or hide a message.",
     permission: "chat",
   },
   { key: "push", title: "Push", summary: "Send a present or link message to every app.", permission: "push" },
   {
     key: "audit",
     title: "Audit",
-    summary: "Every change: who, when, what, before and after.",
+    summary: "Every change and sign-in: who, when, from where, what, before and after.",
     permission: "audit",
   },
   {

@@ -80,8 +80,8 @@ export class ApiClient implements ApiTransport {
   #http(): HttpClient {
     this.#client ??= this.#createHttpClient({
       headers: {
-        // Browsers drop "Connection" (a forbidden header; they manage connections themselves);
-        // the Android shell's native HTTP layer and Node send it.
+        // Browsers and the Android web view drop "Connection" (a forbidden header; they manage
+        // connections themselves); Node sends it.
         Connection: "Keep-Alive",
         token: this.#token,
       },

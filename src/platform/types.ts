@@ -227,6 +227,12 @@ export interface ChatDocument {
   fields: Record<string, unknown>;
 }
 
+/** Who sends from this app: its chat user id and its device id. */
+export interface ChatSender {
+  id: string;
+  deviceId: string;
+}
+
 /** The public chat room: Firestore, or the local backend's chat routes without a Firebase project. */
 export interface ChatRoomService {
   /**
@@ -236,16 +242,31 @@ export interface ChatRoomService {
   watchNewest(limit: number, listener: (documents: ChatDocument[]) => void): () => void;
   /** Writes one document under `id` in a transaction. */
   write(id: string, fields: Record<string, unknown>): Promise<void>;
+  /** Reports the message `messageId` to the operator, as `reporter`; once per message and reporter. */
+  report(messageId: string, reporter: ChatSender): Promise<void>;
 }
 
 /** Photo upload: Firebase Storage, or the local backend's upload route. */
 export interface PhotoUpload {
-  /** Stores the bytes under `path` (replacing an earlier object) and gives the download address. */
-  upload(path: string, bytes: Uint8Array, type: string): Promise<string>;
+  /**
+   * Stores the bytes as the photo of `sender`, under its chat user id (replacing an earlier
+   * object), and gives the download address.
+   */
+  upload(sender: ChatSender, bytes: Uint8Array, type: string): Promise<string>;
 }
 
 /** The chat room and the photo upload of one backend. */
 export interface ChatService extends ChatRoomService, PhotoUpload {}
+
+/**
+ * Where the local backend's chat keeps the sender secret its server answers for a chat user id,
+ * which every later post, upload and report of that id carries. A secret is never logged.
+ */
+export interface SenderSecrets {
+  /** The secret kept for `chatUserId`; null when there is none. */
+  read(chatUserId: string): Promise<string | null>;
+  keep(chatUserId: string, secret: string): Promise<void>;
+}
 
 /** Where a build for the Firebase emulators finds them: "host" and port of each. */
 export interface FirebaseEmulators {
@@ -263,6 +284,8 @@ export interface ChatBackend {
   backendBaseUrl: string;
   /** The local backend's "token" header. */
   apiToken: string;
+  /** The local backend's sender secrets (Firebase proves the sender by its account instead). */
+  senderSecrets: SenderSecrets;
 }
 
 export interface AdError {

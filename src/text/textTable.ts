@@ -24,6 +24,12 @@ export const textEntries = {
   linkNotAllowed: { mm: "Link များလက်မခံပါ", en: "This type of message is not allowed." },
   /** chat room: a send the chat service did not confirm (the text stays in the field) */
   sendFailed: { mm: "စာမပို့နိုင်ပါ။ ထပ်ကြိုးစားပါ။", en: "Message not sent. Please try again." },
+  /** chat room: the entry of a message's menu that reports it to the operators */
+  reportMessage: { mm: "တိုင်ကြားမည်", en: "Report" },
+  /** chat room: a report the chat service took */
+  reportSent: { mm: "တိုင်ကြားပြီးပါပြီ။ ကျေးဇူးတင်ပါတယ်။", en: "Reported. Thank you." },
+  /** chat room: a report the chat service did not confirm */
+  reportFailed: { mm: "တိုင်ကြား၍ မရပါ။ ထပ်ကြိုးစားပါ။", en: "Report not sent. Please try again." },
   /** power page */
   powerTitle: { mm: "ပါဝါ နက္ခတ်", en: "Power/Natkhat" },
   /** 3D page */
@@ -117,6 +123,7 @@ export const labelEntries = {
   send: { mm: "ပို့ရန်", en: "Send" },
   message: { mm: "စာရိုက်ရန်", en: "Message" },
   menu: { mm: "မီနူး", en: "Menu" },
+  messageMenu: { mm: "စာ၏ မီနူး", en: "Message menu" },
   live2D: { mm: "တိုက်ရိုက် 2D", en: "Live 2D" },
   pickPhoto: { mm: "ဓာတ်ပုံ ရွေးရန်", en: "Pick a photo" },
   openPhoto: { mm: "ဓာတ်ပုံ ဖွင့်ရန်", en: "Open photo" },
@@ -225,6 +232,15 @@ export class TextTable {
   }
   get sendFailed(): string {
     return this.get("sendFailed");
+  }
+  get reportMessage(): string {
+    return this.get("reportMessage");
+  }
+  get reportSent(): string {
+    return this.get("reportSent");
+  }
+  get reportFailed(): string {
+    return this.get("reportFailed");
   }
   get powerTitle(): string {
     return this.get("powerTitle");

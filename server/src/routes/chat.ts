@@ -1,17 +1,26 @@
 /**
  * The chat room of the local backend, standing in for Firestore and Storage when the app has no
  * Firebase project: list the newest messages, post one, follow new ones on the event stream, and
- * upload and download photos. Messages have the Firestore document shape ({ id, fields }) and are
- * held to the same rules: exact fields and types, bounded texts, canonical ids, create-only. A
- * device the ban list names cannot post, a chat user id is its first device's, and one device and
- * one client address may post only so fast.
+ * upload and download photos, and take reports of messages. Messages have the Firestore document
+ * shape ({ id, fields }) and are held to the same rules: exact fields and types, bounded texts,
+ * canonical ids, a time near the server's, create-only. A device the ban list names cannot post,
+ * and one device and one client address may post only so fast.
+ *
+ * Who sends: a chat user id is claimed for the device it is first used from, with a sender
+ * secret the server makes and answers once (to the claim, or to the id's first post); every later
+ * post, photo upload and report under the id carries it in the "chat-secret" header. The server
+ * keeps only the secret's SHA-256, so the public fields of a message (its ids) never let anyone
+ * post as its sender or replace their photo.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isChatUserId } from "../../../src/data/chatLimits";
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
+import { closeAfterReply } from "../bodyLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
+import type { AddOutcome } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
-import { RateWindow, type ServerLimits } from "../limits";
+import { RateWindow, type ServerLimits, Shares } from "../limits";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
@@ -20,6 +29,8 @@ export interface ChatRoutesOptions {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
+  /** The server's time in milliseconds: a message's id and "timestamp" must lie near it. */
+  now(): number;
   limits: Pick<
     ServerLimits,
     | "postsPerDevice"
@@ -30,7 +41,10 @@ export interface ChatRoutesOptions {
     | "uploadsAtOncePerAddress"
     | "uploadsAtOnce"
     | "photoStoreBytes"
+    | "chatMessagesKept"
   >;
+  /** Holds each client address to its share of the costly reads (the room's listing). */
+  costly: preHandlerAsyncHookHandler;
 }
 
 /** Name of the stream channel and of its events that carry one new message. */
@@ -38,28 +52,28 @@ export const CHAT_CHANNEL = "chat";
 
 const HOUR_MS = 3_600_000;
 
-/** How long a refused upload's socket still takes (and drops) bytes after the reply. */
-const LINGER_MS = 2000;
+/** The request header that carries a chat user id's sender secret. */
+export const SECRET_HEADER = "chat-secret";
 
-/**
- * Closes the reply's socket once it is sent, without reading the rest of the request. Node would
- * close it at once, and a socket closed with bytes unread is reset, which can destroy the reply
- * before the client reads it; so the socket first half-closes and drops what still arrives for a
- * moment, as a lingering close does.
- */
-function closeAfterReply(reply: FastifyReply): FastifyReply {
-  const socket = reply.raw.socket;
-  if (socket) {
-    socket.destroySoon = () => {
-      socket.end();
-      const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-      timer.unref();
-      socket.once("close", () => clearTimeout(timer));
-      socket.once("end", () => socket.destroy());
-    };
-  }
-  return reply.header("connection", "close");
+/** A sender secret as the server makes them: 32 random bytes, base64url. */
+const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+const makeSecret = () => randomBytes(32).toString("base64url");
+const hashOf = (secret: string) => createHash("sha256").update(secret).digest("hex");
+
+/** The hash of the secret a request carries; null when it carries none of the right form. */
+function proofOf(request: FastifyRequest): string | null {
+  const value = request.headers[SECRET_HEADER];
+  return typeof value === "string" && SECRET_FORM.test(value) ? hashOf(value) : null;
 }
+
+/** The refusals of a message the room did not take, by what became of it. */
+const REFUSED: Record<Exclude<AddOutcome, "added" | "claimed">, [number, string]> = {
+  "id taken": [409, "a message with this id exists"],
+  "sender of another device": [403, "this chat user id belongs to another device"],
+  "not the sender": [403, "this chat user id's sender secret is missing or wrong"],
+  "device full": [403, "this device has claimed all the chat user ids it may"],
+};
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const chat = options.store.chat;
@@ -73,34 +87,38 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
   const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
   const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
-  const receiving = new Map<string, number>();
-  let receivingAll = 0;
-
-  // Photos arrive as the raw bytes of their declared picture type.
-  app.addContentTypeParser(/^image\//, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
-    done(null, body),
-  );
-  app.addContentTypeParser(
-    "application/octet-stream",
-    { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES },
-    (_r, body, done) => done(null, body),
-  );
+  const receiving = new Shares({ total: limits.uploadsAtOnce, perKey: limits.uploadsAtOncePerAddress });
+  // The room keeps its newest messages; the older ones are dropped every so many posts, so the
+  // stored room exceeds its bound by fewer than that many (per instance).
+  const trimEvery = Math.max(1, Math.min(100, Math.floor(limits.chatMessagesKept / 100)));
+  let addedSinceTrim = 0;
 
   const authorised = (request: FastifyRequest) => tokenMatches(request.headers.token, options.token);
-
-  app.get<{ Querystring: { limit?: string } }>("/chat/messages", async (request, reply) => {
-    const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
-    if (!Number.isSafeInteger(asked) || asked < 1)
-      return fail(reply, 400, "limit must be a positive integer");
-    const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
-    return sendJson(reply, JSON.stringify({ status: true, data: docs }));
-  });
-
-  app.post("/chat/messages", async (request, reply) => {
+  // On the headers: a request without the token is refused before its body is read.
+  const withToken = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+  };
+
+  app.get<{ Querystring: { limit?: string } }>(
+    "/chat/messages",
+    { preHandler: options.costly },
+    async (request, reply) => {
+      const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
+      if (!Number.isSafeInteger(asked) || asked < 1)
+        return fail(reply, 400, "limit must be a positive integer");
+      const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
+      return sendJson(reply, JSON.stringify({ status: true, data: docs }));
+    },
+  );
+
+  app.post("/chat/messages", { onRequest: withToken }, async (request, reply) => {
     const checked = checkChatMessage(request.body);
     if (!checked.ok) return fail(reply, 400, checked.reason);
     const { doc } = checked;
+    const now = options.now();
+    if (!isNearNow(doc.id, now) || !isNearNow(doc.fields.timestamp, now)) {
+      return fail(reply, 400, "the message's time is too far from the server's");
+    }
     if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
@@ -115,19 +133,77 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     // the room does not take it.
     perAddress.count(request.ip);
     perDevice.count(deviceKey);
-    const outcome = await chat.add(doc);
-    if (outcome !== "added") {
+    const secret = makeSecret();
+    // Every so many posts the oldest messages beyond the room's bound go with the new one.
+    const trim = addedSinceTrim + 1 >= trimEvery;
+    const outcome = await chat
+      .add(doc, proofOf(request), hashOf(secret), trim ? limits.chatMessagesKept : undefined)
+      .catch((e: unknown) => {
+        perAddress.uncount(request.ip);
+        perDevice.uncount(deviceKey);
+        throw e;
+      });
+    if (outcome !== "added" && outcome !== "claimed") {
       perAddress.uncount(request.ip);
       perDevice.uncount(deviceKey);
-      return outcome === "id taken"
-        ? fail(reply, 409, "a message with this id exists")
-        : fail(reply, 403, "this chat user id belongs to another device");
+      const [status, error] = REFUSED[outcome];
+      return fail(reply, status, error);
     }
+    addedSinceTrim = trim ? 0 : addedSinceTrim + 1;
     // Kept already: a bus that is down delays the event (reported once), never the answer.
     stream
       .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
       .catch(() => {});
-    return sendJson(reply, JSON.stringify({ status: true, data: { id: doc.id } }));
+    // The first post of an id claimed it: its secret is answered now, and never again.
+    const data = outcome === "claimed" ? { id: doc.id, secret } : { id: doc.id };
+    return sendJson(reply, JSON.stringify({ status: true, data }));
+  });
+
+  // A claim ahead of the first post, as a photo upload needs one.
+  app.post("/chat/senders", { onRequest: withToken }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const idFrom = body?.idFrom;
+    const device = body?.deviceId;
+    if (typeof idFrom !== "string" || !isChatUserId(idFrom)) {
+      return fail(reply, 400, '"idFrom" is not a chat user id');
+    }
+    if (typeof device !== "string" || !isDeviceId(device)) {
+      return fail(reply, 400, '"deviceId" is not a device id');
+    }
+    if ((await options.store.banOf(device)) === true) {
+      return fail(reply, 403, "this device may not send messages");
+    }
+    const wait = perAddress.waitFor(request.ip);
+    if (wait > 0) {
+      reply.header("retry-after", String(Math.ceil(wait / 1000)));
+      return fail(reply, 429, "too many requests; retry later");
+    }
+    const secret = makeSecret();
+    const outcome = await chat.claim(idFrom, device, hashOf(secret));
+    if (outcome === "id taken") return fail(reply, 409, "this chat user id is claimed");
+    if (outcome === "device full") return fail(reply, 403, REFUSED["device full"][1]);
+    perAddress.count(request.ip);
+    return sendJson(reply, JSON.stringify({ status: true, data: { secret } }));
+  });
+
+  /** Whether the request carries the sender secret of the claimed chat user id `idFrom`. */
+  const provesSender = async (request: FastifyRequest, idFrom: string) => {
+    const proof = proofOf(request);
+    return proof !== null && (await chat.provesSender(idFrom, proof));
+  };
+
+  // A report of a message by a chat user; one per message and reporter, whatever is sent again.
+  app.post("/chat/reports", { onRequest: withToken }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const id = body?.id;
+    const reporter = body?.reporter;
+    if (typeof id !== "string" || !/^[0-9]{13}$/.test(id)) return fail(reply, 400, '"id" must be 13 digits');
+    if (typeof reporter !== "string" || !isChatUserId(reporter)) {
+      return fail(reply, 400, '"reporter" is not a chat user id');
+    }
+    if (!(await provesSender(request, reporter))) return fail(reply, 403, REFUSED["not the sender"][1]);
+    if (!(await chat.report(id, reporter, options.now()))) return fail(reply, 404, "no such message");
+    return sendJson(reply, JSON.stringify({ status: true }));
   });
 
   streamRoute(app, "/chat/stream", CHAT_CHANNEL);
@@ -138,66 +214,66 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     return fail(closeAfterReply(reply), status, error);
   };
 
-  app.put<{ Params: { name: string } }>(
-    "/chat/photos/:name",
-    {
-      bodyLimit: PHOTO_MAX_BYTES,
-      // Everything the headers tell is checked before a byte of the body is read: a photo is up
-      // to 5 MB, so reading first would let anyone fill the server's memory without the token.
-      onRequest: async (request, reply) => {
-        if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
+  // The one route that takes pictures, in a scope of its own: a parser's body limit is taken by
+  // every route that shares it, so these 5 MB parsers beside the others would let any route of
+  // the chat be sent 5 MB.
+  await app.register(async (photos) => {
+    // Photos arrive as the raw bytes of their declared picture type.
+    for (const type of [/^image\//, "application/octet-stream"]) {
+      photos.addContentTypeParser(type, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
+        done(null, body),
+      );
+    }
+    photos.put<{ Params: { name: string } }>(
+      "/chat/photos/:name",
+      {
+        bodyLimit: PHOTO_MAX_BYTES,
+        // Everything the headers tell is checked before a byte of the body is read (its declared
+        // size too, by the route's body limit): a photo is up to 5 MB, so reading first would let
+        // anyone fill the server's memory without the token.
+        onRequest: async (request, reply) => {
+          if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
+          const { name } = request.params;
+          if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
+          if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
+          const declared = Number(request.headers["content-length"] ?? Number.NaN);
+          const address = request.ip;
+          const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
+          if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+            return refuse(reply, 413, "no room for more photos");
+          }
+          // From here to the counting nothing waits, so uploads arriving together are counted one
+          // by one (a database read in between would let them all see the same count).
+          if (receiving.refusal(address) !== null) {
+            return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
+          }
+          const userKey = `${name} ${address}`;
+          const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
+          if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
+          // An upload whose body is read counts, whatever then becomes of it.
+          uploadsByAddress.count(address);
+          uploadsByUser.count(userKey);
+          receiving.take(address);
+          reply.raw.once("close", () => receiving.give(address));
+        },
+      },
+      async (request, reply) => {
         const { name } = request.params;
-        if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
-        const declared = Number(request.headers["content-length"] ?? Number.NaN);
-        if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
-        const address = request.ip;
-        const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
-        if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0)
+          return fail(reply, 415, "expected the bytes of a picture");
+        const type = sniffImageType(body);
+        if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
+        // Checked again with the true size: uploads received side by side all passed the first check.
+        if ((await chat.photoBytesBesides(name)) + body.length > limits.photoStoreBytes) {
           return refuse(reply, 413, "no room for more photos");
         }
-        // From here to the counting nothing waits, so uploads arriving together are counted one by
-        // one (a database read in between would let them all see the same count).
-        const busy = receiving.get(address) ?? 0;
-        if (busy >= limits.uploadsAtOncePerAddress || receivingAll >= limits.uploadsAtOnce) {
-          return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
-        }
-        const userKey = `${name} ${address}`;
-        const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
-        if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
-        // An upload whose body is read counts, whatever then becomes of it.
-        uploadsByAddress.count(address);
-        uploadsByUser.count(userKey);
-        receiving.set(address, busy + 1);
-        receivingAll += 1;
-        reply.raw.once("close", () => {
-          receivingAll -= 1;
-          const left = (receiving.get(address) ?? 1) - 1;
-          if (left > 0) receiving.set(address, left);
-          else receiving.delete(address);
-        });
+        const version = await chat.putPhoto(name, type, body);
+        const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
+        return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
       },
-      // A body refused while it is read (too large, another type) is not read to its end either.
-      onSend: async (_request, reply, payload) => {
-        if (reply.statusCode >= 400) closeAfterReply(reply);
-        return payload;
-      },
-    },
-    async (request, reply) => {
-      const { name } = request.params;
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0)
-        return fail(reply, 415, "expected the bytes of a picture");
-      const type = sniffImageType(body);
-      if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
-      // Checked again with the true size: uploads received side by side all passed the first check.
-      if ((await chat.photoBytesBesides(name)) + body.length > limits.photoStoreBytes) {
-        return refuse(reply, 413, "no room for more photos");
-      }
-      const version = await chat.putPhoto(name, type, body);
-      const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
-      return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
-    },
-  );
+    );
+  });
 
   app.get<{ Params: { name: string } }>("/chat/photos/:name", async (request, reply) => {
     const { name } = request.params;

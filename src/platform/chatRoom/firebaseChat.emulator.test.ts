@@ -1,14 +1,31 @@
 /**
  * The Firebase chat seam with the real SDK against the Firestore emulator and our rules: the live
- * query, a second client's message, the transactional write and the rules' refusals as the app
- * sees them (a rejected write).
+ * query, a second client's message, the transactional write, a report, and the rules' refusals
+ * as the app sees them (a rejected write).
  */
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { deleteApp, getApps } from "firebase/app";
-import { doc, type Firestore, getDoc, setDoc, setLogLevel, Timestamp, writeBatch } from "firebase/firestore";
+import {
+  collection,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+} from "firebase/firestore";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { ChatDocument, ChatService } from "../types";
-import { CHAT_COLLECTION, CHAT_USERS_COLLECTION, createFirebaseChat } from "./firebaseChat";
+import {
+  CHAT_ACCOUNTS_COLLECTION,
+  CHAT_COLLECTION,
+  CHAT_REPORTS_COLLECTION,
+  CHAT_USERS_COLLECTION,
+  createFirebaseChat,
+} from "./firebaseChat";
 
 const emulator = inject("firestoreEmulator");
 // A refused write would otherwise print the SDK's report of it.
@@ -47,8 +64,8 @@ function nextResult(
 }
 
 let sequence = 0;
-/** A message id that no other write of this run uses. */
-const nextId = () => String(1766282400000 + sequence++);
+/** A message id of now (the rules take only times near the write) that no other write uses. */
+const nextId = () => String(Date.now() + sequence++);
 
 describe.skipIf(!emulator)("the Firebase chat seam against the emulator", () => {
   let env: RulesTestEnvironment;
@@ -129,8 +146,10 @@ describe.skipIf(!emulator)("the Firebase chat seam against the emulator", () => 
     await asOperator(async (db) => {
       expect((await getDoc(doc(db, CHAT_COLLECTION, id))).data()).toEqual(sent);
       const claim = (await getDoc(doc(db, CHAT_USERS_COLLECTION, ALICE_ID))).data();
-      expect(claim?.owner).toBe("alice");
+      expect(claim).toMatchObject({ owner: "alice", device: sent.device_id, lastMessage: id });
       expect(claim?.lastPost).toBeInstanceOf(Timestamp);
+      const account = (await getDoc(doc(db, CHAT_ACCOUNTS_COLLECTION, "alice"))).data();
+      expect(account).toMatchObject({ ids: 1, lastClaim: ALICE_ID, lastMessage: id });
     });
   });
 
@@ -138,8 +157,28 @@ describe.skipIf(!emulator)("the Firebase chat seam against the emulator", () => 
     const alice = client("alice");
     await alice.write(nextId(), fields());
     await expect(alice.write(nextId(), fields())).rejects.toMatchObject({ code: "permission-denied" });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // The interval passes: the last posts move back by it.
+    await asOperator(async (db) => {
+      const earlier = { lastPost: Timestamp.fromMillis(Date.now() - 1001) };
+      await updateDoc(doc(db, CHAT_USERS_COLLECTION, ALICE_ID), earlier);
+      await updateDoc(doc(db, CHAT_ACCOUNTS_COLLECTION, "alice"), earlier);
+    });
     await expect(alice.write(nextId(), fields())).resolves.toBeUndefined();
+  });
+
+  it("reports a message once per account; only the operator sees the reports", async () => {
+    const id = nextId();
+    await client("alice").write(id, fields());
+    const bob = client("bob");
+    const me = { id: BOB_ID, deviceId: "00000000deadbeef" };
+    await expect(bob.report(id, me)).resolves.toBeUndefined();
+    await expect(bob.report(id, me)).rejects.toMatchObject({ code: "permission-denied" });
+    await asOperator(async (db) => {
+      const reports = (await getDocs(collection(db, CHAT_REPORTS_COLLECTION))).docs;
+      expect(reports.map((r) => [r.id, r.data().message, r.data().reporter])).toEqual([
+        [`${id}_bob`, id, "bob"],
+      ]);
+    });
   });
 
   it("a forged sender is refused and nothing is stored", async () => {
@@ -155,7 +194,8 @@ describe.skipIf(!emulator)("the Firebase chat seam against the emulator", () => 
 
   it.each([
     ["device", "0123456789abcdef"],
-    ["chat user id", ALICE_ID],
+    // A chat user id is banned by its key: every spelling of its moment.
+    ["chat user id", "2026-12-21T08:00:00"],
     ["account", "alice"],
   ])("a post after the operator bans the %s is refused, and the id stays unclaimed", async (_what, key) => {
     await asOperator((db) => setDoc(doc(db, "chatBans", key), { reason: "spam" }));

@@ -1,9 +1,11 @@
 /**
  * What the Firestore emulator cannot show of the Firebase chat seam: the real anonymous sign-in
  * (the emulator builds have no Auth emulator), the photo upload (no Storage emulator runs here), a
- * failed sign-in or unreachable service, and a watch stopped before the SDK has loaded. The rest
- * runs against the emulator in firebaseChat.emulator.test.ts.
+ * failed sign-in or unreachable service, the Firestore settings, and a watch stopped before the
+ * SDK has loaded. The rest runs against the emulator in firebaseChat.emulator.test.ts.
  */
+import fs from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFirebaseChat } from "./firebaseChat";
 
@@ -30,6 +32,11 @@ function fakeSdk(options: { claimed?: boolean } = {}) {
     },
     firestore: {
       getFirestore: () => "db",
+      initializeFirestore: (_app: unknown, settings: unknown) => {
+        calls.push(`initializeFirestore ${JSON.stringify(settings)}`);
+        return "db";
+      },
+      setDoc: async (ref: string, data: unknown) => calls.push(`setDoc ${ref} ${JSON.stringify(data)}`),
       collection: (_db: unknown, name: string) => `collection(${name})`,
       orderBy: (field: string, dir: string) => `orderBy(${field},${dir})`,
       limit: (n: number) => `limit(${n})`,
@@ -46,7 +53,8 @@ function fakeSdk(options: { claimed?: boolean } = {}) {
         await work({
           get: async (ref: string) => {
             calls.push(`get ${ref}`);
-            return { exists: () => options.claimed === true || written.has(ref) };
+            const exists = options.claimed === true || written.has(ref);
+            return { exists: () => exists, data: () => (exists ? { ids: 1 } : undefined) };
           },
           set: (ref: string, data: unknown) => {
             written.add(ref);
@@ -70,6 +78,8 @@ function fakeSdk(options: { claimed?: boolean } = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ALICE_ID = "2026-12-21T08:00:00.000";
+const DEVICE = "0123456789abcdef";
+const ME = { id: ALICE_ID, deviceId: DEVICE };
 
 describe("the Firebase chat room, on a stand-in of the SDK", () => {
   it("a watch stopped before the SDK has loaded never subscribes", async () => {
@@ -80,37 +90,50 @@ describe("the Firebase chat room, on a stand-in of the SDK", () => {
     expect(sdk.calls).not.toContain("onSnapshot");
   });
 
-  it("signs in anonymously once, claims the sender's id for that account with its first message, then moves its last post", async () => {
+  it("signs in anonymously once, claims the sender's id for that account with its first message, then moves its last posts", async () => {
     const sdk = fakeSdk();
     const chat = createFirebaseChat({ projectId: "p" }, { load: sdk.load });
-    await chat.write("1766282400000", { idFrom: ALICE_ID, content: "a" });
-    await chat.write("1766282400001", { idFrom: ALICE_ID, content: "b" });
+    await chat.write("1766282400000", { idFrom: ALICE_ID, device_id: DEVICE, content: "a" });
+    await chat.write("1766282400001", { idFrom: ALICE_ID, device_id: DEVICE, content: "b" });
+    const moved = (id: string) => `"lastPost":"serverTime","lastMessage":"${id}"`;
     expect(sdk.calls).toEqual([
       'initializeApp {"projectId":"p"}',
+      // Long polling where the network holds streamed responses back.
+      'initializeFirestore {"experimentalAutoDetectLongPolling":true}',
       "signInAnonymously",
       "runTransaction",
       `get chatUsers/${ALICE_ID}`,
-      `set chatUsers/${ALICE_ID} {"owner":"anon-1","lastPost":"serverTime"}`,
-      `set globalChat/1766282400000 {"idFrom":"${ALICE_ID}","content":"a"}`,
+      "get chatAccounts/anon-1",
+      `set chatUsers/${ALICE_ID} {"owner":"anon-1","device":"${DEVICE}",${moved("1766282400000")}}`,
+      `set chatAccounts/anon-1 {"ids":1,"lastClaim":"${ALICE_ID}",${moved("1766282400000")}}`,
+      `set globalChat/1766282400000 {"idFrom":"${ALICE_ID}","device_id":"${DEVICE}","content":"a"}`,
       "runTransaction",
       `get chatUsers/${ALICE_ID}`,
-      `update chatUsers/${ALICE_ID} {"lastPost":"serverTime"}`,
-      `set globalChat/1766282400001 {"idFrom":"${ALICE_ID}","content":"b"}`,
+      "get chatAccounts/anon-1",
+      `update chatUsers/${ALICE_ID} {${moved("1766282400001")}}`,
+      `update chatAccounts/anon-1 {${moved("1766282400001")}}`,
+      `set globalChat/1766282400001 {"idFrom":"${ALICE_ID}","device_id":"${DEVICE}","content":"b"}`,
     ]);
   });
 
-  it("uploads a photo under the user id after claiming the id, and gives its download address", async () => {
-    const sdk = fakeSdk();
-    const url = await createFirebaseChat({}, { load: sdk.load }).upload(
-      ALICE_ID,
-      new Uint8Array(3),
-      "image/png",
+  it("runs in the Android shell on the web view's own network: CapacitorHttp, which buffers whole responses, is off", () => {
+    const config = JSON.parse(
+      fs.readFileSync(path.resolve(import.meta.dirname, "../../../capacitor.config.json"), "utf8"),
     );
-    expect(sdk.calls.slice(1)).toEqual([
+    expect(config.plugins.CapacitorHttp).toEqual({ enabled: false });
+  });
+
+  it("uploads a photo under the user id after claiming the id from its device, and gives its download address", async () => {
+    const sdk = fakeSdk();
+    const url = await createFirebaseChat({}, { load: sdk.load }).upload(ME, new Uint8Array(3), "image/png");
+    const never = '"lastPost":"time(0)","lastMessage":""';
+    expect(sdk.calls.slice(2)).toEqual([
       "signInAnonymously",
       "runTransaction",
       `get chatUsers/${ALICE_ID}`,
-      `set chatUsers/${ALICE_ID} {"owner":"anon-1","lastPost":"time(0)"}`,
+      "get chatAccounts/anon-1",
+      `set chatUsers/${ALICE_ID} {"owner":"anon-1","device":"${DEVICE}",${never}}`,
+      `set chatAccounts/anon-1 {${never},"ids":1,"lastClaim":"${ALICE_ID}"}`,
       `uploadBytes ref(${ALICE_ID}) 3 {"contentType":"image/png"}`,
     ]);
     expect(url).toBe(`https://storage.example/ref(${ALICE_ID})`);
@@ -118,9 +141,17 @@ describe("the Firebase chat room, on a stand-in of the SDK", () => {
 
   it("an upload under an id already claimed leaves the claim as it is", async () => {
     const sdk = fakeSdk({ claimed: true });
-    await createFirebaseChat({}, { load: sdk.load }).upload(ALICE_ID, new Uint8Array(3), "image/png");
+    await createFirebaseChat({}, { load: sdk.load }).upload(ME, new Uint8Array(3), "image/png");
     expect(sdk.calls.filter((c) => c.startsWith("set"))).toEqual([]);
     expect(sdk.calls.at(-1)).toBe(`uploadBytes ref(${ALICE_ID}) 3 {"contentType":"image/png"}`);
+  });
+
+  it("reports a message as the signed-in account, in a document named by both", async () => {
+    const sdk = fakeSdk();
+    await createFirebaseChat({}, { load: sdk.load }).report("1766282400000", ME);
+    expect(sdk.calls.at(-1)).toBe(
+      'setDoc chatReports/1766282400000_anon-1 {"message":"1766282400000","reporter":"anon-1","at":"serverTime"}',
+    );
   });
 
   it("a build for the emulators without a Storage emulator refuses uploads before sending anything", async () => {
@@ -136,9 +167,7 @@ describe("the Firebase chat room, on a stand-in of the SDK", () => {
     Object.assign(sdk.sdk.firestore, {
       connectFirestoreEmulator: () => sdk.calls.push("connectFirestoreEmulator"),
     });
-    await expect(chat.upload(ALICE_ID, new Uint8Array(3), "image/png")).rejects.toThrow(
-      "no Storage emulator",
-    );
+    await expect(chat.upload(ME, new Uint8Array(3), "image/png")).rejects.toThrow("no Storage emulator");
     expect(sdk.calls).not.toContain("signInAnonymously");
     expect(sdk.calls.some((c) => c.startsWith("uploadBytes") || c === "runTransaction")).toBe(false);
   });

@@ -3,11 +3,19 @@
  * default Storage bucket. The SDK is loaded on first use, so only the chat pages pay for it.
  *
  * The project's rules (firestore.rules, storage.rules) admit only signed-in writers and check who
- * sends: a chat user id belongs to the account that first claimed it (the document
- * chatUsers/{id} with its owner's uid), and every message moves its sender's "lastPost" to the
- * time of the write. So a message goes out in a transaction that claims the id the first time
- * and moves "lastPost" after that, and a photo upload claims its id first. Every write signs in
- * anonymously first.
+ * sends: a chat user id belongs to the account that first claimed it, from the device it was
+ * claimed from (the document chatUsers/{id} with its owner's uid and the device id), an account
+ * claims only a few ids (counted in chatAccounts/{uid}), and every message moves the last post of
+ * its claim and of its account to the time of the write and names itself there, so one write
+ * carries one message. So a message goes out in a transaction that claims the id the first time
+ * (raising the account's count) and moves both last posts after that, and a photo upload claims
+ * its id first. Every write signs in anonymously first. A report is a document of its own,
+ * chatReports/{message}_{uid}, that only the operator reads.
+ *
+ * In the Android shell Firestore runs on the web view's own network: CapacitorHttp stays off
+ * (capacitor.config.json), as its native layer hands a response over only when it is complete,
+ * so the listen stream would never deliver and uploads lose their bytes. The SDK is set to detect
+ * a network that holds streamed responses back (a buffering proxy) and to long-poll there.
  *
  * A build for the Firebase emulators (a "demo-" project, see src/app/settings.ts) connects to
  * them instead and, having no Auth emulator, shows them a signed-in account of its own making
@@ -17,8 +25,15 @@ import { debugLog } from "../debugLog";
 import type { ChatService, FirebaseEmulators } from "../types";
 
 export const CHAT_COLLECTION = "globalChat";
-/** The claims of the chat user ids: who owns each, and when it last posted. */
+/** The claims of the chat user ids: who owns each, its device, and its last post. */
 export const CHAT_USERS_COLLECTION = "chatUsers";
+/** Per account: how many chat user ids it claimed, the last of them, and its last post. */
+export const CHAT_ACCOUNTS_COLLECTION = "chatAccounts";
+/** The reports of messages, read only by the operator. */
+export const CHAT_REPORTS_COLLECTION = "chatReports";
+
+/** The Firestore settings of the chat (see above). */
+export const FIRESTORE_SETTINGS = { experimentalAutoDetectLongPolling: true } as const;
 
 type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
@@ -73,7 +88,9 @@ export function createFirebaseChat(
       const { getApps, initializeApp } = sdk.app;
       const existing = getApps().find((a) => a.name === (appName ?? "[DEFAULT]"));
       const firebase = existing ?? (appName ? initializeApp(config, appName) : initializeApp(config));
-      const db = sdk.firestore.getFirestore(firebase);
+      const db = existing
+        ? sdk.firestore.getFirestore(firebase)
+        : sdk.firestore.initializeFirestore(firebase, FIRESTORE_SETTINGS);
       let emulatorUid: string | null = null;
       if (emulators) {
         emulatorUid = options.emulatorUid ?? emulatorAccount();
@@ -138,31 +155,57 @@ export function createFirebaseChat(
     async write(id, fields) {
       const { sdk, db, uid } = await signIn();
       const { doc, runTransaction, serverTimestamp } = sdk.firestore;
-      const sender = doc(db, CHAT_USERS_COLLECTION, String(fields.idFrom ?? ""));
+      const idFrom = String(fields.idFrom ?? "");
+      const sender = doc(db, CHAT_USERS_COLLECTION, idFrom);
+      const account = doc(db, CHAT_ACCOUNTS_COLLECTION, uid);
       await runTransaction(db, async (transaction) => {
         const claim = await transaction.get(sender);
-        if (claim.exists()) transaction.update(sender, { lastPost: serverTimestamp() });
-        else transaction.set(sender, { owner: uid, lastPost: serverTimestamp() });
+        const counted = await transaction.get(account);
+        const moved = { lastPost: serverTimestamp(), lastMessage: id };
+        if (claim.exists()) {
+          transaction.update(sender, moved);
+          transaction.update(account, moved);
+        } else {
+          transaction.set(sender, { owner: uid, device: String(fields.device_id ?? ""), ...moved });
+          const ids = counted.exists() ? Number(counted.data().ids) + 1 : 1;
+          transaction.set(account, { ...counted.data(), ids, lastClaim: idFrom, ...moved });
+        }
         transaction.set(doc(db, CHAT_COLLECTION, id), fields);
       });
     },
 
-    async upload(path, bytes, type) {
+    async upload(sender, bytes, type) {
       const { sdk, firebase, db, uid } = await signIn();
       if (emulators && !emulators.storage) throw new Error("This build has no Storage emulator for photos");
       // The photo's name is the chat user id: the bucket takes it only from the id's owner.
       const { doc, runTransaction, Timestamp } = sdk.firestore;
-      const owner = doc(db, CHAT_USERS_COLLECTION, path);
+      const owner = doc(db, CHAT_USERS_COLLECTION, sender.id);
+      const account = doc(db, CHAT_ACCOUNTS_COLLECTION, uid);
       await runTransaction(db, async (transaction) => {
         const claim = await transaction.get(owner);
+        const counted = await transaction.get(account);
+        if (claim.exists()) return;
         // Claimed ahead of any post: its "last post" at the epoch lets the first post follow at once.
-        if (!claim.exists()) transaction.set(owner, { owner: uid, lastPost: Timestamp.fromMillis(0) });
+        const never = { lastPost: Timestamp.fromMillis(0), lastMessage: "" };
+        transaction.set(owner, { owner: uid, device: sender.deviceId, ...never });
+        const ids = counted.exists() ? Number(counted.data().ids) + 1 : 1;
+        transaction.set(account, { ...never, ...counted.data(), ids, lastClaim: sender.id });
       });
       const { getDownloadURL, getStorage, ref, uploadBytes } = sdk.storage;
-      const object = ref(getStorage(firebase), path);
+      const object = ref(getStorage(firebase), sender.id);
       // The content type is the one piece of metadata sent: the bucket's rules accept images only.
       await uploadBytes(object, bytes, { contentType: type });
       return getDownloadURL(object);
+    },
+
+    async report(messageId) {
+      const { sdk, db, uid } = await signIn();
+      const { doc, serverTimestamp, setDoc } = sdk.firestore;
+      await setDoc(doc(db, CHAT_REPORTS_COLLECTION, `${messageId}_${uid}`), {
+        message: messageId,
+        reporter: uid,
+        at: serverTimestamp(),
+      });
     },
   };
 }

@@ -6,9 +6,13 @@
  * A watcher opens the server's event stream first and lists the newest documents each time the
  * stream (re)connects; every "chat" event carries one new document. Both are merged by id, so a
  * message that arrives while the list is loading is neither lost nor shown twice.
+ *
+ * The server proves who sends by a sender secret per chat user id: it answers the secret once,
+ * to the id's claim (made here before a photo upload or a report, when the id has none yet) or
+ * to its first post, and takes every later post, upload and report of the id only with it.
  */
 import { debugLog } from "../debugLog";
-import type { ChatDocument, ChatService } from "../types";
+import type { ChatDocument, ChatSender, ChatService, SenderSecrets } from "../types";
 import { openEventStream } from "../web/eventStream";
 import { newestOf, readChatDocument } from "./newest";
 
@@ -16,12 +20,22 @@ export interface LocalChatOptions {
   /** Base address of the local backend; ends in "/". */
   baseUrl: string;
   token: string;
+  secrets: SenderSecrets;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
 }
 
 /** The name of the stream's events that carry a new chat document. */
 export const CHAT_EVENT = "chat";
+
+/** The request header that carries a chat user id's sender secret. */
+const SECRET_HEADER = "chat-secret";
+
+/** The secret a reply answers (a claim, or an id's first post); null when it answers none. */
+function answeredSecret(data: unknown): string | null {
+  const secret = (data as Record<string, unknown> | null)?.secret;
+  return typeof secret === "string" ? secret : null;
+}
 
 export class ChatRequestError extends Error {
   constructor(
@@ -114,20 +128,33 @@ export function createLocalChat(options: LocalChatOptions): ChatService {
     },
 
     async write(id, fields) {
-      await replyData(
+      const idFrom = String(fields.idFrom ?? "");
+      const secret = await options.secrets.read(idFrom);
+      const data = await replyData(
         await request(url("chat/messages"), {
           method: "POST",
-          headers: { "content-type": "application/json", token: options.token },
+          headers: {
+            "content-type": "application/json",
+            token: options.token,
+            ...(secret ? { [SECRET_HEADER]: secret } : {}),
+          },
           body: JSON.stringify({ id, fields }),
         }),
       );
+      const answered = answeredSecret(data);
+      if (answered) await options.secrets.keep(idFrom, answered);
     },
 
-    async upload(path, bytes, type) {
+    async upload(sender, bytes, type) {
+      const secret = await proven(sender);
       const data = await replyData(
-        await request(url(`chat/photos/${encodeURIComponent(path)}`), {
+        await request(url(`chat/photos/${encodeURIComponent(sender.id)}`), {
           method: "PUT",
-          headers: { "content-type": type || "application/octet-stream", token: options.token },
+          headers: {
+            "content-type": type || "application/octet-stream",
+            token: options.token,
+            [SECRET_HEADER]: secret,
+          },
           body: bytes as BodyInit,
         }),
       );
@@ -135,5 +162,33 @@ export function createLocalChat(options: LocalChatOptions): ChatService {
       if (typeof address !== "string") throw new ChatRequestError(200, "the upload reply has no address");
       return address;
     },
+
+    async report(messageId, reporter) {
+      const secret = await proven(reporter);
+      await replyData(
+        await request(url("chat/reports"), {
+          method: "POST",
+          headers: { "content-type": "application/json", token: options.token, [SECRET_HEADER]: secret },
+          body: JSON.stringify({ id: messageId, reporter: reporter.id }),
+        }),
+      );
+    },
   };
+
+  /** The sender's secret: the one kept, or one its claim is answered now. */
+  async function proven(sender: ChatSender): Promise<string> {
+    const kept = await options.secrets.read(sender.id);
+    if (kept) return kept;
+    const data = await replyData(
+      await request(url("chat/senders"), {
+        method: "POST",
+        headers: { "content-type": "application/json", token: options.token },
+        body: JSON.stringify({ idFrom: sender.id, deviceId: sender.deviceId }),
+      }),
+    );
+    const secret = answeredSecret(data);
+    if (!secret) throw new ChatRequestError(200, "the claim's reply has no secret");
+    await options.secrets.keep(sender.id, secret);
+    return secret;
+  }
 }

@@ -10,5 +10,9 @@ export async function openChat(backend: ChatBackend): Promise<ChatService> {
     return createFirebaseChat(backend.firebaseConfig, { emulators: backend.firebaseEmulators });
   }
   const { createLocalChat } = await import("./localChat");
-  return createLocalChat({ baseUrl: backend.backendBaseUrl, token: backend.apiToken });
+  return createLocalChat({
+    baseUrl: backend.backendBaseUrl,
+    token: backend.apiToken,
+    secrets: backend.senderSecrets,
+  });
 }

@@ -1,15 +1,16 @@
 import { newestOf } from "../chatRoom/newest";
-import type { ChatDocument, ChatService } from "../types";
+import type { ChatDocument, ChatSender, ChatService } from "../types";
 import { FakeControls } from "./controls";
 
 /**
  * An in-memory chat room: writes land in `documents` and every watcher gets its newest documents
- * again, as a live query would. `failWith`/`hold` act on writes and uploads; `deliver` pushes a
+ * again, as a live query would. `failWith`/`hold` act on writes, uploads and reports; `deliver` pushes a
  * raw result (any shape) to the watchers, for documents the app itself would never write.
  */
 export class FakeChat extends FakeControls implements ChatService {
   readonly documents = new Map<string, ChatDocument>();
   readonly uploads: Array<{ path: string; type: string; size: number }> = [];
+  readonly reports: Array<{ messageId: string; reporter: ChatSender }> = [];
   readonly #watchers = new Set<{ limit: number; listener: (documents: ChatDocument[]) => void }>();
 
   get watcherCount(): number {
@@ -33,10 +34,15 @@ export class FakeChat extends FakeControls implements ChatService {
     this.#notify();
   }
 
-  async upload(path: string, bytes: Uint8Array, type: string): Promise<string> {
+  async upload(sender: ChatSender, bytes: Uint8Array, type: string): Promise<string> {
     await this.pass();
-    this.uploads.push({ path, type, size: bytes.length });
-    return `https://photos.example/${encodeURIComponent(path)}?v=${this.uploads.length}`;
+    this.uploads.push({ path: sender.id, type, size: bytes.length });
+    return `https://photos.example/${encodeURIComponent(sender.id)}?v=${this.uploads.length}`;
+  }
+
+  async report(messageId: string, reporter: ChatSender): Promise<void> {
+    await this.pass();
+    this.reports.push({ messageId, reporter });
   }
 
   /** Adds documents as another client would and notifies the watchers. */
