@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSchema, hasPostgres, relay } from "../test/services";
 import { openStore, type Row, type Store, type StoreLocation } from "./db";
-import { migrate } from "./migrations";
+import { MIGRATIONS, migrate } from "./migrations";
 
 interface Engine {
   name: string;
@@ -213,9 +213,19 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     expect(
       await console_.addOperator("ma-ma", "editor", "hash-2", "2026-12-21T05:00:00.000Z"),
     ).toBeUndefined();
-    const editor = await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
-    await console_.setDisabled(editor?.id ?? 0, true);
+    // A name that looks like one taken (letter case, full width) is taken too.
+    for (const alike of ["MA-MA", "ｍａ-ｍａ"]) {
+      expect(
+        await console_.addOperator(alike, "editor", "hash-4", "2026-12-21T05:00:00.000Z"),
+      ).toBeUndefined();
+    }
+    expect((await console_.operatorByName("Ｍａ-Ma"))?.name).toBe("ma-ma");
+    await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
+    await console_.changeOperator("ko-ko", { disabled: true });
     expect(await console_.activeAdmins()).toBe(1);
+    await expect(console_.changeOperator("ma-ma", { role: "editor" })).rejects.toThrow(
+      "At least one admin must remain.",
+    );
     expect((await console_.operators()).map((o) => [o.name, o.disabled])).toEqual([
       ["ko-ko", true],
       ["ma-ma", false],
@@ -244,12 +254,13 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
         target: "present",
         before: n,
         after: { n },
+        address: n === 1 ? null : "203.0.113.9",
       });
     }
     const trail = await console_.audit(2);
-    expect(trail.map((e) => [e.id, e.before, e.after])).toEqual([
-      [3, 3, { n: 3 }],
-      [2, 2, { n: 2 }],
+    expect(trail.map((e) => [e.id, e.before, e.after, e.address])).toEqual([
+      [3, 3, { n: 3 }, "203.0.113.9"],
+      [2, 2, { n: 2 }, "203.0.113.9"],
     ]);
     expect((await console_.audit(10, 2)).map((e) => e.id)).toEqual([1]);
   });
@@ -277,6 +288,20 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     opened.push(...more);
     for (const other of more) expect(await migrate(other.sql)).toEqual([]);
   });
+
+  it("refuses a database a newer release migrated; when only checking, also one that lacks steps", async () => {
+    const last = MIGRATIONS.at(-1)?.version ?? 0;
+    await expect(migrate(store.sql, MIGRATIONS.slice(0, -1))).rejects.toThrow(
+      `schema steps this release does not know (${last})`,
+    );
+    opened.push(await openStore(place.at, { migrate: false }));
+    await store.sql.run("DELETE FROM schema_migrations WHERE version = ?", [last]);
+    await expect(openStore(place.at, { migrate: false })).rejects.toThrow(
+      `lacks schema steps ${last}: run npm run migrate`,
+    );
+    await store.sql.run("INSERT INTO schema_migrations (version) VALUES (?)", [last]);
+    expect(await migrate(store.sql)).toEqual([]);
+  });
 });
 
 describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () => {
@@ -300,7 +325,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
     }
   });
 
-  it("serves meta values read before while the database cannot be reached, and fails other calls quickly", async () => {
+  it("never serves a meta value from before while the database cannot be reached, and fails quickly", async () => {
     const schema = freshSchema();
     const link = await relay(schema.url);
     const store = await openStore({ database: link.url }, { sharedTtlMs: 0 });
@@ -309,7 +334,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
       await store.setMeta("liveDoc", "last good");
       link.cut();
       const started = Date.now();
-      expect(await store.getMeta("liveDoc")).toBe("last good");
+      await expect(store.getMeta("liveDoc")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow("unavailable");
       expect(Date.now() - started).toBeLessThan(5000);

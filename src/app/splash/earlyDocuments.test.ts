@@ -7,7 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { DailyResponse, RecordReadError, TwoDAutoResponse } from "@/data/records";
 import { daily, startStore } from "@/data/store/testStore";
-import { twoDAuto } from "@/logic/live/testFakes";
+import { twoDAuto } from "@/logic/board/testFakes";
 import { DAILY_URL, type GateWorld, LIVE_URL, newWorld, startApp, UPDATER_URL } from "./gateTestKit";
 
 const BUILT_IN = { live: LIVE_URL, daily: DAILY_URL };
