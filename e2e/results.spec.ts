@@ -103,6 +103,10 @@ test.describe("other results", () => {
     await expect(header).toHaveText(String(Y - 1));
     await page.getByRole("button", { name: "Today", exact: true }).click();
     await expect(header).toHaveText(String(Y));
+    // The tap comes once the move has come to rest: a finger on a moving pager stops it there.
+    await expect
+      .poll(() => pager.evaluate((el) => Number.isInteger(el.scrollLeft / el.clientWidth)))
+      .toBe(true);
 
     await january.click();
     const detail = page.getByRole("dialog", { name: "JANUARY" });
