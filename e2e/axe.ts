@@ -12,6 +12,7 @@ import fs from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { pagesAtRest } from "./helpers";
 
 /** Rules that fail whatever impact axe gives them. */
 const ALWAYS_FAIL = new Set(["region", "landmark-unique", "scrollable-region-focusable"]);
@@ -56,6 +57,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** Fails with every finding listed when `where` (a screen or a dialog) has any. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await pagesAtRest(page);
   const findings = await axeFindings(page);
   // A tally for a report across runs: one JSON line per checked screen.
   const log = process.env.NUMORA_AXE_LOG;

@@ -118,3 +118,15 @@ export async function requestsReported(page: Page): Promise<void> {
 export function logLine(page: Page, text: string): Promise<unknown> {
   return page.waitForEvent("console", { predicate: (message) => message.text().includes(text) });
 }
+
+/**
+ * Waits until no page is sliding in or out: a screen is measured, pressed at a point or checked
+ * once it is at rest (the page below is covered, and hidden from assistive technology, only when
+ * the one above has arrived).
+ */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.nav-page[data-phase="entering"], .nav-page[data-phase="leaving"]') === null,
+  );
+}

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
-import { appBarTitle, pushRoute, settled, shot, swipe } from "./helpers";
+import { appBarTitle, pagesAtRest, pushRoute, settled, shot, swipe } from "./helpers";
 
 const at = (local: string) => new Date(`${local}+06:30`);
 
@@ -197,6 +197,8 @@ test("the five-day page shows the table, the missing digits and a tooltip while 
   await expect(rows.first().getByRole("img").first()).toHaveAccessibleName("07");
   await expect(page.locator(".five-tile")).toHaveText(["4", "5", "6", "8", "9"]);
 
+  // The bar is measured where it rests, not while its page slides in.
+  await pagesAtRest(page);
   const bar = page.locator('[data-bar="3"] rect').first();
   const box = await bar.boundingBox();
   if (!box) throw new Error("no bar");
