@@ -15,10 +15,10 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
-import { ConsoleStore, type Role } from "../server/src/consoleStore";
-import { openStore } from "../server/src/db";
-import { hashPassword } from "../server/src/passwords";
+import { ConsoleStore, type Role } from "../server/src/console/consoleStore";
+import { hashPassword } from "../server/src/console/passwords";
 import { startServer } from "../server/src/server";
+import { openStore } from "../server/src/store/db";
 
 export { expect };
 

@@ -12,19 +12,15 @@ import path from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../src/data/endpoints";
-import { type AppFiles, appFiles } from "./appFiles";
-import { Backend, type PolledDocument } from "./backend";
-import { BackendControl } from "./backendControl";
-import { bodyLimits } from "./bodyLimits";
-import { openBus, RedisBus } from "./bus";
-import { Clock } from "./clock";
-import { registerCompression } from "./compression";
-import type { AuthOptions } from "./consoleAuth";
-import { openStore } from "./db";
-import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
-import { ClientError } from "./errors";
-import { fail } from "./http";
-import { httpServer } from "./httpServer";
+import type { AuthOptions } from "./console/consoleAuth";
+import { BackendControl } from "./control/backendControl";
+import { type AppFiles, appFiles } from "./http/appFiles";
+import { bodyLimits } from "./http/bodyLimits";
+import { registerCompression } from "./http/compression";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./http/earlyRefusals";
+import { ClientError } from "./http/errors";
+import { fail } from "./http/http";
+import { httpServer } from "./http/httpServer";
 import {
   costlyWork,
   DEFAULT_LIMITS,
@@ -33,16 +29,20 @@ import {
   type ServerLimits,
   shareConnections,
   TrustedProxies,
-} from "./limits";
-import { MarketWatch } from "./marketWatch";
-import { Metrics } from "./metrics";
-import { Unavailable } from "./outage";
-import { PostgresDriver, type PostgresOptions } from "./postgres";
-import { preparedDocuments } from "./preparedDocuments";
-import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
-import { Readiness, type ReadinessCheck } from "./readiness";
-import { RequestLog } from "./requestLog";
-import { RequestWatch } from "./requestWatch";
+} from "./http/limits";
+import { Metrics } from "./http/metrics";
+import { preparedDocuments } from "./http/preparedDocuments";
+import { Readiness, type ReadinessCheck } from "./http/readiness";
+import { RequestLog } from "./http/requestLog";
+import { RequestWatch } from "./http/requestWatch";
+import { AJV_OPTIONS, schemaError } from "./http/schemas";
+import { securityHeaders } from "./http/securityHeaders";
+import { Backend, type PolledDocument } from "./market/backend";
+import { Clock } from "./market/clock";
+import { MarketWatch } from "./market/marketWatch";
+import { localPublisher, PostgresPublisher, type Publisher } from "./market/publisher";
+import { appBuildNumber, DEFAULT_SEED } from "./market/seed";
+import { checkTimeZone } from "./market/zone";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes, SECRET_HEADER } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
@@ -52,15 +52,15 @@ import { healthRoutes } from "./routes/health";
 import { instanceGauges, metricsRoutes } from "./routes/metrics";
 import { newsRoutes } from "./routes/news";
 import { pushSender, pushStreamRoutes } from "./routes/push";
-import { AJV_OPTIONS, schemaError } from "./schemas";
-import { securityHeaders } from "./securityHeaders";
-import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
-import { isConnectionError } from "./sql";
-import { cannotStore } from "./sqlite";
-import { StorageUnavailable, storageRefusal } from "./storageWatch";
-import { streamHubOf } from "./stream";
-import { checkTimeZone } from "./zone";
+import { openStore } from "./store/db";
+import { Unavailable } from "./store/outage";
+import { PostgresDriver, type PostgresOptions } from "./store/postgres";
+import { isConnectionError } from "./store/sql";
+import { cannotStore } from "./store/sqlite";
+import { StorageUnavailable, storageRefusal } from "./store/storageWatch";
+import { openBus, RedisBus } from "./streams/bus";
+import { streamHubOf } from "./streams/stream";
 
 export interface ServerOptions {
   /** 0 picks a free port. */

@@ -6,8 +6,8 @@ import {
   marketAt,
   sessionFigures,
   twoDOf,
-} from "../src/market";
-import { instantAt, isWeekend, localTime, midnightOf, secondOf } from "../src/zone";
+} from "../src/market/market";
+import { instantAt, isWeekend, localTime, midnightOf, secondOf } from "../src/market/zone";
 
 const ctx: MarketContext = { timeZone: "Asia/Yangon", seed: 7, isOpen: (d) => !isWeekend(d) };
 const TUESDAY = "2025-03-04";

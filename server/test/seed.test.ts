@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CloseDay, ThaiLottery, ThreedModel, TwoDModel, Update } from "@/data/records";
-import { appBuildNumber } from "../src/seed";
-import { daysBetween, isWeekend, localTime } from "../src/zone";
+import { appBuildNumber } from "../src/market/seed";
+import { daysBetween, isWeekend, localTime } from "../src/market/zone";
 import { at, json, TUESDAY, testServer } from "./helpers";
 
 const dayOf = (iso: string) => localTime(new Date(iso), "Asia/Yangon");

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { afterAll, describe, expect, it } from "vitest";
-import { localWindows, type RateRule, redisWindows, type SharedWindows } from "../src/sharedWindows";
+import { localWindows, type RateRule, redisWindows, type SharedWindows } from "../src/streams/sharedWindows";
 import { hasRedis, REDIS_URL } from "./services";
 
 const redis = hasRedis ? new Redis(REDIS_URL, { lazyConnect: true }) : null;

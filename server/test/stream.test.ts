@@ -1,13 +1,13 @@
 import net from "node:net";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { inProcessBus } from "../src/bus";
+import { inProcessBus } from "../src/streams/bus";
 import {
   EventStreamHub,
   type EventStreamOptions,
   formatEvent,
   type EventStreamHub as Hub,
-} from "../src/stream";
+} from "../src/streams/stream";
 
 const apps: FastifyInstance[] = [];
 

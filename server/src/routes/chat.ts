@@ -15,15 +15,15 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
-import { closeAfterReply } from "../bodyLimits";
-import { BusUnavailable } from "../bus";
-import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
-import type { AddOutcome } from "../chatStore";
-import type { Store } from "../db";
-import { fail, originOf, sendJson } from "../http";
-import { type ServerLimits, Shares } from "../limits";
-import { type Counted, localWindows, type RateRule, type SharedWindows } from "../sharedWindows";
-import { streamHubOf, streamRoute } from "../stream";
+import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chat/chatShape";
+import { closeAfterReply } from "../http/bodyLimits";
+import { fail, originOf, sendJson } from "../http/http";
+import { type ServerLimits, Shares } from "../http/limits";
+import type { AddOutcome } from "../store/chatStore";
+import type { Store } from "../store/db";
+import { BusUnavailable } from "../streams/bus";
+import { type Counted, localWindows, type RateRule, type SharedWindows } from "../streams/sharedWindows";
+import { streamHubOf, streamRoute } from "../streams/stream";
 import { tokenMatches } from "./api";
 
 export interface ChatRoutesOptions {

@@ -7,8 +7,6 @@
  * with what it would do ("confirm") until it is sent again with `confirm: true`.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { BackendControl, Change } from "../backendControl";
-import { NeedsConfirmation } from "../confirmations";
 import {
   type AuthOptions,
   ConsoleAuth,
@@ -16,7 +14,12 @@ import {
   DEFAULT_AUTH,
   type SignedIn,
   setSessionCookie,
-} from "../consoleAuth";
+} from "../console/consoleAuth";
+import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../console/consoleForms";
+import { ConsoleStore, ROLES, type Role } from "../console/consoleStore";
+import { passwordProblem } from "../console/passwords";
+import type { BackendControl, Change } from "../control/backendControl";
+import { NeedsConfirmation } from "../control/confirmations";
 import {
   type Body,
   confirmed,
@@ -31,14 +34,11 @@ import {
   oneOf,
   text,
   twoDigitField,
-} from "../consoleFields";
-import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../consoleForms";
-import { ConsoleStore, ROLES, type Role } from "../consoleStore";
-import type { Store } from "../db";
-import { ClientError } from "../errors";
-import { fail, sendJson } from "../http";
-import { plainAddress } from "../limits";
-import { passwordProblem } from "../passwords";
+} from "../control/consoleFields";
+import { ClientError } from "../http/errors";
+import { fail, sendJson } from "../http/http";
+import { plainAddress } from "../http/limits";
+import type { Store } from "../store/db";
 
 export const CONSOLE_API = "/console/api";
 

@@ -9,10 +9,10 @@
  */
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { BackendControl } from "../backendControl";
-import { ClientError } from "../errors";
-import { fail, sendJson } from "../http";
-import { streamHubOf, streamRoute } from "../stream";
+import type { BackendControl } from "../control/backendControl";
+import { ClientError } from "../http/errors";
+import { fail, sendJson } from "../http/http";
+import { streamHubOf, streamRoute } from "../streams/stream";
 
 export const PUSH_CHANNEL = "push";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Store } from "../store/db";
 import { Clock } from "./clock";
-import type { Store } from "./db";
 import { MarketWatch } from "./marketWatch";
 
 /** A store that holds only the meta values the watch reads; `failing` makes every read fail. */

@@ -2,9 +2,9 @@
  * The checks of what an operator enters in the console. Each refusal names the field it is about,
  * so the console shows the message beside that field; nothing is stored unless every field passes.
  */
-import { isDeviceId } from "../../src/data/chatLimits";
-import { ClientError } from "./errors";
-import { indexFigure, isTwoDigitFigure } from "./manualMarket";
+import { isDeviceId } from "../../../src/data/chatLimits";
+import { ClientError } from "../http/errors";
+import { indexFigure, isTwoDigitFigure } from "../market/manualMarket";
 
 /** A refusal of one field: the console shows `message` at `field`. */
 export class FieldError extends ClientError {

@@ -1,6 +1,6 @@
 /** Small helpers shared by the route modules. */
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Doc } from "./backend";
+import type { Doc } from "../market/backend";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 

@@ -16,7 +16,7 @@
  * successful one is taken back), in one transaction under a lock, so attempts running at once on
  * several instances cannot all pass a count they each read below its limit.
  */
-import type { SqlConnection } from "./sql";
+import type { SqlConnection } from "../store/sql";
 
 export interface SignInLimitOptions {
   pairFailures: number;

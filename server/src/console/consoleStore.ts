@@ -8,8 +8,8 @@
  * account, so no second account can pass for the first in the trail or the menu, and sign-in
  * limits count them together.
  */
-import { ClientError } from "./errors";
-import type { SqlConnection } from "./sql";
+import { ClientError } from "../http/errors";
+import type { SqlConnection } from "../store/sql";
 
 export const ROLES = ["admin", "editor", "moderator"] as const;
 export type Role = (typeof ROLES)[number];

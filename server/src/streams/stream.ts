@@ -21,8 +21,8 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Shares } from "../http/limits";
 import { type Bus, compareEventIds, inProcessBus, isEventId } from "./bus";
-import { Shares } from "./limits";
 import { ListenerQueue } from "./listenerQueue";
 
 export interface StreamEvent {

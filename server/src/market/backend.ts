@@ -15,9 +15,11 @@ import {
   TwoDAuto,
   TwoDModel,
   Update,
-} from "../../src/data/records";
+} from "../../../src/data/records";
+import type { HistoryTable, Row, Store } from "../store/db";
+import { Outage, Unavailable } from "../store/outage";
+import { isConnectionError } from "../store/sql";
 import type { Clock } from "./clock";
-import type { HistoryTable, Row, Store } from "./db";
 import { lastFinal, type ManualFigures, manualDaily, manualLive, readManualFigures } from "./manualMarket";
 import {
   type DayFigures,
@@ -28,7 +30,6 @@ import {
   type MarketView,
   marketAt,
 } from "./market";
-import { Outage, Unavailable } from "./outage";
 import { localPublisher, type Publisher } from "./publisher";
 import {
   closeDayRecords,
@@ -40,7 +41,6 @@ import {
   threeDRecord,
   twoDRecord,
 } from "./seed";
-import { isConnectionError } from "./sql";
 import { addDays, daysBetween, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** A document as served: its bytes, its entity tag and its media type. */

@@ -1,6 +1,6 @@
 /** Pieces of the routes' JSON schemas, and the short errors a refused request gets. */
 import type { FastifySchemaValidationError } from "fastify";
-import { DEVICE_ID_PATTERN } from "../../src/data/chatLimits";
+import { DEVICE_ID_PATTERN } from "../../../src/data/chatLimits";
 
 /**
  * A device id in its one canonical form, the same on every route and in the ban list: another

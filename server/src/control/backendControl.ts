@@ -8,7 +8,7 @@
  * The operations an operator makes run inside a transaction the caller opens with `apply` (the
  * console adds its audit entry to the same one) and give back what they changed, before and after.
  */
-import { isDeviceId } from "../../src/data/chatLimits";
+import { isDeviceId } from "../../../src/data/chatLimits";
 import {
   CloseDay,
   PresentModel,
@@ -17,22 +17,29 @@ import {
   ThreedModel,
   TwoDModel,
   Update,
-} from "../../src/data/records";
-import { slotOfDay } from "../../src/data/threeDSlots";
-import type { Backend, MarketSource } from "./backend";
-import type { ChatMessageDoc } from "./chatShape";
-import type { ReportedMessage } from "./chatStore";
-import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
+} from "../../../src/data/records";
+import { slotOfDay } from "../../../src/data/threeDSlots";
+import type { ChatMessageDoc } from "../chat/chatShape";
+import { ClientError } from "../http/errors";
+import type { Backend, MarketSource } from "../market/backend";
+import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "../market/clock";
+import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "../market/manualMarket";
+import {
+  AM_FIGURES,
+  dayFiguresAt,
+  EVENING_FINAL,
+  MORNING_FINAL,
+  PM_FIGURES,
+  sessionFigures,
+} from "../market/market";
+import { isDrawDay } from "../market/seed";
+import { addDays, isWeekend, localTime, midnightOf, splitDay } from "../market/zone";
+import type { StreamedPushMessage } from "../routes/push";
+import type { ReportedMessage } from "../store/chatStore";
+import type { HistoryTable, Row, Store } from "../store/db";
+import { isUniqueViolation } from "../store/sql";
 import { AskFirst, type Shown } from "./confirmations";
 import { FieldError } from "./consoleFields";
-import type { HistoryTable, Row, Store } from "./db";
-import { ClientError } from "./errors";
-import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "./manualMarket";
-import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
-import type { StreamedPushMessage } from "./routes/push";
-import { isDrawDay } from "./seed";
-import { isUniqueViolation } from "./sql";
-import { addDays, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** What an operation changed, as the audit trail keeps it. */
 export interface Change {

@@ -9,9 +9,9 @@
  * shared disk; at most a few megabytes each, they stay well inside what either engine handles.
  */
 import { timingSafeEqual } from "node:crypto";
-import { CHAT_IDS_PER_SENDER } from "../../src/data/chatLimits";
-import type { ChatMessageFields } from "../../src/data/chatMessageFields";
-import type { ChatMessageDoc } from "./chatShape";
+import { CHAT_IDS_PER_SENDER } from "../../../src/data/chatLimits";
+import type { ChatMessageFields } from "../../../src/data/chatMessageFields";
+import type { ChatMessageDoc } from "../chat/chatShape";
 import type { SqlConnection } from "./sql";
 
 export interface StoredPhoto {

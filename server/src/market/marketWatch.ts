@@ -5,9 +5,10 @@
  * more when ticks come again; /health shows the age. The values are kept in memory, so /health
  * answers at once even while the database does not.
  */
+
+import type { Store } from "../store/db";
+import { withTimeout } from "../store/outage";
 import type { Clock } from "./clock";
-import type { Store } from "./db";
-import { withTimeout } from "./outage";
 
 export interface LastTick {
   second: number;

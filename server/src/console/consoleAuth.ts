@@ -8,14 +8,14 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { ClientError } from "../http/errors";
+import { isLocalRequest, isLoopback } from "../http/http";
+import { plainAddress } from "../http/limits";
+import type { SqlConnection } from "../store/sql";
 import { type ConsoleStore, type Operator, operatorKey } from "./consoleStore";
-import { ClientError } from "./errors";
 import { HashGate, type HashGateLimits } from "./hashGate";
-import { isLocalRequest, isLoopback } from "./http";
-import { plainAddress } from "./limits";
 import { decoyHash, hashPassword, PASSWORD_COST, type PasswordCost, verifyPassword } from "./passwords";
 import { DEFAULT_SIGN_IN_LIMITS, type Hold, type SignInLimitOptions, SignInLimits } from "./signInLimits";
-import type { SqlConnection } from "./sql";
 
 export const SESSION_COOKIE = "numora_console";
 /** The cookie is sent only to the console's own paths. */

@@ -6,7 +6,7 @@
  * console shows that in its one confirmation dialog and sends the change again with
  * `confirm: true`. Calling the API directly skips nothing: the flag is asked for there.
  */
-import { ClientError } from "./errors";
+import { ClientError } from "../http/errors";
 
 /** One thing the apps show, now and after the change. */
 export interface Shown {

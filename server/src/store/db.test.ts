@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshSchema, hasPostgres, relay } from "../test/services";
+import { freshSchema, hasPostgres, relay } from "../../test/services";
 import { openStore, type Row, type Store, type StoreLocation } from "./db";
 import { MIGRATIONS, migrate } from "./migrations";
 
@@ -206,7 +206,7 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
   });
 
   it("keeps operators, their sessions and an append-only audit trail", async () => {
-    const { ConsoleStore } = await import("./consoleStore");
+    const { ConsoleStore } = await import("../console/consoleStore");
     const console_ = new ConsoleStore(store.sql);
     const admin = await console_.addOperator("ma-ma", "admin", "hash-1", "2026-12-21T05:00:00.000Z");
     expect(admin).toMatchObject({ id: 1, name: "ma-ma", role: "admin", disabled: false });

@@ -14,7 +14,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import type { Doc } from "./backend";
+import type { Doc } from "../market/backend";
 import { COMPRESSION_THRESHOLD } from "./compression";
 import { lacksHost } from "./earlyRefusals";
 import { matchesEtag, PUBLIC_DOCUMENT_HEADERS, SHARED_DOCUMENT_CACHE } from "./http";

@@ -3,7 +3,7 @@
  * a refusal names it) before anything is stored.
  */
 import { randomUUID } from "node:crypto";
-import type { Switches, TwodDayFields } from "./backendControl";
+import type { Switches, TwodDayFields } from "../control/backendControl";
 import {
   addressField,
   amountField,
@@ -15,9 +15,9 @@ import {
   oneOf,
   text,
   within,
-} from "./consoleFields";
-import type { StreamedPushMessage } from "./routes/push";
-import { PUSH_MESSAGE_LIMIT } from "./routes/push";
+} from "../control/consoleFields";
+import type { StreamedPushMessage } from "../routes/push";
+import { PUSH_MESSAGE_LIMIT } from "../routes/push";
 
 /** A figure of a day, or "-" while it is not known. */
 function figureOrDash(body: Body, field: string): string {

@@ -19,7 +19,7 @@
  * event stream's ids as they are, and one library (ioredis) serves both.
  */
 import { Redis } from "ioredis";
-import { Outage, Unavailable, withTimeout } from "./outage";
+import { Outage, Unavailable, withTimeout } from "../store/outage";
 import { redisWindows, type SharedWindows } from "./sharedWindows";
 import type { StreamEvent } from "./stream";
 

@@ -7,7 +7,7 @@
  * Only peers the operator names may read it (by default this machine), and with NUMORA_METRICS_TOKEN
  * set only with that bearer token; the public proxy in front does not pass the path at all.
  */
-import { API_PATHS, DOCUMENT_PATHS } from "../../src/data/endpoints";
+import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
 
 const FIXED_ROUTES = new Set<string>([
   ...Object.values(DOCUMENT_PATHS),

@@ -16,10 +16,10 @@
  */
 import { randomUUID } from "node:crypto";
 import type pg from "pg";
-import type { Store } from "./db";
-import { withTimeout } from "./outage";
-import { clientTransaction, type PostgresDriver } from "./postgres";
-import { isConnectionError } from "./sql";
+import type { Store } from "../store/db";
+import { withTimeout } from "../store/outage";
+import { clientTransaction, type PostgresDriver } from "../store/postgres";
+import { isConnectionError } from "../store/sql";
 
 export interface Publisher {
   /** This instance's name, written beside each tick it publishes. */

@@ -8,9 +8,9 @@
  * together on different instances are counted one by one (Redis runs the script atomically).
  */
 import type { Redis } from "ioredis";
+import { RateWindow } from "../http/limits";
+import { withTimeout } from "../store/outage";
 import { BusUnavailable } from "./bus";
-import { RateWindow } from "./limits";
-import { withTimeout } from "./outage";
 
 export interface RateRule {
   /** Names the window among the others (part of its keys). */

@@ -12,7 +12,7 @@ import {
   ThreedModel,
   TwoDModel,
   Update,
-} from "../../src/data/records";
+} from "../../../src/data/records";
 import type { DayResults } from "./market";
 import { randomFor } from "./random";
 import { addDays, dayKeyOf, midnightOf, splitDay } from "./zone";

@@ -14,8 +14,8 @@ import {
   isChatUserId,
   isDeviceId,
   isReservedName,
-} from "../../src/data/chatLimits";
-import type { ChatMessageFields } from "../../src/data/chatMessageFields";
+} from "../../../src/data/chatLimits";
+import type { ChatMessageFields } from "../../../src/data/chatMessageFields";
 
 export const CHAT_LIMITS = {
   idFrom: 64,
