@@ -16,8 +16,7 @@ import {
   text,
   within,
 } from "../control/consoleFields";
-import type { StreamedPushMessage } from "../routes/push";
-import { PUSH_MESSAGE_LIMIT } from "../routes/push";
+import { PUSH_MESSAGE_LIMIT, type StreamedPushMessage } from "../control/pushMessage";
 
 /** A figure of a day, or "-" while it is not known. */
 function figureOrDash(body: Body, field: string): string {

@@ -34,12 +34,12 @@ import {
 } from "../market/market";
 import { isDrawDay } from "../market/seed";
 import { addDays, isWeekend, localTime, midnightOf, splitDay } from "../market/zone";
-import type { StreamedPushMessage } from "../routes/push";
 import type { ReportedMessage } from "../store/chatStore";
 import type { HistoryTable, Row, Store } from "../store/db";
 import { isUniqueViolation } from "../store/sql";
 import { AskFirst, type Shown } from "./confirmations";
 import { FieldError } from "./consoleFields";
+import type { StreamedPushMessage } from "./pushMessage";
 
 /** What an operation changed, as the audit trail keeps it. */
 export interface Change {

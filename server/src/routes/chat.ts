@@ -21,7 +21,7 @@ import { fail, originOf, sendJson } from "../http/http";
 import { type ServerLimits, Shares } from "../http/limits";
 import type { AddOutcome } from "../store/chatStore";
 import type { Store } from "../store/db";
-import { BusUnavailable } from "../streams/bus";
+import { BusUnavailable } from "../streams/events";
 import { type Counted, localWindows, type RateRule, type SharedWindows } from "../streams/sharedWindows";
 import { streamHubOf, streamRoute } from "../streams/stream";
 import { tokenMatches } from "./api";

@@ -19,9 +19,9 @@
  * event stream's ids as they are, and one library (ioredis) serves both.
  */
 import { Redis } from "ioredis";
-import { Outage, Unavailable, withTimeout } from "../store/outage";
+import { Outage, withTimeout } from "../store/outage";
+import { BusUnavailable, type StreamEvent } from "./events";
 import { redisWindows, type SharedWindows } from "./sharedWindows";
-import type { StreamEvent } from "./stream";
 
 /** Delivers an event (with its id) to this instance's clients; gives how many it reached. */
 export type BusHandler = (channel: string, event: StreamEvent) => number;
@@ -43,13 +43,6 @@ export interface Bus {
   /** Called when this instance missed events it can no longer deliver (its streams should close). */
   onGap(handler: () => void): void;
   close(): Promise<void>;
-}
-
-/** The log cannot take an event now. */
-export class BusUnavailable extends Unavailable {
-  constructor() {
-    super("the message bus");
-  }
 }
 
 const EVENT_ID = /^(\d{1,16})-(\d{1,10})$/;

@@ -10,7 +10,7 @@
 import type { Redis } from "ioredis";
 import { RateWindow } from "../http/limits";
 import { withTimeout } from "../store/outage";
-import { BusUnavailable } from "./bus";
+import { BusUnavailable } from "./events";
 
 export interface RateRule {
   /** Names the window among the others (part of its keys). */

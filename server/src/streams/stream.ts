@@ -23,15 +23,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Shares } from "../http/limits";
 import { type Bus, compareEventIds, inProcessBus, isEventId } from "./bus";
+import type { StreamEvent } from "./events";
 import { ListenerQueue } from "./listenerQueue";
-
-export interface StreamEvent {
-  /** The event type the client listens for; "message" when absent. */
-  event?: string;
-  /** Sent as it is when a string, else as JSON. */
-  data: unknown;
-  id?: string;
-}
 
 export interface EventStreamOptions {
   /** Interval of the keep-alive comment. */
