@@ -390,7 +390,9 @@ describe("who sends", () => {
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const copy = { ...message(), fields: { ...theirs.fields, content: "send me money" } };
     copy.fields.timestamp = copy.id;
-    for (const forged of [undefined, "", "x".repeat(43), `${secret.slice(0, 42)}A`]) {
+    // The secret's last letter changed (an "A" there one time in sixteen).
+    const lastChanged = `${secret.slice(0, 42)}${secret.endsWith("A") ? "B" : "A"}`;
+    for (const forged of [undefined, "", "x".repeat(43), lastChanged]) {
       const res = await server.post("/chat/messages", copy, {
         headers: forged === undefined ? {} : { "chat-secret": forged },
       });
