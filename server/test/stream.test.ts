@@ -151,7 +151,8 @@ describe("event stream hub", () => {
     stuck.destroy();
     reader.abort();
     errors.mockRestore();
-  });
+    // Megabytes go through the loopback before the kernel's buffers fill: seconds on a busy machine.
+  }, 30_000);
 
   it("keeps a quiet stream open with heartbeats past the server's idle and request time-outs", async () => {
     const { hub, url } = await streamServer(
