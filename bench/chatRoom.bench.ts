@@ -53,12 +53,22 @@ export async function run(): Promise<string[]> {
     });
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
   try {
-    // The room's history: 100 messages, a few seconds apart, sent before the page opens.
+    // The room's history: 100 messages, a few seconds apart, sent before the page opens, each at
+    // its own moment on the server's clock (the room takes only messages dated near its time, and
+    // each sender at most one a second).
+    const setClock = (body: unknown) =>
+      fetch(`${server.url}/dev/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
     const start = Date.now() - 100 * 5000;
     for (let n = 0; n < 100; n++) {
+      await setClock({ now: new Date(start + n * 5000).toISOString(), frozen: true });
       const res = await post(message(start + n * 5000, n));
       if (!res.ok) throw new Error(`seeding failed: ${res.status}`);
     }
+    await setClock({ offsetMs: 0, frozen: false });
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -8,6 +8,7 @@
 import type { Server } from "node:http";
 import { BlockList, isIPv4, type Socket } from "node:net";
 import type { FastifyHttpOptions } from "fastify";
+import { CHAT_POST_INTERVAL_MS } from "../../src/data/chatLimits";
 
 export interface ServerLimits {
   /** The whole request (headers and body) must arrive within this. */
@@ -50,6 +51,12 @@ export interface ServerLimits {
   postsPerAddress: number;
   /** The window of the two post limits. */
   postWindowMs: number;
+  /**
+   * The shortest time between two posts under one chat user id, and between two posts of one
+   * device (counted per device and client address, as above): the Firestore rules' pace, so that
+   * neither backend takes a post the other refuses. Another value is for tests and benchmarks.
+   */
+  postIntervalMs: number;
   /** Photo uploads under one chat user id per hour (counted per client address too, as posts). */
   uploadsPerChatUserPerHour: number;
   /** Photo uploads one client address may make per hour. */
@@ -77,6 +84,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   postsPerDevice: 8,
   postsPerAddress: 30,
   postWindowMs: 10_000,
+  postIntervalMs: CHAT_POST_INTERVAL_MS,
   uploadsPerChatUserPerHour: 10,
   uploadsPerAddressPerHour: 30,
   uploadsAtOncePerAddress: 2,

@@ -3,8 +3,9 @@
  * Firebase project: list the newest messages, post one, follow new ones on the event stream, and
  * upload and download photos, and take reports of messages. Messages have the Firestore document
  * shape ({ id, fields }) and are held to the same rules: exact fields and types, bounded texts,
- * canonical ids, a time near the server's, create-only. A device the ban list names cannot post,
- * and one device and one client address may post only so fast.
+ * canonical ids, a time near the server's, create-only, and the rules' pace (a second post under
+ * one chat user id, or from one device, within a second is refused). A device the ban list names
+ * cannot post or change its photo, and one device and one client address may post only so fast.
  *
  * Who sends: a chat user id is claimed for the device it is first used from, with a sender
  * secret the server makes and answers once (to the claim, or to the id's first post); every later
@@ -35,6 +36,7 @@ export interface ChatRoutesOptions {
     | "postsPerDevice"
     | "postsPerAddress"
     | "postWindowMs"
+    | "postIntervalMs"
     | "uploadsPerChatUserPerHour"
     | "uploadsPerAddressPerHour"
     | "uploadsAtOncePerAddress"
@@ -104,6 +106,11 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   // that device's share.
   const perAddress = new RateWindow(limits.postsPerAddress, limits.postWindowMs);
   const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
+  // The Firestore rules' pace: one post per interval under a chat user id, and one per device
+  // over all its ids (the rules' account), on the server's clock as the rules go by the time of
+  // the write.
+  const pacePerUser = new RateWindow(1, limits.postIntervalMs, options.now);
+  const pacePerDevice = new RateWindow(1, limits.postIntervalMs, options.now);
   const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
   const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
   const receiving = new Map<string, number>();
@@ -141,8 +148,19 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
+    const proof = proofOf(request);
     const deviceKey = `${doc.fields.device_id} ${request.ip}`;
-    const wait = Math.max(perAddress.waitFor(request.ip), perDevice.waitFor(deviceKey));
+    const counted: Array<[RateWindow, string]> = [
+      [perAddress, request.ip],
+      [perDevice, deviceKey],
+      [pacePerDevice, deviceKey],
+    ];
+    // Only a post its id takes (from its sender, or the first, which claims it) keeps the id's
+    // pace, so that posts of others naming the id, refused below, never hold its owner back.
+    if (await chat.admitsSender(doc.fields.idFrom, doc.fields.device_id, proof)) {
+      counted.push([pacePerUser, doc.fields.idFrom]);
+    }
+    const wait = Math.max(0, ...counted.map(([window, key]) => window.waitFor(key)));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header("retry-after", String(seconds));
@@ -150,13 +168,11 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     }
     // Counted before the write, so that posts arriving meanwhile see this one; given back if
     // the room does not take it.
-    perAddress.count(request.ip);
-    perDevice.count(deviceKey);
+    for (const [window, key] of counted) window.count(key);
     const secret = makeSecret();
-    const outcome = await chat.add(doc, proofOf(request), hashOf(secret));
+    const outcome = await chat.add(doc, proof, hashOf(secret));
     if (outcome !== "added" && outcome !== "claimed") {
-      perAddress.uncount(request.ip);
-      perDevice.uncount(deviceKey);
+      for (const [window, key] of counted) window.uncount(key);
       const [status, error] = REFUSED[outcome];
       return fail(reply, status, error);
     }
