@@ -688,6 +688,20 @@ describe("photo upload", () => {
     expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
   });
 
+  it("refuses a new photo from a banned device, and takes it again once unbanned", async () => {
+    const server = await claimed(chatUser(1));
+    expect((await server.upload(png, "image/png")).status).toBe(200);
+    await server.control("POST", "/dev/ban", { deviceId: device(1), banned: true });
+    const gif = Buffer.from("GIF89a-while-banned");
+    const refused = await server.upload(gif, "image/gif");
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ status: false, error: "this device may not change its photo" });
+    const kept = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`);
+    expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
+    await server.control("POST", "/dev/ban", { deviceId: device(1), banned: false });
+    expect((await server.upload(gif, "image/gif")).status).toBe(200);
+  });
+
   it("takes the photo of an id claimed by its first post, with the secret that post was answered", async () => {
     const server = await roomServer();
     await server.postMessage(message({ idFrom: chatUser(5), device_id: device(5) }));

@@ -253,6 +253,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         const { name } = request.params;
         if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
         if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
+        const device = await chat.deviceOf(name);
+        if (device !== undefined && (await options.store.banOf(device)) === true) {
+          return refuse(reply, 403, "this device may not change its photo");
+        }
         const declared = Number(request.headers["content-length"] ?? Number.NaN);
         if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
         const address = request.ip;
