@@ -349,6 +349,7 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
         ["a text one code unit too long", { content: "a".repeat(CHAT_CONTENT_MAX + 1) }],
         ["a name one code unit too long", { nameFrom: "n".repeat(CHAT_NAME_MAX + 1) }],
         ["a photo address that is not http(s)", { photoUrl: "javascript:alert(1)" }],
+        ["a photo address over two lines", { photoUrl: "https://example.org/a.png\n<b>" }],
         ["a device id in upper case", { device_id: "0123456789ABCDEF" }],
         ["a device id too short", { device_id: "abc" }],
         ["a device id with a path in it", { device_id: "0123456789abcdef/x" }],

@@ -147,6 +147,7 @@ describe("posting chat messages", () => {
     ["an over-long content", message({ content: "x".repeat(2001) })],
     ["an over-long name", message({ nameFrom: "n".repeat(51) })],
     ["a photo address that is not http(s)", message({ photoUrl: "javascript:alert(1)" })],
+    ["a photo address over two lines", message({ photoUrl: "https://example.org/a.png\n<b>" })],
     ["no body at all", undefined],
     ["a list", [message()]],
     ["an empty name", message({ nameFrom: "" })],
