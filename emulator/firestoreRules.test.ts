@@ -718,16 +718,22 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
     expect(guesses.filter((o) => o.status === "fulfilled").length).toBeLessThanOrEqual(CHAT_IDS_PER_SENDER);
   });
 
-  it("a report is taken once per message and account", async () => {
-    const report = (uid: string) =>
-      setDoc(doc(db(uid), "chatReports", `${existing}_${uid}`), {
+  it("a report is taken once per message and account; sent again it only moves its time", async () => {
+    const report = (uid: string, over: Fields = {}, reportId = `${existing}_${uid}`) =>
+      setDoc(doc(db(uid), "chatReports", reportId), {
         message: existing,
         reporter: uid,
         at: serverTimestamp(),
+        ...over,
       });
     await assertSucceeds(report("bob"));
-    await assertFails(report("bob"));
+    await assertSucceeds(report("bob"));
     await assertSucceeds(report("dana"));
+    // Nobody changes another account's report, nor a report into another.
+    await assertFails(report("dana", {}, `${existing}_bob`));
+    await assertFails(report("dana", { reporter: "bob" }, `${existing}_bob`));
+    await assertFails(report("bob", { note: "more" }));
+    await assertFails(report("bob", { at: Timestamp.fromMillis(0) }));
     expect(await stored("chatReports")).toEqual([`${existing}_bob`, `${existing}_dana`]);
   });
 
