@@ -47,6 +47,18 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Sends `text`, which the backend refuses: the app says so and keeps the text. Gives the status. */
+async function sendRefused(page: Page, text: string): Promise<number> {
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
+  );
+  await send(page, text);
+  const status = (await answered).status();
+  await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+  await expect(messageInput(page)).toHaveValue(text);
+  return status;
+}
+
 /**
  * Moves the backend's clock on by the interval a sender keeps between two posts (the room refuses
  * a second one sooner, as the Firestore rules do). The app dates its messages by the browser's
@@ -429,13 +441,7 @@ test.describe("the chat", () => {
     await banChecked;
     const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
     await backend.ban(device ?? "");
-    const refused = page.waitForResponse(
-      (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
-    );
-    await send(page, "kept when refused");
-    expect((await refused).status()).toBeGreaterThanOrEqual(400);
-    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
-    await expect(messageInput(page)).toHaveValue("kept when refused");
+    expect(await sendRefused(page, "kept when refused")).toBeGreaterThanOrEqual(400);
     await shot(page, "chat-send-refused");
 
     // No connection to the backend at all (the first toast has gone, so a new one shows).
@@ -466,13 +472,7 @@ test.describe("the chat", () => {
     await send(page, "first");
     await expect(messages(page).getByText("first")).toBeVisible();
     await expect(messageInput(page)).toHaveValue("");
-    const refused = page.waitForResponse(
-      (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
-    );
-    await send(page, "too soon");
-    expect((await refused).status()).toBe(429);
-    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
-    await expect(messageInput(page)).toHaveValue("too soon");
+    expect(await sendRefused(page, "too soon")).toBe(429);
     await shot(page, "chat-send-too-soon");
     await backend.clock(new Date(Date.now() + CHAT_POST_INTERVAL_MS), { frozen: true });
     await page.getByRole("button", { name: "Send" }).click();
