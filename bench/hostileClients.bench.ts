@@ -14,11 +14,10 @@
  * before and after.
  * The server and the crowd run in processes of their own, as they would on machines of their own.
  */
-import { spawn } from "node:child_process";
 import http from "node:http";
-import path from "node:path";
+import { type CrowdProcess, startCrowdProcess } from "./crowdProcess";
 import { HOSTILE, TOKEN, WAYS, type Way } from "./hostileCrowd";
-import { root, type ServerProcess, startServerProcess } from "./serverProcess";
+import { type ServerProcess, startServerProcess } from "./serverProcess";
 
 const SOCKETS = 3000;
 const REQUESTS = 100;
@@ -26,36 +25,8 @@ const ANSWER_WITHIN_MS = 2000;
 const ORDINARY = "127.0.0.1";
 
 /** Starts the hostile crowd in a process of its own; `stop()` gives its figures. */
-async function startCrowd(
-  port: number,
-  way: Way,
-): Promise<{ stop(): Promise<{ mostHeld: number; cuts: number }> }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "bench/hostileCrowd.ts"), String(port), way, String(SOCKETS)],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let out = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  await new Promise<void>((resolve, reject) => {
-    const check = setInterval(() => {
-      if (out.includes("ready")) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 20);
-    child.once("exit", (code) => reject(new Error(`the crowd ended (${code})`)));
-  });
-  return {
-    async stop() {
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      const last = out.trim().split("\n").pop() ?? "{}";
-      return JSON.parse(last) as { mostHeld: number; cuts: number };
-    },
-  };
+function startCrowd(port: number, way: Way): Promise<CrowdProcess<{ mostHeld: number; cuts: number }>> {
+  return startCrowdProcess("hostileCrowd.ts", [port, way, SOCKETS]);
 }
 
 /** One GET on a new connection from the ordinary address; its time, or null when unanswered in time. */

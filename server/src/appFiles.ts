@@ -114,8 +114,9 @@ export interface AppFiles {
 
 /**
  * Serves the files under `root` for every GET and HEAD no other route takes; a path that names no
- * file goes on to the not-found handler. The on-the-fly compression of the API is switched off
- * here: a text file goes in the form the build compressed it to, or as it is.
+ * file goes on to the not-found handler. A file is sent as a stream, which the on-the-fly
+ * compression of the API leaves alone: a text file goes in the form the build compressed it to,
+ * or as it is.
  */
 export async function appFiles(app: FastifyInstance, root: string): Promise<AppFiles> {
   const dir = path.resolve(root);
@@ -153,9 +154,7 @@ export async function appFiles(app: FastifyInstance, root: string): Promise<AppF
     return reply.sendFile(path.relative(dir, file), dir);
   };
 
-  app.get("/*", { compress: false }, async (request, reply) =>
-    send(request, reply, request.url.split("?")[0] ?? "/"),
-  );
+  app.get("/*", async (request, reply) => send(request, reply, request.url.split("?")[0] ?? "/"));
   return {
     async sendIndex(request, reply) {
       if (!fs.existsSync(path.join(dir, "index.html"))) return fail(reply, 404, "not found");

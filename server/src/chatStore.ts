@@ -129,9 +129,10 @@ export class ChatStore {
    * Adds the message when its sender proves its id: `proof` is the hash of the secret the post
    * carried (null: none). A claimed id takes only its own secret, from its own device; the first
    * post of an unclaimed id claims it with `fresh`, the hash of a secret made for it. Nothing
-   * is changed unless the message is added.
+   * is changed unless the message is added. With `keep`, the messages beyond the newest `keep`
+   * go in the same transaction.
    */
-  async add(doc: ChatMessageDoc, proof: string | null, fresh: string): Promise<AddOutcome> {
+  async add(doc: ChatMessageDoc, proof: string | null, fresh: string, keep?: number): Promise<AddOutcome> {
     const { idFrom, device_id } = doc.fields;
     return this.#sql
       .transaction(async (tx) => {
@@ -155,12 +156,35 @@ export class ChatStore {
         );
         // Thrown, not returned: the claim made above goes back with the transaction.
         if (changed !== 1) throw new IdTaken();
+        if (keep !== undefined) await this.#dropOldest(tx, keep);
         return claimed ? "claimed" : "added";
       })
       .catch((error: unknown) => {
         if (error instanceof IdTaken) return "id taken" as const;
         throw error;
       });
+  }
+
+  /**
+   * Drops the messages older than the newest `keep` (in the listing's order), and what is kept
+   * about those dropped (hidden marks, reports).
+   */
+  async #dropOldest(tx: SqlConnection, keep: number): Promise<void> {
+    const oldestKept = (
+      await tx.all<{ timestamp: string; id: string }>(
+        "SELECT timestamp, id FROM chat_messages ORDER BY timestamp DESC, id DESC LIMIT 1 OFFSET ?",
+        [Math.max(0, keep - 1)],
+      )
+    )[0];
+    if (oldestKept === undefined) return;
+    const { timestamp, id } = oldestKept;
+    const dropped = await tx.run(
+      "DELETE FROM chat_messages WHERE timestamp < ? OR (timestamp = ? AND id < ?)",
+      [timestamp, timestamp, id],
+    );
+    if (dropped === 0) return;
+    await tx.run("DELETE FROM chat_hidden WHERE id NOT IN (SELECT id FROM chat_messages)");
+    await tx.run("DELETE FROM chat_reports WHERE message_id NOT IN (SELECT id FROM chat_messages)");
   }
 
   /** The newest `limit` messages, newest first. */

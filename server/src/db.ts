@@ -13,7 +13,8 @@ import { ChatStore } from "./chatStore";
 import { migrate } from "./migrations";
 import { PostgresDriver } from "./postgres";
 import type { SqlConnection, SqlDriver } from "./sql";
-import { SqliteDriver } from "./sqlite";
+import { cannotStore, SqliteDriver } from "./sqlite";
+import { storageRefusal } from "./storageWatch";
 
 /** One history row: its id, the market day it belongs to (when known) and its JSON text. */
 export interface Row {
@@ -317,7 +318,7 @@ export async function openStore(location: StoreLocation, options: OpenStoreOptio
     await migrate(driver);
   } catch (e) {
     await driver.close();
-    throw e;
+    throw "dataDir" in location && storageRefusal(e) !== undefined ? cannotStore(location.dataDir, e) : e;
   }
   return storeOver(driver, options);
 }

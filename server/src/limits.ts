@@ -7,8 +7,10 @@
 
 import type { Server } from "node:http";
 import { BlockList, isIPv4, type Socket } from "node:net";
-import type { FastifyHttpOptions } from "fastify";
+import type { FastifyHttpOptions, preHandlerAsyncHookHandler } from "fastify";
 import { CHAT_POST_INTERVAL_MS } from "../../src/data/chatLimits";
+import { closeAfterReply } from "./bodyLimits";
+import { fail } from "./http";
 
 export interface ServerLimits {
   /** The whole request (headers and body) must arrive within this. */
@@ -66,6 +68,37 @@ export interface ServerLimits {
   uploadsAtOnce: number;
   /** The stored photos' bytes at most (one photo per chat user, each at most 5 MB). */
   photoStoreBytes: number;
+  /**
+   * The costly reads (the chat room, the history lists): how many one client address may have
+   * under way at once and start per window, and how many may be under way in all, the last
+   * `costlyReserved` of them kept for addresses with fewer than `costlyAtOncePerAddressWhenBusy`
+   * under way. A connection limit bounds sockets; this bounds what a few sockets can ask for.
+   */
+  costlyAtOncePerAddress: number;
+  costlyPerAddressPerWindow: number;
+  costlyWindowMs: number;
+  costlyAtOnce: number;
+  costlyReserved: number;
+  costlyAtOncePerAddressWhenBusy: number;
+  /** Replies being compressed at once: per client address and in all (the rest go as they are). */
+  compressionsAtOncePerAddress: number;
+  compressionsAtOnce: number;
+  /** The compressed forms of recent replies kept for the next client that asks, in bytes. */
+  compressedCacheBytes: number;
+  /** Event streams (push and chat together) open at most, and per channel. */
+  listeners: number;
+  listenersPerChannel: number;
+  /**
+   * The last this many of a channel's listeners are kept for addresses that hold fewer than
+   * `listenersPerAddressWhenBusy` of its streams, so that a few dozen addresses holding their
+   * full share cannot leave the channel to nobody else.
+   */
+  listenersReserved: number;
+  listenersPerAddressWhenBusy: number;
+  /** A listener with more than this many bytes of events waiting for it is cut off. */
+  listenerQueueBytes: number;
+  /** The chat messages kept; older ones are dropped as new ones come. */
+  chatMessagesKept: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -77,8 +110,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   listenBacklog: 4096,
   connectionsPerAddress: 64,
   newConnectionsPerAddressPerSecond: 100,
-  reservedConnections: 256,
-  connectionsPerAddressWhenBusy: 8,
+  reservedConnections: 512,
+  connectionsPerAddressWhenBusy: 4,
   streamsPerAddress: 8,
   maxRequestsPerSocket: 1000,
   postsPerDevice: 8,
@@ -90,6 +123,21 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadsAtOncePerAddress: 2,
   uploadsAtOnce: 16,
   photoStoreBytes: 1024 * 1024 * 1024,
+  costlyAtOncePerAddress: 4,
+  costlyPerAddressPerWindow: 60,
+  costlyWindowMs: 10_000,
+  costlyAtOnce: 64,
+  costlyReserved: 32,
+  costlyAtOncePerAddressWhenBusy: 1,
+  compressionsAtOncePerAddress: 1,
+  compressionsAtOnce: 2,
+  compressedCacheBytes: 16 * 1024 * 1024,
+  listeners: 1000,
+  listenersPerChannel: 500,
+  listenersReserved: 250,
+  listenersPerAddressWhenBusy: 2,
+  listenerQueueBytes: 64 * 1024,
+  chatMessagesKept: 20_000,
 };
 
 /** The Fastify options that carry the limits. */
@@ -162,31 +210,20 @@ export class TrustedProxies {
  * then key on the client address it forwards.
  */
 export function shareConnections(server: Server, limits: ServerLimits, proxies: TrustedProxies): void {
-  const held = new Map<string, number>();
+  const shares = new Shares({
+    total: limits.maxConnections,
+    perKey: limits.connectionsPerAddress,
+    reserved: limits.reservedConnections,
+    perKeyWhenBusy: limits.connectionsPerAddressWhenBusy,
+  });
   const opened = new RateWindow(limits.newConnectionsPerAddressPerSecond, 1000);
-  let open = 0;
-  const busyFrom = Math.max(0, limits.maxConnections - limits.reservedConnections);
   const admit = (socket: Socket): boolean => {
-    const proxy = proxies.trusts(socket.remoteAddress);
-    const address = proxy ? "" : plainAddress(socket.remoteAddress);
-    const holds = held.get(address) ?? 0;
-    const over =
-      holds >= limits.connectionsPerAddress ||
-      (open >= busyFrom && holds >= limits.connectionsPerAddressWhenBusy) ||
-      opened.waitFor(address) > 0;
-    if (!proxy && over) return false;
-    open += 1;
-    if (!proxy) {
-      held.set(address, holds + 1);
-      opened.count(address);
-    }
-    socket.once("close", () => {
-      open -= 1;
-      if (proxy) return;
-      const left = (held.get(address) ?? 1) - 1;
-      if (left > 0) held.set(address, left);
-      else held.delete(address);
-    });
+    // A proxy's connections count towards the whole, under no address of their own.
+    const address = proxies.trusts(socket.remoteAddress) ? null : plainAddress(socket.remoteAddress);
+    if (address !== null && (shares.refusal(address) !== null || opened.waitFor(address) > 0)) return false;
+    shares.take(address);
+    if (address !== null) opened.count(address);
+    socket.once("close", () => shares.give(address));
     return true;
   };
   // Node's own listener sets a socket up for HTTP; a socket over its share never gets that far
@@ -201,6 +238,160 @@ export function shareConnections(server: Server, limits: ServerLimits, proxies: 
     }
     for (const listener of setUp) listener.call(server, socket);
   });
+}
+
+export interface ShareLimits {
+  /** Held at once in all. */
+  total: number;
+  /** Held at once under one key (a client address). */
+  perKey: number;
+  /**
+   * The last this many of `total` are kept for keys that hold fewer than `perKeyWhenBusy`, so
+   * that a handful of keys holding their full share cannot leave nothing for newcomers.
+   */
+  reserved?: number;
+  perKeyWhenBusy?: number;
+}
+
+/** Why a key may not take one more: the whole is taken, or the key holds its share. */
+export type Refusal = "full" | "share";
+
+/**
+ * Counts what each key holds of a bounded whole (connections, streams, work under way) and says
+ * whether a key may take one more: while the whole is below its reserve a key may hold `perKey`,
+ * above it only `perKeyWhenBusy`. What a key holds is forgotten once it holds nothing.
+ */
+export class Shares {
+  readonly #held = new Map<string, number>();
+  readonly #busyFrom: number;
+  readonly #perKeyWhenBusy: number;
+  #total = 0;
+
+  constructor(readonly limits: ShareLimits) {
+    this.#busyFrom = Math.max(0, limits.total - (limits.reserved ?? 0));
+    this.#perKeyWhenBusy = limits.perKeyWhenBusy ?? limits.perKey;
+  }
+
+  /** Why `key` may not take one more now, or null when it may (a null key counts in the whole only). */
+  refusal(key: string | null): Refusal | null {
+    if (this.#total >= this.limits.total) return "full";
+    if (key === null) return null;
+    const holds = this.#held.get(key) ?? 0;
+    if (holds >= this.limits.perKey) return "share";
+    if (this.#total >= this.#busyFrom && holds >= this.#perKeyWhenBusy) return "share";
+    return null;
+  }
+
+  take(key: string | null): void {
+    this.#total += 1;
+    if (key !== null) this.#held.set(key, (this.#held.get(key) ?? 0) + 1);
+  }
+
+  give(key: string | null): void {
+    this.#total -= 1;
+    if (key === null) return;
+    const left = (this.#held.get(key) ?? 1) - 1;
+    if (left > 0) this.#held.set(key, left);
+    else this.#held.delete(key);
+  }
+
+  /** What `key` holds, or the whole without one. */
+  held(key?: string): number {
+    return key === undefined ? this.#total : (this.#held.get(key) ?? 0);
+  }
+}
+
+export interface WorkLimits extends ShareLimits {
+  /** Pieces of work one key may start per window. */
+  perWindow: number;
+  windowMs: number;
+}
+
+/** A piece of work let through: `done()` gives its place back (once; later calls do nothing). */
+export interface Permit {
+  done(): void;
+}
+
+/** Work refused: too much under way ("full", "share"), or the key's rate ("rate"). */
+export interface WorkRefusal {
+  refused: Refusal | "rate";
+  /** When to try again. */
+  retryAfterMs: number;
+}
+
+/**
+ * Bounds one kind of costly work (a route's replies, password hashes, compressions): how much of
+ * it may be under way at once, in all and per client address (with a reserve, as `Shares`), and
+ * how many pieces one address may start per window. Only work let through is counted, so a
+ * refused request costs its address nothing.
+ */
+export class WorkLimiter {
+  readonly #underWay: Shares;
+  readonly #started: RateWindow;
+
+  constructor(limits: WorkLimits, now: () => number = Date.now) {
+    this.#underWay = new Shares(limits);
+    this.#started = new RateWindow(limits.perWindow, limits.windowMs, now);
+  }
+
+  /** Lets one piece of work for `key` start, or says why not. */
+  start(key: string): Permit | WorkRefusal {
+    const refused = this.#underWay.refusal(key);
+    if (refused !== null) return { refused, retryAfterMs: 1000 };
+    const wait = this.#started.waitFor(key);
+    if (wait > 0) return { refused: "rate", retryAfterMs: wait };
+    this.#underWay.take(key);
+    this.#started.count(key);
+    let held = true;
+    return {
+      done: () => {
+        if (!held) return;
+        held = false;
+        this.#underWay.give(key);
+      },
+    };
+  }
+
+  /** Work under way for `key`, or in all. */
+  underWay(key?: string): number {
+    return this.#underWay.held(key);
+  }
+}
+
+/**
+ * A route's `preHandler` hook that holds each client address to its share of `limiter`'s work:
+ * taken once the request is read and checked (a client sending its body slowly holds no place),
+ * given back when the reply ends or the client goes. A request over its share gets 429 (503 when
+ * the server has no room for anyone) with Retry-After, and its socket closes: a client asking in
+ * a loop then pays for a new connection, which is limited too.
+ */
+export function limitWork(limiter: WorkLimiter): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const permit = limiter.start(request.ip);
+    if ("done" in permit) {
+      reply.raw.once("close", permit.done);
+      return;
+    }
+    reply.header("retry-after", String(Math.ceil(permit.retryAfterMs / 1000)));
+    return permit.refused === "full"
+      ? fail(closeAfterReply(reply), 503, "the server is busy; retry shortly")
+      : fail(closeAfterReply(reply), 429, "too many requests from this address; retry shortly");
+  };
+}
+
+/** The costly reads' limiter of `limits`. */
+export function costlyWork(limits: ServerLimits, now?: () => number): WorkLimiter {
+  return new WorkLimiter(
+    {
+      total: limits.costlyAtOnce,
+      perKey: limits.costlyAtOncePerAddress,
+      reserved: limits.costlyReserved,
+      perKeyWhenBusy: limits.costlyAtOncePerAddressWhenBusy,
+      perWindow: limits.costlyPerAddressPerWindow,
+      windowMs: limits.costlyWindowMs,
+    },
+    now,
+  );
 }
 
 /**

@@ -7,6 +7,7 @@
 import pg from "pg";
 import { Outage, Unavailable } from "./outage";
 import { isConnectionError, type SqlConnection, type SqlDriver } from "./sql";
+import { StorageWatch } from "./storageWatch";
 
 /** "?" placeholders as PostgreSQL's "$1", "$2", … (the store's statements hold no "?" in texts). */
 export function numbered(sql: string): string {
@@ -41,6 +42,8 @@ export class PostgresDriver implements SqlDriver {
   readonly dialect = "postgres" as const;
   readonly pool: pg.Pool;
   readonly outage = new Outage("PostgreSQL");
+  /** A database that cannot store (its disk full, read-only): writes fail with 503, reported once. */
+  readonly storage = new StorageWatch();
   readonly address: PostgresAddress;
   readonly #pgConfig: pg.PoolConfig;
 
@@ -94,22 +97,34 @@ export class PostgresDriver implements SqlDriver {
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.#guarded(async () => (await this.pool.query(numbered(sql), [...params])).rows as T[]);
+    return this.#guarded(() => this.storage.all<T>(this.#pooled, sql, params));
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<number> {
-    return this.#guarded(async () => (await this.pool.query(numbered(sql), [...params])).rowCount ?? 0);
+    return this.#guarded(() => this.storage.run(this.#pooled, sql, params));
   }
 
+  /** Single statements on any connection of the pool. */
+  readonly #pooled: SqlConnection = {
+    dialect: "postgres",
+    all: async <T>(sql: string, params: readonly unknown[] = []) =>
+      (await this.pool.query(numbered(sql), [...params])).rows as T[],
+    run: async (sql, params = []) => (await this.pool.query(numbered(sql), [...params])).rowCount ?? 0,
+    transaction: (work) => this.transaction(work),
+    lock: async () => {},
+  };
+
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
-    return this.#guarded(async () => {
-      const client = await this.pool.connect();
-      try {
-        return await clientTransaction(client, work);
-      } finally {
-        client.release();
-      }
-    });
+    return this.#guarded(() =>
+      this.storage.transaction(async (note) => {
+        const client = await this.pool.connect();
+        try {
+          return await clientTransaction(client, (tx) => work(note(tx)));
+        } finally {
+          client.release();
+        }
+      }),
+    );
   }
 
   async lock(): Promise<void> {}

@@ -9,12 +9,14 @@
  * The replies are those the routes give: a matching If-None-Match gets 304, an Origin this server
  * allows gets its CORS header (a same-origin GET sends none), and compression never applies, as
  * the documents stay under its threshold (a larger one goes the ordinary way). Anything else —
- * another method, a missing Host, a failing store — is left to Fastify, which answers it as before.
+ * another method, a missing or empty Host, a request with a body, a failing store — is left to
+ * Fastify, which answers it as the route would (earlyRefusals, bodyLimits).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Doc } from "./backend";
 import { COMPRESSION_THRESHOLD } from "./compression";
+import { lacksHost } from "./earlyRefusals";
 import { matchesEtag, SHARED_DOCUMENT_CACHE } from "./http";
 import { SECURITY_HEADERS } from "./securityHeaders";
 
@@ -55,11 +57,16 @@ function prepare(doc: Doc): Prepared {
   return { ok: ["content-length", String(doc.body.length), ...common], notModified: common };
 }
 
-/** Whether Node's own checks let this request through to a handler (HTTP/1.1 needs a Host). */
-function hasHost(request: IncomingMessage): boolean {
+/**
+ * Whether a body comes with the request. A document request never has one; one that does is
+ * answered as Fastify answers it (a body over the limit refused, a bad transfer coding refused
+ * by Node's parser once the headers are through), never with the document first.
+ */
+function hasBody(request: IncomingMessage): boolean {
+  const { headers } = request;
   return (
-    typeof request.headers.host === "string" ||
-    (request.httpVersionMajor === 1 && request.httpVersionMinor === 0)
+    headers["transfer-encoding"] !== undefined ||
+    (headers["content-length"] !== undefined && headers["content-length"] !== "0")
   );
 }
 
@@ -136,7 +143,12 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
       if (query !== -1) entry = entries.get(url.slice(0, query));
     }
     const method = request.method;
-    if (entry === undefined || (method !== "GET" && method !== "HEAD") || !hasHost(request)) {
+    if (
+      entry === undefined ||
+      (method !== "GET" && method !== "HEAD") ||
+      lacksHost(request) ||
+      hasBody(request)
+    ) {
       handOn(request, response);
       return;
     }

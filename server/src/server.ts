@@ -15,6 +15,7 @@ import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
 import { Backend } from "./backend";
 import { BackendControl } from "./backendControl";
+import { bodyLimits } from "./bodyLimits";
 import { openBus, RedisBus } from "./bus";
 import { Clock } from "./clock";
 import { registerCompression } from "./compression";
@@ -24,7 +25,15 @@ import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyR
 import { ClientError } from "./errors";
 import { fail } from "./http";
 import { httpServer } from "./httpServer";
-import { DEFAULT_LIMITS, limitOptions, type ServerLimits, shareConnections, TrustedProxies } from "./limits";
+import {
+  costlyWork,
+  DEFAULT_LIMITS,
+  limitOptions,
+  limitWork,
+  type ServerLimits,
+  shareConnections,
+  TrustedProxies,
+} from "./limits";
 import { Unavailable } from "./outage";
 import { PostgresDriver } from "./postgres";
 import { preparedDocuments } from "./preparedDocuments";
@@ -43,6 +52,8 @@ import { securityHeaders } from "./securityHeaders";
 import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
 import { isConnectionError } from "./sql";
+import { cannotStore } from "./sqlite";
+import { StorageUnavailable, storageRefusal } from "./storageWatch";
 import { streamHubOf } from "./stream";
 import { checkTimeZone } from "./zone";
 
@@ -94,6 +105,8 @@ export interface RunningServer {
 export const BODY_LIMIT = 16 * 1024;
 /** How often the market is written into the documents. */
 const TICK_MS = 1000;
+/** When a client whose write the storage refused should try again (a disk is not cleared at once). */
+const STORAGE_RETRY_S = 30;
 
 const ALLOWED_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 
@@ -161,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   } catch (e) {
     await publisher.close();
     await store.close();
-    throw e;
+    throw !options.database && storageRefusal(e) !== undefined ? cannotStore(options.dataDir, e) : e;
   }
   await backend.refresh();
   let bus: Awaited<ReturnType<typeof openBus>>;
@@ -209,12 +222,23 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let listening = "http://127.0.0.1";
 
   // The one hub of the server: every stream route after this finds it with its bus and limits.
-  streamHubOf(app, { bus, maxPerAddress: limits.streamsPerAddress });
+  streamHubOf(app, {
+    bus,
+    maxClients: limits.listeners,
+    maxPerChannel: limits.listenersPerChannel,
+    maxPerAddress: limits.streamsPerAddress,
+    reservedPerChannel: limits.listenersReserved,
+    maxPerAddressWhenBusy: limits.listenersPerAddressWhenBusy,
+    maxQueuedBytes: limits.listenerQueueBytes,
+  });
+  // The chat room and the history lists, together.
+  const costly = limitWork(costlyWork(limits));
 
   // Before any other hook and route: both reach only what is added after them.
   securityHeaders(app);
   earlyRefusals(app, app.server);
-  await registerCompression(app);
+  bodyLimits(app);
+  registerCompression(app, limits);
   app.addHook("onRequest", async (request, reply) => {
     if (unsafePath(request.url)) return fail(reply, 400, "bad path");
   });
@@ -251,6 +275,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
         : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+    if (error instanceof StorageUnavailable) {
+      // Reported once by the store when the outage starts; nothing was written.
+      reply.header("retry-after", String(STORAGE_RETRY_S));
+      return fail(reply, 503, "the server cannot store anything now; try again later");
+    }
     if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
       // The outage is reported once where it is noticed, not at every request it fails.
       reply.header("retry-after", "2");
@@ -263,7 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return fail(reply, status, clientMessage(error));
   });
 
-  apiRoutes(app, { backend, token, origin: () => listening });
+  apiRoutes(app, { backend, token, origin: () => listening, costly });
   documentRoutes(app, backend, seed);
   pushStreamRoutes(app);
   healthRoutes(app, {
@@ -281,6 +310,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     origin: () => listening,
     now: () => clock.nowMs(),
     limits,
+    costly,
   });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));

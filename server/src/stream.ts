@@ -22,6 +22,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Bus, inProcessBus, type PublishOptions } from "./bus";
+import { Shares } from "./limits";
+import { ListenerQueue } from "./listenerQueue";
 
 export interface StreamEvent {
   /** The event type the client listens for; "message" when absent. */
@@ -40,8 +42,14 @@ export interface EventStreamOptions {
   maxPerChannel?: number;
   /** Most clients from one client address (`request.ip`), over all channels. */
   maxPerAddress?: number;
-  /** A client whose unsent output grows beyond this is cut off rather than buffered for. */
-  maxBufferedBytes?: number;
+  /**
+   * The last this many of a channel's places are kept for addresses that hold fewer than
+   * `maxPerAddressWhenBusy` of its streams.
+   */
+  reservedPerChannel?: number;
+  maxPerAddressWhenBusy?: number;
+  /** A client with more than this many bytes waiting for it is cut off rather than queued for. */
+  maxQueuedBytes?: number;
   /** Reconnection delay the clients are told to use. */
   retryMs?: number;
   /** Carries published events to the hubs of every instance. */
@@ -52,6 +60,13 @@ interface Client {
   channel: string;
   address: string;
   response: ServerResponse;
+  queue: ListenerQueue;
+}
+
+/** A channel's clients, and the share of its places each address holds. */
+interface Channel {
+  members: Set<Client>;
+  shares: Shares;
 }
 
 const DEFAULTS: Required<Omit<EventStreamOptions, "bus">> = {
@@ -59,9 +74,13 @@ const DEFAULTS: Required<Omit<EventStreamOptions, "bus">> = {
   maxClients: 1000,
   maxPerChannel: 500,
   maxPerAddress: 8,
-  maxBufferedBytes: 1024 * 1024,
+  reservedPerChannel: 0,
+  maxPerAddressWhenBusy: 8,
+  maxQueuedBytes: 64 * 1024,
   retryMs: 3000,
 };
+
+const PING = Buffer.from(": ping\n\n");
 
 /** Event names and ids are single tokens; anything that could break the framing is removed. */
 function field(value: string): string {
@@ -81,15 +100,15 @@ export function formatEvent(event: StreamEvent): string {
 export class EventStreamHub {
   readonly #options: Required<Omit<EventStreamOptions, "bus">>;
   readonly #bus: Bus;
-  readonly #channels = new Map<string, Set<Client>>();
-  readonly #perAddress = new Map<string, number>();
-  #total = 0;
+  readonly #channels = new Map<string, Channel>();
+  readonly #all: Shares;
   #heartbeat: NodeJS.Timeout | null = null;
   #closed = false;
 
   constructor(options: EventStreamOptions = {}) {
     const { bus, ...rest } = options;
     this.#options = { ...DEFAULTS, ...rest };
+    this.#all = new Shares({ total: this.#options.maxClients, perKey: this.#options.maxPerAddress });
     this.#bus = bus ?? inProcessBus();
     this.#bus.onMessage((channel, event) => this.deliver(channel, event));
   }
@@ -97,17 +116,16 @@ export class EventStreamHub {
   /**
    * Turns the reply into an event stream of `channel`. Refuses with a JSON error (the reply not
    * hijacked, its socket closed after it): 429 when the client's address holds its share of
-   * streams already, 503 when the hub is full or closed.
+   * streams already (of the channel's, once its reserve is reached), 503 when the hub or the
+   * channel is full or the hub is closed.
    */
   subscribe(channel: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const members = this.#channels.get(channel);
     const address = request.ip;
-    const full =
-      this.#closed ||
-      this.#total >= this.#options.maxClients ||
-      (members?.size ?? 0) >= this.#options.maxPerChannel;
-    const greedy = (this.#perAddress.get(address) ?? 0) >= this.#options.maxPerAddress;
-    if (full || greedy) {
+    const refusal = this.#closed
+      ? "full"
+      : (this.#all.refusal(address) ?? this.#channels.get(channel)?.shares.refusal(address) ?? null);
+    const greedy = refusal === "share";
+    if (refusal !== null) {
       return reply
         .code(greedy ? 429 : 503)
         .header("retry-after", String(Math.ceil(this.#options.retryMs / 1000)))
@@ -135,9 +153,9 @@ export class EventStreamHub {
 
   /** Sends the event to this instance's clients of the channel; gives how many it reached. */
   deliver(channel: string, event: StreamEvent): number {
-    const members = this.#channels.get(channel);
+    const members = this.#channels.get(channel)?.members;
     if (!members) return 0;
-    const frame = formatEvent(event);
+    const frame = Buffer.from(formatEvent(event));
     let reached = 0;
     for (const client of [...members]) {
       if (this.#write(client, frame)) reached += 1;
@@ -147,14 +165,14 @@ export class EventStreamHub {
 
   /** Clients of one channel, or of all channels. */
   listenerCount(channel?: string): number {
-    if (channel === undefined) return this.#total;
-    return this.#channels.get(channel)?.size ?? 0;
+    if (channel === undefined) return this.#all.held();
+    return this.#channels.get(channel)?.members.size ?? 0;
   }
 
   /** Ends every stream and refuses new ones. */
   close(): void {
     this.#closed = true;
-    for (const members of [...this.#channels.values()]) {
+    for (const { members } of [...this.#channels.values()]) {
       for (const client of [...members]) {
         client.response.end();
         this.#remove(client);
@@ -185,54 +203,56 @@ export class EventStreamHub {
     });
     request.socket.setTimeout(0);
     request.socket.setNoDelay(true);
-    const client: Client = { channel, address, response };
-    let members = this.#channels.get(channel);
-    if (!members) {
-      members = new Set();
-      this.#channels.set(channel, members);
+    const queue = new ListenerQueue(response, this.#options.maxQueuedBytes, (queued) =>
+      console.error(`numora: a ${field(channel)} stream listener fell ${queued} bytes behind; cut off`),
+    );
+    const client: Client = { channel, address, response, queue };
+    let joined = this.#channels.get(channel);
+    if (!joined) {
+      joined = { members: new Set(), shares: this.#channelShares() };
+      this.#channels.set(channel, joined);
     }
-    members.add(client);
-    this.#total += 1;
-    this.#perAddress.set(address, (this.#perAddress.get(address) ?? 0) + 1);
+    joined.members.add(client);
+    joined.shares.take(address);
+    this.#all.take(address);
     const gone = () => this.#remove(client);
     response.on("close", gone);
     response.on("error", gone);
-    this.#write(client, `retry: ${this.#options.retryMs}\n: open\n\n`);
+    this.#write(client, Buffer.from(`retry: ${this.#options.retryMs}\n: open\n\n`));
     this.#startHeartbeat();
   }
 
-  /** Writes or, for a client that is gone or cannot keep up, removes it; true when written. */
-  #write(client: Client, text: string): boolean {
-    const { response } = client;
-    if (response.destroyed || response.writableEnded) {
-      this.#remove(client);
-      return false;
-    }
-    if (response.writableLength > this.#options.maxBufferedBytes) {
-      response.destroy();
-      this.#remove(client);
-      return false;
-    }
-    response.write(text);
-    return true;
+  #channelShares(): Shares {
+    const { maxPerChannel, maxPerAddress, reservedPerChannel, maxPerAddressWhenBusy } = this.#options;
+    return new Shares({
+      total: maxPerChannel,
+      perKey: maxPerAddress,
+      reserved: reservedPerChannel,
+      perKeyWhenBusy: maxPerAddressWhenBusy,
+    });
+  }
+
+  /** Writes or queues; a client that is gone or has fallen too far behind is removed. */
+  #write(client: Client, chunk: Buffer): boolean {
+    if (client.queue.write(chunk)) return true;
+    this.#remove(client);
+    return false;
   }
 
   #remove(client: Client): void {
-    const members = this.#channels.get(client.channel);
-    if (!members?.delete(client)) return;
-    this.#total -= 1;
-    const left = (this.#perAddress.get(client.address) ?? 1) - 1;
-    if (left > 0) this.#perAddress.set(client.address, left);
-    else this.#perAddress.delete(client.address);
-    if (members.size === 0) this.#channels.delete(client.channel);
-    if (this.#total === 0) this.#stopHeartbeat();
+    const joined = this.#channels.get(client.channel);
+    if (!joined?.members.delete(client)) return;
+    joined.shares.give(client.address);
+    this.#all.give(client.address);
+    if (joined.members.size === 0) this.#channels.delete(client.channel);
+    if (this.#all.held() === 0) this.#stopHeartbeat();
   }
 
   #startHeartbeat(): void {
     if (this.#heartbeat) return;
     this.#heartbeat = setInterval(() => {
-      for (const members of [...this.#channels.values()]) {
-        for (const client of [...members]) this.#write(client, ": ping\n\n");
+      for (const { members } of [...this.#channels.values()]) {
+        for (const client of [...members]) this.#write(client, PING);
       }
     }, this.#options.heartbeatMs);
     this.#heartbeat.unref();
@@ -249,21 +269,19 @@ const NOT_GET = ["HEAD", "POST", "PUT", "DELETE", "PATCH"] as const;
 
 /**
  * Registers `path` as the event stream of `channel` on the server's hub. GET subscribes; HEAD and
- * any other method get 405 (a HEAD must not hold a socket open as a stream with no body).
+ * any other method get 405 (a HEAD must not hold a socket open as a stream with no body), on the
+ * headers, before any body is read.
  */
 export function streamRoute(app: FastifyInstance, path: string, channel: string): void {
   const hub = streamHubOf(app);
   app.get(path, { exposeHeadRoute: false }, (request, reply) => hub.subscribe(channel, request, reply));
-  app.route({
-    method: [...NOT_GET],
-    url: path,
-    handler: async (_request, reply) =>
-      reply
-        .code(405)
-        .header("allow", "GET")
-        .type("application/json; charset=utf-8")
-        .send(JSON.stringify({ status: false, error: "a stream is read with GET" })),
-  });
+  const refuse = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(405)
+      .header("allow", "GET")
+      .type("application/json; charset=utf-8")
+      .send(JSON.stringify({ status: false, error: "a stream is read with GET" }));
+  app.route({ method: [...NOT_GET], url: path, onRequest: refuse, handler: refuse });
 }
 
 const hubs = new WeakMap<object, EventStreamHub>();

@@ -147,6 +147,27 @@ export function sharedTestServer(start: () => Promise<TestServer>): () => TestSe
   };
 }
 
+/**
+ * A well-formed chat message sent at `at` (its id: 13 digits) by sender `n`, which has a chat
+ * user id and a device of its own.
+ */
+export function chatMessage(at: number, n = 0, content = `message ${at}`) {
+  const id = String(at);
+  const second = (k: number) => String(k % 60).padStart(2, "0");
+  return {
+    id,
+    fields: {
+      idFrom: `2026-12-21T08:${second(Math.floor(n / 60))}:${second(n)}.000+06:30`,
+      nameFrom: "Aung",
+      device_id: (0xa0 + n).toString(16).padStart(16, "0"),
+      photoUrl: "",
+      timestamp: id,
+      content,
+      type: 0,
+    },
+  };
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: replies are inspected loosely in assertions
 export async function json(res: Response | Promise<Response>): Promise<any> {
   return (await res).json();

@@ -161,15 +161,11 @@ describe("slow and greedy clients", () => {
   it("closes a keep-alive socket after its requests per socket", async () => {
     const server = await testServer({ limits: { maxRequestsPerSocket: 2 } });
     const get = "GET /1/daily.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
-    const ended = await rawClient(
-      server.url,
-      (s) => s.write(get + get + get),
-      (text) => text.includes("\r\n0\r\n\r\n"),
-    );
+    const ended = await rawClient(server.url, (s) => s.write(get + get + get));
     const statuses = [...ended.text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1]);
     const connections = [...ended.text.matchAll(/^Connection: (\S+)/gim)].map((m) => m[1]);
-    expect(statuses).toEqual(["200", "200", "503"]);
-    expect(connections).toEqual(["keep-alive", "close", "close"]);
+    expect(statuses).toEqual(["200", "200"]);
+    expect(connections).toEqual(["keep-alive", "close"]);
   });
 });
 

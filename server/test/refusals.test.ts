@@ -3,11 +3,8 @@ import { describe, expect, it } from "vitest";
 import { SECURITY_HEADERS } from "../src/securityHeaders";
 import { TOKEN, testServer } from "./helpers";
 
-/** Sends raw bytes and gives back the status and body of the reply. */
-function raw(
-  url: string,
-  request: string,
-): Promise<{ status: number; type: string; head: string; body: string }> {
+/** Sends raw bytes and gives back all that arrives until the server closes the socket. */
+function rawText(url: string, request: string): Promise<string> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => socket.write(request));
@@ -17,16 +14,22 @@ function raw(
       text += chunk;
     });
     socket.on("error", reject);
-    socket.on("close", () => {
-      const [head = "", body = ""] = text.split("\r\n\r\n");
-      resolve({
-        head,
-        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
-        type: /^content-type: (.*)$/im.exec(head)?.[1] ?? "",
-        body,
-      });
-    });
+    socket.on("close", () => resolve(text));
   });
+}
+
+/** Sends raw bytes and gives back the status and body of the reply. */
+async function raw(
+  url: string,
+  request: string,
+): Promise<{ status: number; type: string; head: string; body: string }> {
+  const [head = "", body = ""] = (await rawText(url, request)).split("\r\n\r\n");
+  return {
+    head,
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+    type: /^content-type: (.*)$/im.exec(head)?.[1] ?? "",
+    body,
+  };
 }
 
 const get = (path: string, extra = "") =>
@@ -124,4 +127,70 @@ describe("refusals answered before any route", () => {
     const reply = await raw(server.url, "GET /1/daily.json HTTP/1.0\r\n\r\n");
     expect(reply.status).toBe(200);
   });
+});
+
+describe("the polled documents and the routes agree on every edge", () => {
+  // The live and daily documents are answered ahead of Fastify; the configuration by its route.
+  const paths = [
+    ["the prepared path", "/1/daily.json"],
+    ["the Fastify path", "/1/updater.json"],
+  ] as const;
+  const uniform = (reply: { status: number; type: string; head: string; body: string }, status: number) => {
+    expect(reply.status).toBe(status);
+    expect(reply.type).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual({ status: false, error: expect.any(String) });
+    const head = reply.head.toLowerCase();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
+    }
+    expect(head).toContain("\r\nconnection: close");
+  };
+
+  it.each(paths)("%s: an empty Host gets 400", async (_path, path) => {
+    const server = await testServer();
+    uniform(await raw(server.url, `GET ${path} HTTP/1.1\r\nHost:\r\n\r\n`), 400);
+  });
+
+  it.each(paths)(
+    "%s: an unknown transfer coding gets one reply, a 400, and the socket closes",
+    async (_p, path) => {
+      const server = await testServer();
+      const request = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: xchunked\r\n\r\n`;
+      uniform(await raw(server.url, request), 400);
+      expect((await rawText(server.url, request)).match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    },
+  );
+
+  it.each(paths)("%s: a body over the limit gets 413 on its headers", async (_p, path) => {
+    const server = await testServer();
+    uniform(
+      await raw(
+        server.url,
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n{}`,
+      ),
+      413,
+    );
+  });
+
+  it.each(paths)("%s: a socket past its request cap is closed after its last reply", async (_p, path) => {
+    const server = await testServer({ limits: { maxRequestsPerSocket: 2 } });
+    const get = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    // A client that ignores "Connection: close" and goes on asking.
+    const all = await rawText(server.url, get.repeat(4));
+    expect([...all.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1])).toEqual(["200", "200"]);
+    expect([...all.matchAll(/^connection: (\S+)/gim)].map((m) => m[1]?.toLowerCase())).toEqual([
+      "keep-alive",
+      "close",
+    ]);
+  });
+
+  it.each([...paths, ["an authority", "127.0.0.1:443"] as const])(
+    "CONNECT to %s gets the uniform 405",
+    async (_p, target) => {
+      const server = await testServer();
+      const reply = await raw(server.url, `CONNECT ${target} HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n`);
+      uniform(reply, 405);
+      expect(reply.head).toMatch(/\r\nAllow: GET, HEAD, POST, PUT, DELETE, OPTIONS\r\n/);
+    },
+  );
 });

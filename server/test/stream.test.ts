@@ -1,5 +1,6 @@
+import net from "node:net";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   EventStreamHub,
   type EventStreamOptions,
@@ -116,6 +117,39 @@ describe("event stream hub", () => {
     await eventually(() => hub.listenerCount("push") === 1);
     const again = await listen(`${url}/stream/push`);
     expect(again.response.status).toBe(200);
+  });
+
+  it("cuts a listener that never reads once its queue is full, with one line, while another gets every event", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { hub, url } = await streamServer({ maxQueuedBytes: 32 * 1024 });
+    const { port } = new URL(url);
+    const stuck = net.connect({ port: Number(port), host: "127.0.0.1", localAddress: "127.0.0.21" });
+    stuck.on("error", () => {});
+    stuck.pause();
+    stuck.write("GET /stream/chat HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    const reader = await listen(`${url}/stream/chat`);
+    await eventually(() => hub.listenerCount("chat") === 2);
+    // Read all along, as a listener that keeps up does.
+    const read = reader.until("data: last");
+    const padding = "x".repeat(8 * 1024);
+    let sent = 0;
+    // Far more than the sockets' buffers hold, one event at a time so that the reader keeps up.
+    while (hub.listenerCount("chat") === 2 && sent < 4000) {
+      await hub.publish("chat", { data: `${sent} ${padding}` });
+      sent += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(hub.listenerCount("chat")).toBe(1);
+    await hub.publish("chat", { data: "last" });
+    const text = await read;
+    const received = [...text.matchAll(/data: (\d+) x/g)].map((m) => Number(m[1]));
+    expect(received).toEqual(Array.from({ length: sent }, (_, i) => i));
+    const cuts = errors.mock.calls.map((call) => String(call[0])).filter((line) => /cut off/.test(line));
+    expect(cuts).toHaveLength(1);
+    expect(cuts[0]).toMatch(/^numora: a chat stream listener fell \d+ bytes behind; cut off$/);
+    stuck.destroy();
+    reader.abort();
+    errors.mockRestore();
   });
 
   it("keeps a quiet stream open with heartbeats past the server's idle and request time-outs", async () => {

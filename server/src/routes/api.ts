@@ -1,6 +1,6 @@
 /** The app's backend API: ten paths under /api/, each behind the "token" header. */
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, makeDoc } from "../backend";
 import { addVary, fail, originOf, sendDoc, sendJson, VERSIONED_CACHE } from "../http";
@@ -11,6 +11,8 @@ export interface ApiContext {
   token: string;
   /** The listening address, used when the request's Host cannot be trusted. */
   origin(): string;
+  /** Holds each client address to its share of the costly reads (the history lists). */
+  costly: preHandlerAsyncHookHandler;
 }
 
 const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
@@ -82,15 +84,17 @@ export function apiRoutes(app: FastifyInstance, ctx: ApiContext): void {
     [API_PATHS.fetchAllTwoD, "twod"],
     [API_PATHS.fetchAllThreeD, "threed"],
   ] as const) {
-    app.post<{ Body: { prevId: number } }>(path, { schema: HISTORY_BODY }, async (request, reply) =>
-      sendJson(reply, await backend.historyJson(table, request.body.prevId)),
+    app.post<{ Body: { prevId: number } }>(
+      path,
+      { schema: HISTORY_BODY, preHandler: ctx.costly },
+      async (request, reply) => sendJson(reply, await backend.historyJson(table, request.body.prevId)),
     );
     // The same list by GET with the data version it is asked for (`?prevId=n&v=version`): while
     // that version is the current one the reply may be kept by any cache for good, since a new
     // record raises the version and so changes the address. Kept per token value (Vary).
     app.get<{ Querystring: { prevId: string; v: string } }>(
       path,
-      { schema: HISTORY_QUERY },
+      { schema: HISTORY_QUERY, preHandler: ctx.costly },
       async (request, reply) => {
         // The version first: a list read after it holds at least that version's records.
         const current = await backend.dataVersion(table);

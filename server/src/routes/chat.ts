@@ -14,13 +14,14 @@
  * post as its sender or replace their photo.
  */
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
+import { closeAfterReply } from "../bodyLimits";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { AddOutcome } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
-import { RateWindow, type ServerLimits } from "../limits";
+import { RateWindow, type ServerLimits, Shares } from "../limits";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
@@ -42,7 +43,10 @@ export interface ChatRoutesOptions {
     | "uploadsAtOncePerAddress"
     | "uploadsAtOnce"
     | "photoStoreBytes"
+    | "chatMessagesKept"
   >;
+  /** Holds each client address to its share of the costly reads (the room's listing). */
+  costly: preHandlerAsyncHookHandler;
 }
 
 /** Name of the stream channel and of its events that carry one new message. */
@@ -73,29 +77,6 @@ const REFUSED: Record<Exclude<AddOutcome, "added" | "claimed">, [number, string]
   "device full": [403, "this device has claimed all the chat user ids it may"],
 };
 
-/** How long a refused upload's socket still takes (and drops) bytes after the reply. */
-const LINGER_MS = 2000;
-
-/**
- * Closes the reply's socket once it is sent, without reading the rest of the request. Node would
- * close it at once, and a socket closed with bytes unread is reset, which can destroy the reply
- * before the client reads it; so the socket first half-closes and drops what still arrives for a
- * moment, as a lingering close does.
- */
-function closeAfterReply(reply: FastifyReply): FastifyReply {
-  const socket = reply.raw.socket;
-  if (socket) {
-    socket.destroySoon = () => {
-      socket.end();
-      const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-      timer.unref();
-      socket.once("close", () => clearTimeout(timer));
-      socket.once("end", () => socket.destroy());
-    };
-  }
-  return reply.header("connection", "close");
-}
-
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions): Promise<void> {
   const chat = options.store.chat;
   // The one hub of the server, shared with the push stream.
@@ -113,31 +94,31 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const pacePerDevice = new RateWindow(1, limits.postIntervalMs, options.now);
   const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
   const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
-  const receiving = new Map<string, number>();
-  let receivingAll = 0;
-
-  // Photos arrive as the raw bytes of their declared picture type.
-  app.addContentTypeParser(/^image\//, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
-    done(null, body),
-  );
-  app.addContentTypeParser(
-    "application/octet-stream",
-    { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES },
-    (_r, body, done) => done(null, body),
-  );
+  const receiving = new Shares({ total: limits.uploadsAtOnce, perKey: limits.uploadsAtOncePerAddress });
+  // The room keeps its newest messages; the older ones are dropped every so many posts, so the
+  // stored room exceeds its bound by fewer than that many (per instance).
+  const trimEvery = Math.max(1, Math.min(100, Math.floor(limits.chatMessagesKept / 100)));
+  let addedSinceTrim = 0;
 
   const authorised = (request: FastifyRequest) => tokenMatches(request.headers.token, options.token);
-
-  app.get<{ Querystring: { limit?: string } }>("/chat/messages", async (request, reply) => {
-    const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
-    if (!Number.isSafeInteger(asked) || asked < 1)
-      return fail(reply, 400, "limit must be a positive integer");
-    const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
-    return sendJson(reply, JSON.stringify({ status: true, data: docs }));
-  });
-
-  app.post("/chat/messages", async (request, reply) => {
+  // On the headers: a request without the token is refused before its body is read.
+  const withToken = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+  };
+
+  app.get<{ Querystring: { limit?: string } }>(
+    "/chat/messages",
+    { preHandler: options.costly },
+    async (request, reply) => {
+      const asked = request.query.limit === undefined ? CHAT_LIST_MAX : Number(request.query.limit);
+      if (!Number.isSafeInteger(asked) || asked < 1)
+        return fail(reply, 400, "limit must be a positive integer");
+      const docs = await chat.newest(Math.min(asked, CHAT_LIST_MAX));
+      return sendJson(reply, JSON.stringify({ status: true, data: docs }));
+    },
+  );
+
+  app.post("/chat/messages", { onRequest: withToken }, async (request, reply) => {
     const checked = checkChatMessage(request.body);
     if (!checked.ok) return fail(reply, 400, checked.reason);
     const { doc } = checked;
@@ -170,12 +151,20 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     // the room does not take it.
     for (const [window, key] of counted) window.count(key);
     const secret = makeSecret();
-    const outcome = await chat.add(doc, proof, hashOf(secret));
+    // Every so many posts the oldest messages beyond the room's bound go with the new one.
+    const trim = addedSinceTrim + 1 >= trimEvery;
+    const outcome = await chat
+      .add(doc, proof, hashOf(secret), trim ? limits.chatMessagesKept : undefined)
+      .catch((e: unknown) => {
+        for (const [window, key] of counted) window.uncount(key);
+        throw e;
+      });
     if (outcome !== "added" && outcome !== "claimed") {
       for (const [window, key] of counted) window.uncount(key);
       const [status, error] = REFUSED[outcome];
       return fail(reply, status, error);
     }
+    addedSinceTrim = trim ? 0 : addedSinceTrim + 1;
     // Kept already: a bus that is down delays the event (reported once), never the answer.
     stream
       .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
@@ -186,8 +175,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   });
 
   // A claim ahead of the first post, as a photo upload needs one.
-  app.post("/chat/senders", async (request, reply) => {
-    if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+  app.post("/chat/senders", { onRequest: withToken }, async (request, reply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const idFrom = body?.idFrom;
     const device = body?.deviceId;
@@ -220,8 +208,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   };
 
   // A report of a message by a chat user; one per message and reporter, whatever is sent again.
-  app.post("/chat/reports", async (request, reply) => {
-    if (!authorised(request)) return fail(reply, 401, "missing or wrong token");
+  app.post("/chat/reports", { onRequest: withToken }, async (request, reply) => {
     const body = request.body as Record<string, unknown> | undefined;
     const id = body?.id;
     const reporter = body?.reporter;
@@ -242,71 +229,70 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     return fail(closeAfterReply(reply), status, error);
   };
 
-  app.put<{ Params: { name: string } }>(
-    "/chat/photos/:name",
-    {
-      bodyLimit: PHOTO_MAX_BYTES,
-      // Everything the headers tell is checked before a byte of the body is read: a photo is up
-      // to 5 MB, so reading first would let anyone fill the server's memory without the token.
-      onRequest: async (request, reply) => {
-        if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
+  // The one route that takes pictures, in a scope of its own: a parser's body limit is taken by
+  // every route that shares it, so these 5 MB parsers beside the others would let any route of
+  // the chat be sent 5 MB.
+  await app.register(async (photos) => {
+    // Photos arrive as the raw bytes of their declared picture type.
+    for (const type of [/^image\//, "application/octet-stream"]) {
+      photos.addContentTypeParser(type, { parseAs: "buffer", bodyLimit: PHOTO_MAX_BYTES }, (_r, body, done) =>
+        done(null, body),
+      );
+    }
+    photos.put<{ Params: { name: string } }>(
+      "/chat/photos/:name",
+      {
+        bodyLimit: PHOTO_MAX_BYTES,
+        // Everything the headers tell is checked before a byte of the body is read (its declared
+        // size too, by the route's body limit): a photo is up to 5 MB, so reading first would let
+        // anyone fill the server's memory without the token.
+        onRequest: async (request, reply) => {
+          if (!authorised(request)) return refuse(reply, 401, "missing or wrong token");
+          const { name } = request.params;
+          if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
+          if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
+          const device = await chat.deviceOf(name);
+          if (device !== undefined && (await options.store.banOf(device)) === true) {
+            return refuse(reply, 403, "this device may not change its photo");
+          }
+          const declared = Number(request.headers["content-length"] ?? Number.NaN);
+          const address = request.ip;
+          const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
+          if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+            return refuse(reply, 413, "no room for more photos");
+          }
+          // From here to the counting nothing waits, so uploads arriving together are counted one
+          // by one (a database read in between would let them all see the same count).
+          if (receiving.refusal(address) !== null) {
+            return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
+          }
+          const userKey = `${name} ${address}`;
+          const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
+          if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
+          // An upload whose body is read counts, whatever then becomes of it.
+          uploadsByAddress.count(address);
+          uploadsByUser.count(userKey);
+          receiving.take(address);
+          reply.raw.once("close", () => receiving.give(address));
+        },
+      },
+      async (request, reply) => {
         const { name } = request.params;
-        if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
-        if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
-        const device = await chat.deviceOf(name);
-        if (device !== undefined && (await options.store.banOf(device)) === true) {
-          return refuse(reply, 403, "this device may not change its photo");
-        }
-        const declared = Number(request.headers["content-length"] ?? Number.NaN);
-        if (declared > PHOTO_MAX_BYTES) return refuse(reply, 413, "a photo is at most 5 MB");
-        const address = request.ip;
-        const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;
-        if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0)
+          return fail(reply, 415, "expected the bytes of a picture");
+        const type = sniffImageType(body);
+        if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
+        // Checked again with the true size: uploads received side by side all passed the first check.
+        if ((await chat.photoBytesBesides(name)) + body.length > limits.photoStoreBytes) {
           return refuse(reply, 413, "no room for more photos");
         }
-        // From here to the counting nothing waits, so uploads arriving together are counted one by
-        // one (a database read in between would let them all see the same count).
-        const busy = receiving.get(address) ?? 0;
-        if (busy >= limits.uploadsAtOncePerAddress || receivingAll >= limits.uploadsAtOnce) {
-          return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
-        }
-        const userKey = `${name} ${address}`;
-        const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
-        if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
-        // An upload whose body is read counts, whatever then becomes of it.
-        uploadsByAddress.count(address);
-        uploadsByUser.count(userKey);
-        receiving.set(address, busy + 1);
-        receivingAll += 1;
-        reply.raw.once("close", () => {
-          receivingAll -= 1;
-          const left = (receiving.get(address) ?? 1) - 1;
-          if (left > 0) receiving.set(address, left);
-          else receiving.delete(address);
-        });
+        const version = await chat.putPhoto(name, type, body);
+        const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
+        return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
       },
-      // A body refused while it is read (too large, another type) is not read to its end either.
-      onSend: async (_request, reply, payload) => {
-        if (reply.statusCode >= 400) closeAfterReply(reply);
-        return payload;
-      },
-    },
-    async (request, reply) => {
-      const { name } = request.params;
-      const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0)
-        return fail(reply, 415, "expected the bytes of a picture");
-      const type = sniffImageType(body);
-      if (type === null) return fail(reply, 415, "only PNG, JPEG, GIF and WebP pictures are taken");
-      // Checked again with the true size: uploads received side by side all passed the first check.
-      if ((await chat.photoBytesBesides(name)) + body.length > limits.photoStoreBytes) {
-        return refuse(reply, 413, "no room for more photos");
-      }
-      const version = await chat.putPhoto(name, type, body);
-      const url = `${originOf(request, options.origin())}/chat/photos/${encodeURIComponent(name)}?v=${version}`;
-      return sendJson(reply, JSON.stringify({ status: true, data: { url } }));
-    },
-  );
+    );
+  });
 
   app.get<{ Params: { name: string } }>("/chat/photos/:name", async (request, reply) => {
     const { name } = request.params;
