@@ -5,35 +5,12 @@
  * reaching the app at its next start, and the audit trail.
  */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { type Backend, expect, test } from "./fixtures";
+import { open, PASSWORD, postChat, screenTitle, signIn, withOperators } from "./consolePages";
+import { expect, test } from "./fixtures";
 import { homeScreen, shot } from "./helpers";
 
 const shots = process.env.NUMORA_SHOTS; // a folder outside the repo, e.g. /tmp/shots
-const PASSWORD = "correct horse battery";
 const at = (local: string) => new Date(`${local}+06:30`);
-
-async function withOperators(backend: Backend): Promise<void> {
-  await backend.addOperator("ada", "admin", PASSWORD);
-  await backend.addOperator("eddie", "editor", PASSWORD);
-  await backend.addOperator("mo", "moderator", PASSWORD);
-}
-
-/** The console's menu: there once a session exists. */
-const menu = (page: Page) => page.getByRole("navigation", { name: "Sections" });
-const screenTitle = (page: Page, title: string) => page.getByRole("heading", { level: 1, name: title });
-
-async function signIn(page: Page, backend: Backend, name: string, password = PASSWORD): Promise<void> {
-  await page.goto(`${backend.url}/console/`);
-  await page.getByLabel("Name", { exact: true }).fill(name);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(menu(page)).toBeVisible();
-}
-
-async function open(page: Page, section: string): Promise<void> {
-  await menu(page).getByRole("link", { name: section, exact: true }).click();
-  await expect(screenTitle(page, section)).toBeVisible();
-}
 
 /** A second browser, as an operator's own machine: a desktop window. */
 async function desk(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -102,6 +79,10 @@ test.describe("the operator console", () => {
       await expect(morning.getByRole("status", { name: "2D of these figures" })).toContainText("76");
       await shot(desktop, "console-today-manual-desktop", { fullPage: true });
       await morning.getByRole("button", { name: "Publish the 12:01 final" }).click();
+      // Every final is confirmed first, with what the apps will show.
+      const publish = desktop.getByRole("dialog", { name: "Publish the 12:01 final?" });
+      await expect(publish.getByRole("table", { name: "What the apps show" })).toContainText("76");
+      await publish.getByRole("button", { name: "Publish the final" }).click();
       await expect(desktop.getByText("12:01 final published: 76.")).toBeVisible();
       await expect(desktop.getByRole("status", { name: "Live 2D" })).toHaveText("76");
 
@@ -115,6 +96,9 @@ test.describe("the operator console", () => {
       await morning.getByLabel("SET").fill("1,452.38");
       await morning.getByLabel("Value").fill("23,457.78");
       await morning.getByRole("button", { name: "Correct the 12:01 final" }).click();
+      const correct = desktop.getByRole("dialog", { name: "Correct the 12:01 final?" });
+      await expect(correct.getByRole("row", { name: /12:01 2D/ })).toContainText(/76\s*87/);
+      await correct.getByRole("button", { name: "Correct the final" }).click();
       await expect(desktop.getByText("12:01 final published: 87.")).toBeVisible();
       await page.clock.runFor(12_000);
       await expect(todayCard).toContainText("87");
@@ -157,22 +141,7 @@ test.describe("the operator console", () => {
     await withOperators(backend);
     const device = "0123456789abcdef";
     const post = (id: string) =>
-      fetch(`${backend.url}/chat/messages`, {
-        method: "POST",
-        headers: { token: backend.token, "content-type": "application/json" },
-        body: JSON.stringify({
-          id,
-          fields: {
-            idFrom: "2026-12-21T08:00:00.000",
-            nameFrom: "Aung",
-            device_id: device,
-            photoUrl: "",
-            timestamp: id,
-            content: "Who has the evening number?",
-            type: 0,
-          },
-        }),
-      });
+      postChat(backend, { id, content: "Who has the evening number?", deviceId: device });
     expect((await post(String(Date.now() - 1000))).status).toBe(200);
     await signIn(page, backend, "mo");
     await open(page, "Chat");
@@ -295,21 +264,12 @@ test.describe("the operator console", () => {
     await backend.ban("fedcba9876543210");
     for (const [i, content] of ["Good morning everyone", "What is today's number?", "Thanks!"].entries()) {
       const id = String(Date.now() - 60_000 + i);
-      await fetch(`${backend.url}/chat/messages`, {
-        method: "POST",
-        headers: { token: backend.token, "content-type": "application/json" },
-        body: JSON.stringify({
-          id,
-          fields: {
-            idFrom: `2026-12-21T08:00:0${i}.000`,
-            nameFrom: ["Aung", "Hla", "Mya"][i],
-            device_id: `0123456789abcde${i}`,
-            photoUrl: "",
-            timestamp: id,
-            content,
-            type: 0,
-          },
-        }),
+      await postChat(backend, {
+        id,
+        content,
+        idFrom: `2026-12-21T08:00:0${i}.000`,
+        nameFrom: ["Aung", "Hla", "Mya"][i],
+        deviceId: `0123456789abcde${i}`,
       });
     }
     const operator = await desk(browser);

@@ -18,17 +18,21 @@ import {
   TwoDModel,
   Update,
 } from "../../src/data/records";
+import { slotOfDay } from "../../src/data/threeDSlots";
 import type { Backend, MarketSource } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
 import type { ReportedMessage } from "./chatStore";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
+import { AskFirst, type Shown } from "./confirmations";
+import { FieldError } from "./consoleFields";
 import type { HistoryTable, Row, Store } from "./db";
 import { ClientError } from "./errors";
 import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "./manualMarket";
 import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
 import type { StreamedPushMessage } from "./routes/push";
+import { isDrawDay } from "./seed";
 import { isUniqueViolation } from "./sql";
-import { localTime, midnightOf } from "./zone";
+import { addDays, isWeekend, localTime, midnightOf, splitDay } from "./zone";
 
 /** What an operation changed, as the audit trail keeps it. */
 export interface Change {
@@ -70,6 +74,17 @@ export interface TwodDayFields {
   pmTwoD: string;
   pmModern: string;
   pmInternet: string;
+}
+
+/** How the console and the apps name each session's figures. */
+const SESSION_TIMES = {
+  am: { final: "12:01", figures: "9:30" },
+  pm: { final: "4:30", figures: "2:00" },
+} as const;
+
+/** "14:05" for a second of the day. */
+function clockText(second: number): string {
+  return `${Math.floor(second / 3600)}:${String(Math.floor((second % 3600) / 60)).padStart(2, "0")}`;
 }
 
 export class BackendControl {
@@ -220,6 +235,18 @@ export class BackendControl {
     return localTime(this.#clock.nowMs(), this.#timeZone);
   }
 
+  /** Today's market day ("YYYY-MM-DD" in the market's zone). */
+  todayDay(): string {
+    return this.#today().day;
+  }
+
+  /** Why a session's figure published now is early, or null when its time has come. */
+  #early(dueSecond: number, what: string): string | null {
+    const { secondOfDay } = this.#today();
+    if (secondOfDay >= dueSecond) return null;
+    return `It is ${clockText(secondOfDay)} by the market's clock, before the ${what} (usually out at ${clockText(dueSecond)}).`;
+  }
+
   async todayView(): Promise<TodayView> {
     await this.#backend.refresh();
     const { day } = this.#today();
@@ -245,9 +272,28 @@ export class BackendControl {
    * Chooses where today's figures come from. Turning to manual keeps what the simulated market
    * has published so far, so the apps lose no figure they were shown.
    */
-  async setMarketSource(tx: Store, source: MarketSource): Promise<Change> {
+  async setMarketSource(tx: Store, source: MarketSource, confirmed: boolean): Promise<Change> {
     const { day, secondOfDay } = this.#today();
     const before = await this.#backend.marketSource(day, tx);
+    new AskFirst(confirmed)
+      .because(
+        source !== before &&
+          (source === "manual"
+            ? "The figures published so far stay. From now on nothing is published until you publish it."
+            : "The simulated market takes over today's figures, including any you published."),
+      )
+      .check({
+        title: "Change today's market source?",
+        shows: [
+          {
+            what: "Today's figures",
+            now: before === "manual" ? "what you publish" : "the simulated market's",
+            after: source === "manual" ? "what you publish" : "the simulated market's",
+          },
+        ],
+        confirmText: `Switch to ${source}`,
+        danger: source === "simulated",
+      });
     if (source === "manual" && before !== "manual" && !(await this.#backend.hasManualFigures(day, tx))) {
       const open = await this.#isOpen(tx, day);
       await this.#backend.setManualFigures(
@@ -289,11 +335,38 @@ export class BackendControl {
     return { day, figures: await this.#backend.manualFigures(day, tx) };
   }
 
-  /** Publishes (or corrects) a session's final; its 2D follows from the SET and value figures. */
-  async publishFinal(tx: Store, session: Session, set: string, val: string): Promise<Change> {
+  /**
+   * Publishes (or corrects) a session's final; its 2D follows from the SET and value figures.
+   * Every final goes to every app at its next poll, so it is always confirmed first.
+   */
+  async publishFinal(
+    tx: Store,
+    session: Session,
+    set: string,
+    val: string,
+    confirmed: boolean,
+  ): Promise<Change> {
     const { day, figures } = await this.#manualDay(tx);
     const before = figures[session];
     const final = sessionFinal(set, val, new Date(this.#clock.nowMs()));
+    const label = SESSION_TIMES[session].final;
+    new AskFirst(confirmed)
+      .because(
+        before
+          ? `This corrects the ${label} final the apps have taken: open apps take the correction within ten seconds, and the 2D history is fetched again.`
+          : `Every app takes this as the ${label} final at its next poll and writes it into today's results.`,
+      )
+      .because(this.#early(session === "am" ? MORNING_FINAL : EVENING_FINAL, `${label} final`))
+      .check({
+        title: `${before ? "Correct" : "Publish"} the ${label} final?`,
+        shows: [
+          { what: `${label} 2D`, now: before?.twod ?? "-- (live)", after: final.twod },
+          { what: "SET", now: before?.set ?? "—", after: final.set },
+          { what: "Value", now: before?.val ?? "—", after: final.val },
+        ],
+        confirmText: before ? "Correct the final" : "Publish the final",
+        danger: before !== null,
+      });
     await this.#writeManual(tx, day, { ...figures, [session]: final });
     return {
       action: `${before ? "correct" : "publish"} ${session} final`,
@@ -304,14 +377,33 @@ export class BackendControl {
   }
 
   /** Publishes (or corrects) the 9:30 ("am") or 2:00 ("pm") Modern and Internet figures. */
-  async publishFigures(tx: Store, session: Session, modern: string, internet: string): Promise<Change> {
+  async publishFigures(
+    tx: Store,
+    session: Session,
+    modern: string,
+    internet: string,
+    confirmed: boolean,
+  ): Promise<Change> {
     const { day, figures } = await this.#manualDay(tx);
     const [m, i] =
       session === "am" ? (["amModern", "amInternet"] as const) : (["pmModern", "pmInternet"] as const);
     const before = figures[m] === null ? null : { modern: figures[m], internet: figures[i] };
+    const label = SESSION_TIMES[session].figures;
+    new AskFirst(confirmed)
+      .because(before && `This replaces the ${label} figures the apps show in today's results.`)
+      .because(this.#early(session === "am" ? AM_FIGURES : PM_FIGURES, `${label} figures`))
+      .check({
+        title: `${before ? "Correct" : "Publish"} the ${label} figures?`,
+        shows: [
+          { what: `${label} Modern`, now: before?.modern ?? "-", after: modern },
+          { what: `${label} Internet`, now: before?.internet ?? "-", after: internet },
+        ],
+        confirmText: before ? "Correct the figures" : "Publish the figures",
+        danger: before !== null,
+      });
     await this.#writeManual(tx, day, { ...figures, [m]: modern, [i]: internet });
     return {
-      action: `${before ? "correct" : "publish"} ${session === "am" ? "9:30" : "2:00"} figures`,
+      action: `${before ? "correct" : "publish"} ${label} figures`,
       target: `day ${day}`,
       before,
       after: { modern, internet },
@@ -342,32 +434,106 @@ export class BackendControl {
   // -------------------------------------------------------------------------------------------
   // History and records
 
+  /** The newest records, each with the market day it belongs to ("day", in the market's zone). */
   async latest(table: HistoryTable, limit: number, beforeId?: number): Promise<unknown[]> {
     await this.#backend.refresh();
-    return (await this.#store.latestHistory(table, limit, beforeId)).map((r) => JSON.parse(r.record));
+    return (await this.#store.latestHistory(table, limit, beforeId)).map((r) => ({
+      ...(JSON.parse(r.record) as Record<string, unknown>),
+      day: r.day,
+    }));
   }
 
   /** Corrects a past day of the 2D history; apps holding the old record fetch the history again. */
-  async updateTwodDay(tx: Store, id: number, fields: TwodDayFields): Promise<Change> {
+  async updateTwodDay(tx: Store, id: number, fields: TwodDayFields, confirmed: boolean): Promise<Change> {
     const row = await tx.historyRow("twod", id);
     if (!row) throw new ClientError(404, `No 2D day with id ${id}.`);
+    if (row.day !== null && row.day > this.#today().day) {
+      throw new ClientError(409, `${row.day} has not come yet: only today or a past day has results.`);
+    }
     const before = JSON.parse(row.record) as Record<string, unknown>;
     const after = TwoDModel.toJson(readOrThrow(() => TwoDModel.read({ ...before, ...fields })));
+    const changed = (Object.keys(fields) as Array<keyof TwodDayFields>).filter(
+      (k) => (before[k] ?? null) !== (after[k] ?? null),
+    );
+    const day = row.day ?? `id ${id}`;
+    new AskFirst(confirmed)
+      .because(
+        changed.length > 0 &&
+          "Apps that hold this day fetch the whole 2D history again and show the corrected figures.",
+      )
+      .check({
+        title: `Correct the 2D day ${day}?`,
+        shows: changed.map((k) => ({
+          what: TWOD_FIELD_NAMES[k],
+          now: String(before[k] ?? "-"),
+          after: String(after[k] ?? "-"),
+        })),
+        confirmText: "Save the day",
+        danger: true,
+      });
     await tx.updateHistoryRow("twod", { ...row, record: JSON.stringify(after) });
     await this.#backend.raiseVersions(tx, ["twod"], true);
     return {
       action: "correct 2D day",
-      target: `2D day ${row.day ?? id}`,
+      target: `2D day ${day}`,
       before: pick(before, fields),
       after: pick(after, fields),
     };
   }
 
+  /**
+   * A 3D draw day: a real day that has come (today in the market's zone at the latest), and not
+   * before the calendar the market works with.
+   */
+  #drawDay(day: string): string {
+    const today = this.#today().day;
+    if (day > today) throw new FieldError("day", `A draw day that has come: ${today} (today) or before.`);
+    if (day < "1970-01-01") throw new FieldError("day", "A day from 1970 on.");
+    return day;
+  }
+
+  /** The 3D draws of the month of `day`, in store order (the order the apps hold them in). */
+  async #monthDraws(tx: Store, day: string): Promise<MonthDraw[]> {
+    const month = day.slice(0, 7);
+    return (await tx.latestHistory("threed", 100_000))
+      .reverse()
+      .filter((row) => row.day?.slice(0, 7) === month)
+      .map((row) => ({
+        day: row.day as string,
+        three_d: String((JSON.parse(row.record) as { three_d?: unknown }).three_d ?? ""),
+      }));
+  }
+
   /** Adds a 3D draw on a day (the next id), or corrects the draw of that day. */
-  async setThreeD(tx: Store, day: string, number: string): Promise<Change> {
+  async setThreeD(tx: Store, day: string, number: string, confirmed: boolean): Promise<Change> {
+    this.#drawDay(day);
     const id = await tx.idOfDay("threed", day);
     const date = midnightOf(day, this.#timeZone).toISOString();
-    if (id === undefined) {
+    const existing = id === undefined ? undefined : ((await tx.historyRow("threed", id)) as Row);
+    const before = existing ? (JSON.parse(existing.record) as Record<string, unknown>) : null;
+    const draws = await this.#monthDraws(tx, day);
+    const after = existing
+      ? draws.map((d) => (d.day === day ? { day, three_d: number } : d))
+      : [...draws, { day, three_d: number }];
+    const dayOfMonth = splitDay(day)[2];
+    const slot = slotOfDay(dayOfMonth);
+    new AskFirst(confirmed)
+      .because(before && `A draw of ${day} exists (${String(before.three_d ?? "")}): this replaces it.`)
+      .because(!isDrawDay(day) && `${day} is not a usual draw day (the 1st or the 16th).`)
+      .because(slot === null && "The apps show no draw dated the 14th or the 27th.")
+      .because(
+        slot !== null &&
+          !existing &&
+          draws.some((d) => slotOfDay(splitDay(d.day)[2]) === slot) &&
+          "The apps show the earlier draw of that part of the month, not this one.",
+      )
+      .check({
+        title: before ? `Replace the 3D draw of ${day}?` : `Add a 3D draw on ${day}?`,
+        shows: monthShown(day, draws, after),
+        confirmText: before ? "Replace the draw" : "Add the draw",
+        danger: before !== null,
+      });
+    if (!existing) {
       const next = (await tx.maxId("threed")) + 1;
       const record = ThreedModel.toJson(
         readOrThrow(() => ThreedModel.read({ id: next, three_d: number, date })),
@@ -376,15 +542,45 @@ export class BackendControl {
       await this.#backend.raiseVersions(tx, ["threed"]);
       return { action: "add 3D draw", target: `3D draw ${day}`, before: null, after: { three_d: number } };
     }
-    const row = (await tx.historyRow("threed", id)) as Row;
-    const before = JSON.parse(row.record) as Record<string, unknown>;
-    await tx.updateHistoryRow("threed", { ...row, record: JSON.stringify({ ...before, three_d: number }) });
+    await tx.updateHistoryRow("threed", {
+      ...existing,
+      record: JSON.stringify({ ...before, three_d: number }),
+    });
     await this.#backend.raiseVersions(tx, ["threed"], true);
     return {
       action: "correct 3D draw",
       target: `3D draw ${day}`,
-      before: { three_d: before.three_d ?? null },
+      before: { three_d: before?.three_d ?? null },
       after: { three_d: number },
+    };
+  }
+
+  /** Removes a wrongly added 3D draw; apps drop their 3D history and fetch it again. */
+  async removeThreeD(tx: Store, day: string, confirmed: boolean): Promise<Change> {
+    const id = await tx.idOfDay("threed", day);
+    if (id === undefined) throw new FieldError("day", `No 3D draw on ${day}.`);
+    const row = (await tx.historyRow("threed", id)) as Row;
+    const before = JSON.parse(row.record) as Record<string, unknown>;
+    const draws = await this.#monthDraws(tx, day);
+    new AskFirst(confirmed)
+      .because("Every app drops its 3D history and fetches it again, without this draw.")
+      .check({
+        title: `Remove the 3D draw of ${day}?`,
+        shows: monthShown(
+          day,
+          draws,
+          draws.filter((d) => d.day !== day),
+        ),
+        confirmText: "Remove the draw",
+        danger: true,
+      });
+    await tx.deleteHistoryRow("threed", id);
+    await this.#backend.raiseVersions(tx, ["threed"], true);
+    return {
+      action: "remove 3D draw",
+      target: `3D draw ${day}`,
+      before: { three_d: before.three_d ?? null },
+      after: null,
     };
   }
 
@@ -421,15 +617,46 @@ export class BackendControl {
     }));
   }
 
-  /** Marks a day closed (or changes why it is), or opens it again with `detail` null. */
-  async setCloseDay(tx: Store, day: string, detail: string | null): Promise<Change> {
+  /**
+   * Marks a day closed (or changes why it is), or opens it again with `detail` null. A new close
+   * day is a weekday from today to a year ahead; closing or opening today changes what every app
+   * that starts today shows, so it is confirmed first.
+   */
+  async setCloseDay(tx: Store, day: string, detail: string | null, confirmed: boolean): Promise<Change> {
     const rows = await tx.closeDays();
     const existing = rows.find((r) => r.day === day);
     const before = existing ? (JSON.parse(existing.record) as Record<string, unknown>) : null;
+    const today = this.#today().day;
+    if (detail !== null && !existing) {
+      if (isWeekend(day)) throw new FieldError("day", "Saturdays and Sundays are closed anyway.");
+      if (day < today) throw new FieldError("day", `${day} has passed: close days are from today on.`);
+      if (day > addDays(today, 366)) throw new FieldError("day", "A close day at most a year ahead.");
+    }
+    if (detail === null && !existing) throw new ClientError(404, `${day} is not a close day.`);
+    const shownAs = (d: unknown) =>
+      d === null || d === undefined ? "open (the live board runs)" : `closed: "${String(d)}"`;
+    new AskFirst(confirmed)
+      .because(
+        day === today &&
+          (detail === null
+            ? "Apps that start today run the live board again."
+            : "Apps that start today show the day as closed, and their live board does not run."),
+      )
+      .check({
+        title: detail === null ? `Open today (${day}) again?` : `Close today (${day})?`,
+        shows: [
+          {
+            what: `${day} (today)`,
+            now: before ? shownAs(before.detail) : shownAs(null),
+            after: shownAs(detail),
+          },
+        ],
+        confirmText: detail === null ? "Open today" : existing ? "Save" : "Close today",
+        danger: true,
+      });
     let next: Row[];
     let after: Record<string, unknown> | null = null;
     if (detail === null) {
-      if (!existing) throw new ClientError(404, `${day} is not a close day.`);
       next = rows.filter((r) => r !== existing);
     } else {
       const id = existing?.id ?? rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
@@ -457,8 +684,12 @@ export class BackendControl {
     return Object.fromEntries(SWITCH_KEYS.map((k) => [k, config[k] ?? null]));
   }
 
-  /** Changes switches; the configuration must still read as the apps read it. */
-  async setSwitches(tx: Store, fields: Switches): Promise<Change> {
+  /**
+   * Changes switches; the configuration must still read as the apps read it. Maintenance, a
+   * forced update (or a newer latest build while updates are forced) and the web page view for a
+   * build are confirmed first: each changes what apps show at their next start.
+   */
+  async setSwitches(tx: Store, fields: Switches, confirmed: boolean): Promise<Change> {
     const keys = Object.keys(fields);
     if (keys.length === 0 || keys.some((k) => !(SWITCH_KEYS as readonly string[]).includes(k))) {
       throw new ClientError(400, "only the switches may be changed");
@@ -466,6 +697,52 @@ export class BackendControl {
     const before = ((await tx.getJson("config")) ?? {}) as Record<string, unknown>;
     const after: Record<string, unknown> = { ...before, ...fields };
     readOrThrow(() => Update.read(after));
+    const changed = keys.filter((k) => String(before[k] ?? "") !== String(after[k] ?? ""));
+    const latest = String(after.version ?? "");
+    const ask = new AskFirst(confirmed);
+    let title = "Change what the apps do?";
+    let confirmText = "Save";
+    const because = (reason: string, heading: string, button: string) => {
+      if (ask.reasons.length === 0) {
+        title = heading;
+        confirmText = button;
+      }
+      ask.because(reason);
+    };
+    if (changed.includes("status") && after.status === "close") {
+      because(
+        "Every app shows the maintenance panel at its next start and goes no further.",
+        "Maintenance for every user?",
+        "Start maintenance",
+      );
+    }
+    if (after.status === "force" && (changed.includes("status") || changed.includes("version"))) {
+      because(
+        `Apps older than build ${latest} open only the update page at their next start.`,
+        "Force an update for every user?",
+        "Force the update",
+      );
+    }
+    const web = Number(after.showthreed ?? 0);
+    if (changed.includes("showthreed") && web !== 0) {
+      because(
+        String(web) === latest
+          ? `Build ${web} is the latest build: every up-to-date app opens the web page view instead of the app.`
+          : `Apps of build ${web} open the web page view instead of the app.`,
+        "Send apps to the web page view?",
+        "Save",
+      );
+    }
+    ask.check({
+      title,
+      shows: changed.map((k) => ({
+        what: SWITCH_NAMES[k as SwitchKey],
+        now: switchText(k as SwitchKey, before[k]),
+        after: switchText(k as SwitchKey, after[k]),
+      })),
+      confirmText,
+      danger: true,
+    });
     await tx.setJson("config", after);
     return {
       action: "configuration",
@@ -509,8 +786,27 @@ export class BackendControl {
     return this.#sendPushMessage(message, opened);
   }
 
-  /** The audit form of a push message. */
-  pushChange(message: StreamedPushMessage): Change {
+  /** The audit form of a push message, once the operator has confirmed it: it cannot be called back. */
+  pushChange(message: StreamedPushMessage, confirmed: boolean): Change {
+    const link = message.data.url;
+    new AskFirst(confirmed)
+      .because(
+        `“${message.notificationTitle ?? ""}”${link ? ` opening ${link}` : ""} goes to the topic every installed app listens on. It cannot be called back.`,
+      )
+      .check({
+        title: "Send to every app?",
+        shows: [
+          {
+            what: "Notification",
+            now: "—",
+            after: link
+              ? `${message.notificationTitle ?? ""} (opens ${link})`
+              : `${message.notificationTitle ?? ""} (a new present)`,
+          },
+        ],
+        confirmText: "Send",
+        danger: false,
+      });
     return {
       action: "push",
       target: "topic global",
@@ -533,6 +829,80 @@ export class BackendControl {
   reset(): Promise<void> {
     return this.#backend.reset();
   }
+}
+
+const SWITCH_NAMES: Record<SwitchKey, string> = {
+  status: "App status",
+  version: "Latest build",
+  update_link: "Update link",
+  showad: "Ads",
+  mm: "Texts",
+  showthreed: "Web page view",
+  rateus: "Rating link",
+};
+
+/** A switch's value as the apps act on it. */
+function switchText(key: SwitchKey, value: unknown): string {
+  if (value === null || value === undefined) return "—";
+  if (key === "status") {
+    const statuses: Record<string, string> = {
+      open: "open",
+      update: "offer an update",
+      force: "force an update",
+      close: "maintenance",
+    };
+    return statuses[String(value)] ?? String(value);
+  }
+  if (key === "showad") return Number(value) === 1 ? "on" : "off";
+  if (key === "mm") return Number(value) === 1 ? "Myanmar" : "English";
+  if (key === "showthreed") return Number(value) === 0 ? "off" : `apps of build ${String(value)}`;
+  return String(value);
+}
+
+const TWOD_FIELD_NAMES: Record<keyof TwodDayFields, string> = {
+  amTwoD: "12:01 2D",
+  amModern: "9:30 Modern",
+  amInternet: "9:30 Internet",
+  pmTwoD: "4:30 2D",
+  pmModern: "2:00 Modern",
+  pmInternet: "2:00 Internet",
+};
+
+interface MonthDraw {
+  day: string;
+  three_d: string;
+}
+
+/** The apps' three slots of a month in the 3D calendar. */
+const THREED_SLOT_NAMES = ["days 1 to 13", "days 15 to 26", "from the 28th"] as const;
+
+/** What each slot of the month shows: the first draw in store order that falls in it. */
+function monthSlots(draws: readonly MonthDraw[]): string[] {
+  const out = ["x", "x", "(none)"];
+  const taken = [false, false, false];
+  for (const d of draws) {
+    const slot = slotOfDay(splitDay(d.day)[2]);
+    if (slot === null || taken[slot]) continue;
+    taken[slot] = true;
+    out[slot] = `${d.three_d} (the ${Number(d.day.slice(8))}${ordinal(Number(d.day.slice(8)))})`;
+  }
+  return out;
+}
+
+/** The apps' month of `day` in their 3D calendar, before and after a change of its draws. */
+function monthShown(day: string, before: readonly MonthDraw[], after: readonly MonthDraw[]): Shown[] {
+  const now = monthSlots(before);
+  const then = monthSlots(after);
+  return THREED_SLOT_NAMES.map((what, i) => ({
+    what: `${day.slice(0, 7)}, ${what}`,
+    now: now[i] as string,
+    after: then[i] as string,
+  }));
+}
+
+function ordinal(n: number): string {
+  if (n % 100 >= 11 && n % 100 <= 13) return "th";
+  return ["th", "st", "nd", "rd"][n % 10] ?? "th";
 }
 
 function pick(record: Record<string, unknown>, fields: object): Record<string, unknown> {

@@ -2,36 +2,43 @@
  * Sign-in for the operator console: password check, server-side sessions named by a random token
  * in an HttpOnly, SameSite=Strict cookie (Secure except on this machine's own address), a CSRF
  * token per session that every change must carry, sessions that expire when idle and after a
- * fixed time, and a limit on failed sign-ins per account and per address.
+ * fixed time, limits on guessing (signInLimits.ts) and a bound on password hashes at once
+ * (hashGate.ts). Every sign-in, failed sign-in and hold is written to the audit trail with the
+ * client address.
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleStore, Operator } from "./consoleStore";
+import { type ConsoleStore, type Operator, operatorKey } from "./consoleStore";
+import { ClientError } from "./errors";
+import { HashGate, type HashGateLimits } from "./hashGate";
 import { isLocalRequest, isLoopback } from "./http";
-import { decoyHash, verifyPassword } from "./passwords";
+import { plainAddress } from "./limits";
+import { decoyHash, hashPassword, PASSWORD_COST, type PasswordCost, verifyPassword } from "./passwords";
+import { DEFAULT_SIGN_IN_LIMITS, type Hold, type SignInLimitOptions, SignInLimits } from "./signInLimits";
+import type { SqlConnection } from "./sql";
 
 export const SESSION_COOKIE = "numora_console";
 /** The cookie is sent only to the console's own paths. */
 export const COOKIE_PATH = "/console";
 
-export interface AuthOptions {
+export interface AuthOptions extends SignInLimitOptions, HashGateLimits {
   /** A session unused for this long ends. */
   idleMs: number;
   /** A session ends this long after sign-in, used or not. */
   maxAgeMs: number;
-  /** Failed sign-ins an account may have in a window before it is held. */
-  accountFailures: number;
-  /** Failed sign-ins one address may have in a window before it is held. */
-  addressFailures: number;
-  windowMs: number;
+  /** The scrypt cost of new password hashes (and of the hash an unknown name is checked against). */
+  passwordCost: PasswordCost;
 }
 
 export const DEFAULT_AUTH: AuthOptions = {
   idleMs: 2 * 60 * 60 * 1000,
   maxAgeMs: 12 * 60 * 60 * 1000,
-  accountFailures: 5,
-  addressFailures: 20,
-  windowMs: 15 * 60 * 1000,
+  ...DEFAULT_SIGN_IN_LIMITS,
+  // Two of Node's four worker threads at most; the others stay free for compression and files.
+  hashesAtOnce: 2,
+  hashesAtOncePerAddress: 1,
+  hashQueue: 16,
+  passwordCost: PASSWORD_COST,
 };
 
 export interface SignedIn {
@@ -42,7 +49,7 @@ export interface SignedIn {
 
 export type SignInResult =
   | { ok: true; token: string; csrf: string; operator: Operator }
-  | { ok: false; status: 401 | 429; error: string; retryAfterS?: number };
+  | { ok: false; status: 401 | 429 | 503; error: string; retryAfterS?: number };
 
 const hashOf = (token: string) => createHash("sha256").update(token, "utf8").digest("base64url");
 
@@ -52,86 +59,107 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-/** Failed attempts per key within a window; the oldest keys go first when the map grows large. */
-class FailureCounter {
-  readonly #failures = new Map<string, { count: number; since: number }>();
+const WRONG = "Wrong name or password.";
+const HELD = "Too many failed sign-ins; try again later.";
 
-  readonly #max: number;
-  readonly #windowMs: number;
-
-  constructor(max: number, windowMs: number) {
-    this.#max = max;
-    this.#windowMs = windowMs;
-  }
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  heldFor(key: string, now: number): number {
-    const entry = this.#failures.get(key);
-    if (!entry) return 0;
-    if (now - entry.since >= this.#windowMs) {
-      this.#failures.delete(key);
-      return 0;
-    }
-    return entry.count >= this.#max ? entry.since + this.#windowMs - now : 0;
-  }
-
-  fail(key: string, now: number): void {
-    const entry = this.#failures.get(key);
-    if (entry && now - entry.since < this.#windowMs) entry.count++;
-    else {
-      this.#failures.delete(key);
-      this.#failures.set(key, { count: 1, since: now });
-    }
-    if (this.#failures.size > 10_000) this.#failures.delete(this.#failures.keys().next().value as string);
-  }
-
-  clear(key: string): void {
-    this.#failures.delete(key);
-  }
-}
+const HOLD_TEXT: Record<Hold, string> = {
+  address: "this address, at every account",
+  "account and address": "this account from this address",
+  account: "this account from addresses that failed at it (slowed down)",
+};
 
 export class ConsoleAuth {
-  readonly #accounts: FailureCounter;
-  readonly #addresses: FailureCounter;
-
   readonly #store: ConsoleStore;
+  readonly #limits: SignInLimits;
+  readonly #gate: HashGate;
   readonly #now: () => number;
 
   constructor(
     store: ConsoleStore,
+    sql: SqlConnection,
     readonly options: AuthOptions = DEFAULT_AUTH,
     now: () => number = Date.now,
   ) {
     this.#store = store;
     this.#now = now;
-    this.#accounts = new FailureCounter(options.accountFailures, options.windowMs);
-    this.#addresses = new FailureCounter(options.addressFailures, options.windowMs);
+    this.#limits = new SignInLimits(sql, options, now);
+    this.#gate = new HashGate(options);
   }
 
-  async signIn(name: string, password: string, address: string): Promise<SignInResult> {
-    const now = this.#now();
-    const account = `account:${name.toLowerCase()}`;
-    const from = `address:${address}`;
-    const held = Math.max(this.#accounts.heldFor(account, now), this.#addresses.heldFor(from, now));
-    if (held > 0) {
-      const retryAfterS = Math.ceil(held / 1000);
-      return { ok: false, status: 429, error: "Too many failed sign-ins; try again later.", retryAfterS };
+  /**
+   * Checks a name and password from a client address. The attempt is counted before the
+   * password is hashed, and the hash waits for its place among the few that run at once.
+   */
+  async signIn(name: string, password: string, client: string): Promise<SignInResult> {
+    const address = plainAddress(client);
+    const account = operatorKey(name);
+    const place = this.#gate.enter(address);
+    if (place === "address") {
+      return {
+        ok: false,
+        status: 429,
+        error: "A sign-in from this address is being checked.",
+        retryAfterS: 1,
+      };
     }
-    const operator = await this.#store.operatorByName(name);
-    // An unknown name costs as much as a wrong password, so names cannot be told apart by time.
-    const matches = await verifyPassword(password, operator?.passwordHash ?? (await decoyHash()));
-    if (!operator || !matches || operator.disabled) {
-      this.#accounts.fail(account, now);
-      this.#addresses.fail(from, now);
-      return { ok: false, status: 401, error: "Wrong name or password." };
+    if (place === "full") {
+      return { ok: false, status: 503, error: "Sign-ins are busy; try again in a moment.", retryAfterS: 1 };
     }
-    this.#accounts.clear(account);
-    const token = randomBytes(32).toString("base64url");
-    const csrf = randomBytes(24).toString("base64url");
-    await this.#store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
-    await this.#store.addSession(hashOf(token), operator.id, csrf, now);
-    const { passwordHash: _, ...shown } = operator;
-    return { ok: true, token, csrf, operator: shown };
+    try {
+      const admission = await this.#limits.admit(account, address);
+      if (!admission.ok) {
+        return { ok: false, status: 429, error: HELD, retryAfterS: Math.ceil(admission.retryAfterMs / 1000) };
+      }
+      await place.ready;
+      const operator = await this.#store.operatorByName(name);
+      // An unknown name costs as much as a wrong password, so names cannot be told apart by time.
+      const hash = operator?.passwordHash ?? (await decoyHash(this.options.passwordCost));
+      const matches = await verifyPassword(password, hash);
+      place.leave();
+      const audit = (action: string, after: unknown) =>
+        this.#store.addAudit({
+          at: new Date().toISOString(),
+          // A name that is no account is not kept: operators type passwords into it by mistake.
+          operator: operator?.name ?? "",
+          action,
+          target: operator ? `operator ${operator.name}` : "unknown name",
+          before: null,
+          after,
+          address,
+        });
+      if (!operator || !matches || operator.disabled) {
+        const reason = !operator ? "unknown name" : !matches ? "wrong password" : "account disabled";
+        await audit("sign-in failed", { reason });
+        for (const hold of admission.attempt.reaches) {
+          await audit("sign-in held", { held: HOLD_TEXT[hold] });
+        }
+        return { ok: false, status: 401, error: WRONG };
+      }
+      await this.#limits.succeeded(admission.attempt);
+      const now = this.#now();
+      const token = randomBytes(32).toString("base64url");
+      const csrf = randomBytes(24).toString("base64url");
+      await this.#store.endStaleSessions(now - this.options.maxAgeMs, now - this.options.idleMs);
+      await this.#store.addSession(hashOf(token), operator.id, csrf, now);
+      await audit("sign in", null);
+      const { passwordHash: _, ...shown } = operator;
+      return { ok: true, token, csrf, operator: shown };
+    } finally {
+      place.leave();
+    }
+  }
+
+  /** Hashes a new password in its place among the hashes at once (an account made or reset). */
+  async hashNew(password: string, client: string): Promise<string> {
+    const place = this.#gate.enter(plainAddress(client));
+    if (typeof place === "string")
+      throw new ClientError(503, "Busy hashing passwords; try again in a moment.");
+    try {
+      await place.ready;
+      return await hashPassword(password, this.options.passwordCost);
+    } finally {
+      place.leave();
+    }
   }
 
   /** The session a request's cookie names, when it is live; using it keeps it alive. */

@@ -57,6 +57,14 @@ export function flag(body: Body, field: string): boolean {
   return value;
 }
 
+/** The operator's explicit yes to a change that asks first (`confirm: true`); absent is no. */
+export function confirmed(body: Body): boolean {
+  const value = body.confirm;
+  if (value === undefined || value === false) return false;
+  if (value === true) return true;
+  throw new FieldError("confirm", "Must be true or false.");
+}
+
 export function integer(body: Body, field: string, min: number, max: number): number {
   const value = body[field];
   const n = typeof value === "string" && /^-?\d{1,16}$/.test(value.trim()) ? Number(value) : value;

@@ -100,7 +100,7 @@ const BUILD_MAX = 2_000_000_000;
 /** Only the switches given are read; at least one must be. */
 export function switchesForm(body: Body): Switches {
   const out: Switches = {};
-  const known = ["status", "version", "update_link", "showad", "mm", "showthreed", "rateus"];
+  const known = ["status", "version", "update_link", "showad", "mm", "showthreed", "rateus", "confirm"];
   const unknown = Object.keys(body).find((k) => !known.includes(k));
   if (unknown !== undefined) throw new FieldError(unknown, "Not a switch the console may change.");
   if ("status" in body) out.status = oneOf(body, "status", ["open", "close", "update", "force"]);

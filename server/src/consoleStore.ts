@@ -1,9 +1,14 @@
 /**
  * The operator console's tables (made by the store's migrations): operator accounts, their
- * sign-in sessions and the audit trail of every change made through the console. Every statement
- * is parameterised and the same text for both engines. The audit trail is append-only: this
+ * sign-in sessions and the audit trail of every change and sign-in. Every statement is
+ * parameterised and the same text for both engines. The audit trail is append-only: this
  * module, the only one that writes it, adds entries and never changes or removes one.
+ *
+ * Names that look alike are one name: "Ada", "ADA" and "ａｄａ" (full width) name the same
+ * account, so no second account can pass for the first in the trail or the menu, and sign-in
+ * limits count them together.
  */
+import { ClientError } from "./errors";
 import type { SqlConnection } from "./sql";
 
 export const ROLES = ["admin", "editor", "moderator"] as const;
@@ -38,9 +43,24 @@ export interface AuditEntry {
   target: string;
   before: unknown;
   after: unknown;
+  /** The client address the change or sign-in came from; null from the command line. */
+  address: string | null;
 }
 
 export type NewAuditEntry = Omit<AuditEntry, "id">;
+
+/** A change of an account: its role, whether it may sign in, whether its sessions end. */
+export interface AccountChange {
+  role?: Role;
+  disabled?: boolean;
+  endSessions?: boolean;
+}
+
+/** The one form of a name that look-alike names share: compatibility forms and letter case folded. */
+export function operatorKey(name: string): string {
+  // Upper then lower case folds what one step would not ("ß" to "ss", the long s to "s").
+  return name.normalize("NFKC").toUpperCase().toLowerCase().normalize("NFKC");
+}
 
 interface OperatorRow {
   id: number | string;
@@ -51,8 +71,14 @@ interface OperatorRow {
   created_at: string;
 }
 
-/** Serialises the choice of new ids across instances sharing one PostgreSQL database. */
+/** Serialises the choice of audit ids across instances sharing one PostgreSQL database. */
 const ID_LOCK = 0x6e756d10;
+/**
+ * Serialises every change of the accounts, so that the check that an admin remains sees the
+ * changes committed before it (two admins demoting each other at once: the second waits, then
+ * finds itself the last). Taken before the audit's lock wherever both are held.
+ */
+const ACCOUNTS_LOCK = 0x6e756d11;
 
 function operatorOf(row: OperatorRow): OperatorWithHash {
   return {
@@ -84,8 +110,15 @@ export class ConsoleStore {
     return new ConsoleStore(sql);
   }
 
+  /** The account of a name or of one that looks alike. */
   async operatorByName(name: string): Promise<OperatorWithHash | undefined> {
-    const rows = await this.#sql.all<OperatorRow>("SELECT * FROM operators WHERE name = ?", [name]);
+    // Names are made of ASCII letters, digits and ". _ -" only, which SQL's lower() folds alike
+    // in both engines; an account made before look-alikes were refused may share its folded name
+    // with another: the exact spelling wins, then the older account.
+    const rows = await this.#sql.all<OperatorRow>(
+      "SELECT * FROM operators WHERE lower(name) = ? ORDER BY CASE WHEN name = ? THEN 0 ELSE 1 END, id LIMIT 1",
+      [operatorKey(name), name],
+    );
     return rows[0] && operatorOf(rows[0]);
   }
 
@@ -99,7 +132,7 @@ export class ConsoleStore {
     return rows.map((r) => withoutHash(operatorOf(r)));
   }
 
-  /** Adds an account; undefined when the name is taken. */
+  /** Adds an account; undefined when the name, or one that looks alike, is taken. */
   async addOperator(
     name: string,
     role: Role,
@@ -107,7 +140,8 @@ export class ConsoleStore {
     createdAt: string,
   ): Promise<Operator | undefined> {
     return this.#sql.transaction(async (tx) => {
-      await tx.lock(ID_LOCK);
+      await tx.lock(ACCOUNTS_LOCK);
+      if (await new ConsoleStore(tx).operatorByName(name)) return undefined;
       const next = await nextId(tx, "operators");
       const changed = await tx.run(
         "INSERT INTO operators (id, name, role, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (name) DO NOTHING",
@@ -117,12 +151,41 @@ export class ConsoleStore {
     });
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    await this.#sql.run("UPDATE operators SET role = ? WHERE id = ?", [role, id]);
-  }
-
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.#sql.run("UPDATE operators SET disabled = ? WHERE id = ?", [disabled ? 1 : 0, id]);
+  /**
+   * Changes an account's role or whether it may sign in, and ends its sessions when asked or when
+   * it is disabled, all in one transaction; refused (and nothing changed) when no admin who can
+   * sign in would remain. Gives the audit form of the change.
+   */
+  async changeOperator(
+    name: string,
+    change: AccountChange,
+  ): Promise<{ before: unknown; after: unknown; name: string }> {
+    return this.#sql.transaction(async (tx) => {
+      await tx.lock(ACCOUNTS_LOCK);
+      const accounts = new ConsoleStore(tx);
+      const target = await accounts.operatorByName(name);
+      if (!target) throw new ClientError(404, "No such operator.");
+      if (change.role !== undefined) {
+        await tx.run("UPDATE operators SET role = ? WHERE id = ?", [change.role, target.id]);
+      }
+      if (change.disabled !== undefined) {
+        await tx.run("UPDATE operators SET disabled = ? WHERE id = ?", [change.disabled ? 1 : 0, target.id]);
+      }
+      // The console never leaves itself without an admin who can sign in.
+      if ((await accounts.activeAdmins()) === 0)
+        throw new ClientError(409, "At least one admin must remain.");
+      const ended = change.endSessions === true || change.disabled === true;
+      if (ended) await accounts.endSessionsOf(target.id);
+      return {
+        name: target.name,
+        before: { role: target.role, disabled: target.disabled },
+        after: {
+          role: change.role ?? target.role,
+          disabled: change.disabled ?? target.disabled,
+          sessionsEnded: ended,
+        },
+      };
+    });
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
@@ -188,7 +251,7 @@ export class ConsoleStore {
     await this.#sql.transaction(async (tx) => {
       await tx.lock(ID_LOCK);
       await tx.run(
-        "INSERT INTO audit (id, at, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        "INSERT INTO audit (id, at, operator, action, target, before, after, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         [
           await nextId(tx, "audit"),
           entry.at,
@@ -197,6 +260,7 @@ export class ConsoleStore {
           entry.target,
           entry.before === undefined ? null : JSON.stringify(entry.before),
           entry.after === undefined ? null : JSON.stringify(entry.after),
+          entry.address,
         ],
       );
     });
@@ -212,8 +276,15 @@ export class ConsoleStore {
       target: string;
       before: string | null;
       after: string | null;
+      address: string | null;
     }>("SELECT * FROM audit WHERE id < ? ORDER BY id DESC LIMIT ?", [beforeId, limit]);
-    return rows.map((r) => ({ ...r, id: Number(r.id), before: parse(r.before), after: parse(r.after) }));
+    return rows.map((r) => ({
+      ...r,
+      id: Number(r.id),
+      before: parse(r.before),
+      after: parse(r.after),
+      address: r.address ?? null,
+    }));
   }
 }
 

@@ -213,9 +213,19 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     expect(
       await console_.addOperator("ma-ma", "editor", "hash-2", "2026-12-21T05:00:00.000Z"),
     ).toBeUndefined();
-    const editor = await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
-    await console_.setDisabled(editor?.id ?? 0, true);
+    // A name that looks like one taken (letter case, full width) is taken too.
+    for (const alike of ["MA-MA", "ｍａ-ｍａ"]) {
+      expect(
+        await console_.addOperator(alike, "editor", "hash-4", "2026-12-21T05:00:00.000Z"),
+      ).toBeUndefined();
+    }
+    expect((await console_.operatorByName("Ｍａ-Ma"))?.name).toBe("ma-ma");
+    await console_.addOperator("ko-ko", "editor", "hash-3", "2026-12-21T05:01:00.000Z");
+    await console_.changeOperator("ko-ko", { disabled: true });
     expect(await console_.activeAdmins()).toBe(1);
+    await expect(console_.changeOperator("ma-ma", { role: "editor" })).rejects.toThrow(
+      "At least one admin must remain.",
+    );
     expect((await console_.operators()).map((o) => [o.name, o.disabled])).toEqual([
       ["ko-ko", true],
       ["ma-ma", false],
@@ -244,12 +254,13 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
         target: "present",
         before: n,
         after: { n },
+        address: n === 1 ? null : "203.0.113.9",
       });
     }
     const trail = await console_.audit(2);
-    expect(trail.map((e) => [e.id, e.before, e.after])).toEqual([
-      [3, 3, { n: 3 }],
-      [2, 2, { n: 2 }],
+    expect(trail.map((e) => [e.id, e.before, e.after, e.address])).toEqual([
+      [3, 3, { n: 3 }, "203.0.113.9"],
+      [2, 2, { n: 2 }, "203.0.113.9"],
     ]);
     expect((await console_.audit(10, 2)).map((e) => e.id)).toEqual([1]);
   });

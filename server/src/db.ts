@@ -53,6 +53,8 @@ export interface Store {
   historyRow(table: HistoryTable, id: number): Promise<Row | undefined>;
   /** Replaces one row's day and record; false when no row has its id. */
   updateHistoryRow(table: HistoryTable, row: Row): Promise<boolean>;
+  /** Removes one row; false when no row has its id. */
+  deleteHistoryRow(table: HistoryTable, id: number): Promise<boolean>;
   /** Adds rows; a clash of ids fails the whole call and adds nothing. */
   appendHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
   replaceHistory(table: HistoryTable, rows: readonly Row[]): Promise<void>;
@@ -229,6 +231,10 @@ class SqlStore implements Store {
       row.id,
     ]);
     return changed === 1;
+  }
+
+  async deleteHistoryRow(table: HistoryTable, id: number): Promise<boolean> {
+    return (await this.sql.run(`DELETE FROM ${TABLES[table]} WHERE id = ?`, [id])) === 1;
   }
 
   async #insertRows(tx: SqlConnection, table: string, rows: readonly Row[]): Promise<void> {

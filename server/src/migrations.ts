@@ -59,6 +59,17 @@ CREATE TABLE IF NOT EXISTS chat_reports (
   message_id TEXT NOT NULL, reporter TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (message_id, reporter)
 )`,
   },
+  {
+    // The console's sign-in failures, counted per account, per address and per pair (shared by
+    // every instance), and the client address of each audit entry.
+    version: 5,
+    sql: `
+CREATE TABLE IF NOT EXISTS signin_failures (
+  key TEXT PRIMARY KEY, count INTEGER NOT NULL, first_at BIGINT NOT NULL, last_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS signin_failures_last ON signin_failures (last_at);
+ALTER TABLE audit ADD COLUMN address TEXT`,
+  },
 ];
 
 /** Held while migrating, so that instances starting together do not run a step twice. */

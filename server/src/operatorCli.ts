@@ -3,16 +3,19 @@
  *
  *   npm run operator -- add NAME --role admin|editor|moderator [--data DIR | --database postgres://…]
  *   npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+ *   npm run operator -- role NAME --role admin|editor|moderator [--data DIR | --database postgres://…]
  *   npm run operator -- list [--data DIR | --database postgres://…]
  *
  * The password is asked on the terminal without echo (or read from the first lines of standard
  * input when that is not a terminal); it is never taken from the command line, where other users
- * and the shell's history would see it.
+ * and the shell's history would see it. Every change is written to the audit trail under
+ * "command line" and the system account that ran it.
  */
+import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { parseArgs } from "node:util";
-import { ConsoleStore, isRole, ROLES } from "./consoleStore";
+import { ConsoleStore, isRole, type NewAuditEntry, ROLES } from "./consoleStore";
 import { openStore } from "./db";
 import { hashPassword, passwordProblem } from "./passwords";
 import { OPERATOR_NAME } from "./routes/console";
@@ -20,7 +23,19 @@ import { repoRoot } from "./settings";
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
        npm run operator -- passwd NAME [--data DIR | --database postgres://…]
+       npm run operator -- role NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
        npm run operator -- list [--data DIR | --database postgres://…]`;
+
+/** An audit entry of a change made here: by "command line" and the system account that ran it. */
+function entry(change: Omit<NewAuditEntry, "at" | "operator" | "address">): NewAuditEntry {
+  let operator = "command line";
+  try {
+    operator = `command line (${os.userInfo().username})`;
+  } catch {
+    // No account name on this system: "command line" alone.
+  }
+  return { ...change, at: new Date().toISOString(), operator, address: null };
+}
 
 function stop(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -41,10 +56,11 @@ function askHidden(question: string, index: number): Promise<string> {
     return piped.then((lines) => lines[index] ?? "");
   }
   return new Promise((resolve) => {
-    process.stdout.write(question);
     const stdin = process.stdin;
+    // Echo goes off before the question is shown: what is typed once it is there is never echoed.
     stdin.setRawMode(true);
     stdin.resume();
+    process.stdout.write(question);
     let typed = "";
     const onData = (chunk: Buffer) => {
       for (const ch of chunk.toString("utf8")) {
@@ -101,20 +117,64 @@ async function main(): Promise<void> {
     if (command === "add") {
       const role = parsed.values.role;
       if (!isRole(role)) stop(`--role must be one of ${ROLES.join(", ")}`);
-      if (await store.operatorByName(name)) stop(`An operator named ${name} exists.`);
+      const taken = await store.operatorByName(name);
+      if (taken)
+        stop(`An operator named ${taken.name} exists (names that differ only in case or width are one).`);
       const hash = await hashPassword(await newPassword());
-      if (!(await store.addOperator(name, role, hash, new Date().toISOString()))) {
-        stop(`An operator named ${name} exists.`);
-      }
+      await db.transaction(async (tx) => {
+        const accounts = store.on(tx.sql);
+        if (!(await accounts.addOperator(name, role, hash, new Date().toISOString()))) {
+          stop(`An operator named ${name} exists.`);
+        }
+        await accounts.addAudit(
+          entry({
+            action: "add operator",
+            target: `operator ${name}`,
+            before: null,
+            after: { role },
+          }),
+        );
+      });
       console.log(`Added ${role} ${name} (data ${where}).`);
       return;
     }
     if (command === "passwd") {
       const operator = await store.operatorByName(name);
       if (!operator) stop(`No operator named ${name}.`);
-      await store.setPassword(operator.id, await hashPassword(await newPassword()));
-      await store.endSessionsOf(operator.id);
-      console.log(`New password for ${name}; their sessions have ended.`);
+      const hash = await hashPassword(await newPassword());
+      await db.transaction(async (tx) => {
+        const accounts = store.on(tx.sql);
+        await accounts.setPassword(operator.id, hash);
+        await accounts.endSessionsOf(operator.id);
+        await accounts.addAudit(
+          entry({
+            action: "new password",
+            target: `operator ${operator.name}`,
+            before: null,
+            after: { sessionsEnded: true },
+          }),
+        );
+      });
+      console.log(`New password for ${operator.name}; their sessions have ended.`);
+      return;
+    }
+    if (command === "role") {
+      const role = parsed.values.role;
+      if (!isRole(role)) stop(`--role must be one of ${ROLES.join(", ")}`);
+      const done = await db.transaction(async (tx) => {
+        const accounts = store.on(tx.sql);
+        const change = await accounts.changeOperator(name, { role });
+        await accounts.addAudit(
+          entry({
+            action: "change operator",
+            target: `operator ${change.name}`,
+            before: change.before,
+            after: change.after,
+          }),
+        );
+        return change;
+      });
+      console.log(`${done.name} is now ${role}.`);
       return;
     }
     stop(`unknown command: ${command ?? "(none)"}`);

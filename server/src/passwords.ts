@@ -1,10 +1,18 @@
 /**
  * Operator passwords, kept only as memory-hard scrypt hashes with a salt of their own:
- * "scrypt$N$r$p$salt$hash" (salt and hash in base64url). Verifying compares in constant time.
+ * "scrypt$N$r$p$salt$hash" (salt and hash in base64url). A hash carries its own cost, so one made
+ * at another cost still verifies; verifying compares in constant time.
  */
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 
-const COST = { N: 2 ** 15, r: 8, p: 1 };
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** About 30 to 100 ms of one worker thread and 32 MB per hash. */
+export const PASSWORD_COST: PasswordCost = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
@@ -12,7 +20,7 @@ const SALT_BYTES = 16;
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
   return new Promise((resolve, reject) =>
     scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (error, key) =>
@@ -28,10 +36,10 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64url"), key.toString("base64url")].join("$");
+  const key = await derive(password, salt, cost);
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -44,9 +52,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** A hash to verify against when the account does not exist, so that both take as long. */
-let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString("hex"));
+/** Hashes to verify against when the account does not exist, so that both take as long. */
+const decoys = new Map<string, Promise<string>>();
+export function decoyHash(cost: PasswordCost = PASSWORD_COST): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(16).toString("hex"), cost);
+    decoys.set(key, decoy);
+  }
   return decoy;
 }

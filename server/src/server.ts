@@ -314,7 +314,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
-  await consoleRoutes(app, { store: backend.store, control, auth: options.consoleAuth });
+  await consoleRoutes(app, {
+    store: backend.store,
+    control,
+    auth: options.consoleAuth,
+    now: () => clock.nowMs(),
+  });
   app.get("/console", async (_request, reply) => reply.redirect("/console/", 302));
   if (options.dev) await controlRoutes(app, { control, clock, requests });
 

@@ -1,87 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConsoleStore, type Role } from "../src/consoleStore";
-import { openStore } from "../src/db";
-import { hashPassword } from "../src/passwords";
 import { buildServer } from "../src/server";
-import { at, json, type TestServer, TOKEN, TUESDAY, tempDir, testServer } from "./helpers";
+import { addOperators, changesOf, consoleServer, PASSWORD, signIn, TEST_COST } from "./consoleHelpers";
+import { at, json, type TestServer, TOKEN, TUESDAY, tempDir } from "./helpers";
 import { freshSchema, hasPostgres } from "./services";
 
-// Signing in hashes a password on purpose slowly; a busy machine must not fail these on time.
-vi.setConfig({ testTimeout: 30_000 });
-
-const PASSWORD = "a long pass phrase";
-
-/** Adds accounts straight to the server's database, as the command line does. */
-async function addOperators(
-  where: { dataDir: string } | { database: string },
-  accounts: Array<[string, Role]>,
-): Promise<void> {
-  const db = await openStore(where);
-  try {
-    const store = new ConsoleStore(db.sql);
-    for (const [name, role] of accounts) {
-      await store.addOperator(name, role, await hashPassword(PASSWORD), new Date().toISOString());
-    }
-  } finally {
-    await db.close();
-  }
-}
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-  setCookie: string;
-  body: Record<string, unknown>;
-  /** A console call as this operator; `csrf: false` leaves the token out. */
-  call(
-    method: string,
-    pathname: string,
-    body?: unknown,
-    options?: { csrf?: string | false },
-  ): Promise<Response>;
-}
-
-async function signIn(server: TestServer, name: string, password = PASSWORD): Promise<Signed> {
-  const res = await fetch(`${server.url}/console/api/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name, password }),
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (res.status !== 200) throw new Error(`sign-in ${res.status} ${JSON.stringify(body)}`);
-  const setCookie = res.headers.get("set-cookie") ?? "";
-  const cookie = setCookie.split(";")[0] ?? "";
-  const csrf = body.csrf as string;
-  return {
-    cookie,
-    csrf,
-    setCookie,
-    body,
-    call: (method, pathname, payload, options = {}) => {
-      const headers: Record<string, string> = { cookie };
-      if (options.csrf !== false) headers["x-csrf-token"] = options.csrf ?? csrf;
-      if (payload !== undefined) headers["content-type"] = "application/json";
-      return fetch(`${server.url}/console/api${pathname}`, {
-        method,
-        headers,
-        body: payload === undefined ? undefined : JSON.stringify(payload),
-      });
-    },
-  };
-}
-
-async function consoleServer(options: Parameters<typeof testServer>[0] = {}) {
-  const server = await testServer({ clock: at(TUESDAY, "10:00:00"), ...options });
-  await addOperators(server.database ? { database: server.database } : { dataDir: server.dataDir }, [
-    ["ada", "admin"],
-    ["eddie", "editor"],
-    ["mo", "moderator"],
-  ]);
-  return server;
-}
-
 const config = async (server: TestServer) => (await json(server.get("/api/updater"))).data;
-const audit = async (admin: Signed) => (await json(admin.call("GET", "/audit"))).entries as unknown[];
+const audit = changesOf;
 
 /** A Thai lottery draw that passes every check. */
 function thaiDraw(over: Record<string, unknown> = {}) {
@@ -123,7 +48,13 @@ describe("signing in", () => {
 
   it("marks the cookie Secure when the console is reached from elsewhere", async () => {
     const dataDir = tempDir();
-    const built = await buildServer({ port: 0, dataDir, dev: true, token: TOKEN });
+    const built = await buildServer({
+      port: 0,
+      dataDir,
+      dev: true,
+      token: TOKEN,
+      consoleAuth: { passwordCost: TEST_COST },
+    });
     try {
       await addOperators({ dataDir }, [["ada", "admin"]]);
       const res = await built.app.inject({
@@ -154,33 +85,28 @@ describe("signing in", () => {
     }
   });
 
-  // Twenty-odd sign-ins, each a deliberately slow password hash.
-  it("holds an account after five failures, even for the right password, and an address after twenty", {
-    timeout: 60_000,
-  }, async () => {
+  it("ends a session on sign-out, when it has been idle too long, and twelve hours after sign-in", async () => {
     const server = await consoleServer();
-    const attempt = (name: string, password: string) =>
-      server.post("/console/api/signin", { name, password }, { auth: false });
-    for (let i = 0; i < 5; i++) expect((await attempt("eddie", "wrong password")).status).toBe(401);
-    const held = await attempt("eddie", PASSWORD);
-    expect(held.status).toBe(429);
-    expect(Number(held.headers.get("retry-after"))).toBeGreaterThan(0);
-    // Another account from the same address still signs in, until the address has failed 20 times.
-    expect((await attempt("mo", PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 15; i++) expect((await attempt(`guess${i}`, "wrong password")).status).toBe(401);
-    expect((await attempt("ada", PASSWORD)).status).toBe(429);
-  });
-
-  it("ends a session on sign-out and when it has been idle too long", async () => {
-    const server = await consoleServer({ consoleAuth: { idleMs: 1500 } });
     const ada = await signIn(server, "ada");
     expect((await ada.call("POST", "/signout")).status).toBe(200);
     expect((await ada.call("GET", "/session")).status).toBe(401);
 
-    const again = await signIn(server, "ada");
-    expect((await again.call("GET", "/session")).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 1700));
-    expect((await again.call("GET", "/session")).status).toBe(401);
+    // The sessions follow the server's clock: idle for just under two hours, then just over.
+    const idle = await signIn(server, "ada");
+    await server.setClock(at(TUESDAY, "11:59:59"));
+    expect((await idle.call("GET", "/session")).status).toBe(200);
+    await server.setClock(at(TUESDAY, "14:00:00"));
+    expect((await idle.call("GET", "/session")).status).toBe(401);
+
+    // Used every ninety minutes, a session still ends twelve hours after it began.
+    const used = await signIn(server, "ada");
+    const steps = ["15:30", "17:00", "18:30", "20:00", "21:30", "23:00"].map((t) => at(TUESDAY, `${t}:00`));
+    for (const instant of [...steps, at("2025-03-05", "00:30:00"), at("2025-03-05", "01:59:59")]) {
+      await server.setClock(instant);
+      expect((await used.call("GET", "/session")).status, instant).toBe(200);
+    }
+    await server.setClock(at("2025-03-05", "02:00:00"));
+    expect((await used.call("GET", "/session")).status).toBe(401);
   });
 
   it("ends every session of an account its admin disables", async () => {
@@ -231,8 +157,18 @@ describe("signing in", () => {
 describe("what a change needs", () => {
   /** One change of each section, with the roles that may make it. */
   const CHANGES: Array<{ path: string; method: string; body: unknown; roles: Role[] }> = [
-    { method: "POST", path: "/today/source", body: { source: "manual" }, roles: ["admin", "editor"] },
-    { method: "POST", path: "/threed", body: { day: TUESDAY, three_d: "123" }, roles: ["admin", "editor"] },
+    {
+      method: "POST",
+      path: "/today/source",
+      body: { source: "manual", confirm: true },
+      roles: ["admin", "editor"],
+    },
+    {
+      method: "POST",
+      path: "/threed",
+      body: { day: TUESDAY, three_d: "123", confirm: true },
+      roles: ["admin", "editor"],
+    },
     {
       method: "POST",
       path: "/closeDays",
@@ -242,7 +178,7 @@ describe("what a change needs", () => {
     {
       method: "POST",
       path: "/push",
-      body: { kind: "present", title: "New present" },
+      body: { kind: "present", title: "New present", confirm: true },
       roles: ["admin", "editor"],
     },
     { method: "POST", path: "/config", body: { showad: 0 }, roles: ["admin"] },
@@ -332,15 +268,15 @@ describe("running today by hand", () => {
     const eddie = await signIn(server, "eddie");
     const ada = await signIn(server, "ada");
     const before = await config(server);
-    expect((await json(eddie.call("POST", "/today/source", { source: "manual" }))).today.source).toBe(
-      "manual",
-    );
+    expect(
+      (await json(eddie.call("POST", "/today/source", { source: "manual", confirm: true }))).today.source,
+    ).toBe("manual");
     // At 10:00 the simulated 9:30 figures were out: they stay; the live record waits for the final.
     let live = (await json(server.get("/1/live2d3dtwod.json", { auth: false }))).data;
     expect(live).toMatchObject({ status: 0, twod: "--" });
 
     const published = await json(
-      eddie.call("POST", "/today/final", { session: "am", set: "1452.37", val: "23,456.78" }),
+      eddie.call("POST", "/today/final", { session: "am", set: "1452.37", val: "23,456.78", confirm: true }),
     );
     expect(published.today.figures.am).toMatchObject({ set: "1,452.37", val: "23,456.78", twod: "76" });
     live = (await json(server.get("/1/live2d3dtwod.json", { auth: false }))).data;
@@ -349,15 +285,25 @@ describe("running today by hand", () => {
     expect(daily.amTwoD).toBe("76");
 
     // A correction: the ten-second check of the apps takes the new number from the live document.
-    await eddie.call("POST", "/today/final", { session: "am", set: "1,452.38", val: "23,457.78" });
+    await eddie.call("POST", "/today/final", {
+      session: "am",
+      set: "1,452.38",
+      val: "23,457.78",
+      confirm: true,
+    });
     live = (await json(server.get("/1/live2d3dtwod.json", { auth: false }))).data;
     expect(live.twod).toBe("87");
-    await eddie.call("POST", "/today/figures", { session: "am", modern: "12", internet: "34" });
+    await eddie.call("POST", "/today/figures", {
+      session: "am",
+      modern: "12",
+      internet: "34",
+      confirm: true,
+    });
     daily = (await json(server.get("/1/daily.json", { auth: false }))).data;
     expect(daily).toMatchObject({ amTwoD: "87", amModern: "12", amInternet: "34", pmTwoD: "-" });
     expect((await config(server)).daily).toBeGreaterThan(before.daily);
 
-    const entries = (await audit(ada)) as Array<Record<string, unknown>>;
+    const entries = await audit(ada);
     expect(entries.map((e) => e.action)).toEqual([
       "correct 9:30 figures",
       "correct am final",
@@ -384,9 +330,14 @@ describe("running today by hand", () => {
   it("a day already in the history is rewritten there and apps fetch the history again", async () => {
     const server = await consoleServer({ clock: at(TUESDAY, "17:00:00") });
     const eddie = await signIn(server, "eddie");
-    await eddie.call("POST", "/today/source", { source: "manual" });
+    await eddie.call("POST", "/today/source", { source: "manual", confirm: true });
     const before = await config(server);
-    await eddie.call("POST", "/today/final", { session: "pm", set: "1,500.09", val: "30,001.00" });
+    await eddie.call("POST", "/today/final", {
+      session: "pm",
+      set: "1,500.09",
+      val: "30,001.00",
+      confirm: true,
+    });
     const [today] = (await json(eddie.call("GET", "/twod?limit=1"))).records;
     expect(today.pmTwoD).toBe("91");
     const [data, reset] = String((await config(server)).twod)
@@ -500,7 +451,9 @@ describe("every field is checked, and a refusal stores nothing", () => {
     const server = await consoleServer();
     const ada = await signIn(server, "ada");
     const who = role === "ada" ? ada : await signIn(server, role);
-    if (pathname.startsWith("/today/")) await who.call("POST", "/today/source", { source: "manual" });
+    if (pathname.startsWith("/today/")) {
+      await who.call("POST", "/today/source", { source: "manual", confirm: true });
+    }
     const auditBefore = await audit(ada);
     const configBefore = await config(server);
     const thaiBefore = await json(server.get("/api/fetchThaiLottery"));
@@ -543,7 +496,7 @@ describe("every field is checked, and a refusal stores nothing", () => {
     // The console's module offers no way to change or remove an entry.
     const methods = Object.getOwnPropertyNames(ConsoleStore.prototype).filter((m) => /audit/i.test(m));
     expect(methods).toEqual(["addAudit", "audit"]);
-    const [entry] = (await audit(ada)) as Array<Record<string, unknown>>;
+    const [entry] = await audit(ada);
     expect(entry).toMatchObject({
       operator: "ada",
       action: "configuration",
@@ -635,10 +588,15 @@ describe("moderation and push", () => {
     const eddie = await signIn(server, "eddie");
     const ada = await signIn(server, "ada");
     const res = await json(
-      eddie.call("POST", "/push", { kind: "link", title: "Today's news", url: "https://example.org/a?b=1" }),
+      eddie.call("POST", "/push", {
+        kind: "link",
+        title: "Today's news",
+        url: "https://example.org/a?b=1",
+        confirm: true,
+      }),
     );
     expect(res).toEqual({ status: true, delivered: 0 });
-    const [entry] = (await audit(ada)) as Array<Record<string, unknown>>;
+    const [entry] = await audit(ada);
     expect(entry).toMatchObject({
       action: "push",
       after: { title: "Today's news", data: { url: "https://example.org/a?b=1" } },
@@ -653,8 +611,8 @@ describe.skipIf(!hasPostgres)("on PostgreSQL", () => {
       const server = await consoleServer({ database: schema.url });
       const ada = await signIn(server, "ada");
       const eddie = await signIn(server, "eddie");
-      await eddie.call("POST", "/today/source", { source: "manual" });
-      const final = { session: "am", set: "1,452.37", val: "23,456.78" };
+      await eddie.call("POST", "/today/source", { source: "manual", confirm: true });
+      const final = { session: "am", set: "1,452.37", val: "23,456.78", confirm: true };
       expect((await eddie.call("POST", "/today/final", final)).status).toBe(200);
       // Which instance writes the documents is the publisher lease's business (one per database):
       // what is checked here is what the operation stored.
@@ -664,7 +622,7 @@ describe.skipIf(!hasPostgres)("on PostgreSQL", () => {
       const newbie = { name: "newbie", role: "moderator", password: "long enough pass" };
       expect((await ada.call("POST", "/operators", newbie)).status).toBe(200);
       expect((await ada.call("POST", "/operators/ada", { role: "editor" })).status).toBe(409);
-      const entries = (await audit(ada)) as Array<{ action: string }>;
+      const entries = await audit(ada);
       expect(entries.map((e) => e.action)).toEqual([
         "add operator",
         "publish Thai lottery draw",

@@ -1,10 +1,11 @@
 /**
  * The console's frame: the sign-in page until a session exists, then the menu (a side bar on a
- * desktop, a row of tabs on a phone) and the screen the address names ("#/today", "#/chat", …).
+ * desktop, rows of tabs on a phone) and the screen the address names ("#/today", "#/chat", …),
+ * with the one confirmation dialog and the sign-in offered over the screen when a session ends.
  */
-import { useCallback, useEffect, useState } from "react";
-import { ApiError, call, type SessionInfo, setCsrfToken } from "./api";
-import { SignInPage } from "./SignInPage";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ApiError, call, type SessionInfo, setCsrfToken, setSignInAgain } from "./api";
+import { SignInAgainDialog, SignInPage } from "./SignInPage";
 import { AccountsScreen } from "./screens/AccountsScreen";
 import { AuditScreen } from "./screens/AuditScreen";
 import { ChatScreen } from "./screens/ChatScreen";
@@ -13,7 +14,7 @@ import { HistoryScreen } from "./screens/HistoryScreen";
 import { PushScreen } from "./screens/PushScreen";
 import { TodayScreen } from "./screens/TodayScreen";
 import { SECTIONS, sectionOf } from "./sections";
-import { Button } from "./widgets";
+import { Button, ConfirmHost, Notice } from "./widgets";
 
 const SCREENS: Record<string, () => React.ReactElement> = {
   today: () => <TodayScreen />,
@@ -55,6 +56,8 @@ export function ConsoleApp() {
     setSession(s);
   }, []);
 
+  const again = useSignInAgain(signedIn, Boolean(session));
+
   const signOut = useCallback(async () => {
     try {
       await call("POST", "/signout");
@@ -71,6 +74,13 @@ export function ConsoleApp() {
   const { operator } = session;
   return (
     <div className="shell">
+      <ConfirmHost />
+      <SignInAgainDialog
+        open={again.asking}
+        name={operator.name}
+        onSignedIn={again.signedIn}
+        onCancel={again.cancel}
+      />
       <header className="topbar">
         <a className="brand" href="#/today">
           <span className="brand-mark" aria-hidden="true">
@@ -101,6 +111,14 @@ export function ConsoleApp() {
         ))}
       </nav>
       <main className="screen">
+        {again.ended ? (
+          <Notice kind="error">
+            Your session has ended.{" "}
+            <Button small onClick={again.ask}>
+              Sign in again
+            </Button>
+          </Notice>
+        ) : null}
         <div className="screen-head">
           <h1>{section.title}</h1>
           <p>{section.summary}</p>
@@ -109,4 +127,55 @@ export function ConsoleApp() {
       </main>
     </div>
   );
+}
+
+/**
+ * The sign-in offered when a call finds the session ended. Calls that find it at once share one
+ * dialog; after "Cancel", reads no longer ask (a notice offers it instead), changes still do.
+ * Without a session (signed out, the sign-in page shown) nothing is asked.
+ */
+function useSignInAgain(onSignedIn: (session: SessionInfo) => void, hasSession: boolean) {
+  const [asking, setAsking] = useState(false);
+  const [ended, setEnded] = useState(false);
+  const waiting = useRef<Array<(signedIn: boolean) => void>>([]);
+  const declined = useRef(false);
+  const active = useRef(hasSession);
+  active.current = hasSession;
+  const settle = useCallback((signedIn: boolean) => {
+    setAsking(false);
+    for (const resolve of waiting.current.splice(0)) resolve(signedIn);
+  }, []);
+  useEffect(() => {
+    if (hasSession) return;
+    declined.current = false;
+    setEnded(false);
+    settle(false);
+  }, [hasSession, settle]);
+  useEffect(() => {
+    setSignInAgain((change) => {
+      if (!active.current || (!change && declined.current)) return Promise.resolve(false);
+      setAsking(true);
+      return new Promise<boolean>((resolve) => waiting.current.push(resolve));
+    });
+    return () => setSignInAgain(null);
+  }, []);
+  return {
+    asking,
+    ended,
+    ask: useCallback(() => setAsking(true), []),
+    signedIn: useCallback(
+      (session: SessionInfo) => {
+        declined.current = false;
+        setEnded(false);
+        onSignedIn(session);
+        settle(true);
+      },
+      [onSignedIn, settle],
+    ),
+    cancel: useCallback(() => {
+      declined.current = true;
+      setEnded(true);
+      settle(false);
+    }, [settle]),
+  };
 }

@@ -39,7 +39,7 @@ export const SECTIONS: readonly Section[] = [
   {
     key: "audit",
     title: "Audit",
-    summary: "Every change: who, when, what, before and after.",
+    summary: "Every change and sign-in: who, when, from where, what, before and after.",
     permission: "audit",
   },
   {

@@ -1,9 +1,9 @@
 /**
  * The console's small shared views: fields that show their refusal beside them, buttons, cards,
- * a confirmation dialog, notices, and the one hook through which a screen sends a form.
+ * the one confirmation dialog, notices, and the one hook through which a screen sends a form.
  */
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
-import { ApiError } from "./api";
+import { type ReactNode, type Ref, useCallback, useEffect, useId, useRef, useState } from "react";
+import { ApiError, type Confirmation, Declined, setConfirmer } from "./api";
 
 export interface Submit {
   busy: boolean;
@@ -32,6 +32,8 @@ export function useSubmit(): Submit {
       setDone(doneText ?? null);
       return true;
     } catch (e) {
+      // "Cancel" in a confirmation: nothing was sent, and there is nothing to report.
+      if (e instanceof Declined) return false;
       if (e instanceof ApiError && e.field) setErrors({ [e.field]: e.message });
       else setError(e instanceof Error ? e.message : String(e));
       return false;
@@ -59,6 +61,8 @@ interface FieldProps {
   placeholder?: string;
   autoComplete?: string;
   wide?: boolean;
+  /** The latest day a date field offers ("YYYY-MM-DD"). */
+  max?: string;
 }
 
 export function Field(props: FieldProps) {
@@ -86,6 +90,7 @@ export function Field(props: FieldProps) {
         <input
           {...common}
           type={props.type ?? "text"}
+          max={props.max}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete ?? "off"}
           onChange={(e) => props.onChange(e.target.value)}
@@ -111,10 +116,13 @@ export function Button(props: {
   type?: "button" | "submit";
   disabled?: boolean;
   small?: boolean;
+  /** The button's name when its text alone would not tell which row it acts on. */
+  label?: string;
 }) {
   return (
     <button
       type={props.type ?? "button"}
+      aria-label={props.label}
       className={`btn btn-${props.kind ?? "plain"}${props.small ? " btn-small" : ""}`}
       onClick={props.onClick}
       disabled={props.disabled}
@@ -124,9 +132,15 @@ export function Button(props: {
   );
 }
 
-export function Card(props: { title?: string; aside?: ReactNode; children: ReactNode; className?: string }) {
+export function Card(props: {
+  title?: string;
+  aside?: ReactNode;
+  children: ReactNode;
+  className?: string;
+  ref?: Ref<HTMLElement>;
+}) {
   return (
-    <section className={`card ${props.className ?? ""}`} aria-label={props.title}>
+    <section ref={props.ref} className={`card ${props.className ?? ""}`} aria-label={props.title}>
       {props.title ? (
         <header className="card-head">
           <h2>{props.title}</h2>
@@ -153,7 +167,31 @@ export function Notice(props: { kind: "error" | "ok" | "info"; children: ReactNo
   );
 }
 
-/** A confirmation asked in a modal dialog; `onConfirm` runs only after "Confirm". */
+/** A modal dialog, open while `open`; Escape calls `onCancel` (the caller closes it). */
+export function Modal(props: { open: boolean; label: string; children: ReactNode; onCancel(): void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (props.open && !dialog.open) dialog.showModal();
+    if (!props.open && dialog.open) dialog.close();
+  }, [props.open]);
+  return (
+    <dialog
+      ref={ref}
+      className="confirm"
+      aria-label={props.label}
+      onCancel={(e) => {
+        e.preventDefault();
+        props.onCancel();
+      }}
+    >
+      {props.children}
+    </dialog>
+  );
+}
+
+/** A modal dialog with a cancel and a confirming button; `onConfirm` runs only after the latter. */
 export function ConfirmDialog(props: {
   open: boolean;
   title: string;
@@ -163,15 +201,8 @@ export function ConfirmDialog(props: {
   onConfirm(): void;
   onCancel(): void;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (props.open && !dialog.open) dialog.showModal();
-    if (!props.open && dialog.open) dialog.close();
-  }, [props.open]);
   return (
-    <dialog ref={ref} className="confirm" aria-label={props.title} onCancel={props.onCancel}>
+    <Modal open={props.open} label={props.title} onCancel={props.onCancel}>
       <h2>{props.title}</h2>
       <div className="confirm-body">{props.children}</div>
       <div className="actions">
@@ -180,7 +211,65 @@ export function ConfirmDialog(props: {
           {props.confirmText}
         </Button>
       </div>
-    </dialog>
+    </Modal>
+  );
+}
+
+/**
+ * The console's one confirmation: every change the server asks to have confirmed is put here,
+ * with why and what the apps show now and after, whatever screen sent it.
+ */
+export function ConfirmHost() {
+  const [asked, setAsked] = useState<{ confirmation: Confirmation; answer(yes: boolean): void } | null>(null);
+  useEffect(() => {
+    setConfirmer(
+      (confirmation) =>
+        new Promise<boolean>((resolve) =>
+          setAsked({
+            confirmation,
+            answer: (yes) => {
+              setAsked(null);
+              resolve(yes);
+            },
+          }),
+        ),
+    );
+    return () => setConfirmer(null);
+  }, []);
+  const c = asked?.confirmation;
+  return (
+    <ConfirmDialog
+      open={asked !== null}
+      title={c?.title ?? ""}
+      confirmText={c?.confirmText ?? ""}
+      danger={c?.danger}
+      onConfirm={() => asked?.answer(true)}
+      onCancel={() => asked?.answer(false)}
+    >
+      {c?.reasons.map((reason) => (
+        <p key={reason}>{reason}</p>
+      ))}
+      {c && c.shows.length > 0 ? (
+        <table className="shows" aria-label="What the apps show">
+          <thead>
+            <tr>
+              <th scope="col">The apps show</th>
+              <th scope="col">Now</th>
+              <th scope="col">After</th>
+            </tr>
+          </thead>
+          <tbody>
+            {c.shows.map((row) => (
+              <tr key={row.what}>
+                <th scope="row">{row.what}</th>
+                <td>{row.now}</td>
+                <td className={row.now === row.after ? undefined : "changed"}>{row.after}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+    </ConfirmDialog>
   );
 }
 

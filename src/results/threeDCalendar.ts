@@ -6,6 +6,7 @@
  * their dates as `marketCalendarDate` gives them, so the phone's date functions read Yangon days.
  */
 import { ThreedModel } from "@/data/records";
+import { slotOfDay } from "@/data/threeDSlots";
 import { marketCalendarDate } from "@/logic/marketClock";
 
 /** A slot without a draw carries only `three_d`: "no" in slots 1 and 2, "" in slot 3. */
@@ -28,14 +29,6 @@ export interface ThreeDCalendar {
   readonly firstDate: Date;
   readonly lastDate: Date;
   readonly years: readonly YearEntry[];
-}
-
-/** Which slot a day of the month fills; the 14th and the 27th fill none. */
-function slotOfDay(day: number): 0 | 1 | 2 | null {
-  if (day < 14) return 0;
-  if (day >= 15 && day < 27) return 1;
-  if (day >= 28) return 2;
-  return null;
 }
 
 const EMPTY_SLOTS: readonly [Slot, Slot, Slot] = [{ three_d: "no" }, { three_d: "no" }, { three_d: "" }];

@@ -1,12 +1,14 @@
 /**
  * The operator console's API under /console/api/. Every route but sign-in needs a live session;
  * every change also needs the session's CSRF token (header "x-csrf-token") and the role its
- * section asks for, and is written to the audit trail in the same transaction as the change.
- * Refusals are short JSON errors; a refused field is named ("field"), so the page shows the
- * message beside it.
+ * section asks for, and is written to the audit trail, with the client address, in the same
+ * transaction as the change. Refusals are short JSON errors; a refused field is named ("field"),
+ * so the page shows the message beside it. A change that replaces what the apps show answers 409
+ * with what it would do ("confirm") until it is sent again with `confirm: true`.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackendControl, Change } from "../backendControl";
+import { NeedsConfirmation } from "../confirmations";
 import {
   type AuthOptions,
   ConsoleAuth,
@@ -17,6 +19,7 @@ import {
 } from "../consoleAuth";
 import {
   type Body,
+  confirmed,
   dayField,
   deviceIdField,
   digitsField,
@@ -34,7 +37,8 @@ import { ConsoleStore, ROLES, type Role } from "../consoleStore";
 import type { Store } from "../db";
 import { ClientError } from "../errors";
 import { fail, sendJson } from "../http";
-import { hashPassword, passwordProblem } from "../passwords";
+import { plainAddress } from "../limits";
+import { passwordProblem } from "../passwords";
 
 export const CONSOLE_API = "/console/api";
 
@@ -56,7 +60,7 @@ export interface ConsoleRoutesOptions {
   store: Store;
   control: BackendControl;
   auth?: Partial<AuthOptions>;
-  /** The time sessions are measured by (tests move it). */
+  /** The time sessions and sign-in limits are measured by: the server's clock (tests move it). */
   now?: () => number;
 }
 
@@ -74,12 +78,16 @@ function sessionOf(request: FastifyRequest): SignedIn {
   return session;
 }
 
-/** Whether an Origin header, when sent, names the host the request was sent to. */
+/**
+ * Whether an Origin header, when sent, names the host the request was sent to: its Host header
+ * with the port, or the X-Forwarded-Host a trusted proxy passes on (Fastify reads that only
+ * from the proxies the server was told to trust).
+ */
 function sameOrigin(request: FastifyRequest): boolean {
-  const { origin, host } = request.headers;
+  const { origin } = request.headers;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === host;
+    return new URL(origin).host === new URL(`http://${request.host}`).host;
   } catch {
     return false;
   }
@@ -107,14 +115,20 @@ const limitOf = (query: unknown, max: number): { limit: number; before?: number 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutesOptions): Promise<void> {
   const { store, control } = options;
   const operators = new ConsoleStore(store.sql);
-  const auth = new ConsoleAuth(operators, { ...DEFAULT_AUTH, ...options.auth }, options.now);
+  const authOptions = { ...DEFAULT_AUTH, ...options.auth };
+  const auth = new ConsoleAuth(operators, store.sql, authOptions, options.now);
 
   /** Runs a change and writes its audit entry, all or nothing. */
   const audited = (request: FastifyRequest, change: (tx: Store) => Promise<Change>): Promise<Change> => {
     const who = sessionOf(request).operator.name;
     return control.apply(async (tx) => {
       const done = await change(tx);
-      await operators.on(tx.sql).addAudit({ ...done, operator: who, at: new Date().toISOString() });
+      await operators.on(tx.sql).addAudit({
+        ...done,
+        operator: who,
+        at: new Date().toISOString(),
+        address: plainAddress(request.ip),
+      });
       return done;
     });
   };
@@ -127,6 +141,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
             .code(400)
             .type("application/json; charset=utf-8")
             .send(JSON.stringify({ status: false, error: error.message, field: error.field }));
+        }
+        if (error instanceof NeedsConfirmation) {
+          return reply
+            .code(409)
+            .type("application/json; charset=utf-8")
+            .send(JSON.stringify({ status: false, error: error.message, confirm: error.confirmation }));
         }
         const status =
           error instanceof ClientError
@@ -174,7 +194,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         if (password.length > 1000) throw new FieldError("password", "Too long.");
         const result = await auth.signIn(name, password, request.ip);
         if (!result.ok) {
-          if (result.retryAfterS) r.header("retry-after", String(result.retryAfterS));
+          if (result.retryAfterS) {
+            r.header("retry-after", String(result.retryAfterS));
+            // A refused attempt also closes its connection: a guesser sending again at once must
+            // connect again, which the connection limits per address meter, instead of making
+            // the server answer thousands of refusals a second on kept-alive sockets.
+            r.header("connection", "close");
+          }
           return fail(r, result.status, result.error);
         }
         setSessionCookie(request, r, result.token, auth.options.maxAgeMs);
@@ -204,8 +230,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       );
 
       api.post("/today/source", may("results"), async (request, r) => {
-        const source = oneOf(body(request), "source", ["simulated", "manual"]);
-        await audited(request, (tx) => control.setMarketSource(tx, source));
+        const b = body(request);
+        const source = oneOf(b, "source", ["simulated", "manual"]);
+        await audited(request, (tx) => control.setMarketSource(tx, source, confirmed(b)));
         return reply(r, { today: await control.todayView() });
       });
 
@@ -214,7 +241,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const session = oneOf(b, "session", ["am", "pm"]);
         const set = indexFigureField(b, "set");
         const val = indexFigureField(b, "val");
-        await audited(request, (tx) => control.publishFinal(tx, session, set, val));
+        await audited(request, (tx) => control.publishFinal(tx, session, set, val, confirmed(b)));
         return reply(r, { today: await control.todayView() });
       });
 
@@ -223,7 +250,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const session = oneOf(b, "session", ["am", "pm"]);
         const modern = twoDigitField(b, "modern");
         const internet = twoDigitField(b, "internet");
-        await audited(request, (tx) => control.publishFigures(tx, session, modern, internet));
+        await audited(request, (tx) => control.publishFigures(tx, session, modern, internet, confirmed(b)));
         return reply(r, { today: await control.todayView() });
       });
 
@@ -233,14 +260,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       for (const table of ["twod", "threed"] as const) {
         api.get(`/${table}`, may("results"), async (request, r) => {
           const { limit, before } = limitOf(request.query, 200);
-          return reply(r, { records: await control.latest(table, limit, before) });
+          // Today's market day too: the console offers no later day for a draw.
+          return reply(r, { records: await control.latest(table, limit, before), today: control.todayDay() });
         });
       }
 
       api.put<{ Params: { id: string } }>("/twod/:id", may("results"), async (request, r) => {
         const id = integer({ id: request.params.id }, "id", 1, Number.MAX_SAFE_INTEGER);
-        const fields = twodDayForm(body(request));
-        await audited(request, (tx) => control.updateTwodDay(tx, id, fields));
+        const b = body(request);
+        const fields = twodDayForm(b);
+        await audited(request, (tx) => control.updateTwodDay(tx, id, fields, confirmed(b)));
         return reply(r);
       });
 
@@ -248,7 +277,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         const b = body(request);
         const day = dayField(b, "day");
         const number = digitsField(b, "three_d", 3, "3 digits");
-        await audited(request, (tx) => control.setThreeD(tx, day, number));
+        await audited(request, (tx) => control.setThreeD(tx, day, number, confirmed(b)));
+        return reply(r);
+      });
+
+      api.post("/threed/remove", may("results"), async (request, r) => {
+        const b = body(request);
+        const day = dayField(b, "day");
+        await audited(request, (tx) => control.removeThreeD(tx, day, confirmed(b)));
         return reply(r);
       });
 
@@ -273,14 +309,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       });
 
       api.get("/closeDays", may("results"), async (_request, r) =>
-        reply(r, { records: await control.closeDays() }),
+        reply(r, { records: await control.closeDays(), today: control.todayDay() }),
       );
       api.post("/closeDays", may("results"), async (request, r) => {
         const b = body(request);
         const day = dayField(b, "day");
         const closed = flag(b, "closed");
         const detail = closed ? text(b, "detail", { max: 200 }) : null;
-        await audited(request, (tx) => control.setCloseDay(tx, day, detail));
+        await audited(request, (tx) => control.setCloseDay(tx, day, detail, confirmed(b)));
         return reply(r);
       });
 
@@ -291,8 +327,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         reply(r, { switches: await control.switches() }),
       );
       api.post("/config", may("config"), async (request, r) => {
-        const switches = switchesForm(body(request));
-        await audited(request, (tx) => control.setSwitches(tx, switches));
+        const b = body(request);
+        const switches = switchesForm(b);
+        await audited(request, (tx) => control.setSwitches(tx, switches, confirmed(b)));
         return reply(r, { switches: await control.switches() });
       });
 
@@ -326,9 +363,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       // Push
 
       api.post("/push", may("push"), async (request, r) => {
-        const message = pushForm(body(request));
+        const b = body(request);
+        const message = pushForm(b);
         // The entry is written first: a message that went out is never missing from the trail.
-        await audited(request, async () => control.pushChange(message));
+        await audited(request, async () => control.pushChange(message, confirmed(b)));
         return reply(r, { delivered: await control.sendPush(message) });
       });
 
@@ -355,7 +393,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         if (typeof password !== "string") throw new FieldError("password", "Required.");
         const problem = passwordProblem(password);
         if (problem) throw new FieldError("password", `The password needs ${problem}.`);
-        const hash = await hashPassword(password);
+        const hash = await auth.hashNew(password, request.ip);
         await audited(request, async (tx) => {
           const added = await operators.on(tx.sql).addOperator(name, role, hash, new Date().toISOString());
           if (!added) throw new FieldError("name", "This name is taken.");
@@ -366,28 +404,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
       api.post<{ Params: { name: string } }>("/operators/:name", may("accounts"), async (request, r) => {
         const b = body(request);
-        const target = await operators.operatorByName(request.params.name);
-        if (!target) throw new ClientError(404, "No such operator.");
         const role = "role" in b ? oneOf(b, "role", ROLES) : undefined;
         const disabled = "disabled" in b ? flag(b, "disabled") : undefined;
         const endSessions = "endSessions" in b ? flag(b, "endSessions") : false;
         await audited(request, async (tx) => {
-          const accounts = operators.on(tx.sql);
-          if (role !== undefined) await accounts.setRole(target.id, role);
-          if (disabled !== undefined) await accounts.setDisabled(target.id, disabled);
-          // The console never leaves itself without an admin who can sign in.
-          if ((await accounts.activeAdmins()) === 0)
-            throw new ClientError(409, "At least one admin must remain.");
-          if (endSessions || disabled === true) await accounts.endSessionsOf(target.id);
+          const done = await operators.on(tx.sql).changeOperator(request.params.name, {
+            role,
+            disabled,
+            endSessions,
+          });
           return {
             action: "change operator",
-            target: `operator ${target.name}`,
-            before: { role: target.role, disabled: target.disabled },
-            after: {
-              role: role ?? target.role,
-              disabled: disabled ?? target.disabled,
-              sessionsEnded: endSessions || disabled === true,
-            },
+            target: `operator ${done.name}`,
+            before: done.before,
+            after: done.after,
           };
         });
         return reply(r);

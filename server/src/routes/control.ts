@@ -186,13 +186,14 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
 
       pushControlRoutes(dev, control);
 
-      // Today's market by hand, through the same operations as the operator console.
+      // Today's market by hand, through the same operations as the operator console. A program on
+      // this machine that drives them has said what it wants: nothing is asked back.
       dev.get("/today", async (_request, reply) =>
         sendJson(reply, JSON.stringify(await control.todayView())),
       );
       dev.post("/today/source", async (request, reply) => {
         const source = oneOf(objectBody(request.body), "source", ["simulated", "manual"]);
-        await control.apply((tx) => control.setMarketSource(tx, source));
+        await control.apply((tx) => control.setMarketSource(tx, source, true));
         return sendJson(reply, JSON.stringify(await control.todayView()));
       });
       dev.post("/today/final", async (request, reply) => {
@@ -200,7 +201,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         const session = oneOf(b, "session", ["am", "pm"]);
         const set = indexFigureField(b, "set");
         const val = indexFigureField(b, "val");
-        await control.apply((tx) => control.publishFinal(tx, session, set, val));
+        await control.apply((tx) => control.publishFinal(tx, session, set, val, true));
         return sendJson(reply, JSON.stringify(await control.todayView()));
       });
       dev.post("/today/figures", async (request, reply) => {
@@ -208,7 +209,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: ControlContext): 
         const session = oneOf(b, "session", ["am", "pm"]);
         const modern = twoDigitField(b, "modern");
         const internet = twoDigitField(b, "internet");
-        await control.apply((tx) => control.publishFigures(tx, session, modern, internet));
+        await control.apply((tx) => control.publishFigures(tx, session, modern, internet, true));
         return sendJson(reply, JSON.stringify(await control.todayView()));
       });
 

@@ -22,7 +22,7 @@ export function AccountsScreen() {
     <div className="grid">
       <Card title="Operators">
         <Outcome submit={submit} />
-        <table className="table">
+        <table className="table stacked">
           <thead>
             <tr>
               <th scope="col">Name</th>
@@ -39,7 +39,7 @@ export function AccountsScreen() {
                 <th scope="row">
                   {o.name} {o.disabled ? <span className="badge">disabled</span> : null}
                 </th>
-                <td>
+                <td data-label="Role">
                   <select
                     aria-label={`Role of ${o.name}`}
                     value={o.role}
@@ -54,10 +54,11 @@ export function AccountsScreen() {
                     ))}
                   </select>
                 </td>
-                <td>{formatTime(o.createdAt)}</td>
-                <td className="actions">
+                <td data-label="Since">{formatTime(o.createdAt)}</td>
+                <td className="row-actions">
                   <Button
                     small
+                    label={`End the sessions of ${o.name}`}
                     onClick={() =>
                       void change(o.name, { endSessions: true }, `${o.name}'s sessions have ended.`)
                     }
@@ -66,6 +67,7 @@ export function AccountsScreen() {
                   </Button>
                   <Button
                     small
+                    label={`${o.disabled ? "Enable" : "Disable"} ${o.name}`}
                     kind={o.disabled ? "plain" : "danger"}
                     onClick={() =>
                       void change(

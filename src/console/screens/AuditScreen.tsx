@@ -1,4 +1,7 @@
-/** Audit: every change made through the console, newest first, with its value before and after. */
+/**
+ * Audit: every change (through the console or on the command line), sign-in, failed sign-in and
+ * hold, newest first, with its value before and after and the client address it came from.
+ */
 import { useState } from "react";
 import { call } from "../api";
 import { Button, Card, formatTime, LoadState, useLoad } from "../widgets";
@@ -11,6 +14,7 @@ interface Entry {
   target: string;
   before: unknown;
   after: unknown;
+  address: string | null;
 }
 
 const PAGE = 50;
@@ -44,6 +48,7 @@ export function AuditScreen() {
           <tr>
             <th scope="col">When</th>
             <th scope="col">Who</th>
+            <th scope="col">From</th>
             <th scope="col">What</th>
             <th scope="col">Before</th>
             <th scope="col">After</th>
@@ -53,7 +58,8 @@ export function AuditScreen() {
           {entries.map((e) => (
             <tr key={e.id}>
               <td data-label="When">{formatTime(e.at)}</td>
-              <td data-label="Who">{e.operator}</td>
+              <td data-label="Who">{e.operator || <span className="hint">—</span>}</td>
+              <td data-label="From">{e.address ?? <span className="hint">this machine</span>}</td>
               <td data-label="What">
                 <div>
                   <strong>{e.action}</strong>

@@ -1,4 +1,7 @@
-/** Close days on a month calendar: a closed day shows why; choosing a day opens or closes it. */
+/**
+ * Close days on a month calendar, opened at the market's month: a closed day shows why; choosing
+ * a day opens or closes it. Closing or opening today is confirmed in the console's one dialog.
+ */
 import { useState } from "react";
 import { call } from "../api";
 import { Button, Card, Field, LoadState, Outcome, useLoad, useSubmit } from "../widgets";
@@ -17,13 +20,17 @@ const key = (y: number, m: number, d: number) =>
 
 export function CloseDaysCalendar() {
   const { data, error, loading, reload } = useLoad(() =>
-    call<{ records: CloseDay[] }>("GET", "/closeDays").then((r) => r.records),
+    call<{ records: CloseDay[]; today: string }>("GET", "/closeDays"),
   );
-  const now = new Date();
-  const [month, setMonth] = useState({ y: now.getFullYear(), m: now.getMonth() });
-  const [chosen, setChosen] = useState<string | null>(null);
   if (!data) return <LoadState error={error} loading={loading} />;
-  const closed = new Map(data.flatMap((r) => (r.day ? [[r.day, r.detail ?? ""] as const] : [])));
+  return <Calendar records={data.records} today={data.today} onChange={() => void reload()} />;
+}
+
+function Calendar(props: { records: CloseDay[]; today: string; onChange(): void }) {
+  const [y, m] = props.today.split("-").map(Number) as [number, number];
+  const [month, setMonth] = useState({ y, m: m - 1 });
+  const [chosen, setChosen] = useState<string | null>(null);
+  const closed = new Map(props.records.flatMap((r) => (r.day ? [[r.day, r.detail ?? ""] as const] : [])));
   const first = new Date(Date.UTC(month.y, month.m, 1));
   const lead = (first.getUTCDay() + 6) % 7;
   const days = new Date(Date.UTC(month.y, month.m + 1, 0)).getUTCDate();
@@ -78,14 +85,7 @@ export function CloseDaysCalendar() {
         </p>
       </Card>
       {chosen ? (
-        <CloseDayForm
-          key={chosen}
-          day={chosen}
-          detail={closed.get(chosen)}
-          onDone={() => {
-            void reload();
-          }}
-        />
+        <CloseDayForm key={chosen} day={chosen} detail={closed.get(chosen)} onDone={props.onChange} />
       ) : null}
     </div>
   );

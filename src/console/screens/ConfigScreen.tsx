@@ -1,21 +1,13 @@
 /**
- * Configuration: the switches the apps obey, each with what it does, changed one at a time;
- * maintenance and a forced update change every user's app and ask for confirmation first. The
- * data versions are not here: they rise by themselves when their data change.
+ * Configuration: the switches the apps obey, each with what it does, changed one at a time.
+ * Maintenance, a forced update, a newer build while updates are forced and the web page view for
+ * a build change what users' apps show: the server asks for them to be confirmed, in the
+ * console's one dialog. The data versions are not here: they rise by themselves when their data
+ * change.
  */
 import { useState } from "react";
 import { call } from "../api";
-import {
-  Button,
-  Card,
-  Choice,
-  ConfirmDialog,
-  Field,
-  LoadState,
-  Outcome,
-  useLoad,
-  useSubmit,
-} from "../widgets";
+import { Button, Card, Choice, Field, LoadState, Outcome, useLoad, useSubmit } from "../widgets";
 
 type Switches = Record<string, string | number | null>;
 
@@ -37,9 +29,6 @@ const STATUSES = [
     text: "Every app shows the maintenance panel and goes no further.",
   },
 ] as const;
-
-/** Status changes that reach every user's app at once. */
-const ASK_FIRST = new Set(["close", "force"]);
 
 interface SwitchEntry {
   key: string;
@@ -111,20 +100,15 @@ export function ConfigScreen() {
 
 function StatusCard(props: { switches: Switches; onChange(s: Switches): void }) {
   const current = String(props.switches.status ?? "open");
-  const [asking, setAsking] = useState<string | null>(null);
   const submit = useSubmit();
   const save = async (status: string) => {
-    setAsking(null);
     await submit.run(async () => {
       props.onChange((await call<{ switches: Switches }>("POST", "/config", { status })).switches);
     }, "Saved: the apps take it at their next start.");
   };
   const choose = (status: string) => {
-    if (status === current) return;
-    if (ASK_FIRST.has(status)) setAsking(status);
-    else void save(status);
+    if (status !== current) void save(status);
   };
-  const asked = STATUSES.find((s) => s.value === asking);
   return (
     <Card title="App status">
       <Choice
@@ -136,16 +120,6 @@ function StatusCard(props: { switches: Switches; onChange(s: Switches): void }) 
         onChoose={choose}
       />
       <Outcome submit={submit} />
-      <ConfirmDialog
-        open={asked !== undefined}
-        title={`${asked?.title ?? ""} for every user?`}
-        confirmText={asked?.value === "close" ? "Start maintenance" : "Force the update"}
-        danger
-        onConfirm={() => asking && void save(asking)}
-        onCancel={() => setAsking(null)}
-      >
-        {asked?.text} This reaches every user's app at its next start.
-      </ConfirmDialog>
     </Card>
   );
 }

@@ -1,9 +1,11 @@
 /**
- * History: the 2D days (correct a day), the 3D draws (add or correct one), the Thai lottery draw
- * (every prize group), the present record and the close days on a month calendar. Each form
- * shows a refusal beside its field; nothing is stored until every field passes.
+ * History: the 2D days (correct a day), the 3D draws (add, correct or remove one), the Thai
+ * lottery draw (every prize group), the present record and the close days on a month calendar.
+ * Each form shows a refusal beside its field; nothing is stored until every field passes. A
+ * change that replaces what the apps show is confirmed in the console's one dialog, which says
+ * what they will show (for a 3D draw: the month as the apps' 3D calendar fills it).
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { call } from "../api";
 import { Button, Card, Field, LoadState, Outcome, useLoad, useSubmit } from "../widgets";
 import { CloseDaysCalendar } from "./CloseDaysCalendar";
@@ -55,63 +57,62 @@ const DAY_LABELS: Record<(typeof DAY_FIELDS)[number], string> = {
   pmInternet: "2:00 Internet",
 };
 
-const dayOf = (iso: unknown) => (typeof iso === "string" ? new Date(iso).toLocaleDateString("en-CA") : "—");
+/** A record's market day, as the server gives it (the day in the market's zone, not the browser's). */
+const dayOf = (record: DayRecord) => (typeof record.day === "string" ? record.day : "—");
 
 function TwodDays() {
   const { data, error, loading, reload } = useLoad(() =>
     call<{ records: DayRecord[] }>("GET", "/twod?limit=30").then((r) => r.records),
   );
-  const [editing, setEditing] = useState<number | null>(null);
+  const [editing, setEditing] = useState<DayRecord | null>(null);
   if (!data) return <LoadState error={error} loading={loading} />;
   return (
-    <Card title="The last 30 days of the 2D history">
-      <table className="table">
-        <thead>
-          <tr>
-            <th scope="col">Day</th>
-            {DAY_FIELDS.map((f) => (
-              <th key={f} scope="col">
-                {DAY_LABELS[f]}
+    <div className="column">
+      {editing ? (
+        <TwodDayForm
+          key={String(editing.id)}
+          record={editing}
+          onDone={() => {
+            setEditing(null);
+            void reload();
+          }}
+        />
+      ) : null}
+      <Card title="The last 30 days of the 2D history">
+        <table className="table stacked figures">
+          <thead>
+            <tr>
+              <th scope="col">Day</th>
+              {DAY_FIELDS.map((f) => (
+                <th key={f} scope="col">
+                  {DAY_LABELS[f]}
+                </th>
+              ))}
+              <th scope="col">
+                <span className="sr-only">Actions</span>
               </th>
-            ))}
-            <th scope="col">
-              <span className="sr-only">Actions</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {data.map((r) =>
-            editing === r.id ? (
-              <tr key={String(r.id)}>
-                <td colSpan={8}>
-                  <TwodDayForm
-                    record={r}
-                    onDone={() => {
-                      setEditing(null);
-                      void reload();
-                    }}
-                  />
-                </td>
-              </tr>
-            ) : (
-              <tr key={String(r.id)}>
-                <th scope="row">{dayOf(r.date)}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {data.map((r) => (
+              <tr key={String(r.id)} className={editing?.id === r.id ? "row-chosen" : undefined}>
+                <th scope="row">{dayOf(r)}</th>
                 {DAY_FIELDS.map((f) => (
-                  <td key={f} className="num">
+                  <td key={f} className="num" data-label={DAY_LABELS[f]}>
                     {String(r[f] ?? "—")}
                   </td>
                 ))}
-                <td>
-                  <Button small onClick={() => setEditing(Number(r.id))}>
+                <td className="row-actions">
+                  <Button small onClick={() => setEditing(r)}>
                     Correct
                   </Button>
                 </td>
               </tr>
-            ),
-          )}
-        </tbody>
-      </table>
-    </Card>
+            ))}
+          </tbody>
+        </table>
+      </Card>
+    </div>
   );
 }
 
@@ -120,49 +121,60 @@ function TwodDayForm(props: { record: DayRecord; onDone(): void }) {
     Object.fromEntries(DAY_FIELDS.map((f) => [f, String(props.record[f] ?? "-")])),
   );
   const submit = useSubmit();
+  const card = useRef<HTMLElement>(null);
+  // Opened from a row far down the list: the form comes into view.
+  useEffect(() => {
+    card.current?.scrollIntoView({ block: "nearest" });
+  }, []);
   return (
-    <form
-      className="form"
-      aria-label={`Correct ${dayOf(props.record.date)}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit
-          .run(() => call("PUT", `/twod/${props.record.id}`, values))
-          .then((ok) => ok && props.onDone());
-      }}
-    >
-      <h3>Correct {dayOf(props.record.date)}</h3>
-      <div className="row">
-        {DAY_FIELDS.map((f) => (
-          <Field
-            key={f}
-            label={DAY_LABELS[f]}
-            value={values[f] ?? ""}
-            onChange={(v) => setValues({ ...values, [f]: v })}
-            error={submit.errors[f]}
-            inputMode="numeric"
-          />
-        ))}
-      </div>
-      <p className="explain">Apps that hold this day fetch the 2D history again at their next start.</p>
-      <Outcome submit={submit} />
-      <div className="actions">
-        <Button onClick={props.onDone}>Cancel</Button>
-        <Button kind="primary" type="submit" disabled={submit.busy}>
-          Save the day
-        </Button>
-      </div>
-    </form>
+    <Card title={`Correct ${dayOf(props.record)}`} ref={card}>
+      <form
+        className="form"
+        aria-label={`Correct ${dayOf(props.record)}`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit
+            .run(() => call("PUT", `/twod/${props.record.id}`, values))
+            .then((ok) => ok && props.onDone());
+        }}
+      >
+        <div className="row">
+          {DAY_FIELDS.map((f) => (
+            <Field
+              key={f}
+              label={DAY_LABELS[f]}
+              value={values[f] ?? ""}
+              onChange={(v) => setValues({ ...values, [f]: v })}
+              error={submit.errors[f]}
+              inputMode="numeric"
+            />
+          ))}
+        </div>
+        <p className="explain">Apps that hold this day fetch the 2D history again at their next start.</p>
+        <Outcome submit={submit} />
+        <div className="actions">
+          <Button onClick={props.onDone}>Cancel</Button>
+          <Button kind="primary" type="submit" disabled={submit.busy}>
+            Save the day
+          </Button>
+        </div>
+      </form>
+    </Card>
   );
 }
 
 function ThreedDraws() {
   const { data, error, loading, reload } = useLoad(() =>
-    call<{ records: DayRecord[] }>("GET", "/threed?limit=24").then((r) => r.records),
+    call<{ records: DayRecord[]; today: string }>("GET", "/threed?limit=24"),
   );
   const [day, setDay] = useState("");
   const [number, setNumber] = useState("");
   const submit = useSubmit();
+  const removal = useSubmit();
+  const remove = (drawDay: string) =>
+    removal
+      .run(() => call("POST", "/threed/remove", { day: drawDay }), `The draw of ${drawDay} is removed.`)
+      .then((ok) => ok && void reload());
   return (
     <div className="grid">
       <Card title="Add or correct a 3D draw">
@@ -182,7 +194,15 @@ function ThreedDraws() {
           }}
         >
           <div className="row">
-            <Field label="Draw day" type="date" value={day} onChange={setDay} error={submit.errors.day} />
+            <Field
+              label="Draw day"
+              type="date"
+              value={day}
+              onChange={setDay}
+              error={submit.errors.day}
+              max={data?.today}
+              hint="The 1st or the 16th; today at the latest."
+            />
             <Field
               label="3D number"
               value={number}
@@ -200,14 +220,31 @@ function ThreedDraws() {
       </Card>
       <Card title="Latest draws">
         {data ? (
-          <ul className="list">
-            {data.map((r) => (
-              <li key={String(r.id)}>
-                <span>{dayOf(r.date)}</span>
-                <strong className="num">{String(r.three_d ?? "—")}</strong>
-              </li>
-            ))}
-          </ul>
+          <>
+            <Outcome submit={removal} />
+            <ul className="list">
+              {data.records.map((r) => {
+                const drawDay = dayOf(r);
+                return (
+                  <li key={String(r.id)}>
+                    <span>{drawDay}</span>
+                    <span className="actions">
+                      <strong className="num">{String(r.three_d ?? "—")}</strong>
+                      <Button
+                        small
+                        kind="danger"
+                        disabled={removal.busy}
+                        onClick={() => void remove(drawDay)}
+                        label={`Remove the draw of ${drawDay}`}
+                      >
+                        Remove
+                      </Button>
+                    </span>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
         ) : (
           <LoadState error={error} loading={loading} />
         )}

@@ -1,11 +1,12 @@
 /**
  * Push: a present message (the apps count a new present and show the title as a popup) or a link
  * message (opening the notification opens the address), previewed as the phone shows it, and
- * sent to every app on the topic only after a confirmation.
+ * sent to every app on the topic only after the server's confirmation, in the console's one
+ * dialog.
  */
 import { useState } from "react";
 import { call } from "../api";
-import { Button, Card, Choice, ConfirmDialog, Field, Outcome, useSubmit } from "../widgets";
+import { Button, Card, Choice, Field, Outcome, useSubmit } from "../widgets";
 
 type Kind = "present" | "link";
 
@@ -13,10 +14,8 @@ export function PushScreen() {
   const [kind, setKind] = useState<Kind>("present");
   const [title, setTitle] = useState("");
   const [url, setUrl] = useState("");
-  const [asking, setAsking] = useState(false);
   const submit = useSubmit();
   const send = async () => {
-    setAsking(false);
     let delivered = 0;
     const ok = await submit.run(async () => {
       delivered = (
@@ -42,7 +41,7 @@ export function PushScreen() {
           onSubmit={(e) => {
             e.preventDefault();
             setSent(null);
-            setAsking(true);
+            void send();
           }}
         >
           <Choice
@@ -98,16 +97,6 @@ export function PushScreen() {
           </p>
         </figure>
       </Card>
-      <ConfirmDialog
-        open={asking}
-        title="Send to every app?"
-        confirmText="Send"
-        onConfirm={() => void send()}
-        onCancel={() => setAsking(false)}
-      >
-        “{title}”{kind === "link" ? ` opening ${url}` : ""} goes to the topic every installed app listens on.
-        It cannot be called back.
-      </ConfirmDialog>
     </div>
   );
 }

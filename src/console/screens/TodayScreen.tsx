@@ -1,7 +1,8 @@
 /**
  * Today: the live record and today's results as the apps read them, the day's market source,
  * and in manual mode the forms that publish (or correct) each session's final and the 9:30 and
- * 2:00 Modern and Internet figures.
+ * 2:00 Modern and Internet figures. The server asks for every final, every correction and
+ * anything early to be confirmed; the console's one dialog shows what the apps will show.
  */
 import { useState } from "react";
 import { call } from "../api";
@@ -9,7 +10,6 @@ import {
   Button,
   Card,
   Choice,
-  ConfirmDialog,
   Field,
   formatTime,
   LoadState,
@@ -82,9 +82,8 @@ export function TodayScreen() {
 function SourceCard(props: { today: TodayView; onChange(today: TodayView): void }) {
   const { today } = props;
   const submit = useSubmit();
-  const [asking, setAsking] = useState<TodayView["source"] | null>(null);
+  // The server asks for the switch to be confirmed, in the console's one dialog.
   const change = async (source: TodayView["source"]) => {
-    setAsking(null);
     await submit.run(async () => {
       props.onChange((await call<{ today: TodayView }>("POST", "/today/source", { source })).today);
     }, `Today's market source is now "${source}".`);
@@ -100,7 +99,7 @@ function SourceCard(props: { today: TodayView; onChange(today: TodayView): void 
           { value: "manual", title: "Manual" },
         ]}
         disabled={submit.busy}
-        onChoose={(source) => (source === today.source ? undefined : setAsking(source))}
+        onChoose={(source) => (source === today.source ? undefined : void change(source))}
       />
       <p className="explain">
         {today.source === "simulated"
@@ -108,17 +107,6 @@ function SourceCard(props: { today: TodayView; onChange(today: TodayView): void 
           : "You publish each session's final and the Modern and Internet figures below; until a final is published, the apps show the session as live."}
       </p>
       <Outcome submit={submit} />
-      <ConfirmDialog
-        open={asking !== null}
-        title="Change today's market source?"
-        confirmText={`Switch to ${asking ?? ""}`}
-        onConfirm={() => asking && void change(asking)}
-        onCancel={() => setAsking(null)}
-      >
-        {asking === "manual"
-          ? "The figures published so far stay. From now on nothing is published until you publish it."
-          : "The simulated market takes over today's figures, including any you published."}
-      </ConfirmDialog>
     </Card>
   );
 }
