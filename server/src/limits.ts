@@ -398,6 +398,8 @@ export function costlyWork(limits: ServerLimits, now?: () => number): WorkLimite
  * Counts events per key in fixed windows. Only what `count` records weighs against a key, so a
  * caller counts an event once it has been accepted and a refused one costs nobody anything.
  * Keys whose window has passed are dropped as the map grows, so many keys cost little for long.
+ * A window its clock has gone back before (a server clock moved back) is over too: it would
+ * otherwise hold its key for as long again.
  */
 export class RateWindow {
   readonly #windows = new Map<string, { start: number; count: number }>();
@@ -436,17 +438,21 @@ export class RateWindow {
 
   #current(key: string): { start: number; count: number } | undefined {
     const entry = this.#windows.get(key);
-    if (entry && this.#now() - entry.start >= this.windowMs) {
+    if (entry && this.#over(entry, this.#now())) {
       this.#windows.delete(key);
       return undefined;
     }
     return entry;
   }
 
+  #over(entry: { start: number }, now: number): boolean {
+    return now - entry.start >= this.windowMs || now < entry.start;
+  }
+
   #sweep(): void {
     const now = this.#now();
     for (const [key, entry] of this.#windows) {
-      if (now - entry.start >= this.windowMs) this.#windows.delete(key);
+      if (this.#over(entry, now)) this.#windows.delete(key);
     }
   }
 }
