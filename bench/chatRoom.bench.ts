@@ -45,12 +45,24 @@ export async function run(): Promise<string[]> {
     distDir: outDir,
     limits: { postsPerAddress: 1000, postsPerDevice: 1000 },
   });
-  const post = (body: unknown) =>
-    fetch(`${server.url}/chat/messages`, {
+  // Each sender's first post claims its id; the secret it is answered goes with its later ones.
+  const secrets = new Map<string, string>();
+  const post = async (body: ReturnType<typeof message>) => {
+    const { idFrom } = body.fields;
+    const secret = secrets.get(idFrom);
+    const res = await fetch(`${server.url}/chat/messages`, {
       method: "POST",
-      headers: { "content-type": "application/json", token: server.token },
+      headers: {
+        "content-type": "application/json",
+        token: server.token,
+        ...(secret ? { "chat-secret": secret } : {}),
+      },
       body: JSON.stringify(body),
     });
+    const answered = ((await res.clone().json()) as { data?: { secret?: string } }).data?.secret;
+    if (answered) secrets.set(idFrom, answered);
+    return res;
+  };
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
   try {
     // The room's history: 100 messages, a few seconds apart, sent before the page opens, each at
