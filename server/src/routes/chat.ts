@@ -90,9 +90,8 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { limits } = options;
   // Only posts the room took are counted. The device a post names is only its claim, so its
   // count is kept per client address too: posts from elsewhere naming a device cannot use up
-  // that device's share.
-  // Alone, an instance counts on the server's clock: the pace below goes by it, as the rules go
-  // by the time of the write.
+  // that device's share. Alone, an instance counts on the server's clock, which the pace below
+  // goes by as the rules go by the time of the write.
   const windows = options.windows ?? localWindows(options.now);
   const window = (name: string, max: number, windowMs: number): RateRule => ({ name, max, windowMs });
   const postsByAddress = window("posts-address", limits.postsPerAddress, limits.postWindowMs);
