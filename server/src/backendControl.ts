@@ -10,6 +10,16 @@
  */
 import { isDeviceId } from "../../src/data/chatLimits";
 import {
+  type ManualFigures,
+  type MarketSource,
+  SESSION_TIMES,
+  type Session,
+  type Shown,
+  SWITCH_KEYS,
+  type SwitchKey,
+  type TodayView,
+} from "../../src/data/consoleContract";
+import {
   CloseDay,
   PresentModel,
   RecordReadError,
@@ -19,15 +29,15 @@ import {
   Update,
 } from "../../src/data/records";
 import { slotOfDay } from "../../src/data/threeDSlots";
-import type { Backend, MarketSource } from "./backend";
+import type { Backend } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
 import type { ReportedMessage } from "./chatStore";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
-import { AskFirst, type Shown } from "./confirmations";
+import { AskFirst } from "./confirmations";
 import { FieldError } from "./consoleFields";
 import type { HistoryTable, Row, Store } from "./db";
 import { ClientError } from "./errors";
-import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "./manualMarket";
+import { NO_FIGURES, sessionFinal } from "./manualMarket";
 import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
 import type { StreamedPushMessage } from "./routes/push";
 import { isDrawDay } from "./seed";
@@ -45,27 +55,7 @@ export interface Change {
 /** Sends a push message to every app listening on the topic; gives how many received it. */
 export type PushSender = (message: StreamedPushMessage, opened: boolean) => Promise<number>;
 
-/** The configuration keys an operator may change, and the only ones. */
-export const SWITCH_KEYS = [
-  "status",
-  "version",
-  "update_link",
-  "showad",
-  "mm",
-  "showthreed",
-  "rateus",
-] as const;
-export type SwitchKey = (typeof SWITCH_KEYS)[number];
 export type Switches = Partial<Record<SwitchKey, string | number>>;
-
-export interface TodayView {
-  day: string;
-  open: boolean;
-  source: MarketSource;
-  live: Record<string, unknown>;
-  daily: Record<string, unknown>;
-  figures: ManualFigures;
-}
 
 export interface TwodDayFields {
   amTwoD: string;
@@ -75,12 +65,6 @@ export interface TwodDayFields {
   pmModern: string;
   pmInternet: string;
 }
-
-/** How the console and the apps name each session's figures. */
-const SESSION_TIMES = {
-  am: { final: "12:01", figures: "9:30" },
-  pm: { final: "4:30", figures: "2:00" },
-} as const;
 
 /** "14:05" for a second of the day. */
 function clockText(second: number): string {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  dayResults,
-  formatHundredths,
-  type MarketContext,
-  marketAt,
-  sessionFigures,
-  twoDOf,
-} from "../src/market";
+import { twoDOf } from "../../src/data/consoleContract";
+import { dayResults, formatHundredths, type MarketContext, marketAt, sessionFigures } from "../src/market";
 import { instantAt, isWeekend, localTime, midnightOf, secondOf } from "../src/zone";
 
 const ctx: MarketContext = { timeZone: "Asia/Yangon", seed: 7, isOpen: (d) => !isWeekend(d) };

@@ -7,6 +7,15 @@
  * with what it would do ("confirm") until it is sent again with `confirm: true`.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  OPERATOR_NAME,
+  type Operator,
+  PERMISSIONS,
+  type Permission,
+  permissionsOf,
+  ROLES,
+  type Role,
+} from "../../../src/data/consoleContract";
 import type { BackendControl, Change } from "../backendControl";
 import { NeedsConfirmation } from "../confirmations";
 import {
@@ -33,7 +42,7 @@ import {
   twoDigitField,
 } from "../consoleFields";
 import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../consoleForms";
-import { ConsoleStore, ROLES, type Role } from "../consoleStore";
+import { ConsoleStore } from "../consoleStore";
 import type { Store } from "../db";
 import { ClientError } from "../errors";
 import { fail, sendJson } from "../http";
@@ -41,20 +50,6 @@ import { plainAddress } from "../limits";
 import { passwordProblem } from "../passwords";
 
 export const CONSOLE_API = "/console/api";
-
-/** What each section of the console lets a role do. Admins may do everything. */
-export const PERMISSIONS = {
-  results: ["admin", "editor"],
-  push: ["admin", "editor"],
-  chat: ["admin", "moderator"],
-  config: ["admin"],
-  audit: ["admin"],
-  accounts: ["admin"],
-} as const satisfies Record<string, readonly Role[]>;
-
-export type Permission = keyof typeof PERMISSIONS;
-
-export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
 
 export interface ConsoleRoutesOptions {
   store: Store;
@@ -93,7 +88,7 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-const shownOperator = (o: { name: string; role: Role; disabled: boolean; createdAt: string }) => ({
+const shownOperator = (o: Operator): Operator => ({
   name: o.name,
   role: o.role,
   disabled: o.disabled,
@@ -207,13 +202,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         return reply(r, {
           operator: shownOperator(result.operator),
           csrf: result.csrf,
-          permissions: permitted(result.operator.role),
+          permissions: permissionsOf(result.operator.role),
         });
       });
 
       api.get("/session", async (request, r) => {
         const { operator, csrf } = sessionOf(request);
-        return reply(r, { operator: shownOperator(operator), csrf, permissions: permitted(operator.role) });
+        return reply(r, {
+          operator: shownOperator(operator),
+          csrf,
+          permissions: permissionsOf(operator.role),
+        });
       });
 
       api.post("/signout", async (request, r) => {
@@ -426,11 +425,5 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       api.all("/*", async (_request, r) => fail(r, 404, "not found"));
     },
     { prefix: CONSOLE_API },
-  );
-}
-
-function permitted(role: Role): Permission[] {
-  return (Object.keys(PERMISSIONS) as Permission[]).filter((p) =>
-    (PERMISSIONS[p] as readonly Role[]).includes(role),
   );
 }
