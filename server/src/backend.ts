@@ -28,6 +28,7 @@ import {
   type MarketContext,
   type MarketView,
   marketAt,
+  NOT_YET,
 } from "./market";
 import { Outage, Unavailable } from "./outage";
 import { localPublisher, type Publisher } from "./publisher";
@@ -472,7 +473,7 @@ export class Backend {
 }
 
 function placeholderDay(day: string): DayFigures {
-  const n = "-";
+  const n = NOT_YET;
   return {
     day,
     amTwoD: n,

@@ -38,7 +38,15 @@ import { FieldError } from "./consoleFields";
 import type { HistoryTable, Row, Store } from "./db";
 import { ClientError } from "./errors";
 import { NO_FIGURES, sessionFinal } from "./manualMarket";
-import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
+import {
+  AM_FIGURES,
+  dayFiguresAt,
+  EVENING_FINAL,
+  MORNING_FINAL,
+  NOT_YET,
+  PM_FIGURES,
+  sessionFigures,
+} from "./market";
 import type { StreamedPushMessage } from "./routes/push";
 import { isDrawDay } from "./seed";
 import { isUniqueViolation } from "./sql";
@@ -379,8 +387,8 @@ export class BackendControl {
       .check({
         title: `${before ? "Correct" : "Publish"} the ${label} figures?`,
         shows: [
-          { what: `${label} Modern`, now: before?.modern ?? "-", after: modern },
-          { what: `${label} Internet`, now: before?.internet ?? "-", after: internet },
+          { what: `${label} Modern`, now: before?.modern ?? NOT_YET, after: modern },
+          { what: `${label} Internet`, now: before?.internet ?? NOT_YET, after: internet },
         ],
         confirmText: before ? "Correct the figures" : "Publish the figures",
         danger: before !== null,
@@ -401,7 +409,7 @@ export class BackendControl {
     if (id === undefined) return;
     const row = await tx.historyRow("twod", id);
     const old = row ? (JSON.parse(row.record) as Record<string, unknown>) : {};
-    const or = (v: string | null | undefined) => v ?? "-";
+    const or = (v: string | null | undefined) => v ?? NOT_YET;
     const record = {
       ...old,
       amTwoD: or(figures.am?.twod),
@@ -449,8 +457,8 @@ export class BackendControl {
         title: `Correct the 2D day ${day}?`,
         shows: changed.map((k) => ({
           what: TWOD_FIELD_NAMES[k],
-          now: String(before[k] ?? "-"),
-          after: String(after[k] ?? "-"),
+          now: String(before[k] ?? NOT_YET),
+          after: String(after[k] ?? NOT_YET),
         })),
         confirmText: "Save the day",
         danger: true,
