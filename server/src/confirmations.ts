@@ -7,12 +7,20 @@
  * `confirm: true`. Calling the API directly skips nothing: the flag is asked for there.
  */
 import type { Confirmation } from "../../src/data/consoleContract";
-import { ClientError } from "./errors";
+import { ClientError, type ErrorCode } from "./errors";
 
 export class NeedsConfirmation extends ClientError {
   constructor(readonly confirmation: Confirmation) {
     super(409, "This change needs your confirmation.");
     this.name = "NeedsConfirmation";
+  }
+
+  override get errorCode(): ErrorCode {
+    return "needs_confirmation";
+  }
+
+  override details(): Record<string, unknown> {
+    return { confirm: this.confirmation };
   }
 }
 

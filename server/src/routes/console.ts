@@ -6,7 +6,7 @@
  * so the page shows the message beside it. A change that replaces what the apps show answers 409
  * with what it would do ("confirm") until it is sent again with `confirm: true`.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   OPERATOR_NAME,
   type Operator,
@@ -17,7 +17,6 @@ import {
   type Role,
 } from "../../../src/data/consoleContract";
 import type { BackendControl, Change } from "../backendControl";
-import { NeedsConfirmation } from "../confirmations";
 import {
   type AuthOptions,
   ConsoleAuth,
@@ -44,6 +43,7 @@ import {
 import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../consoleForms";
 import { ConsoleStore } from "../consoleStore";
 import type { Store } from "../db";
+import { errorHandler } from "../errorReplies";
 import { ClientError } from "../errors";
 import { fail, sendJson } from "../http";
 import { plainAddress } from "../limits";
@@ -130,31 +130,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError, _request, reply) => {
-        if (error instanceof FieldError) {
-          return reply
-            .code(400)
-            .type("application/json; charset=utf-8")
-            .send(JSON.stringify({ status: false, error: error.message, field: error.field }));
-        }
-        if (error instanceof NeedsConfirmation) {
-          return reply
-            .code(409)
-            .type("application/json; charset=utf-8")
-            .send(JSON.stringify({ status: false, error: error.message, confirm: error.confirmation }));
-        }
-        const status =
-          error instanceof ClientError
-            ? error.statusCode
-            : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-              ? error.statusCode
-              : 500;
-        if (status >= 500) {
-          console.error("numora console error:", error);
-          return fail(reply, 500, "internal error");
-        }
-        return fail(reply, status, error.message.slice(0, 200));
-      });
+      api.setErrorHandler(errorHandler({ name: "console", namesBadJson: false }));
 
       api.addHook("onRequest", async (request, reply) => {
         reply.header("cache-control", "no-store");
