@@ -281,8 +281,8 @@ export default defineConfig(({ mode, command }) => {
             groups: [
               homeChunkGroup({
                 entry: fileURLToPath(new URL("./src/app/main.tsx", import.meta.url)),
-                home: fileURLToPath(new URL("./src/app/push/HomeRoute.tsx", import.meta.url)),
-                name: "HomeRoute",
+                home: fileURLToPath(new URL("./src/home/HomePage.tsx", import.meta.url)),
+                name: "HomePage",
               }),
             ],
           },

@@ -4,11 +4,11 @@
  *   node --import tsx bench/pollers.ts URL CONNECTIONS REQUESTS_PER_SECOND SECONDS
  *
  * Every connection asks for URL again and again, the whole process at the given rate; the
- * figures are printed as one JSON line.
+ * figures are printed as one JSON line. SECONDS 0: until the process gets SIGINT.
  */
 import { createRequire } from "node:module";
 
-type Autocannon = (options: Record<string, unknown>) => Promise<{
+type Autocannon = (options: Record<string, unknown>) => { stop(): void } & Promise<{
   requests: { total: number; average: number };
   latency: { p50: number; p99: number; max: number };
   errors: number;
@@ -19,13 +19,15 @@ type Autocannon = (options: Record<string, unknown>) => Promise<{
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const [url, connections, rate, seconds] = process.argv.slice(2);
-const result = await autocannon({
+const running = autocannon({
   url,
   connections: Number(connections),
   overallRate: Number(rate) > 0 ? Number(rate) : undefined,
-  duration: Number(seconds),
+  duration: Number(seconds) > 0 ? Number(seconds) : 3600,
   timeout: 10,
 });
+process.once("SIGINT", () => running.stop());
+const result = await running;
 process.stdout.write(
   `${JSON.stringify({
     total: result.requests.total,

@@ -10,8 +10,8 @@ import { expect, test } from "./fixtures";
 import { homeScreen, shot, splashLoading, stackNames } from "./helpers";
 
 /** The home screen's chunk and pictures, by the names the build gives their files. */
-const homeFiles = /\/assets\/(HomeRoute-[^/]*\.(js|css)|(2d|2dbtn|3d|chat|present|thai_lot)-[^/]*\.png)$/;
-const homeChunk = "**/assets/HomeRoute-*.js";
+const homeFiles = /\/assets\/(HomePage-[^/]*\.(js|css)|(2d|2dbtn|3d|chat|present|thai_lot)-[^/]*\.png)$/;
+const homeChunk = "**/assets/HomePage-*.js";
 
 /** Holds every request for the home chunk until `release` is called; counts them. */
 async function holdHomeChunk(page: Page) {
@@ -59,7 +59,7 @@ test("home's code and pictures are fetched only after the splash page's first fr
     .poll(names)
     .toEqual(
       expect.arrayContaining([
-        "/assets/HomeRoute.js",
+        "/assets/HomePage.js",
         "/assets/2dbtn.png",
         "/assets/present.png",
         "/assets/2d.png",
@@ -144,7 +144,7 @@ test.describe("without the service worker", () => {
       .map((name) => name.replace(/-[\w-]{8}\.(js|css)$/, ".$1"))
       // The development build's test hooks, which a release build leaves out.
       .filter((name) => name !== "/assets/devHooks.js");
-    expect(later.sort()).toEqual(["/assets/HomeRoute.css", "/assets/HomeRoute.js"]);
+    expect(later.sort()).toEqual(["/assets/HomePage.css", "/assets/HomePage.js"]);
   });
 
   test("home's pictures are asked for only once the frame that first draws home is under way", async ({

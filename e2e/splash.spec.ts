@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { type Backend, expect, test } from "./fixtures";
-import { shot } from "./helpers";
+import { requestsReported, shot } from "./helpers";
 
 /** A Monday morning before the session: the live loop waits and fetches nothing. */
 const MONDAY_EARLY = new Date("2026-12-21T08:00:00+06:30");
@@ -181,6 +181,43 @@ test.describe("splash and configuration gate", () => {
     await expect(page.getByRole("button", { name: /^DECEMBER 2026, DEC/ })).toBeVisible();
     await expect(page.getByText("Please Wait...", { exact: true })).toHaveCount(0);
     await shot(page, "skip-then-3d");
+  });
+
+  test('"update", Skip at a first start on a holiday: the board says closed once the close days have come, and the live loop never polls', async ({
+    page,
+    backend,
+  }) => {
+    await backend.config({ status: "update", version: 2 });
+    await backend.closeDays([{ id: 1, day: "2026-12-22T00:00:00.000+06:30", detail: "Bank Holiday" }]);
+    // The close days come only after home has been drawn and its clock has run past two of the
+    // board's polls: the preload behind home brings them late.
+    let releaseCloseDays = () => {};
+    const closeDaysHeld = new Promise<void>((resolve) => {
+      releaseCloseDays = resolve;
+    });
+    await page.route("**/api/closeDay", async (route) => {
+      await closeDaysHeld;
+      await route.fallback();
+    });
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/") || pathname.startsWith("/1/")) asked.push(pathname);
+    });
+    // During the morning session of a Tuesday that the backend lists as closed.
+    await open(page, backend, new Date("2026-12-22T10:00:00+06:30"));
+    await panel(page, "Update Available").getByRole("button", { name: "Skip" }).click();
+    await expect(homeScreen(page)).toBeVisible();
+    await page.clock.runFor(15_000);
+
+    releaseCloseDays();
+    await expect(page.getByRole("region", { name: "Live 2D" })).toContainText("Bank Holiday");
+    await expect(page.getByRole("region", { name: "Today" })).toHaveCount(0);
+    await shot(page, "skip-holiday-closed");
+    await page.clock.runFor(30_000);
+    await requestsReported(page);
+    // The preload's one fetch of the live document; none by the live loop.
+    expect(asked.filter((path) => path === "/1/live2d3dtwod.json")).toEqual(["/1/live2d3dtwod.json"]);
   });
 
   test('"update" with the newest build: the preload runs and home opens', async ({ page, backend }) => {

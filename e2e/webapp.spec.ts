@@ -41,7 +41,7 @@ test.describe("installable web app", () => {
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", "/manifest.webmanifest");
     const first = (path: string) => asked.indexOf(path);
     expect(first("/manifest.webmanifest")).toBeGreaterThan(first("/1/live2d3dtwod.json"));
-    expect(first("/manifest.webmanifest")).toBeGreaterThan(asked.findIndex((p) => /HomeRoute-/.test(p)));
+    expect(first("/manifest.webmanifest")).toBeGreaterThan(asked.findIndex((p) => /HomePage-/.test(p)));
     expect(first("/sw.js")).toBeGreaterThan(first("/1/live2d3dtwod.json"));
 
     const manifest = await (await fetch(`${backend.url}/manifest.webmanifest`)).json();

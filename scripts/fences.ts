@@ -5,9 +5,11 @@
  * (its tests get an override of their own when they may import more). Every other part of
  * biome.json is kept as it is; every override with `noRestrictedImports` is this script's.
  *
- * Biome matches the import's text, not the file it reaches. A relative address that names a
- * subfolder of the importing folder ("../live" in src/logic/ads/ is src/logic/live) is therefore
- * refused only in the files directly in that folder, where it leaves it; `shadowed` lists those.
+ * Biome matches the import's text, not the file it reaches, so "../live" in a subfolder of
+ * src/logic/ could name a sibling src/logic/live/ as well as src/live/. A folder of src/ therefore
+ * has no subfolder named like another folder of ours: the script stops on one. Beside src/, where
+ * server/src/ has the name of src/, such an address is refused only in the files directly in the
+ * folder, where it leaves it; `shadowed` lists those names.
  *
  * Run: npm run fences
  */
@@ -56,16 +58,26 @@ function tooDeep(root: string, folder: string): string[] {
 }
 
 export interface FencedRow extends FenceRow {
-  /** Folders it may not import whose name its own subfolders carry ("live" in src/logic). */
+  /** Names of ours its own subfolders carry ("src" in server): beside src/ only. */
   shadowed: string[];
 }
 
-/** The rows of the table with their shadowed names, read from the tree under `root`. */
+/**
+ * The rows of the table with their shadowed names, read from the tree under `root`. A subfolder
+ * of a folder of src/ named like another folder of ours is an error.
+ */
 export function fencedRows(root: string, table: FenceTable): FencedRow[] {
+  const clashes = table.rows
+    .filter((row) => row.folder.startsWith("src/"))
+    .flatMap((row) =>
+      shadowedNames(root, row.folder, table.ours).map((name) => `${row.folder}/${name}/ (src/${name}/)`),
+    );
+  if (clashes.length > 0) {
+    throw new Error(`a subfolder has the name of a folder of ours (rename it): ${clashes.join(", ")}`);
+  }
   return table.rows.map((row) => {
-    const own = row.folder.startsWith("src/") ? row.folder.slice(4) : "";
-    const outside = own ? table.ours.filter((t) => t !== own && !row.allowed.has(t)) : ["src"];
-    return { ...row, shadowed: row.everything ? [] : shadowedNames(root, row.folder, outside) };
+    const beside = !row.folder.startsWith("src/") && !row.everything;
+    return { ...row, shadowed: beside ? shadowedNames(root, row.folder, ["src"]) : [] };
   });
 }
 
@@ -83,22 +95,14 @@ const nativePattern = (table: FenceTable): Pattern => ({
   message: `Native and Firebase modules are reached through ${table.nativeFolder}/ only.`,
 });
 
-/** The patterns of a folder of src/; `top` for the files directly in it. */
-function srcPatterns(row: FencedRow, table: FenceTable, tests: boolean, top: boolean) {
+/** The patterns of a folder of src/. */
+function srcPatterns(row: FencedRow, table: FenceTable, tests: boolean) {
   const own = row.folder.slice(4);
   const allowed = new Set(row.allowed);
   if (tests) allowed.add("app");
   const refused = table.ours.filter((t) => t !== own && !allowed.has(t));
-  // Folders refused by the same addresses share one glob.
-  const byPrefixes = new Map<string, string[]>();
-  for (const target of refused) {
-    const key = either(prefixes(!top && row.shadowed.includes(target)));
-    byPrefixes.set(key, [...(byPrefixes.get(key) ?? []), target]);
-  }
-  const group = [...byPrefixes].flatMap(([key, targets]) => [
-    `${key}${either(targets)}`,
-    `${key}${either(targets)}/**`,
-  ]);
+  const key = either(prefixes(false));
+  const group = refused.length > 0 ? [`${key}${either(refused)}`, `${key}${either(refused)}/**`] : [];
   const modules = [...allowed].filter((a) => a.includes("/") && refused.includes(a.split("/")[0] as string));
   const patterns: Pattern[] = [];
   if (row.folder !== table.nativeFolder) patterns.push(nativePattern(table));
@@ -155,9 +159,7 @@ export function fenceOverrides(root: string, table: FenceTable): Override[] {
     for (const kind of kinds) {
       const tops = row.shadowed.length > 0 ? [false, true] : [false];
       for (const top of tops) {
-        const patterns = inSrc
-          ? srcPatterns(row, table, kind.tests, top)
-          : besidePatterns(row, table.ours, top);
+        const patterns = inSrc ? srcPatterns(row, table, kind.tests) : besidePatterns(row, table.ours, top);
         overrides.push(fence(kind.includes(top ? "*" : "**"), patterns));
       }
     }

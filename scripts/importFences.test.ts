@@ -25,6 +25,7 @@ const ours = [
   "results",
   "chat",
   "engage",
+  "home",
   "app",
   "console",
 ];
@@ -72,6 +73,8 @@ for (const row of rows) {
       const refused = !allows(target);
       probe(row.folder, `@/${target}/probe`, refused);
       probe(row.folder, `../${target}/probe`, refused);
+      // No subfolder has the name of a folder of ours, so one level down "../live" is refused too.
+      probe(`${row.folder}/deeper`, `../${target}/probe`, refused);
       probe(`${row.folder}/deeper`, `../../${target}/probe`, refused);
       const testRefused = refused && !(target === "app" && table.testsImportApp.includes(own));
       probe(row.folder, `@/${target}/probe`, testRefused, ".test.ts");
@@ -94,7 +97,7 @@ for (const row of rows) {
     }
     if (allows("server")) probe(row.folder, "../server/src/server", false, suffix);
   }
-  // One level down, "../live" in src/logic/ names its own src/logic/live/, and "../src" in server/ its server/src/.
+  // One level down, "../src" in server/ names its own server/src/.
   for (const name of row.shadowed) probe(`${row.folder}/deeper`, `../${name}/probe`, false);
 }
 
@@ -145,6 +148,16 @@ describe("the folder table of the README", () => {
 
   it("is what biome.json's fences are: the file is what npm run fences writes", () => {
     expect(fs.readFileSync(path.join(root, "biome.json"), "utf8")).toBe(renderBiomeConfig(root));
+  });
+
+  it("has no folder of src/ with a subfolder named like a folder of ours: the script stops on one", () => {
+    const tree = fs.mkdtempSync(path.join(os.tmpdir(), "fences-tree-"));
+    try {
+      fs.mkdirSync(path.join(tree, "src/logic/live"), { recursive: true });
+      expect(() => fencedRows(tree, table)).toThrow("src/logic/live/ (src/live/)");
+    } finally {
+      fs.rmSync(tree, { recursive: true, force: true });
+    }
   });
 
   it("is what the lint fences refuse, import by import", () => {

@@ -104,6 +104,11 @@ export class Backend {
   #closedDays: Set<string> | null = null;
   /** A failing refresh is reported once, not at every request. */
   readonly #refreshOutage = new Outage("market refresh");
+  /**
+   * Whether the store answers now (the instance's readiness check). While it does not, the
+   * documents are refused rather than answered from memory: other instances may have newer ones.
+   */
+  storeReachable: () => boolean = () => true;
 
   constructor(
     readonly store: Store,
@@ -395,14 +400,27 @@ export class Backend {
     return doc;
   }
 
-  async liveDoc(): Promise<Doc> {
-    await this.refresh();
-    return this.#doc("live", (await this.store.getMeta(POLLED_DOCUMENTS.live)) ?? "");
+  #reachable(): void {
+    if (!this.storeReachable()) throw new Unavailable("the store");
   }
 
-  async dailyDoc(): Promise<Doc> {
+  /**
+   * A polled document; `fresh`: as the database holds it at this moment rather than as read
+   * within the last second (a proxy's refills, one after another, then never go back in time).
+   */
+  async polledDoc(name: PolledDocument, fresh = false): Promise<Doc> {
+    this.#reachable();
     await this.refresh();
-    return this.#doc("daily", (await this.store.getMeta(POLLED_DOCUMENTS.daily)) ?? "");
+    const key = POLLED_DOCUMENTS[name];
+    return this.#doc(name, (await (fresh ? this.store.freshMeta(key) : this.store.getMeta(key))) ?? "");
+  }
+
+  liveDoc(): Promise<Doc> {
+    return this.polledDoc("live");
+  }
+
+  dailyDoc(): Promise<Doc> {
+    return this.polledDoc("daily");
   }
 
   /**
@@ -412,12 +430,14 @@ export class Backend {
    * of a lookup that nearly always finds everything in place.
    */
   documentNow(name: PolledDocument): Doc | undefined {
-    if (Math.floor(this.clock.nowMs() / 1000) !== this.#settledSecond) return undefined;
+    if (Math.floor(this.clock.nowMs() / 1000) !== this.#settledSecond || !this.storeReachable())
+      return undefined;
     const text = this.store.cachedMeta(POLLED_DOCUMENTS[name]);
     return text === undefined ? undefined : this.#doc(name, text);
   }
 
   async configDoc(): Promise<Doc> {
+    this.#reachable();
     await this.refresh();
     return this.#doc("config", envelope((await this.store.getMeta("config")) ?? "null"));
   }

@@ -102,9 +102,16 @@ export class ChatStore {
    * carried (null: none). A claimed id takes only its own secret, from its own device; the first
    * post of an unclaimed id claims it with `fresh`, the hash of a secret made for it. Nothing
    * is changed unless the message is added. With `keep`, the messages beyond the newest `keep`
-   * go in the same transaction.
+   * go in the same transaction. `beforeCommit` runs once the message is in, inside the
+   * transaction: when it fails, nothing is kept either.
    */
-  async add(doc: ChatMessageDoc, proof: string | null, fresh: string, keep?: number): Promise<AddOutcome> {
+  async add(
+    doc: ChatMessageDoc,
+    proof: string | null,
+    fresh: string,
+    keep?: number,
+    beforeCommit?: () => Promise<unknown>,
+  ): Promise<AddOutcome> {
     const { idFrom, device_id } = doc.fields;
     return this.#sql
       .transaction(async (tx) => {
@@ -131,6 +138,7 @@ export class ChatStore {
         // Thrown, not returned: the claim made above goes back with the transaction.
         if (changed !== 1) throw new IdTaken();
         if (keep !== undefined) await this.#dropOldest(tx, keep);
+        await beforeCommit?.();
         return claimed ? "claimed" : "added";
       })
       .catch((error: unknown) => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSchema, hasPostgres, relay } from "../test/services";
 import { openStore, type Row, type Store, type StoreLocation } from "./db";
-import { migrate } from "./migrations";
+import { MIGRATIONS, migrate } from "./migrations";
 
 interface Engine {
   name: string;
@@ -288,6 +288,20 @@ describe.each(ENGINES.filter((e) => e.run))("the store on $name", (engine) => {
     opened.push(...more);
     for (const other of more) expect(await migrate(other.sql)).toEqual([]);
   });
+
+  it("refuses a database a newer release migrated; when only checking, also one that lacks steps", async () => {
+    const last = MIGRATIONS.at(-1)?.version ?? 0;
+    await expect(migrate(store.sql, MIGRATIONS.slice(0, -1))).rejects.toThrow(
+      `schema steps this release does not know (${last})`,
+    );
+    opened.push(await openStore(place.at, { migrate: false }));
+    await store.sql.run("DELETE FROM schema_migrations WHERE version = ?", [last]);
+    await expect(openStore(place.at, { migrate: false })).rejects.toThrow(
+      `lacks schema steps ${last}: run npm run migrate`,
+    );
+    await store.sql.run("INSERT INTO schema_migrations (version) VALUES (?)", [last]);
+    expect(await migrate(store.sql)).toEqual([]);
+  });
 });
 
 describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () => {
@@ -311,7 +325,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
     }
   });
 
-  it("serves meta values read before while the database cannot be reached, and fails other calls quickly", async () => {
+  it("never serves a meta value from before while the database cannot be reached, and fails quickly", async () => {
     const schema = freshSchema();
     const link = await relay(schema.url);
     const store = await openStore({ database: link.url }, { sharedTtlMs: 0 });
@@ -320,7 +334,7 @@ describe.runIf(hasPostgres)("the store on PostgreSQL, shared by instances", () =
       await store.setMeta("liveDoc", "last good");
       link.cut();
       const started = Date.now();
-      expect(await store.getMeta("liveDoc")).toBe("last good");
+      await expect(store.getMeta("liveDoc")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow();
       await expect(store.maxId("twod")).rejects.toThrow("unavailable");
       expect(Date.now() - started).toBeLessThan(5000);

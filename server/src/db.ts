@@ -6,12 +6,13 @@
  *
  * The small "meta" values (documents, configuration, flags) are read on every request, so they
  * are kept in memory: for good with SQLite (this process is the only writer), for `sharedTtlMs`
- * with PostgreSQL (other instances write too). While the database cannot be reached, a meta value
- * read before is served as it was last read.
+ * with PostgreSQL (other instances write too). A copy is never served past that: while the
+ * database cannot be reached, reads fail (as a 503 to the client) rather than answer from before,
+ * so an instance cut off from the others never passes off an old document as current.
  */
 import { ChatStore } from "./chatStore";
 import { migrate } from "./migrations";
-import { PostgresDriver } from "./postgres";
+import { PostgresDriver, type PostgresOptions } from "./postgres";
 import type { SqlConnection, SqlDriver } from "./sql";
 import { cannotStore, SqliteDriver } from "./sqlite";
 import { storageRefusal } from "./storageWatch";
@@ -41,6 +42,8 @@ export interface Store {
   getMeta(key: string): Promise<string | undefined>;
   /** What `getMeta` would give at once from memory, when it holds a fresh copy; else undefined. */
   cachedMeta(key: string): string | undefined;
+  /** The value as the database holds it now (kept in memory for the next `getMeta`). */
+  freshMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
   getJson(key: string): Promise<unknown>;
   setJson(key: string, value: unknown): Promise<void>;
@@ -76,6 +79,9 @@ export type StoreLocation = { dataDir: string } | { database: string };
 export interface OpenStoreOptions {
   /** How long another instance's change of a meta value may go unseen (PostgreSQL). */
   sharedTtlMs?: number;
+  postgres?: PostgresOptions;
+  /** false: only check that the schema is up to date (migrations run as a step of their own). */
+  migrate?: boolean;
 }
 
 const DATA_TABLES = ["meta", "twod", "threed", "close_days", "bans"] as const;
@@ -150,18 +156,17 @@ class SqlStore implements Store {
       }
       return this.#readMeta(key);
     }
-    const now = Date.now();
-    const fresh = this.#cache.fresh(key, now);
+    const fresh = this.#cache.fresh(key, Date.now());
     if (fresh) return fresh.value;
-    try {
-      const value = await this.#readMeta(key);
-      this.#cache.entries.set(key, { value, at: now });
-      return value;
-    } catch (e) {
-      const last = this.#cache.entries.get(key);
-      if (last) return last.value;
-      throw e;
-    }
+    return this.freshMeta(key);
+  }
+
+  async freshMeta(key: string): Promise<string | undefined> {
+    if (this.#pending) return this.getMeta(key);
+    const asked = Date.now();
+    const value = await this.#readMeta(key);
+    this.#cache.entries.set(key, { value, at: asked });
+    return value;
   }
 
   async #readMeta(key: string): Promise<string | undefined> {
@@ -314,14 +319,14 @@ export function storeOver(driver: SqlDriver, options: OpenStoreOptions = {}): St
 export async function openStore(location: StoreLocation, options: OpenStoreOptions = {}): Promise<Store> {
   let driver: SqlDriver;
   if ("database" in location) {
-    const pgDriver = new PostgresDriver(location.database);
+    const pgDriver = new PostgresDriver(location.database, options.postgres);
     await pgDriver.prepare();
     driver = pgDriver;
   } else {
     driver = new SqliteDriver(location.dataDir);
   }
   try {
-    await migrate(driver);
+    await migrate(driver, undefined, { apply: options.migrate !== false });
   } catch (e) {
     await driver.close();
     throw "dataDir" in location && storageRefusal(e) !== undefined ? cannotStore(location.dataDir, e) : e;

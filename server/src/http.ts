@@ -31,6 +31,20 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
  */
 export const SHARED_DOCUMENT_CACHE = "public, max-age=1, stale-while-revalidate=2";
 
+/**
+ * The polled documents carry nothing private, so any page may read them and a shared cache keeps
+ * one copy for everyone: a grant to every origin rather than the request's own, and no
+ * `Vary: Origin`, which would make each origin a separate copy (and a way around the cache).
+ */
+export const PUBLIC_DOCUMENT_HEADERS = { "access-control-allow-origin": "*" } as const;
+
+/** Sends a polled document: shared-cache policy, public grant, nothing the reply varies by. */
+export function sendPublicDoc(request: FastifyRequest, reply: FastifyReply, doc: Doc): FastifyReply {
+  reply.headers(PUBLIC_DOCUMENT_HEADERS);
+  reply.removeHeader("vary");
+  return sendDoc(request, reply, doc, SHARED_DOCUMENT_CACHE);
+}
+
 /** A result list named by the data version it belongs to: the same address never changes. */
 export const VERSIONED_CACHE = "public, max-age=31536000, immutable";
 

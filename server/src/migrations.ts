@@ -83,14 +83,36 @@ function statements(sql: string, dialect: SqlConnection["dialect"]): string[] {
     .filter((s) => s !== "");
 }
 
-/** Brings the schema up to the last step; gives the versions applied now. */
-export async function migrate(db: SqlConnection, migrations = MIGRATIONS): Promise<number[]> {
+/**
+ * Brings the schema up to the last step; gives the versions applied now. With `apply: false` it
+ * only checks that the schema is up to date (an instance of a deployment whose migrations are a
+ * release step of their own, `npm run migrate`). Either way a database that has steps this code
+ * does not know is refused: it was migrated by a newer release, whose data this code may not read.
+ */
+export async function migrate(
+  db: SqlConnection,
+  migrations = MIGRATIONS,
+  options: { apply?: boolean } = {},
+): Promise<number[]> {
   return db.transaction(async (tx) => {
     await tx.lock(MIGRATION_LOCK);
     await tx.run("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
     const done = new Set(
-      (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
+      (await tx.all<{ version: number | string }>("SELECT version FROM schema_migrations")).map((r) =>
+        Number(r.version),
+      ),
     );
+    const known = new Set(migrations.map((m) => m.version));
+    const newer = [...done].filter((v) => !known.has(v)).sort((a, b) => a - b);
+    if (newer.length > 0) {
+      throw new Error(
+        `the database has schema steps this release does not know (${newer.join(", ")}): it was migrated by a newer release`,
+      );
+    }
+    const missing = migrations.filter((m) => !done.has(m.version)).map((m) => m.version);
+    if (options.apply === false && missing.length > 0) {
+      throw new Error(`the database lacks schema steps ${missing.join(", ")}: run npm run migrate first`);
+    }
     const applied: number[] = [];
     for (const step of migrations) {
       if (done.has(step.version)) continue;

@@ -4,6 +4,8 @@
  */
 export class Outage {
   #failingSince: number | null = null;
+  /** Failed tries in all (the metrics' error count). */
+  failures = 0;
   #delayMs: number;
   #retryAt = 0;
 
@@ -33,6 +35,7 @@ export class Outage {
   }
 
   failed(error: unknown, now = Date.now()): void {
+    this.failures += 1;
     if (this.#failingSince === null) {
       this.#failingSince = now;
       this.#delayMs = this.#firstMs;
@@ -55,5 +58,18 @@ export class Outage {
 export class Unavailable extends Error {
   constructor(name: string) {
     super(`${name} unavailable`);
+  }
+}
+
+/** The promise, or a rejection once `ms` have passed without it settling. */
+export async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`timeout: no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

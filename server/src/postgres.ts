@@ -5,7 +5,7 @@
  * unreachable calls fail at once until the back-off allows the next try.
  */
 import pg from "pg";
-import { Outage, Unavailable } from "./outage";
+import { Outage, Unavailable, withTimeout } from "./outage";
 import { isConnectionError, type SqlConnection, type SqlDriver } from "./sql";
 import { StorageWatch } from "./storageWatch";
 
@@ -45,11 +45,14 @@ export class PostgresDriver implements SqlDriver {
   /** A database that cannot store (its disk full, read-only): writes fail with 503, reported once. */
   readonly storage = new StorageWatch();
   readonly address: PostgresAddress;
+  /** Longest a statement may run. */
+  readonly statementTimeoutMs: number;
   readonly #pgConfig: pg.PoolConfig;
 
   constructor(address: string, options: PostgresOptions = {}) {
     this.address = readPostgresAddress(address);
     const timeout = options.statementTimeoutMs ?? 5000;
+    this.statementTimeoutMs = timeout;
     this.#pgConfig = {
       connectionString: this.address.connectionString,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
@@ -63,9 +66,34 @@ export class PostgresDriver implements SqlDriver {
     this.pool.on("error", () => {});
   }
 
-  /** A connection of its own, outside the pool (the leader's session). */
-  newClient(): pg.Client {
-    return new pg.Client(this.#pgConfig);
+  /**
+   * A connection of its own, outside the pool (the publisher's session). `sessionSettings` are
+   * server settings of that session only ("idle_session_timeout": "2000").
+   */
+  newClient(sessionSettings: Record<string, string> = {}): pg.Client {
+    const settings = [
+      ...(this.#pgConfig.options ? [this.#pgConfig.options] : []),
+      ...Object.entries(sessionSettings).map(([name, value]) => `-c ${name}=${value}`),
+    ];
+    return new pg.Client({
+      ...this.#pgConfig,
+      options: settings.length > 0 ? settings.join(" ") : undefined,
+    });
+  }
+
+  /**
+   * Whether the database answers a trivial statement within `timeoutMs`. Tried even while calls
+   * are held back by the outage's back-off, so that its end is seen at once; a success ends it.
+   */
+  async ping(timeoutMs: number): Promise<boolean> {
+    try {
+      await withTimeout(this.pool.query("SELECT 1"), timeoutMs);
+      this.outage.succeeded();
+      return true;
+    } catch (e) {
+      if (isConnectionError(e)) this.outage.failed(e);
+      return false;
+    }
   }
 
   /** Creates the schema the address names. */

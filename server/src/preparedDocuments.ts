@@ -6,9 +6,9 @@
  * lookup, an entity-tag comparison and one write. The lookup answers at once when the document
  * is in memory and current, and the reply is then written within the request's own event.
  *
- * The replies are those the routes give: a matching If-None-Match gets 304, an Origin this server
- * allows gets its CORS header (a same-origin GET sends none), and compression never applies, as
- * the documents stay under its threshold (a larger one goes the ordinary way). Anything else —
+ * The replies are those the routes give: a matching If-None-Match gets 304, every reply grants
+ * every origin (the documents are public: PUBLIC_DOCUMENT_HEADERS), and compression never
+ * applies, as the documents stay under its threshold (a larger one goes the ordinary way). Anything else —
  * another method, a missing or empty Host, a request with a body, a failing store — is left to
  * Fastify, which answers it as the route would (earlyRefusals, bodyLimits).
  */
@@ -17,7 +17,7 @@ import type { Socket } from "node:net";
 import type { Doc } from "./backend";
 import { COMPRESSION_THRESHOLD } from "./compression";
 import { lacksHost } from "./earlyRefusals";
-import { matchesEtag, SHARED_DOCUMENT_CACHE } from "./http";
+import { matchesEtag, PUBLIC_DOCUMENT_HEADERS, SHARED_DOCUMENT_CACHE } from "./http";
 import { SECURITY_HEADERS } from "./securityHeaders";
 
 interface Prepared {
@@ -28,9 +28,8 @@ interface Prepared {
 }
 
 export interface PreparedDocumentsOptions {
-  /** Path → the document's current version: at once when it is at hand, else when read. */
-  documents: Readonly<Record<string, () => Doc | Promise<Doc>>>;
-  isAllowedOrigin: (origin: string) => boolean;
+  /** Path → the document's current version for this request: at once when at hand, else when read. */
+  documents: Readonly<Record<string, (request: IncomingMessage) => Doc | Promise<Doc>>>;
   /** Called for every request taken here (the development request log). */
   onRequest?: (request: IncomingMessage, path: string) => void;
   /**
@@ -51,8 +50,7 @@ function prepare(doc: Doc): Prepared {
     "cache-control",
     SHARED_DOCUMENT_CACHE,
     ...Object.entries(SECURITY_HEADERS).flat(),
-    "vary",
-    "Origin",
+    ...Object.entries(PUBLIC_DOCUMENT_HEADERS).flat(),
   ];
   return { ok: ["content-length", String(doc.body.length), ...common], notModified: common };
 }
@@ -81,7 +79,7 @@ function notModified(header: string | undefined, etag: string): boolean {
 /** One document's path, how to read it, and its last version's prepared reply. */
 interface Entry {
   path: string;
-  current: () => Doc | Promise<Doc>;
+  current: (request: IncomingMessage) => Doc | Promise<Doc>;
   doc: Doc | undefined;
   prepared: Prepared | undefined;
 }
@@ -92,7 +90,7 @@ interface Entry {
  * own (tsx names every function it makes) unless its document has to be read.
  */
 export function preparedDocuments(options: PreparedDocumentsOptions, next: RequestHandler): RequestHandler {
-  const { isAllowedOrigin, onRequest } = options;
+  const { onRequest } = options;
   const idleTimeout = options.idleTimeout ?? (() => {});
   function handOn(request: IncomingMessage, response: ServerResponse): void {
     idleTimeout(request.socket);
@@ -116,17 +114,11 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
       entry.doc = doc;
     }
     const prepared = entry.prepared as Prepared;
-    const { headers } = request;
-    const origin = headers.origin;
-    const cors = typeof origin === "string" && isAllowedOrigin(origin);
-    if (notModified(headers["if-none-match"], doc.etag)) {
-      response.writeHead(
-        304,
-        cors ? [...prepared.notModified, "access-control-allow-origin", origin] : prepared.notModified,
-      );
+    if (notModified(request.headers["if-none-match"], doc.etag)) {
+      response.writeHead(304, prepared.notModified);
       response.end();
     } else {
-      response.writeHead(200, cors ? [...prepared.ok, "access-control-allow-origin", origin] : prepared.ok);
+      response.writeHead(200, prepared.ok);
       if (request.method === "HEAD") response.end();
       else response.end(doc.body);
     }
@@ -152,7 +144,7 @@ export function preparedDocuments(options: PreparedDocumentsOptions, next: Reque
       handOn(request, response);
       return;
     }
-    const doc = entry.current();
+    const doc = entry.current(request);
     if (doc instanceof Promise) {
       idleTimeout(request.socket);
       const read = entry;

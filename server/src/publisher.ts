@@ -4,10 +4,20 @@
  * a connection of its own; the market's writes go through that same connection, so they stop the
  * moment the lock is lost (a dead instance's connection is closed by its kernel, the database
  * drops the lock with it, and a waiting instance takes it at its next try).
+ *
+ * A publisher that is stopped (SIGSTOP, a long pause) or cut off keeps its connection open as far
+ * as its kernel knows, so the lease session has liveness of its own: it sends a statement every
+ * `heartbeatMs`, and the database ends it after `leaseMs` without one (`idle_session_timeout`,
+ * `idle_in_transaction_session_timeout`, `tcp_user_timeout` for unanswered sends). The lock goes
+ * with the session, and so does the right to write: a publisher that resumes finds its session
+ * gone at its first statement, and every market write goes through that session, which is the
+ * fencing. The publisher itself gives the lease up when a heartbeat goes unanswered, so that it
+ * does not go on calling itself the publisher for long after the database has given it away.
  */
 import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import type { Store } from "./db";
+import { withTimeout } from "./outage";
 import { clientTransaction, type PostgresDriver } from "./postgres";
 import { isConnectionError } from "./sql";
 
@@ -39,16 +49,24 @@ export const PUBLISHER_LOCK = 0x6e756d03;
 export interface LeaseOptions {
   /** How often an instance that does not publish tries to take over. */
   tryEveryMs?: number;
+  /** How often the lease session shows it is alive. */
+  heartbeatMs?: number;
+  /** How long the lease outlives its publisher's silence. */
+  leaseMs?: number;
   id?: string;
 }
+
+export const DEFAULT_LEASE = { tryEveryMs: 1000, heartbeatMs: 500, leaseMs: 2000 } as const;
 
 export class PostgresPublisher implements Publisher {
   readonly id: string;
   #client: pg.Client | null = null;
   #holding = false;
   #timer: NodeJS.Timeout | null = null;
+  #heartbeat: NodeJS.Timeout | null = null;
   #trying: Promise<void> | null = null;
   #closed = false;
+  readonly #leaseMs: number;
   readonly #outage: PostgresDriver["outage"];
 
   readonly #driver: PostgresDriver;
@@ -60,9 +78,23 @@ export class PostgresPublisher implements Publisher {
     this.id = options.id ?? instanceId();
     // One outage of the database, whichever connection notices it.
     this.#outage = driver.outage;
-    const every = options.tryEveryMs ?? 1000;
+    const every = options.tryEveryMs ?? DEFAULT_LEASE.tryEveryMs;
+    this.#leaseMs = options.leaseMs ?? DEFAULT_LEASE.leaseMs;
     this.#timer = setInterval(() => void this.tryTake(), every);
     this.#timer.unref();
+    this.#heartbeat = setInterval(() => this.#beat(), options.heartbeatMs ?? DEFAULT_LEASE.heartbeatMs);
+    this.#heartbeat.unref();
+  }
+
+  /**
+   * One statement on the lease session. It waits behind the market's statement under way (at
+   * most the statement time-out), so it is given that long before the lease is given up.
+   */
+  #beat(): void {
+    const client = this.#client;
+    if (!client || !this.#holding) return;
+    const within = this.#leaseMs + this.#driver.statementTimeoutMs;
+    withTimeout(client.query("SELECT 1"), within).catch(() => this.#lose(client));
   }
 
   isPublisher(): boolean {
@@ -84,7 +116,12 @@ export class PostgresPublisher implements Publisher {
     if (!this.#outage.mayTry()) return;
     try {
       if (!this.#client) {
-        const client = this.#driver.newClient();
+        const idle = String(this.#leaseMs);
+        const client = this.#driver.newClient({
+          idle_session_timeout: idle,
+          idle_in_transaction_session_timeout: idle,
+          tcp_user_timeout: idle,
+        });
         client.on("error", () => this.#lose(client));
         client.on("end", () => this.#lose(client));
         await client.connect();
@@ -125,10 +162,13 @@ export class PostgresPublisher implements Publisher {
   async close(): Promise<void> {
     this.#closed = true;
     if (this.#timer) clearInterval(this.#timer);
+    if (this.#heartbeat) clearInterval(this.#heartbeat);
     await this.#trying;
     const client = this.#client;
     this.#client = null;
     this.#holding = false;
-    await client?.end().catch(() => {});
+    // Ending the session gives the lock back at once; a database that does not answer ends it
+    // itself once the lease has run out.
+    if (client) await withTimeout(client.end(), this.#leaseMs).catch(() => {});
   }
 }

@@ -13,7 +13,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../src/data/endpoints";
 import { type AppFiles, appFiles } from "./appFiles";
-import { Backend } from "./backend";
+import { Backend, type PolledDocument } from "./backend";
 import { BackendControl } from "./backendControl";
 import { bodyLimits } from "./bodyLimits";
 import { openBus, RedisBus } from "./bus";
@@ -34,16 +34,21 @@ import {
   shareConnections,
   TrustedProxies,
 } from "./limits";
-import { PostgresDriver } from "./postgres";
+import { MarketWatch } from "./marketWatch";
+import { Metrics } from "./metrics";
+import { PostgresDriver, type PostgresOptions } from "./postgres";
 import { preparedDocuments } from "./preparedDocuments";
 import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
+import { Readiness, type ReadinessCheck } from "./readiness";
 import { RequestLog } from "./requestLog";
+import { RequestWatch } from "./requestWatch";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes, SECRET_HEADER } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
 import { controlRoutes } from "./routes/control";
 import { documentRoutes } from "./routes/documents";
 import { healthRoutes } from "./routes/health";
+import { instanceGauges, metricsRoutes } from "./routes/metrics";
 import { newsRoutes } from "./routes/news";
 import { pushSender, pushStreamRoutes } from "./routes/push";
 import { AJV_OPTIONS, schemaError } from "./schemas";
@@ -90,14 +95,36 @@ export interface ServerOptions {
   consoleAuth?: Partial<AuthOptions>;
   /** Time-outs and connection caps; `DEFAULT_LIMITS` for what is not given. */
   limits?: Partial<ServerLimits>;
+  /** The database pool and statement time-out (PostgreSQL). */
+  postgres?: PostgresOptions;
+  /** The instance's name in /health and beside the ticks it writes; by default pid and a random part. */
+  instanceName?: string;
+  /** false: the schema is only checked, never changed (a deployment runs `npm run migrate`). */
+  migrate?: boolean;
+  /** Who may read /metrics: addresses or CIDR ranges of the scraper (by default this machine), a token. */
+  metrics?: { from?: string; token?: string };
+  /** "json": one JSON line per finished request on stdout (time, method, route, status, ms, client). */
+  requestLog?: "json";
 }
 
 export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   url: string;
   token: string;
+  /** Stops it gracefully (see BuiltServer.drain), then closes it. */
+  drain(options?: DrainOptions): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface DrainOptions {
+  /** How long the instance keeps serving once unready, for a balancer's checks to see it. */
+  unreadyMs?: number;
+  /** Longest the requests under way are waited for. */
+  requestsMs?: number;
+}
+
+/** The retry delay streams closed by a drain tell their clients (they reconnect elsewhere). */
+const DRAIN_RETRY_MS = 500;
 
 /** Largest request body the app's API accepts. */
 export const BODY_LIMIT = 16 * 1024;
@@ -111,7 +138,7 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Paths that belong to the server itself: never answered with the app's index page. */
-const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|console\/api)(?:\/|$)/;
+const OWN_PATHS = /^\/(?:api|dev|1|news|chat|push|health|metrics|console\/api)(?:\/|$)/;
 
 /** A path whose decoded form steps out of its folder or holds characters no file name needs. */
 function unsafePath(url: string): boolean {
@@ -136,8 +163,22 @@ export interface BuiltServer {
   token: string;
   /** Tells the server its listening address (the fallback for untrusted Host headers). */
   setListening(url: string): void;
+  /** Whether the store and the bus answer, and whether the server drains. */
+  readiness: Readiness;
+  /**
+   * A graceful stop: unready first (while still serving, `unreadyMs`), then the streams are told
+   * to retry elsewhere and closed, no new connection is taken and the requests under way are
+   * finished, the publisher's lease given back, and all is closed. (Nothing waits to be sent to
+   * the bus: a post is answered once the bus's log holds it.)
+   */
+  drain(options?: DrainOptions): Promise<void>;
   /** Stops the market timer and closes the server and the database. */
   close(): Promise<void>;
+}
+
+/** A readiness check that pings a service. */
+function pingCheck(name: string, service: { ping(timeoutMs: number): Promise<boolean> }): ReadinessCheck {
+  return { name, check: (timeoutMs) => service.ping(timeoutMs) };
 }
 
 /** Builds the server without listening (tests may drive it with `inject`). */
@@ -148,11 +189,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const clock = new Clock(options.now);
   const store = await openStore(
     options.database ? { database: options.database } : { dataDir: options.dataDir },
+    { postgres: options.postgres, migrate: options.migrate },
   );
   const publisher: Publisher =
     store.shared && store.sql instanceof PostgresDriver
-      ? new PostgresPublisher(store.sql, store)
-      : localPublisher(store);
+      ? new PostgresPublisher(store.sql, store, { id: options.instanceName })
+      : localPublisher(store, options.instanceName);
   const backend = new Backend(
     store,
     clock,
@@ -177,14 +219,39 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
   const requests = new RequestLog();
 
+  const readiness = new Readiness([
+    ...(store.sql instanceof PostgresDriver ? [pingCheck("store", store.sql)] : []),
+    ...(bus instanceof RedisBus ? [pingCheck("bus", bus)] : []),
+  ]);
+  readiness.start();
+  const outageOf = {
+    store: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
+    bus: bus instanceof RedisBus ? bus.outage : undefined,
+  };
+  backend.storeReachable = () => readiness.reachable("store");
+  const market = store.shared ? new MarketWatch(store, clock) : undefined;
+  market?.start();
+
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const proxies = new TrustedProxies(options.trustProxy?.split(",").filter((entry) => entry.trim() !== ""));
 
   // The polled documents are answered ahead of Fastify's routing and hooks (preparedDocuments).
+  // A proxy in front refills its one copy from one instance after another: each refill reads the
+  // database, so the copies it hands out never go back in time, whichever instance answered.
+  const polled = (name: PolledDocument) => (request: IncomingMessage) =>
+    proxies.trusts(request.socket.remoteAddress)
+      ? backend.polledDoc(name, true)
+      : (backend.documentNow(name) ?? backend.polledDoc(name));
   const documents = {
-    [DOCUMENT_PATHS.live]: () => backend.documentNow("live") ?? backend.liveDoc(),
-    [DOCUMENT_PATHS.daily]: () => backend.documentNow("daily") ?? backend.dailyDoc(),
+    [DOCUMENT_PATHS.live]: polled("live"),
+    [DOCUMENT_PATHS.daily]: polled("daily"),
   };
+  const metrics = new Metrics();
+  const watch = new RequestWatch({
+    metrics,
+    log: options.requestLog === "json",
+    draining: () => readiness.draining,
+  });
   const logRequest = options.dev
     ? (request: IncomingMessage, path: string) =>
         requests.add({ method: request.method ?? "GET", path, time: clock.now().toISOString() })
@@ -194,7 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     serverFactory: (handler, serverOptions) =>
       httpServer(serverOptions, (idleTimeout) =>
-        preparedDocuments({ documents, isAllowedOrigin, onRequest: logRequest, idleTimeout }, handler),
+        watch.wrap(preparedDocuments({ documents, onRequest: logRequest, idleTimeout }, handler)),
       ),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
@@ -212,7 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let listening = "http://127.0.0.1";
 
   // The one hub of the server: every stream route after this finds it with its bus and limits.
-  streamHubOf(app, {
+  const hub = streamHubOf(app, {
     bus,
     maxClients: limits.listeners,
     maxPerChannel: limits.listenersPerChannel,
@@ -267,12 +334,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   pushStreamRoutes(app);
   healthRoutes(app, {
     publisher,
-    store,
-    services: {
-      database: store.sql instanceof PostgresDriver ? store.sql.outage : undefined,
-      bus: bus instanceof RedisBus ? bus.outage : undefined,
-    },
+    readiness,
+    market,
+    services: { database: outageOf.store, bus: outageOf.bus },
   });
+  metricsRoutes(app, {
+    metrics,
+    from: new TrustedProxies(
+      (options.metrics?.from ?? "127.0.0.1,::1").split(",").filter((e) => e.trim() !== ""),
+    ),
+    token: options.metrics?.token,
+  });
+  for (const gauge of instanceGauges({ hub, readiness, publisher, market, outages: outageOf, watch })) {
+    metrics.gauge(gauge);
+  }
   newsRoutes(app);
   await app.register(chatRoutes, {
     store: backend.store,
@@ -281,6 +356,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now: () => clock.nowMs(),
     limits,
     costly,
+    busReachable: () => readiness.reachable("bus"),
+    // Several instances share one Redis: the limits hold for the deployment, not per instance.
+    windows: bus instanceof RedisBus ? bus.windows() : undefined,
   });
   // The console and the control API change the backend through the one set of operations.
   const control = new BackendControl(backend, clock, pushSender(app));
@@ -323,13 +401,26 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     clock,
     requests,
     token,
+    readiness,
     setListening(url: string) {
       listening = url;
+    },
+    async drain(drainOptions: DrainOptions = {}) {
+      if (closed || readiness.draining) return;
+      readiness.drain();
+      await new Promise((r) => setTimeout(r, drainOptions.unreadyMs ?? 1000));
+      hub.close(DRAIN_RETRY_MS);
+      // No new connections; idle ones are closed, busy ones after their reply.
+      app.server.close();
+      await watch.ended(drainOptions.requestsMs ?? 10_000);
+      await built.close();
     },
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(timer);
+      readiness.stop();
+      market?.stop();
       await app.close();
       await bus.close();
       await publisher.close();
@@ -356,5 +447,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const url = `http://${shown}:${port}`;
   built.setListening(url);
-  return { url, token: built.token, close: () => built.close() };
+  return { url, token: built.token, drain: (o) => built.drain(o), close: () => built.close() };
 }

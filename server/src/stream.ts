@@ -21,7 +21,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Bus, inProcessBus, type PublishOptions } from "./bus";
+import { type Bus, compareEventIds, inProcessBus, isEventId } from "./bus";
 import { Shares } from "./limits";
 import { ListenerQueue } from "./listenerQueue";
 
@@ -61,6 +61,8 @@ interface Client {
   address: string;
   response: ServerResponse;
   queue: ListenerQueue;
+  /** While the events after its Last-Event-ID are read from the log: the live ones held back. */
+  held: StreamEvent[] | null;
 }
 
 /** A channel's clients, and the share of its places each address holds. */
@@ -111,6 +113,8 @@ export class EventStreamHub {
     this.#all = new Shares({ total: this.#options.maxClients, perKey: this.#options.maxPerAddress });
     this.#bus = bus ?? inProcessBus();
     this.#bus.onMessage((channel, event) => this.deliver(channel, event));
+    // Events this instance missed for good: its clients reconnect (elsewhere) and list again.
+    this.#bus.onGap(() => this.#endAll(this.#options.retryMs));
   }
 
   /**
@@ -139,16 +143,44 @@ export class EventStreamHub {
         );
     }
     reply.hijack();
-    this.#attach(channel, address, request.raw, reply.raw, reply.getHeaders());
+    const client = this.#attach(channel, address, request.raw, reply.raw, reply.getHeaders());
+    const lastId = request.headers["last-event-id"];
+    if (typeof lastId === "string" && isEventId(lastId.trim())) this.#replay(client, lastId.trim());
     return reply;
   }
 
   /**
-   * Sends the event to every client of the channel on every instance; gives what the bus counts
-   * (in process: the clients reached).
+   * Sends a reconnected client what the log holds after its last event, then the live events
+   * held back meanwhile (those the log gave it already are skipped). When the log no longer
+   * holds them all, the stream ends: the client reconnects without the id's promise and lists.
    */
-  publish(channel: string, event: StreamEvent, options?: PublishOptions): Promise<number> {
-    return this.#bus.publish(channel, event, options);
+  #replay(client: Client, lastId: string): void {
+    client.held = [];
+    const release = (missed: StreamEvent[]) => {
+      const held = client.held ?? [];
+      client.held = null;
+      let last = lastId;
+      for (const event of [...missed, ...held]) {
+        if (event.id !== undefined && compareEventIds(event.id, last) <= 0) continue;
+        if (!this.#write(client, Buffer.from(formatEvent(event)))) return;
+        if (event.id !== undefined) last = event.id;
+      }
+    };
+    this.#bus.since(client.channel, lastId).then(
+      (missed) => {
+        if (missed) release(missed);
+        else this.#end(client, this.#options.retryMs);
+      },
+      () => this.#end(client, this.#options.retryMs),
+    );
+  }
+
+  /**
+   * Sends the event to every client of the channel on every instance; gives what the bus counts
+   * (in process: the clients reached). Fails while the bus cannot take it.
+   */
+  publish(channel: string, event: StreamEvent): Promise<number> {
+    return this.#bus.publish(channel, event);
   }
 
   /** Sends the event to this instance's clients of the channel; gives how many it reached. */
@@ -158,7 +190,8 @@ export class EventStreamHub {
     const frame = Buffer.from(formatEvent(event));
     let reached = 0;
     for (const client of [...members]) {
-      if (this.#write(client, frame)) reached += 1;
+      if (client.held) client.held.push(event);
+      else if (this.#write(client, frame)) reached += 1;
     }
     return reached;
   }
@@ -169,16 +202,26 @@ export class EventStreamHub {
     return this.#channels.get(channel)?.members.size ?? 0;
   }
 
-  /** Ends every stream and refuses new ones. */
-  close(): void {
+  /**
+   * Ends every stream and refuses new ones; with `retryMs`, each client is first told to come
+   * back after that long (on another instance, behind a balancer).
+   */
+  close(retryMs?: number): void {
     this.#closed = true;
-    for (const { members } of [...this.#channels.values()]) {
-      for (const client of [...members]) {
-        client.response.end();
-        this.#remove(client);
-      }
-    }
+    this.#endAll(retryMs);
     this.#stopHeartbeat();
+  }
+
+  #endAll(retryMs?: number): void {
+    for (const { members } of [...this.#channels.values()]) {
+      for (const client of [...members]) this.#end(client, retryMs);
+    }
+  }
+
+  #end(client: Client, retryMs?: number): void {
+    if (retryMs !== undefined) this.#write(client, Buffer.from(`retry: ${retryMs}\n\n`));
+    client.response.end();
+    this.#remove(client);
   }
 
   #attach(
@@ -187,7 +230,7 @@ export class EventStreamHub {
     request: IncomingMessage,
     response: ServerResponse,
     headers: Record<string, unknown>,
-  ): void {
+  ): Client {
     const kept: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value === "string" || Array.isArray(value)) kept[name] = value;
@@ -206,7 +249,7 @@ export class EventStreamHub {
     const queue = new ListenerQueue(response, this.#options.maxQueuedBytes, (queued) =>
       console.error(`numora: a ${field(channel)} stream listener fell ${queued} bytes behind; cut off`),
     );
-    const client: Client = { channel, address, response, queue };
+    const client: Client = { channel, address, response, queue, held: null };
     let joined = this.#channels.get(channel);
     if (!joined) {
       joined = { members: new Set(), shares: this.#channelShares() };
@@ -220,6 +263,7 @@ export class EventStreamHub {
     response.on("error", gone);
     this.#write(client, Buffer.from(`retry: ${this.#options.retryMs}\n: open\n\n`));
     this.#startHeartbeat();
+    return client;
   }
 
   #channelShares(): Shares {

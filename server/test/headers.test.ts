@@ -382,6 +382,18 @@ describe("cache rules", () => {
     }
   });
 
+  it("let any page read the polled documents and keep one copy for every origin", async () => {
+    const server = appServer();
+    for (const pathname of ["/1/live2d3dtwod.json", "/1/daily.json", "/1/updater.json"]) {
+      for (const origin of [undefined, "http://localhost:5173", "https://other.example"]) {
+        const res = await fetch(server.url + pathname, { headers: origin ? { origin } : {} });
+        await res.arrayBuffer();
+        expect(res.headers.get("access-control-allow-origin"), `${pathname} ${origin}`).toBe("*");
+        expect(res.headers.get("vary") ?? "", `${pathname} ${origin}`).not.toMatch(/origin/i);
+      }
+    }
+  });
+
   it("take only content-hashed names under /assets/ for hashed", () => {
     const cases: [string, boolean][] = [
       ["/assets/index-Ddr39FZQ.js", true],

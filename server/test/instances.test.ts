@@ -75,6 +75,37 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
     expect(listed.data).toHaveLength(3);
   });
 
+  it("hold a device to its post limit over all of them, not per instance", async () => {
+    const servers = await instances(3);
+    const statuses: number[] = [];
+    let secret = "";
+    for (let n = 0; n < 24; n++) {
+      // One chat user on one device: its first post claims the id, the others carry its secret.
+      const m = message(100 + n);
+      const doc = {
+        ...m,
+        fields: { ...m.fields, idFrom: message(100).fields.idFrom, device_id: "00000000000000b1" },
+      };
+      const res = await fetch(`${servers[n % 3]?.url}/chat/messages`, {
+        method: "POST",
+        headers: {
+          token: TOKEN,
+          "content-type": "application/json",
+          ...(secret ? { "chat-secret": secret } : {}),
+        },
+        body: JSON.stringify(doc),
+      });
+      const reply = (await res.json()) as { data?: { secret?: string } };
+      secret ||= reply.data?.secret ?? "";
+      statuses.push(res.status);
+    }
+    // Eight posts per ten seconds, however the device's posts are spread.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(8);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+    const listed = await (await fetch(`${servers[2]?.url}/chat/messages`)).json();
+    expect(listed.data).toHaveLength(8);
+  });
+
   it("deliver a push sent through one to apps connected to another", async () => {
     const [a, b] = await instances(2);
     const reader = eventReader(await fetch(`${b?.url}/push/stream`));

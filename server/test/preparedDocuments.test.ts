@@ -140,13 +140,10 @@ describe("the polled documents answered from their prepared replies", () => {
 describe("preparedDocuments in front of another handler", () => {
   async function serve(current: () => Doc | Promise<Doc>): Promise<{ url: string; passed: string[] }> {
     const passed: string[] = [];
-    const handler = preparedDocuments(
-      { documents: { "/d.json": current }, isAllowedOrigin: () => false },
-      (req, res) => {
-        passed.push(`${req.method} ${req.url}`);
-        res.writeHead(418).end();
-      },
-    );
+    const handler = preparedDocuments({ documents: { "/d.json": current } }, (req, res) => {
+      passed.push(`${req.method} ${req.url}`);
+      res.writeHead(418).end();
+    });
     const server = http.createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));

@@ -123,7 +123,7 @@ export function eventReader(res: Response) {
   // A read that lost the race to a deadline still takes the next chunk: the next call awaits it.
   let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
   return {
-    async next(timeoutMs = 5000): Promise<{ event: string; data: string }> {
+    async next(timeoutMs = 5000): Promise<{ event: string; data: string; id?: string }> {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         const end = buffer.indexOf("\n\n");
@@ -134,7 +134,8 @@ export function eventReader(res: Response) {
           const data = lines.find((l) => l.startsWith("data: "))?.slice(6);
           if (data === undefined) continue;
           const event = lines.find((l) => l.startsWith("event: "))?.slice(7) ?? "message";
-          return { event, data };
+          const id = lines.find((l) => l.startsWith("id: "))?.slice(4);
+          return { event, data, ...(id === undefined ? {} : { id }) };
         }
         const left = deadline - Date.now();
         if (left <= 0) throw new Error("no event in time");

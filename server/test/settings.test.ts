@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { MARKET_ZONE } from "../../src/data/marketZone";
-import { readApiToken, readTimeZone } from "../src/settings";
+import { readApiToken, readServiceSettings, readTimeZone } from "../src/settings";
 import { tempDir } from "./helpers";
 
 /** A repository root whose `.env.development` has this text (none for undefined). */
@@ -35,4 +35,30 @@ describe("the API token", () => {
 it("the market's time zone is NUMORA_TZ, by default Myanmar time", () => {
   expect(readTimeZone({ NUMORA_TZ: "Asia/Bangkok" })).toBe("Asia/Bangkok");
   expect(readTimeZone({})).toBe(MARKET_ZONE);
+});
+
+describe("the service settings", () => {
+  it("come from the environment, else from the settings file, and are checked", () => {
+    const file = path.join(tempDir(), "numora.env");
+    fs.writeFileSync(
+      file,
+      "NUMORA_DATABASE_URL=postgres://numora:secret@db/numora\nNUMORA_DB_POOL_SIZE=20\nNUMORA_MAX_STREAMS=300\n",
+    );
+    expect(
+      readServiceSettings({
+        NUMORA_SETTINGS_FILE: file,
+        NUMORA_MAX_STREAMS: "400",
+        NUMORA_INSTANCE_NAME: "a1",
+      }),
+    ).toEqual({
+      database: "postgres://numora:secret@db/numora",
+      poolSize: 20,
+      maxStreams: 400,
+      instanceName: "a1",
+    });
+    expect(readServiceSettings({})).toEqual({});
+    for (const bad of ["0", "-3", "2.5", "ten"]) {
+      expect(() => readServiceSettings({ NUMORA_DB_POOL_SIZE: bad })).toThrow("NUMORA_DB_POOL_SIZE");
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import net from "node:net";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { inProcessBus } from "../src/bus";
 import {
   EventStreamHub,
   type EventStreamOptions,
@@ -33,9 +34,9 @@ async function streamServer(
 }
 
 /** An open stream: its response and a reader that collects the text until a marker appears. */
-async function listen(url: string) {
+async function listen(url: string, headers: Record<string, string> = {}) {
   const abort = new AbortController();
-  const response = await fetch(url, { signal: abort.signal });
+  const response = await fetch(url, { signal: abort.signal, headers });
   const reader = response.body?.getReader();
   const decoder = new TextDecoder();
   let text = "";
@@ -164,6 +165,38 @@ describe("event stream hub", () => {
     expect(Date.now() - started).toBeGreaterThan(300);
     expect(await hub.publish("push", { data: "still here" })).toBe(1);
     expect(await client.until("still here")).toContain("data: still here");
+  });
+
+  it("gives each event the log's id; a client back with Last-Event-ID gets what it missed, in order, before what comes next", async () => {
+    const { hub, url } = await streamServer({ bus: inProcessBus(3) });
+    const first = await listen(`${url}/stream/chat`);
+    await first.until(": open");
+    for (const text of ["one", "two", "three"]) await hub.publish("chat", { event: "chat", data: text });
+    await hub.publish("push", { data: "elsewhere" });
+    const ids = [...(await first.until("data: three")).matchAll(/id: (\d+-\d+)\n/g)].map((m) => m[1]);
+    expect(ids).toHaveLength(3);
+    first.abort();
+
+    const back = await listen(`${url}/stream/chat`, { "last-event-id": ids[0] ?? "" });
+    await back.until("data: three");
+    await hub.publish("chat", { event: "chat", data: "four" });
+    const text = await back.until("data: four");
+    expect([...text.matchAll(/data: (\w+)/g)].map((m) => m[1])).toEqual(["two", "three", "four"]);
+
+    // The log keeps three events: the first two ids are gone, so that client is sent away to list.
+    const late = await listen(`${url}/stream/chat`, { "last-event-id": ids[0] ?? "" });
+    const ended = await late.until("never sent");
+    expect(ended).toContain("retry: 3000");
+    expect(ended).not.toContain("data:");
+  });
+
+  it("tells every client to come back soon when it closes for a drain", async () => {
+    const { hub, url } = await streamServer();
+    const client = await listen(`${url}/stream/push`);
+    await client.until(": open");
+    hub.close(500);
+    expect(await client.until("never sent")).toMatch(/retry: 500\n\n$/);
+    expect(hub.listenerCount()).toBe(0);
   });
 
   it("ends every stream when the server closes", async () => {

@@ -83,9 +83,9 @@ describe("the entry's static import graph", () => {
   });
 
   it.each([
-    ["the home screen", /^(live\/(HomePage|LivePage|BottomBar)\.tsx|app\/push\/HomeRoute\.tsx)$/],
+    ["the home screen", /^(home\/(HomePage|BottomBar)\.tsx|live\/LivePage\.tsx)$/],
     ["the board views", /^live\/board\//],
-    ["the home screen's refresh and push listeners", /^app\/push\/(refreshHome|pushListeners)\.ts$/],
+    ["the home screen's refresh and push listeners", /^home\/push\/(refreshHome|pushListeners)\.ts$/],
     ["the ads", /^(logic|engage)\/ads\//],
     ["the rating prompt", /^(logic|engage)\/rating\//],
     ["the settings view", /^engage\/settings\//],

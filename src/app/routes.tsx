@@ -4,16 +4,27 @@
  * any other name shows the undefined-route page. Pages are built without arguments.
  *
  * Every page loads its code when it is first opened (`lazyPage`), so the first screen carries only
- * its own; the home screen's is fetched early, once the splash page is drawn (./homeScreen.tsx).
+ * its own; the home screen's is fetched early, once the splash page is drawn (`LazyHomePage`).
  */
 import type { ReactElement } from "react";
 import type { ResolvedPage } from "@/app/navigator/navigatorStore";
 import { LazyPowerPage, LazyPresentPage, LazyThaiLotteryPage, LazyThreeDPage } from "@/results/lazyPages";
 import { lazyPage } from "@/ui/lazyPage";
-import { HomeScreen } from "./homeScreen";
+import { StillSplash } from "./splash/SplashView";
 import { UndefinedRoutePage } from "./UndefinedRoutePage";
 
 export type Entrance = "none" | "slideUp";
+
+/**
+ * The home screen as a chunk of its own: the entry carries the start and the splash page only.
+ * The splash page fetches this code once it has drawn its first frame, so the download runs beside
+ * the gate's requests rather than against the entry's. When the gate opens "/home" before the code
+ * is there, the splash stays drawn until it is; a fetch that fails shows the connection panel with
+ * "Try Again".
+ */
+export const LazyHomePage = lazyPage(() => import("@/home/HomePage"), "HomePage", {
+  fallback: <StillSplash />,
+});
 
 export interface RouteEntry {
   readonly name: string;
@@ -22,7 +33,7 @@ export interface RouteEntry {
 }
 
 export const routeTable: readonly RouteEntry[] = [
-  { name: "/home", entrance: "none", page: HomeScreen },
+  { name: "/home", entrance: "none", page: LazyHomePage },
   { name: "/present", entrance: "slideUp", page: LazyPresentPage },
   { name: "/power", entrance: "slideUp", page: LazyPowerPage },
   { name: "/thaiLottery", entrance: "slideUp", page: LazyThaiLotteryPage },

@@ -7,7 +7,7 @@ import { PlaceholderPage } from "@/app/PlaceholderPage";
 import { createTestContext, type TestContext } from "@/app/testContext";
 import type { Update } from "@/data/records";
 import { recordAdapters } from "@/data/store/recordAdapters";
-import { HomePage } from "@/live/HomePage";
+import { HomePage } from "@/home/HomePage";
 import { createFakePlatform, type FakePlatform } from "@/platform/fakes";
 import { firstFrame } from "./testTime";
 

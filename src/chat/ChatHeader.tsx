@@ -6,7 +6,7 @@
 import arrowBack from "@material-design-icons/svg/filled/arrow_back.svg?raw";
 import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import { useState } from "react";
-import type { LiveBoard } from "@/logic/live/liveBoard";
+import type { LiveBoard } from "@/logic/board/liveBoard";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { Icon } from "@/ui/Icon";
 import { useLabels } from "@/ui/labels";

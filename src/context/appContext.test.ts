@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestContext } from "@/app/testContext";
 import { PreferencesCache } from "@/data/preferencesCache";
-import { LiveBoard } from "@/logic/live/liveBoard";
-import { TodayResults } from "@/logic/live/todayResults";
+import { LiveBoard } from "@/logic/board/liveBoard";
+import { TodayResults } from "@/logic/board/todayResults";
 import { FakePreferences } from "@/platform/fakes";
 import { textEntries } from "@/text/textTable";
 import { textTableOf } from "./appContext";

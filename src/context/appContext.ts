@@ -5,13 +5,12 @@
  * the rating kit join it at their first use (`engagementOf`, ./engagement.ts).
  */
 import { AppConfig } from "@/data/appConfig";
+import { CloseDays } from "@/data/closeDays";
 import type { PreferencesCache } from "@/data/preferencesCache";
-import type { CloseDay } from "@/data/records";
 import type { ResultsApi } from "@/data/resultsApi";
 import type { ResultsStore } from "@/data/store/resultsStore";
-import { LiveBoard } from "@/logic/live/liveBoard";
-import { TodayResults } from "@/logic/live/todayResults";
-import { ValueNotifier } from "@/platform/changeNotifier";
+import { LiveBoard } from "@/logic/board/liveBoard";
+import { TodayResults } from "@/logic/board/todayResults";
 import type { Platform } from "@/platform/types";
 import { pageLanguage, TextTable } from "@/text/textTable";
 import type { Settings } from "./settings";
@@ -53,7 +52,7 @@ export interface AppContext {
   /** The configuration record of the last gate run, null until the gate has run. */
   readonly appConfig: AppConfig;
   /** Empty at start; set by the gate's preload and the home refresh. */
-  readonly closeDays: ValueNotifier<readonly CloseDay[]>;
+  readonly closeDays: CloseDays;
   /** Created at the first read, then kept for the life of the process. */
   readonly liveBoard: LiveBoard;
   /** Created at the first read, then kept for the life of the process. */
@@ -84,7 +83,7 @@ export function createAppContext(parts: AppContextParts): AppContext {
     ...rest,
     appConfig,
     texts: textTableOf(parts.prefs),
-    closeDays: new ValueNotifier<readonly CloseDay[]>([]),
+    closeDays: new CloseDays(),
   } as Omit<AppContext, "liveBoard" | "todayResults"> as AppContext;
   // Not enumerable, so that listing the context (a test's diff, a debugger) creates nothing.
   Object.defineProperties(ctx, {

@@ -31,7 +31,7 @@ export function newChatId(now: Date = new Date()): string {
  * the 2D history, the lucky numbers and the live chat.
  */
 export interface LivePageProps {
-  /** Whether today was closed when the home screen was created. */
+  /** Whether today is closed, as the home screen has decided it. */
   closed: boolean;
   homeFade: FadeHandle | null;
   taiwanFade: FadeHandle | null;

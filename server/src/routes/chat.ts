@@ -16,11 +16,13 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
 import { closeAfterReply } from "../bodyLimits";
+import { BusUnavailable } from "../bus";
 import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
 import type { AddOutcome } from "../chatStore";
 import type { Store } from "../db";
 import { fail, originOf, sendJson } from "../http";
-import { RateWindow, type ServerLimits, Shares } from "../limits";
+import { type ServerLimits, Shares } from "../limits";
+import { type Counted, localWindows, type RateRule, type SharedWindows } from "../sharedWindows";
 import { streamHubOf, streamRoute } from "../stream";
 import { tokenMatches } from "./api";
 
@@ -31,6 +33,10 @@ export interface ChatRoutesOptions {
   origin(): string;
   /** The server's time in milliseconds: a message's id and "timestamp" must lie near it. */
   now(): number;
+  /** Whether the bus answers now; while it does not, posts are refused at once. */
+  busReachable?: () => boolean;
+  /** Where the post and upload limits are counted (by default in this instance's memory). */
+  windows?: SharedWindows;
   limits: Pick<
     ServerLimits,
     | "postsPerDevice"
@@ -83,10 +89,12 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   // Only posts the room took are counted. The device a post names is only its claim, so its
   // count is kept per client address too: posts from elsewhere naming a device cannot use up
   // that device's share.
-  const perAddress = new RateWindow(limits.postsPerAddress, limits.postWindowMs);
-  const perDevice = new RateWindow(limits.postsPerDevice, limits.postWindowMs);
-  const uploadsByAddress = new RateWindow(limits.uploadsPerAddressPerHour, HOUR_MS);
-  const uploadsByUser = new RateWindow(limits.uploadsPerChatUserPerHour, HOUR_MS);
+  const windows = options.windows ?? localWindows();
+  const window = (name: string, max: number, windowMs: number): RateRule => ({ name, max, windowMs });
+  const postsByAddress = window("posts-address", limits.postsPerAddress, limits.postWindowMs);
+  const postsByDevice = window("posts-device", limits.postsPerDevice, limits.postWindowMs);
+  const uploadsByAddress = window("uploads-address", limits.uploadsPerAddressPerHour, HOUR_MS);
+  const uploadsByUser = window("uploads-user", limits.uploadsPerChatUserPerHour, HOUR_MS);
   const receiving = new Shares({ total: limits.uploadsAtOnce, perKey: limits.uploadsAtOncePerAddress });
   // The room keeps its newest messages; the older ones are dropped every so many posts, so the
   // stored room exceeds its bound by fewer than that many (per instance).
@@ -122,38 +130,47 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     if ((await options.store.banOf(doc.fields.device_id)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
-    const deviceKey = `${doc.fields.device_id} ${request.ip}`;
-    const wait = Math.max(perAddress.waitFor(request.ip), perDevice.waitFor(deviceKey));
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header("retry-after", String(seconds));
-      return fail(reply, 429, `too many messages; retry in ${seconds} s`);
-    }
-    // Counted before the write, so that posts arriving meanwhile see this one; given back if
-    // the room does not take it.
-    perAddress.count(request.ip);
-    perDevice.count(deviceKey);
+    // A post is answered once the bus's log holds it; while the bus is away, at once with 503.
+    if (options.busReachable && !options.busReachable()) return busAway(reply);
+    const counted: Counted[] = [
+      [postsByAddress, request.ip],
+      [postsByDevice, `${doc.fields.device_id} ${request.ip}`],
+    ];
     const secret = makeSecret();
     // Every so many posts the oldest messages beyond the room's bound go with the new one.
     const trim = addedSinceTrim + 1 >= trimEvery;
-    const outcome = await chat
-      .add(doc, proofOf(request), hashOf(secret), trim ? limits.chatMessagesKept : undefined)
-      .catch((e: unknown) => {
-        perAddress.uncount(request.ip);
-        perDevice.uncount(deviceKey);
-        throw e;
-      });
+    let outcome: AddOutcome | "bus away";
+    try {
+      // Counted before the write, so that posts arriving meanwhile see this one; given back if
+      // the room does not take it.
+      const wait = await windows.take(counted);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header("retry-after", String(seconds));
+        return fail(reply, 429, `too many messages; retry in ${seconds} s`);
+      }
+      // Into the log inside the store's transaction: kept and announced, or neither.
+      outcome = await chat
+        .add(doc, proofOf(request), hashOf(secret), trim ? limits.chatMessagesKept : undefined, () =>
+          stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, data: doc }),
+        )
+        .catch(async (e: unknown) => {
+          if (e instanceof BusUnavailable) return "bus away" as const;
+          await windows.giveBack(counted).catch(() => {});
+          throw e;
+        });
+    } catch (e) {
+      if (!(e instanceof BusUnavailable)) throw e;
+      // The windows themselves live beside the bus.
+      return busAway(reply);
+    }
     if (outcome !== "added" && outcome !== "claimed") {
-      perAddress.uncount(request.ip);
-      perDevice.uncount(deviceKey);
+      await windows.giveBack(counted).catch(() => {});
+      if (outcome === "bus away") return busAway(reply);
       const [status, error] = REFUSED[outcome];
       return fail(reply, status, error);
     }
     addedSinceTrim = trim ? 0 : addedSinceTrim + 1;
-    // Kept already: a bus that is down delays the event (reported once), never the answer.
-    stream
-      .publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, id: doc.id, data: doc }, { lasting: true })
-      .catch(() => {});
     // The first post of an id claimed it: its secret is answered now, and never again.
     const data = outcome === "claimed" ? { id: doc.id, secret } : { id: doc.id };
     return sendJson(reply, JSON.stringify({ status: true, data }));
@@ -173,16 +190,24 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     if ((await options.store.banOf(device)) === true) {
       return fail(reply, 403, "this device may not send messages");
     }
-    const wait = perAddress.waitFor(request.ip);
+    // A claim counts as a post of its address (counted first, given back if refused).
+    const counted: Counted[] = [[postsByAddress, request.ip]];
+    let wait: number;
+    try {
+      wait = await windows.take(counted);
+    } catch (e) {
+      if (e instanceof BusUnavailable) return busAway(reply);
+      throw e;
+    }
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       return fail(reply, 429, "too many requests; retry later");
     }
     const secret = makeSecret();
     const outcome = await chat.claim(idFrom, device, hashOf(secret));
+    if (outcome !== "claimed") await windows.giveBack(counted).catch(() => {});
     if (outcome === "id taken") return fail(reply, 409, "this chat user id is claimed");
     if (outcome === "device full") return fail(reply, 403, REFUSED["device full"][1]);
-    perAddress.count(request.ip);
     return sendJson(reply, JSON.stringify({ status: true, data: { secret } }));
   });
 
@@ -207,6 +232,11 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   });
 
   streamRoute(app, "/chat/stream", CHAT_CHANNEL);
+
+  function busAway(reply: FastifyReply): FastifyReply {
+    reply.header("retry-after", "2");
+    return fail(reply, 503, "the message bus is unavailable; try again");
+  }
 
   /** Refuses an upload; its socket closes after the reply, so an unread body is never read. */
   const refuse = (reply: FastifyReply, status: number, error: string, retryMs = 0) => {
@@ -242,18 +272,29 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
           if ((await chat.photoBytesBesides(name)) + incoming > limits.photoStoreBytes) {
             return refuse(reply, 413, "no room for more photos");
           }
-          // From here to the counting nothing waits, so uploads arriving together are counted one
-          // by one (a database read in between would let them all see the same count).
+          // From the check to the reservation nothing waits, so uploads arriving together are let
+          // in one by one (a database read in between would let them all see the same count).
           if (receiving.refusal(address) !== null) {
             return refuse(reply, 429, "too many uploads at once; retry shortly", 1000);
           }
-          const userKey = `${name} ${address}`;
-          const wait = Math.max(uploadsByAddress.waitFor(address), uploadsByUser.waitFor(userKey));
-          if (wait > 0) return refuse(reply, 429, "too many uploads; retry later", wait);
-          // An upload whose body is read counts, whatever then becomes of it.
-          uploadsByAddress.count(address);
-          uploadsByUser.count(userKey);
           receiving.take(address);
+          // An upload whose body is read counts, whatever then becomes of it (the windows count
+          // atomically, on every instance).
+          let wait: number;
+          try {
+            wait = await windows.take([
+              [uploadsByAddress, address],
+              [uploadsByUser, `${name} ${address}`],
+            ]);
+          } catch {
+            wait = -1;
+          }
+          if (wait !== 0) {
+            receiving.give(address);
+            return wait < 0
+              ? refuse(reply, 503, "uploads cannot be counted now; retry shortly", 2000)
+              : refuse(reply, 429, "too many uploads; retry later", wait);
+          }
           reply.raw.once("close", () => receiving.give(address));
         },
       },

@@ -5,18 +5,20 @@
 import type { FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../../src/data/endpoints";
 import { type Backend, type Doc, makeDoc } from "../backend";
-import { SHARED_DOCUMENT_CACHE, sendDoc } from "../http";
+import { sendDoc, sendPublicDoc } from "../http";
 import { powerPicture, presentPictures } from "../images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
+  // Only what the prepared replies leave to the routes comes here (see preparedDocuments): read
+  // as the database holds it, like a proxy's refills, so that no reply is older than another's.
   app.get(DOCUMENT_PATHS.live, async (request, reply) =>
-    sendDoc(request, reply, await backend.liveDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.polledDoc("live", true)),
   );
   app.get(DOCUMENT_PATHS.daily, async (request, reply) =>
-    sendDoc(request, reply, await backend.dailyDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.polledDoc("daily", true)),
   );
   app.get(DOCUMENT_PATHS.updater, async (request, reply) =>
-    sendDoc(request, reply, await backend.configDoc(), SHARED_DOCUMENT_CACHE),
+    sendPublicDoc(request, reply, await backend.configDoc()),
   );
 
   const power = makeDoc(powerPicture(seed), "image/png");

@@ -6,7 +6,7 @@ import type { ApiResult } from "@/data/apiClient";
 import { TwoDAuto, Update } from "@/data/records";
 import { ResultsApi } from "@/data/resultsApi";
 import { recordAdapters } from "@/data/store/recordAdapters";
-import { twoDAuto } from "@/logic/live/testFakes";
+import { twoDAuto } from "@/logic/board/testFakes";
 import { createFakePlatform } from "@/platform/fakes";
 import { AppRoot } from "../AppRoot";
 import { PlaceholderPage } from "../PlaceholderPage";

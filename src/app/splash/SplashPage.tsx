@@ -8,8 +8,8 @@ import { primaryStatusBar } from "@/ui/colours";
 import { lazyView } from "@/ui/lazyPage";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { useNotifier } from "@/ui/useNotifier";
-import { HomeScreen } from "../homeScreen";
 import { useLinkRouter } from "../navigator/AppLinks";
+import { LazyHomePage } from "../routes";
 import { Gate } from "./gate";
 import { SplashView, StillSplash } from "./SplashView";
 
@@ -82,7 +82,7 @@ export function SplashPage() {
     () =>
       afterFirstPaint(() => {
         void gate.start();
-        HomeScreen.preload();
+        LazyHomePage.preload();
       }),
     [gate],
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { TwoDAutoResponse, UpdateResponse } from "@/data/records";
-import { twoDAuto } from "@/logic/live/testFakes";
+import { twoDAuto } from "@/logic/board/testFakes";
 import {
   DAILY_URL,
   LIVE_URL,
@@ -217,6 +217,28 @@ describe("status and build number", () => {
     app.gate.skip();
     expect(app.navigations).toEqual(["/home"]);
   });
+
+  it.each([
+    { name: "stored them", closeDays: undefined, ids: [1, 2] },
+    { name: "stopped on a failed call", closeDays: new Error("offline"), ids: [] },
+  ])(
+    'after "Skip" the close days are on their way until the preload has $name',
+    async ({ closeDays, ids }) => {
+      const world = newWorld();
+      world.api.setConfig({ status: "update", version: 6 });
+      if (closeDays) world.api.closeDays = closeDays;
+      const app = await startApp(world);
+      expect(app.closeDays.arrival).toBeNull();
+
+      app.gate.skip();
+
+      const arrival = app.closeDays.arrival;
+      expect(arrival).not.toBeNull();
+      await arrival;
+      expect(app.closeDays.value.map((d) => d.id)).toEqual(ids);
+      expect(app.closeDays.arrival).toBeNull();
+    },
+  );
 
   it.each([
     [" https://store.test/numora ", "https://store.test/numora"],

@@ -7,7 +7,7 @@
  *
  * A start that finds a live record kept today (the last one this device received) goes home
  * without waiting for the live document: the board shows the kept figures at once and the
- * document replaces them when it arrives (src/logic/live/keptLive.ts has the rule).
+ * document replaces them when it arrives (src/logic/board/keptLive.ts has the rule).
  *
  * The gate draws nothing: it keeps a small state (`offline`, `status`) that the page draws and
  * navigates through callbacks. Every state write is skipped once the page has gone.
@@ -23,6 +23,7 @@
  */
 
 import { type AppConfig, NoConfigurationError } from "@/data/appConfig";
+import type { CloseDays } from "@/data/closeDays";
 import type { TwoDAuto, Update, UpdateResponse } from "@/data/records";
 import { type EarlyConfiguration, fetchConfiguration } from "@/data/store/fetchConfiguration";
 import { buildStanding, updateLinkOf } from "@/data/updateRule";
@@ -32,8 +33,8 @@ import {
   preloadPlan,
   type RefreshSequenceApi,
   runRefresh,
-} from "@/logic/live/homeRefresh";
-import { readServingLive } from "@/logic/live/keptLive";
+} from "@/logic/board/homeRefresh";
+import { readServingLive } from "@/logic/board/keptLive";
 import { ChangeNotifier } from "@/platform/changeNotifier";
 import { debugLog } from "@/platform/debugLog";
 import type { ConnectionType } from "@/platform/types";
@@ -59,6 +60,8 @@ export interface GateNavigation {
 }
 
 export interface GateDeps extends HomeRefreshDeps {
+  /** The app's close days: after "Skip" they are still to come when home is drawn. */
+  readonly closeDays: HomeRefreshDeps["closeDays"] & Pick<CloseDays, "expect">;
   readonly api: GateApi;
   readonly preferences: GatePreferences;
   readonly appConfig: Pick<AppConfig, "get" | "set">;
@@ -150,14 +153,17 @@ export class Gate extends ChangeNotifier {
 
   /**
    * "Skip" of the update panel: home at once, without waiting for the preload, which then runs
-   * behind it, so the board, today's card and the 3D page fill as on any start.
+   * behind it, so the board, today's card and the 3D page fill as on any start. The close days
+   * come with it: home's closed-day decision waits for them.
    */
   skip(): void {
     if (this.#left) return;
     this.#leave(() => this.#deps.navigation.replace("/home"));
     const config = this.#deps.appConfig.get();
     if (!this.#left || config === null) return;
-    runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan).catch((error) => {
+    const preload = runRefresh({ ...this.#deps, servingLive: this.#servingLive }, config, preloadPlan);
+    this.#deps.closeDays.expect(preload);
+    preload.catch((error) => {
       debugLog(`Preload after Skip stopped: ${describe(error)}`);
     });
   }

@@ -5,9 +5,9 @@
  */
 
 import { AppConfig } from "@/data/appConfig";
+import { CloseDays } from "@/data/closeDays";
 import { PreferencesCache } from "@/data/preferencesCache";
 import {
-  type CloseDay,
   CloseDayResponse,
   DailyResponse,
   ThreeDResponse,
@@ -26,8 +26,8 @@ import {
   threeDDraw,
   updateRecord,
 } from "@/data/store/testStore";
-import { recordingBoard, twoDAuto } from "@/logic/live/testFakes";
-import { TodayResults } from "@/logic/live/todayResults";
+import { recordingBoard, twoDAuto } from "@/logic/board/testFakes";
+import { TodayResults } from "@/logic/board/todayResults";
 import { FakeNetwork, FakePreferences } from "@/platform/fakes";
 import type { ConnectionType } from "@/platform/types";
 import { Gate, type GateApi } from "./gate";
@@ -148,7 +148,7 @@ export interface GateRun {
   readonly board: { live: TwoDAuto };
   /** Made on the gate's first ask for it, as the app makes it. */
   todayResults: TodayResults | null;
-  readonly closeDays: { value: readonly CloseDay[] };
+  readonly closeDays: CloseDays;
   readonly network: FakeNetwork;
   /** "/home", "/update" or "web page", in the order the gate asked for them. */
   readonly navigations: string[];
@@ -168,7 +168,7 @@ export async function newProcess(world: GateWorld, options: ProcessOptions = {})
   void preferences.load();
   const appConfig = new AppConfig();
   const board = recordingBoard();
-  const closeDays = { value: [] as readonly CloseDay[] };
+  const closeDays = new CloseDays();
   const network = new FakeNetwork(options.connection ?? "wifi");
   const navigations: string[] = [];
   const run: { todayResults: TodayResults | null } = { todayResults: null };

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordReadError, TwoDAuto, TwoDAutoResponse } from "@/data/records";
 import { startStore } from "@/data/store/testStore";
-import { twoDAuto } from "@/logic/live/testFakes";
+import { twoDAuto } from "@/logic/board/testFakes";
 import { captureDebugLog } from "@/platform/debugLog";
 import { type GateWorld, LIVE_URL, newWorld, startApp, UPDATER_URL } from "./gateTestKit";
 

@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloseDay, DailyResponse } from "@/data/records";
-import { at, daily, MemoryStore, twoDAuto } from "@/logic/live/testFakes";
+import { at, daily, MemoryStore, twoDAuto } from "@/logic/board/testFakes";
 import { FadeHandle } from "@/ui/fadeHandle";
 import { englishTexts, fontSizePx, makeBoard, Screen } from "./boardTesting";
 import { LiveCard, type LiveCardProps } from "./LiveCard";

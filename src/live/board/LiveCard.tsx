@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import appIcon from "@/../assets/appicon.svg";
 import type { CloseDay } from "@/data/records";
-import type { Announcement, LiveBoard } from "@/logic/live/liveBoard";
-import { closedDayText } from "@/logic/live/marketDay";
+import type { Announcement, LiveBoard } from "@/logic/board/liveBoard";
+import { closedDayText } from "@/logic/board/marketDay";
 import { dayKey, marketToday } from "@/logic/marketClock";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useOverlay } from "@/ui/overlay";

@@ -1,4 +1,4 @@
-import type { LiveBoard } from "@/logic/live/liveBoard";
+import type { LiveBoard } from "@/logic/board/liveBoard";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useFade } from "@/ui/useFade";
 import { useNotifierValue } from "@/ui/useNotifier";

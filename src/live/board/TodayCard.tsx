@@ -1,6 +1,6 @@
 import type { AppConfig } from "@/data/appConfig";
-import type { LiveBoard } from "@/logic/live/liveBoard";
-import type { TodayResults } from "@/logic/live/todayResults";
+import type { LiveBoard } from "@/logic/board/liveBoard";
+import type { TodayResults } from "@/logic/board/todayResults";
 import type { FadeHandle } from "@/ui/fadeHandle";
 import { useNotifier } from "@/ui/useNotifier";
 import { FigureColumn } from "./FigureColumn";

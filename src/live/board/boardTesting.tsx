@@ -1,8 +1,8 @@
 /** Helpers of the board view tests: a board with in-memory fakes, texts and a CSS size reader. */
 import type { ReactNode } from "react";
-import { LiveBoard } from "@/logic/live/liveBoard";
-import { FakeFeed, MemoryStore } from "@/logic/live/testFakes";
-import { TodayResults } from "@/logic/live/todayResults";
+import { LiveBoard } from "@/logic/board/liveBoard";
+import { FakeFeed, MemoryStore } from "@/logic/board/testFakes";
+import { TodayResults } from "@/logic/board/todayResults";
 import { OverlayHost } from "@/ui/overlay";
 import { sizeFactor } from "@/ui/sizeRule";
 import type { BoardTexts } from "./texts";

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
+import { handleBackgroundMessage } from "@/app/push/backgroundMessage";
 import { createTestContext } from "@/app/testContext";
 import type { ApiTransport } from "@/data/apiClient";
 import { ResultsApi } from "@/data/resultsApi";
@@ -10,8 +11,7 @@ import { updateRecord } from "@/data/store/testStore";
 import { captureDebugLog } from "@/platform/debugLog";
 import { createFakePlatform } from "@/platform/fakes";
 import { pushMessage } from "@/platform/fakes/messaging";
-import { handleBackgroundMessage } from "./backgroundMessage";
-import { HomeRoute } from "./HomeRoute";
+import { HomePage } from "../HomePage";
 import { attachPushListeners } from "./pushListeners";
 
 const TUESDAY = new Date("2026-12-22T08:00:00+06:30");
@@ -69,13 +69,13 @@ describe("push listeners", () => {
     const { ctx, platform } = await setup();
     const first = render(
       <StrictMode>
-        <AppRoot ctx={ctx} initial={<HomeRoute />} />
+        <AppRoot ctx={ctx} initial={<HomePage />} />
       </StrictMode>,
     );
     expect(platform.messaging.foregroundListenerCount).toBe(1);
     expect(platform.messaging.openedListenerCount).toBe(1);
     first.unmount();
-    render(<AppRoot ctx={ctx} initial={<HomeRoute />} />);
+    render(<AppRoot ctx={ctx} initial={<HomePage />} />);
     expect(platform.messaging.foregroundListenerCount).toBe(1);
     expect(platform.messaging.openedListenerCount).toBe(1);
     expect(attachPushListeners(ctx, () => {})).toBe(false);
@@ -84,7 +84,7 @@ describe("push listeners", () => {
   it("lower the present counter and show the popup over the home page for a present message", async () => {
     const { ctx, platform } = await setup();
     await ctx.resultsStore.setPrefInt("present", 12);
-    render(<AppRoot ctx={ctx} initial={<HomeRoute />} />);
+    render(<AppRoot ctx={ctx} initial={<HomePage />} />);
     await act(async () => {
       platform.messaging.deliverForeground(pushMessage({ p: "u" }, { notificationTitle: "New present" }));
     });
@@ -97,7 +97,7 @@ describe("push listeners", () => {
     await ctx.resultsStore.setPrefInt("present", 12);
     // As the start does: the background handler first, the home page's listeners later.
     platform.messaging.setBackgroundHandler(handleBackgroundMessage);
-    render(<AppRoot ctx={ctx} initial={<HomeRoute />} />);
+    render(<AppRoot ctx={ctx} initial={<HomePage />} />);
     const lines: string[] = [];
     const release = captureDebugLog((line) => lines.push(line));
     const present = pushMessage({ p: "u" }, { messageId: "m-1", notificationTitle: "New present" });
@@ -118,7 +118,7 @@ describe("push listeners", () => {
 
   it("open the link of an opened message, store the fetched configuration and run the home refresh", async () => {
     const { ctx, platform, server } = await setup();
-    render(<AppRoot ctx={ctx} initial={<HomeRoute />} />);
+    render(<AppRoot ctx={ctx} initial={<HomePage />} />);
     server.paths.length = 0;
     await act(async () => {
       platform.messaging.deliverOpened(pushMessage({ url: "https://example.com/news" }));

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from "@/context/appContext";
 import type { Update } from "@/data/records";
-import { homeRefresh } from "@/logic/live/homeRefresh";
+import { homeRefresh } from "@/logic/board/homeRefresh";
 
 const running = new WeakMap<AppContext, Promise<unknown>>();
 

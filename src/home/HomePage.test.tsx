@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "@/app/AppRoot";
@@ -14,11 +14,18 @@ import { HomePage } from "./HomePage";
 
 const SATURDAY = new Date("2026-12-19T10:15:00+06:30");
 const TUESDAY = new Date("2026-12-22T08:00:00+06:30");
+const TUESDAY_HOLIDAY = CloseDay.make({
+  id: 1,
+  day: new Date("2026-12-22T00:00:00+06:30"),
+  detail: "Holiday",
+});
 
 async function renderHome(options: {
   now: Date;
   preferences?: Record<string, string>;
   closeDays?: CloseDay[];
+  /** A load of the close days still on its way when home is drawn (as after "Skip"). */
+  closeDaysLoad?: Promise<unknown>;
 }) {
   fakeClock(undefined, { realTimeouts: true });
   vi.setSystemTime(options.now);
@@ -29,6 +36,7 @@ async function renderHome(options: {
     preferences: options.preferences ?? {},
   });
   ctx.closeDays.value = options.closeDays ?? [];
+  if (options.closeDaysLoad) ctx.closeDays.expect(options.closeDaysLoad);
   const pushed: string[] = [];
   const resolve = (name: string): ResolvedPage<ReactElement> => {
     pushed.push(name);
@@ -62,6 +70,38 @@ describe("HomePage", () => {
     expect(screen.getByText("Holiday")).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Today" })).toBeNull();
     expect(ctx.liveBoard.mode).toBe("stopped");
+  });
+
+  it.each([
+    {
+      name: "a listed close day: its detail, and no loop",
+      closeDays: [TUESDAY_HOLIDAY],
+      failed: false,
+      loop: "stopped",
+    },
+    { name: "none for today: the board and the loop", closeDays: [], failed: false, loop: "waiting" },
+    { name: "a failed load: the board and the loop", closeDays: [], failed: true, loop: "waiting" },
+  ])("drawn before the close days have come (Skip), it decides once they come: $name", async (c) => {
+    let arrive: () => void = () => {};
+    const load = new Promise<void>((resolve) => {
+      arrive = resolve;
+    }).then(() => {
+      if (c.failed) throw new Error("offline");
+      ctx.closeDays.value = c.closeDays;
+    });
+    load.catch(() => undefined);
+    const { ctx } = await renderHome({ now: TUESDAY, closeDaysLoad: load });
+    // Nothing is decided yet: the loop waits for the close days.
+    expect(ctx.liveBoard.mode).toBe("stopped");
+
+    await act(async () => {
+      arrive();
+      await ctx.closeDays.arrival;
+    });
+    const closed = c.loop === "stopped";
+    expect(screen.queryByText("Holiday")).toEqual(closed ? expect.anything() : null);
+    expect(screen.queryByRole("region", { name: "Today" })).toEqual(closed ? null : expect.anything());
+    expect(ctx.liveBoard.mode).toBe(c.loop);
   });
 
   it("on a weekday shows the board from the first frame and today's card, and starts the loop", async () => {

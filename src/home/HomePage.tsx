@@ -2,6 +2,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { useApp } from "@/context/useApp";
 import { useHomeAds, useInterstitialAttempt } from "@/engage/ads/useInterstitial";
 import { useRatingPrompt } from "@/engage/rating/useRatingPrompt";
+import { showMessageBanner } from "@/live/board/MessageBanner";
+import { LivePage, type LivePageProps } from "@/live/LivePage";
 import { isClosedToday } from "@/logic/marketClock";
 import { checkForInAppUpdate } from "@/logic/update/inAppUpdate";
 import { debugLog } from "@/platform/debugLog";
@@ -15,17 +17,8 @@ import { PageMain } from "@/ui/PageMain";
 import { useAfterFirstFrame } from "@/ui/useAfterFirstFrame";
 import { usePulsedFade } from "@/ui/useFade";
 import { BottomBar } from "./BottomBar";
-import { showMessageBanner } from "./board/MessageBanner";
-import { LivePage, type LivePageProps } from "./LivePage";
 import "./HomePage.css";
-
-export interface HomePageProps {
-  /**
-   * Called once per screen when it is created, with the screen's popup: the app attaches its
-   * push-message listeners here.
-   */
-  onCreated?: (showPopup: (text: string) => void) => void;
-}
+import { attachPushListeners } from "./push/pushListeners";
 
 /** The settings tab loads its code when it is first opened. */
 const LazySettingsView = lazyPage(() => import("@/engage/settings/SettingsView"), "SettingsView");
@@ -44,14 +37,15 @@ const HOME_TABS: readonly { interstitial: boolean; page: (live: LivePageProps) =
 /**
  * The home screen: the live page, the 3D page, the Thai lottery page and the settings under a
  * bottom navigation bar. From its first frame on, its two fades follow the live board's pulses
- * and the live loop runs unless today is closed.
+ * and the live loop runs unless today is closed. Opened by "Skip" before the preload has loaded
+ * the close days, it decides whether today is closed once they have come.
  */
-export function HomePage(props: HomePageProps) {
-  const { onCreated } = props;
+export function HomePage() {
   const ctx = useApp();
   const overlay = useOverlay();
-  // Whether today is closed, taken once when the screen is created.
-  const [closed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
+  // Whether today is closed: taken when the screen is created, and once more when the close days
+  // were still on their way then.
+  const [closed, setClosed] = useState(() => isClosedToday(new Date(), ctx.closeDays.value));
   const [tab, setTab] = useState(0);
   const created = useRef(false);
   const tryInterstitial = useInterstitialAttempt();
@@ -64,9 +58,9 @@ export function HomePage(props: HomePageProps) {
     ctx.platform.display.colourStatusBar(colour, icons).catch((error: unknown) => {
       debugLog(`Status bar colour failed: ${String(error)}`);
     });
-    onCreated?.((text) => showMessageBanner(overlay, text));
+    attachPushListeners(ctx, (text) => showMessageBanner(overlay, text));
     void checkForInAppUpdate(ctx.platform.inAppUpdate);
-  }, [ctx, overlay, onCreated]);
+  }, [ctx, overlay]);
 
   const board = ctx.liveBoard;
   const homeFade = usePulsedFade(board, "figures");
@@ -79,10 +73,24 @@ export function HomePage(props: HomePageProps) {
   }, [boardDrawn]);
 
   // First frame: the live loop starts (`start` itself keeps a running loop), then the rating
-  // prompt and the ads take their turn.
-  useAfterFirstFrame(() => {
-    if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
-  }, [ctx, board]);
+  // prompt and the ads take their turn. Close days still on their way are waited for: the loop
+  // never runs on a closed day.
+  useAfterFirstFrame(
+    (signal) => {
+      const arrival = ctx.closeDays.arrival;
+      if (arrival === null) {
+        if (!isClosedToday(new Date(), ctx.closeDays.value)) board.start();
+        return;
+      }
+      void arrival.then(() => {
+        if (signal.aborted) return;
+        const closedNow = isClosedToday(new Date(), ctx.closeDays.value);
+        setClosed(closedNow);
+        if (!closedNow) board.start();
+      });
+    },
+    [ctx, board],
+  );
   useRatingPrompt();
   useHomeAds();
 
