@@ -6,6 +6,9 @@
  *   npm run operator -- role NAME --role admin|editor|moderator [--data DIR | --database postgres://…]
  *   npm run operator -- list [--data DIR | --database postgres://…]
  *
+ * Without --data or --database it works on the deployment's database of NUMORA_DATABASE_URL (or
+ * the settings file), as the instances do, and on the folder .data/ when none is set.
+ *
  * The password is asked on the terminal without echo (or read from the first lines of standard
  * input when that is not a terminal); it is never taken from the command line, where other users
  * and the shell's history would see it. Every change is written to the audit trail under
@@ -19,7 +22,7 @@ import { isRole, OPERATOR_NAME, ROLES } from "../../src/data/consoleContract";
 import { ConsoleStore, type NewAuditEntry } from "./consoleStore";
 import { openStore } from "./db";
 import { hashPassword, passwordProblem } from "./passwords";
-import { repoRoot } from "./settings";
+import { readServiceSettings, repoRoot } from "./settings";
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
        npm run operator -- passwd NAME [--data DIR | --database postgres://…]
@@ -102,8 +105,12 @@ async function main(): Promise<void> {
   }
   const [command, name] = parsed.positionals;
   const dataDir = path.resolve(parsed.values.data ?? path.join(repoRoot, ".data"));
-  const where = parsed.values.database ? "PostgreSQL" : dataDir;
-  const db = await openStore(parsed.values.database ? { database: parsed.values.database } : { dataDir });
+  // A deployment's database address (with its password) comes from its service settings, as the
+  // instances and the migrate step take it, so it need not be typed where every user can list it.
+  const database =
+    parsed.values.database ?? (parsed.values.data === undefined ? readServiceSettings().database : undefined);
+  const where = database ? "PostgreSQL" : dataDir;
+  const db = await openStore(database ? { database } : { dataDir });
   try {
     const store = new ConsoleStore(db.sql);
     if (command === "list") {

@@ -4,6 +4,7 @@
  * through util-linux's `script` as an operator types at it, with its audit entries.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -108,10 +109,11 @@ function onTerminal(args: string[], answers: Array<{ after: string; type: string
 }
 
 /** Runs the command line with no terminal (commands that ask nothing). */
-function run(args: string[]): Run {
+function run(args: string[], env: NodeJS.ProcessEnv = process.env): Run {
   const result = spawnSync(process.execPath, ["--import", "tsx", CLI, ...args], {
     cwd: repoRoot,
     encoding: "utf8",
+    env,
   });
   return { output: `${result.stdout}${result.stderr}`, code: result.status };
 }
@@ -194,5 +196,21 @@ describe.runIf(hasScript)("the operator command line on a terminal", () => {
       after: { role: "moderator" },
       address: null,
     });
+  });
+});
+
+describe("the operator command line's store", () => {
+  it("is the deployment's database of the settings file when no folder is named", () => {
+    const dir = tempDir();
+    const file = path.join(dir, "numora.env");
+    // Nothing listens on port 1: the command must try that database, not open a data folder.
+    fs.writeFileSync(file, "NUMORA_DATABASE_URL=postgres://numora@127.0.0.1:1/numora\n");
+    const { NUMORA_DATABASE_URL: _, ...env } = process.env;
+    const listed = run(["list"], { ...env, NUMORA_SETTINGS_FILE: file });
+    expect(listed.code).not.toBe(0);
+    expect(listed.output).toMatch(/ECONNREFUSED|connect/);
+    // A folder named on the command line wins over the settings.
+    const dataDir = tempDir();
+    expect(run(["list", "--data", dataDir], { ...env, NUMORA_SETTINGS_FILE: file }).code).toBe(0);
   });
 });
