@@ -7,6 +7,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { CHAT_CONTENT_MAX, CHAT_NAME_MAX, CHAT_POST_INTERVAL_MS } from "../src/data/chatLimits";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, logLine, shot, stackNames } from "./helpers";
@@ -133,7 +134,7 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
 async function secondPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    timezoneId: "Asia/Yangon",
+    timezoneId: MARKET_ZONE,
     locale: "en-US",
     isMobile: true,
     hasTouch: true,

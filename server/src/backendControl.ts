@@ -10,6 +10,16 @@
  */
 import { isDeviceId } from "../../src/data/chatLimits";
 import {
+  type ManualFigures,
+  type MarketSource,
+  SESSION_TIMES,
+  type Session,
+  type Shown,
+  SWITCH_KEYS,
+  type SwitchKey,
+  type TodayView,
+} from "../../src/data/consoleContract";
+import {
   CloseDay,
   PresentModel,
   RecordReadError,
@@ -19,16 +29,24 @@ import {
   Update,
 } from "../../src/data/records";
 import { slotOfDay } from "../../src/data/threeDSlots";
-import type { Backend, MarketSource } from "./backend";
+import type { Backend } from "./backend";
 import type { ChatMessageDoc } from "./chatShape";
 import type { ReportedMessage } from "./chatStore";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "./clock";
-import { AskFirst, type Shown } from "./confirmations";
+import { AskFirst } from "./confirmations";
 import { FieldError } from "./consoleFields";
 import type { HistoryTable, Row, Store } from "./db";
 import { ClientError } from "./errors";
-import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "./manualMarket";
-import { AM_FIGURES, dayFiguresAt, EVENING_FINAL, MORNING_FINAL, PM_FIGURES, sessionFigures } from "./market";
+import { NO_FIGURES, sessionFinal } from "./manualMarket";
+import {
+  AM_FIGURES,
+  dayFiguresAt,
+  EVENING_FINAL,
+  MORNING_FINAL,
+  NOT_YET,
+  PM_FIGURES,
+  sessionFigures,
+} from "./market";
 import type { StreamedPushMessage } from "./routes/push";
 import { isDrawDay } from "./seed";
 import { isUniqueViolation } from "./sql";
@@ -45,27 +63,7 @@ export interface Change {
 /** Sends a push message to every app listening on the topic; gives how many received it. */
 export type PushSender = (message: StreamedPushMessage, opened: boolean) => Promise<number>;
 
-/** The configuration keys an operator may change, and the only ones. */
-export const SWITCH_KEYS = [
-  "status",
-  "version",
-  "update_link",
-  "showad",
-  "mm",
-  "showthreed",
-  "rateus",
-] as const;
-export type SwitchKey = (typeof SWITCH_KEYS)[number];
 export type Switches = Partial<Record<SwitchKey, string | number>>;
-
-export interface TodayView {
-  day: string;
-  open: boolean;
-  source: MarketSource;
-  live: Record<string, unknown>;
-  daily: Record<string, unknown>;
-  figures: ManualFigures;
-}
 
 export interface TwodDayFields {
   amTwoD: string;
@@ -75,12 +73,6 @@ export interface TwodDayFields {
   pmModern: string;
   pmInternet: string;
 }
-
-/** How the console and the apps name each session's figures. */
-const SESSION_TIMES = {
-  am: { final: "12:01", figures: "9:30" },
-  pm: { final: "4:30", figures: "2:00" },
-} as const;
 
 /** "14:05" for a second of the day. */
 function clockText(second: number): string {
@@ -395,8 +387,8 @@ export class BackendControl {
       .check({
         title: `${before ? "Correct" : "Publish"} the ${label} figures?`,
         shows: [
-          { what: `${label} Modern`, now: before?.modern ?? "-", after: modern },
-          { what: `${label} Internet`, now: before?.internet ?? "-", after: internet },
+          { what: `${label} Modern`, now: before?.modern ?? NOT_YET, after: modern },
+          { what: `${label} Internet`, now: before?.internet ?? NOT_YET, after: internet },
         ],
         confirmText: before ? "Correct the figures" : "Publish the figures",
         danger: before !== null,
@@ -417,7 +409,7 @@ export class BackendControl {
     if (id === undefined) return;
     const row = await tx.historyRow("twod", id);
     const old = row ? (JSON.parse(row.record) as Record<string, unknown>) : {};
-    const or = (v: string | null | undefined) => v ?? "-";
+    const or = (v: string | null | undefined) => v ?? NOT_YET;
     const record = {
       ...old,
       amTwoD: or(figures.am?.twod),
@@ -465,8 +457,8 @@ export class BackendControl {
         title: `Correct the 2D day ${day}?`,
         shows: changed.map((k) => ({
           what: TWOD_FIELD_NAMES[k],
-          now: String(before[k] ?? "-"),
-          after: String(after[k] ?? "-"),
+          now: String(before[k] ?? NOT_YET),
+          after: String(after[k] ?? NOT_YET),
         })),
         confirmText: "Save the day",
         danger: true,

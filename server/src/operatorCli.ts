@@ -18,10 +18,10 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { parseArgs } from "node:util";
-import { ConsoleStore, isRole, type NewAuditEntry, ROLES } from "./consoleStore";
+import { isRole, OPERATOR_NAME, ROLES } from "../../src/data/consoleContract";
+import { ConsoleStore, type NewAuditEntry } from "./consoleStore";
 import { openStore } from "./db";
 import { hashPassword, passwordProblem } from "./passwords";
-import { OPERATOR_NAME } from "./routes/console";
 import { readServiceSettings, repoRoot } from "./settings";
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
