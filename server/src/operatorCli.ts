@@ -18,9 +18,9 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { parseArgs } from "node:util";
-import { ConsoleStore, isRole, type NewAuditEntry, ROLES } from "./console/consoleStore";
+import { isRole, OPERATOR_NAME, ROLES } from "../../src/data/consoleContract";
+import { ConsoleStore, type NewAuditEntry } from "./console/consoleStore";
 import { hashPassword, passwordProblem } from "./console/passwords";
-import { OPERATOR_NAME } from "./routes/console";
 import { readServiceSettings, repoRoot } from "./settings";
 import { openStore } from "./store/db";
 

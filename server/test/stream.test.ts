@@ -120,6 +120,7 @@ describe("event stream hub", () => {
     expect(again.response.status).toBe(200);
   });
 
+  // Thousands of events through two sockets: a second or two alone, far more on a busy machine.
   it("cuts a listener that never reads once its queue is full, with one line, while another gets every event", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const { hub, url } = await streamServer({ maxQueuedBytes: 32 * 1024 });
@@ -151,7 +152,6 @@ describe("event stream hub", () => {
     stuck.destroy();
     reader.abort();
     errors.mockRestore();
-    // Megabytes go through the loopback before the kernel's buffers fill: seconds on a busy machine.
   }, 30_000);
 
   it("keeps a quiet stream open with heartbeats past the server's idle and request time-outs", async () => {

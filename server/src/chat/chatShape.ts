@@ -72,8 +72,9 @@ export function checkChatMessage(body: unknown): ShapeCheck {
     return fail('"timestamp" must be 13 digits');
   }
   if (typeof type !== "number" || !Number.isSafeInteger(type)) return fail('"type" must be an integer');
-  if (photoUrl !== "" && !/^https?:\/\//.test(photoUrl)) {
-    return fail('"photoUrl" must be empty or an http(s) address');
+  // The rules' '^https?://.*', whose "." (RE2's) takes every character but a line feed.
+  if (photoUrl !== "" && !/^https?:\/\/[^\n]*$/.test(photoUrl)) {
+    return fail('"photoUrl" must be empty or an http(s) address on one line');
   }
   if (!isChatUserId(idFrom)) return fail('"idFrom" is not a chat user id');
   if (!isDeviceId(device_id)) return fail('"device_id" is not a device id');

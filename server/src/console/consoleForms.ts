@@ -17,11 +17,14 @@ import {
   within,
 } from "../control/consoleFields";
 import { PUSH_MESSAGE_LIMIT, type StreamedPushMessage } from "../control/pushMessage";
+import { NOT_YET } from "../market/market";
 
-/** A figure of a day, or "-" while it is not known. */
+/** A figure of a day, or NOT_YET ("-") while it is not known. */
 function figureOrDash(body: Body, field: string): string {
   const t = text(body, field, { max: 2 });
-  if (t !== "-" && !/^\d{2}$/.test(t)) throw new FieldError(field, 'Two digits, or "-" while not known.');
+  if (t !== NOT_YET && !/^\d{2}$/.test(t)) {
+    throw new FieldError(field, `Two digits, or "${NOT_YET}" while not known.`);
+  }
   return t;
 }
 

@@ -8,20 +8,17 @@
  * account, so no second account can pass for the first in the trail or the menu, and sign-in
  * limits count them together.
  */
+import {
+  type AuditEntry,
+  isRole,
+  type Role,
+  type Operator as ShownOperator,
+} from "../../../src/data/consoleContract";
 import { ClientError } from "../http/errors";
 import type { SqlConnection } from "../store/sql";
 
-export const ROLES = ["admin", "editor", "moderator"] as const;
-export type Role = (typeof ROLES)[number];
-
-export const isRole = (value: unknown): value is Role => (ROLES as readonly unknown[]).includes(value);
-
-export interface Operator {
+export interface Operator extends ShownOperator {
   id: number;
-  name: string;
-  role: Role;
-  disabled: boolean;
-  createdAt: string;
 }
 
 export interface OperatorWithHash extends Operator {
@@ -33,18 +30,6 @@ export interface SessionRow {
   csrf: string;
   createdAt: number;
   seenAt: number;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  /** The client address the change or sign-in came from; null from the command line. */
-  address: string | null;
 }
 
 export type NewAuditEntry = Omit<AuditEntry, "id">;

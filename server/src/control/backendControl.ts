@@ -10,11 +10,12 @@
  * Each family of operations is a module of its own (configuration, history, close days, today by
  * hand, moderation); this class is their one surface, with the push topic and the clock.
  */
+
+import type { MarketSource, Session, TodayView } from "../../../src/data/consoleContract";
 import type { ChatMessageDoc } from "../chat/chatShape";
 import { ClientError } from "../http/errors";
-import type { Backend, MarketSource } from "../market/backend";
+import type { Backend } from "../market/backend";
 import { type Clock, type ClockChange, type ClockState, isMarketInstant } from "../market/clock";
-import type { Session } from "../market/manualMarket";
 import type { ReportedMessage } from "../store/chatStore";
 import type { HistoryTable, Store } from "../store/db";
 import * as closing from "./closeDays";
@@ -24,16 +25,13 @@ import { AskFirst } from "./confirmations";
 import { type Change, ControlContext } from "./controlContext";
 import type { TwodDayFields } from "./history";
 import * as history from "./history";
-import type { TodayView } from "./manualToday";
 import * as manual from "./manualToday";
 import * as moderation from "./moderation";
 import type { StreamedPushMessage } from "./pushMessage";
 
-export type { Switches, SwitchKey } from "./configuration";
-export { SWITCH_KEYS } from "./configuration";
+export type { Switches } from "./configuration";
 export type { Change } from "./controlContext";
 export type { TwodDayFields } from "./history";
-export type { TodayView } from "./manualToday";
 
 /** Sends a push message to every app listening on the topic; gives how many received it. */
 export type PushSender = (message: StreamedPushMessage, opened: boolean) => Promise<number>;

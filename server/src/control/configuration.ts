@@ -2,24 +2,12 @@
  * The configuration operations: the stored configuration, the operator's switches, documents of
  * one's own and the market's pause.
  */
+import { SWITCH_KEYS, type SwitchKey } from "../../../src/data/consoleContract";
 import { Update } from "../../../src/data/records";
 import { ClientError } from "../http/errors";
 import type { Store } from "../store/db";
 import { AskFirst } from "./confirmations";
 import { type Change, type ControlContext, readOrThrow } from "./controlContext";
-
-/** The configuration keys an operator may change, and the only ones. */
-export const SWITCH_KEYS = [
-  "status",
-  "version",
-  "update_link",
-  "showad",
-  "mm",
-  "showthreed",
-  "rateus",
-] as const;
-
-export type SwitchKey = (typeof SWITCH_KEYS)[number];
 
 export type Switches = Partial<Record<SwitchKey, string | number>>;
 

@@ -6,30 +6,21 @@
  * console shows that in its one confirmation dialog and sends the change again with
  * `confirm: true`. Calling the API directly skips nothing: the flag is asked for there.
  */
-import { ClientError } from "../http/errors";
-
-/** One thing the apps show, now and after the change. */
-export interface Shown {
-  what: string;
-  now: string;
-  after: string;
-}
-
-export interface Confirmation {
-  title: string;
-  /** Why the change asks first, a sentence each. */
-  reasons: string[];
-  shows: Shown[];
-  /** The text of the button that makes the change. */
-  confirmText: string;
-  /** The change reaches every app, or cannot be undone by the apps' next fetch. */
-  danger: boolean;
-}
+import type { Confirmation } from "../../../src/data/consoleContract";
+import { ClientError, type ErrorCode } from "../http/errors";
 
 export class NeedsConfirmation extends ClientError {
   constructor(readonly confirmation: Confirmation) {
     super(409, "This change needs your confirmation.");
     this.name = "NeedsConfirmation";
+  }
+
+  override get errorCode(): ErrorCode {
+    return "needs_confirmation";
+  }
+
+  override details(): Record<string, unknown> {
+    return { confirm: this.confirmation };
   }
 }
 

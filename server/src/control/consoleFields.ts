@@ -3,7 +3,7 @@
  * so the console shows the message beside that field; nothing is stored unless every field passes.
  */
 import { isDeviceId } from "../../../src/data/chatLimits";
-import { ClientError } from "../http/errors";
+import { ClientError, type ErrorCode } from "../http/errors";
 import { indexFigure, isTwoDigitFigure } from "../market/manualMarket";
 
 /** A refusal of one field: the console shows `message` at `field`. */
@@ -14,6 +14,14 @@ export class FieldError extends ClientError {
   ) {
     super(400, message);
     this.name = "FieldError";
+  }
+
+  override get errorCode(): ErrorCode {
+    return "field";
+  }
+
+  override details(): Record<string, unknown> {
+    return { field: this.field };
   }
 }
 

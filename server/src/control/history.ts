@@ -2,14 +2,17 @@
  * The history operations: the 2D and 3D histories, a past 2D day's correction, this month's 3D
  * draws, and the present and Thai lottery records.
  */
+
+import type { Shown } from "../../../src/data/consoleContract";
 import { PresentModel, ThaiLottery, ThreedModel, TwoDModel } from "../../../src/data/records";
 import { slotOfDay } from "../../../src/data/threeDSlots";
 import { ClientError } from "../http/errors";
+import { NOT_YET } from "../market/market";
 import { isDrawDay } from "../market/seed";
 import { localTime, midnightOf, splitDay } from "../market/zone";
 import type { HistoryTable, Row, Store } from "../store/db";
 import { isUniqueViolation } from "../store/sql";
-import { AskFirst, type Shown } from "./confirmations";
+import { AskFirst } from "./confirmations";
 import { FieldError } from "./consoleFields";
 import { type Change, type ControlContext, readOrThrow } from "./controlContext";
 
@@ -161,8 +164,8 @@ export async function updateTwodDay(
       title: `Correct the 2D day ${day}?`,
       shows: changed.map((k) => ({
         what: TWOD_FIELD_NAMES[k],
-        now: String(before[k] ?? "-"),
-        after: String(after[k] ?? "-"),
+        now: String(before[k] ?? NOT_YET),
+        after: String(after[k] ?? NOT_YET),
       })),
       confirmText: "Save the day",
       danger: true,

@@ -2,35 +2,28 @@
  * Today, by hand: where today's figures come from, and the finals and figures an operator
  * publishes on a manual day.
  */
+
+import {
+  type ManualFigures,
+  type MarketSource,
+  SESSION_TIMES,
+  type Session,
+  type TodayView,
+} from "../../../src/data/consoleContract";
 import { ClientError } from "../http/errors";
-import type { MarketSource } from "../market/backend";
-import { type ManualFigures, NO_FIGURES, type Session, sessionFinal } from "../market/manualMarket";
+import { NO_FIGURES, sessionFinal } from "../market/manualMarket";
 import {
   AM_FIGURES,
   dayFiguresAt,
   EVENING_FINAL,
   MORNING_FINAL,
+  NOT_YET,
   PM_FIGURES,
   sessionFigures,
 } from "../market/market";
 import type { Store } from "../store/db";
 import { AskFirst } from "./confirmations";
 import { type Change, type ControlContext, isOpen } from "./controlContext";
-
-export interface TodayView {
-  day: string;
-  open: boolean;
-  source: MarketSource;
-  live: Record<string, unknown>;
-  daily: Record<string, unknown>;
-  figures: ManualFigures;
-}
-
-/** How the console and the apps name each session's figures. */
-const SESSION_TIMES = {
-  am: { final: "12:01", figures: "9:30" },
-  pm: { final: "4:30", figures: "2:00" },
-} as const;
 
 /** "14:05" for a second of the day. */
 function clockText(second: number): string {
@@ -189,8 +182,8 @@ export async function publishFigures(
     .check({
       title: `${before ? "Correct" : "Publish"} the ${label} figures?`,
       shows: [
-        { what: `${label} Modern`, now: before?.modern ?? "-", after: modern },
-        { what: `${label} Internet`, now: before?.internet ?? "-", after: internet },
+        { what: `${label} Modern`, now: before?.modern ?? NOT_YET, after: modern },
+        { what: `${label} Internet`, now: before?.internet ?? NOT_YET, after: internet },
       ],
       confirmText: before ? "Correct the figures" : "Publish the figures",
       danger: before !== null,
@@ -211,7 +204,7 @@ async function writeManual(c: ControlContext, tx: Store, day: string, figures: M
   if (id === undefined) return;
   const row = await tx.historyRow("twod", id);
   const old = row ? (JSON.parse(row.record) as Record<string, unknown>) : {};
-  const or = (v: string | null | undefined) => v ?? "-";
+  const or = (v: string | null | undefined) => v ?? NOT_YET;
   const record = {
     ...old,
     amTwoD: or(figures.am?.twod),

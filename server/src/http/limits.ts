@@ -8,6 +8,7 @@
 import type { Server } from "node:http";
 import { BlockList, isIPv4, type Socket } from "node:net";
 import type { FastifyHttpOptions, preHandlerAsyncHookHandler } from "fastify";
+import { CHAT_POST_INTERVAL_MS } from "../../../src/data/chatLimits";
 import { closeAfterReply } from "./bodyLimits";
 import { fail } from "./http";
 
@@ -52,6 +53,12 @@ export interface ServerLimits {
   postsPerAddress: number;
   /** The window of the two post limits. */
   postWindowMs: number;
+  /**
+   * The shortest time between two posts under one chat user id, and between two posts of one
+   * device (counted per device and client address, as above): the Firestore rules' pace, so that
+   * neither backend takes a post the other refuses. Another value is for tests and benchmarks.
+   */
+  postIntervalMs: number;
   /** Photo uploads under one chat user id per hour (counted per client address too, as posts). */
   uploadsPerChatUserPerHour: number;
   /** Photo uploads one client address may make per hour. */
@@ -110,6 +117,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   postsPerDevice: 8,
   postsPerAddress: 30,
   postWindowMs: 10_000,
+  postIntervalMs: CHAT_POST_INTERVAL_MS,
   uploadsPerChatUserPerHour: 10,
   uploadsPerAddressPerHour: 30,
   uploadsAtOncePerAddress: 2,
@@ -390,6 +398,8 @@ export function costlyWork(limits: ServerLimits, now?: () => number): WorkLimite
  * Counts events per key in fixed windows. Only what `count` records weighs against a key, so a
  * caller counts an event once it has been accepted and a refused one costs nobody anything.
  * Keys whose window has passed are dropped as the map grows, so many keys cost little for long.
+ * A window its clock has gone back before (a server clock moved back) is over too: it would
+ * otherwise hold its key for as long again.
  */
 export class RateWindow {
   readonly #windows = new Map<string, { start: number; count: number }>();
@@ -428,17 +438,21 @@ export class RateWindow {
 
   #current(key: string): { start: number; count: number } | undefined {
     const entry = this.#windows.get(key);
-    if (entry && this.#now() - entry.start >= this.windowMs) {
+    if (entry && this.#over(entry, this.#now())) {
       this.#windows.delete(key);
       return undefined;
     }
     return entry;
   }
 
+  #over(entry: { start: number }, now: number): boolean {
+    return now - entry.start >= this.windowMs || now < entry.start;
+  }
+
   #sweep(): void {
     const now = this.#now();
     for (const [key, entry] of this.#windows) {
-      if (now - entry.start >= this.windowMs) this.#windows.delete(key);
+      if (this.#over(entry, now)) this.#windows.delete(key);
     }
   }
 }

@@ -6,6 +6,7 @@
  * the publisher's role materialises; the others serve what it wrote.
  */
 import { createHash } from "node:crypto";
+import type { ManualFigures, MarketSource } from "../../../src/data/consoleContract";
 import {
   CloseDay,
   Daily,
@@ -20,7 +21,7 @@ import type { HistoryTable, Row, Store } from "../store/db";
 import { Outage, Unavailable } from "../store/outage";
 import { isConnectionError } from "../store/sql";
 import type { Clock } from "./clock";
-import { lastFinal, type ManualFigures, manualDaily, manualLive, readManualFigures } from "./manualMarket";
+import { lastFinal, manualDaily, manualLive, readManualFigures } from "./manualMarket";
 import {
   type DayFigures,
   dayResults,
@@ -29,6 +30,7 @@ import {
   type MarketContext,
   type MarketView,
   marketAt,
+  NOT_YET,
 } from "./market";
 import { localPublisher, type Publisher } from "./publisher";
 import {
@@ -79,9 +81,6 @@ export interface BackendOptions {
 }
 
 export type Versioned = "twod" | "threed" | "daily" | "thai_lottery" | "present" | "close";
-
-/** Where a day's figures come from: the simulated market, or an operator who publishes them. */
-export type MarketSource = "simulated" | "manual";
 
 /** The days an operator runs by hand (a JSON list), and each one's published figures. */
 const MANUAL_DAYS = "manualDays";
@@ -494,7 +493,7 @@ export class Backend {
 }
 
 function placeholderDay(day: string): DayFigures {
-  const n = "-";
+  const n = NOT_YET;
   return {
     day,
     amTwoD: n,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { MARKET_ZONE } from "../../../src/data/marketZone";
 import { indexFigure, lastFinal, manualDaily, manualLive, NO_FIGURES, sessionFinal } from "./manualMarket";
 import type { LiveView } from "./market";
 import { secondOf } from "./zone";
 
 const DAY = "2025-03-04";
-const TZ = "Asia/Yangon";
+const TZ = MARKET_ZONE;
 const earlier: LiveView = { day: "2025-03-03", figures: null, status: 1, updatedAt: null };
 const am = sessionFinal("1,452.37", "23,456.78", new Date("2025-03-04T05:31:00Z"));
 const pm = sessionFinal("1,460.01", "40,123.45", new Date("2025-03-04T10:00:00Z"));

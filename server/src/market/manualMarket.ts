@@ -5,36 +5,13 @@
  * published and the time of day, like the simulated market's.
  */
 import {
-  type DayFigures,
-  EVENING_OPEN,
-  type Figures,
-  type LiveView,
-  MORNING_OPEN,
-  NOT_YET,
+  INDEX_FIGURE,
+  type ManualFigures,
+  type SessionFinal,
   twoDOf,
-} from "./market";
+} from "../../../src/data/consoleContract";
+import { type DayFigures, EVENING_OPEN, type Figures, type LiveView, MORNING_OPEN, NOT_YET } from "./market";
 import { instantAt } from "./zone";
-
-export type Session = "am" | "pm";
-
-/** One session's published final. */
-export interface SessionFinal {
-  set: string;
-  val: string;
-  twod: string;
-  /** When it was published (ISO 8601): the live record's "updated_at". */
-  at: string;
-}
-
-/** Everything published for one manual day; null: not published yet. */
-export interface ManualFigures {
-  am: SessionFinal | null;
-  pm: SessionFinal | null;
-  amModern: string | null;
-  amInternet: string | null;
-  pmModern: string | null;
-  pmInternet: string | null;
-}
 
 export const NO_FIGURES: ManualFigures = {
   am: null,
@@ -45,8 +22,6 @@ export const NO_FIGURES: ManualFigures = {
   pmInternet: null,
 };
 
-/** A SET or value figure as the documents show it: grouped thousands and two decimals ("1,452.37"). */
-const INDEX_FIGURE = /^(?:\d{1,3}(?:,\d{3})*|\d+)\.\d{2}$/;
 /** A Modern or Internet figure: two digits. */
 const TWO_DIGITS = /^\d{2}$/;
 

@@ -8,6 +8,7 @@
  * figure followed by the last digit of the whole part of the value. At the session's end the
  * figures freeze and the live record turns final (status 1) until the next session opens.
  */
+import { twoDOf } from "../../../src/data/consoleContract";
 import { type Random, randomFor } from "./random";
 import { addDays, daysBetween, instantAt, localTime, secondOf } from "./zone";
 
@@ -85,14 +86,6 @@ export function formatHundredths(hundredths: number): string {
   const whole = Math.floor(hundredths / 100);
   const cents = String(hundredths % 100).padStart(2, "0");
   return `${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents}`;
-}
-
-/** The 2D number of a SET and VALUE figure pair. */
-export function twoDOf(set: string, val: string): string {
-  const setDigit = set.replace(/[^0-9]/g, "").slice(-1);
-  const whole = val.split(".")[0] ?? "";
-  const valDigit = whole.replace(/[^0-9]/g, "").slice(-1);
-  return `${setDigit}${valDigit}`;
 }
 
 /** Hundredths of the four figures at one step. */

@@ -46,6 +46,20 @@ interface Sender {
   secret_hash: string | null;
 }
 
+/**
+ * Who a post naming a chat user id and a device is, to that id: the first to post under it (it
+ * claims the id), its sender from before the sender secrets (from its device, with none yet), its
+ * proven sender, or someone the id refuses.
+ */
+type SenderCheck = "unclaimed" | "without secret" | "proven" | "sender of another device" | "not the sender";
+
+function checkSender(sender: Sender | undefined, device: string, proof: string | null): SenderCheck {
+  if (sender === undefined) return "unclaimed";
+  if (sender.device_id !== device) return "sender of another device";
+  if (sender.secret_hash === null) return "without secret";
+  return proof !== null && sameHash(proof, sender.secret_hash) ? "proven" : "not the sender";
+}
+
 export class ChatStore {
   readonly #sql: SqlConnection;
 
@@ -91,6 +105,20 @@ export class ChatStore {
     });
   }
 
+  /** The device that claimed `idFrom`; undefined when nobody has. */
+  async deviceOf(idFrom: string): Promise<string | undefined> {
+    return (await this.#sender(this.#sql, idFrom))?.device_id;
+  }
+
+  /**
+   * Whether a post naming `idFrom` and `device`, with `proof` (the hash of the secret it carried,
+   * or null), would pass the sender check of `add` now.
+   */
+  async admitsSender(idFrom: string, device: string, proof: string | null): Promise<boolean> {
+    const check = checkSender(await this.#sender(this.#sql, idFrom), device, proof);
+    return check === "unclaimed" || check === "without secret" || check === "proven";
+  }
+
   /** Whether `proof` is the hash of the sender secret of the claimed chat user id `idFrom`. */
   async provesSender(idFrom: string, proof: string): Promise<boolean> {
     const kept = (await this.#sender(this.#sql, idFrom))?.secret_hash ?? null;
@@ -116,20 +144,18 @@ export class ChatStore {
     return this.#sql
       .transaction(async (tx) => {
         await tx.lock(SENDER_LOCK);
-        const sender = await this.#sender(tx, idFrom);
+        const check = checkSender(await this.#sender(tx, idFrom), device_id, proof);
         let claimed = false;
-        if (sender === undefined) {
+        if (check === "unclaimed") {
           const outcome = await this.#claim(tx, idFrom, device_id, fresh);
           if (outcome !== "claimed") return outcome;
           claimed = true;
-        } else if (sender.device_id !== device_id) {
-          return "sender of another device";
-        } else if (sender.secret_hash === null) {
+        } else if (check === "without secret") {
           // Claimed before the sender secrets: the device's next post gives it one.
           await tx.run("UPDATE chat_senders SET secret_hash = ? WHERE id_from = ?", [fresh, idFrom]);
           claimed = true;
-        } else if (proof === null || !sameHash(proof, sender.secret_hash)) {
-          return "not the sender";
+        } else if (check !== "proven") {
+          return check;
         }
         const changed = await tx.run(
           "INSERT INTO chat_messages (id, timestamp, fields) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING",
