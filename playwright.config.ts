@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium";
+import { MARKET_ZONE } from "./src/data/marketZone";
 
 export default defineConfig({
   testDir: "e2e",
@@ -12,7 +13,7 @@ export default defineConfig({
   use: {
     ...devices["Pixel 7"],
     viewport: { width: 412, height: 915 },
-    timezoneId: "Asia/Yangon",
+    timezoneId: MARKET_ZONE,
     locale: "en-US",
     launchOptions: {
       executablePath: findChromium(),

@@ -2,9 +2,10 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import { markdownHtml } from "./scripts/markdownHtml";
 import { reactOnPreact } from "./scripts/reactOnPreact";
+import { MARKET_ZONE } from "./src/data/marketZone";
 
 // The tests' own zone is the market's (UTC+06:30); the market clock's tables also run in others.
-process.env.TZ = "Asia/Yangon";
+process.env.TZ = MARKET_ZONE;
 
 const alias = [
   { find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) },
@@ -42,7 +43,7 @@ export default defineConfig({
               replacement: fileURLToPath(new URL("./src/testLibrary.ts", import.meta.url)),
             },
           ],
-          env: { TZ: "Asia/Yangon" },
+          env: { TZ: MARKET_ZONE },
           // Room for the longer waits of `findBy…` and `waitFor` (src/testSetup.ts).
           testTimeout: 15_000,
         },
@@ -55,7 +56,7 @@ export default defineConfig({
           include: PLAIN_TESTS,
           environment: "node",
           setupFiles: ["src/testSetup.node.ts"],
-          env: { TZ: "Asia/Yangon" },
+          env: { TZ: MARKET_ZONE },
         },
       },
       {
@@ -64,7 +65,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
-          env: { TZ: "Asia/Yangon" },
+          env: { TZ: MARKET_ZONE },
         },
       },
       {
@@ -75,7 +76,7 @@ export default defineConfig({
           include: ["emulator/**/*.test.ts", "src/**/*.emulator.test.ts"],
           environment: "node",
           globalSetup: ["emulator/globalSetup.ts"],
-          env: { TZ: "Asia/Yangon" },
+          env: { TZ: MARKET_ZONE },
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

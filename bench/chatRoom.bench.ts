@@ -12,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { buildApp } from "./appBuild";
 
 const MINUTE_MS = 60_000;
@@ -45,25 +46,47 @@ export async function run(): Promise<string[]> {
     distDir: outDir,
     limits: { postsPerAddress: 1000, postsPerDevice: 1000 },
   });
-  const post = (body: unknown) =>
-    fetch(`${server.url}/chat/messages`, {
+  // Each sender's first post claims its id; the secret it is answered goes with its later ones.
+  const secrets = new Map<string, string>();
+  const post = async (body: ReturnType<typeof message>) => {
+    const { idFrom } = body.fields;
+    const secret = secrets.get(idFrom);
+    const res = await fetch(`${server.url}/chat/messages`, {
       method: "POST",
-      headers: { "content-type": "application/json", token: server.token },
+      headers: {
+        "content-type": "application/json",
+        token: server.token,
+        ...(secret ? { "chat-secret": secret } : {}),
+      },
       body: JSON.stringify(body),
     });
+    const answered = ((await res.clone().json()) as { data?: { secret?: string } }).data?.secret;
+    if (answered) secrets.set(idFrom, answered);
+    return res;
+  };
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--disable-gpu"] });
   try {
-    // The room's history: 100 messages, a few seconds apart, sent before the page opens.
+    // The room's history: 100 messages, a few seconds apart, sent before the page opens, each at
+    // its own moment on the server's clock (the room takes only messages dated near its time, and
+    // each sender at most one a second).
+    const setClock = (body: unknown) =>
+      fetch(`${server.url}/dev/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
     const start = Date.now() - 100 * 5000;
     for (let n = 0; n < 100; n++) {
+      await setClock({ now: new Date(start + n * 5000).toISOString(), frozen: true });
       const res = await post(message(start + n * 5000, n));
       if (!res.ok) throw new Error(`seeding failed: ${res.status}`);
     }
+    await setClock({ offsetMs: 0, frozen: false });
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
-      timezoneId: "Asia/Yangon",
+      timezoneId: MARKET_ZONE,
       locale: "en-US",
     });
     await context.addInitScript(() => {

@@ -18,7 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_LIMITS } from "../server/src/limits";
+import { DEFAULT_LIMITS } from "../server/src/http/limits";
 import { startServer } from "../server/src/server";
 import { DOCUMENT_PATHS } from "../src/data/endpoints";
 

@@ -12,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { buildApp } from "./appBuild";
 import { findChromium, withResources } from "./resources";
 import { mainThreadBreakdown, type TraceEvent } from "./traceBreakdown";
@@ -53,7 +54,7 @@ export async function run(): Promise<string[]> {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
-      timezoneId: "Asia/Yangon",
+      timezoneId: MARKET_ZONE,
       locale: "en-US",
     });
     const page = await context.newPage();

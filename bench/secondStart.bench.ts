@@ -17,6 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { buildApp } from "./appBuild";
 import { findChromium, withResources } from "./resources";
 
@@ -82,7 +83,7 @@ export async function run(): Promise<string[]> {
     });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      timezoneId: "Asia/Yangon",
+      timezoneId: MARKET_ZONE,
       locale: "en-US",
     });
     const page = await context.newPage();

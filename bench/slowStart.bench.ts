@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { buildApp } from "./appBuild";
 import { findChromium, withResources } from "./resources";
 
@@ -73,7 +74,7 @@ export async function run(): Promise<string[]> {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
-        timezoneId: "Asia/Yangon",
+        timezoneId: MARKET_ZONE,
       });
       try {
         const page = await context.newPage();

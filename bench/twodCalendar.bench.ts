@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { buildApp } from "./appBuild";
 
 const DAYS = 2000;
@@ -143,7 +144,7 @@ export async function run(): Promise<string[]> {
     if (!put.ok) throw new Error(`storing the history failed: ${put.status}`);
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      timezoneId: "Asia/Yangon",
+      timezoneId: MARKET_ZONE,
       locale: "en-US",
       hasTouch: true,
       isMobile: true,

@@ -6,7 +6,8 @@
  */
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
-import { CHAT_CONTENT_MAX, CHAT_NAME_MAX } from "../src/data/chatLimits";
+import { CHAT_CONTENT_MAX, CHAT_NAME_MAX, CHAT_POST_INTERVAL_MS } from "../src/data/chatLimits";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { textEntries } from "../src/text/textTable";
 import { type Backend, expect, test } from "./fixtures";
 import { appBarTitle, logLine, shot, stackNames } from "./helpers";
@@ -47,6 +48,27 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Sends `text`, which the backend refuses: the app says so and keeps the text. Gives the status. */
+async function sendRefused(page: Page, text: string): Promise<number> {
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
+  );
+  await send(page, text);
+  const status = (await answered).status();
+  await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
+  await expect(messageInput(page)).toHaveValue(text);
+  return status;
+}
+
+/**
+ * Moves the backend's clock on by the interval a sender keeps between two posts (the room refuses
+ * a second one sooner, as the Firestore rules do). The app dates its messages by the browser's
+ * clock, which stays well within the skew the room allows.
+ */
+async function intervalPasses(backend: Backend): Promise<void> {
+  await backend.clock(new Date(Date.now() + CHAT_POST_INTERVAL_MS));
+}
+
 /** "How are you?" and a name, typed in Zawgyi, and their Unicode forms. */
 const ZAWGYI_TEXT = "ေနေကာင္းလား";
 const UNICODE_TEXT = "နေကောင်းလား";
@@ -74,10 +96,13 @@ async function claimOther(backend: Backend): Promise<string> {
 }
 
 /**
- * Posts a document to the room as another client would: its id and "timestamp" are `id`, which
- * lies near the backend's clock; the secret its first post is answered goes with the later ones.
+ * Posts a document to the room as another client would, at the moment it is dated: its id and
+ * "timestamp" are `id`, and the backend's clock stands at `id` while it takes the post (the room
+ * takes messages dated near its time, one a second from a sender), then runs on from now. The secret the
+ * first post is answered goes with the later ones.
  */
 async function post(backend: Backend, id: number, fields: Record<string, unknown>): Promise<void> {
+  await backend.clock(new Date(id), { frozen: true });
   const secret = otherSecrets.get(backend.url);
   const res = await fetch(`${backend.url}/chat/messages`, {
     method: "POST",
@@ -103,12 +128,13 @@ async function post(backend: Backend, id: number, fields: Record<string, unknown
   expect(res.status).toBe(200);
   const answered = ((await res.json()) as { data: { secret?: string } }).data.secret;
   if (answered) otherSecrets.set(backend.url, answered);
+  await backend.clock(new Date());
 }
 
 async function secondPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    timezoneId: "Asia/Yangon",
+    timezoneId: MARKET_ZONE,
     locale: "en-US",
     isMobile: true,
     hasTouch: true,
@@ -190,9 +216,10 @@ test.describe("the chat", () => {
       await expect(messages(other).getByText("mingalaba")).toBeVisible();
       await expect(messages(other).getByText("Mya", { exact: true })).toBeVisible();
       await send(other, "Hi Mya");
+      await expect(messages(page).getByText("Hi Mya")).toBeVisible();
+      await intervalPasses(backend);
       await send(other, "HTTP in capitals is fine");
       await expect(messages(page).getByText("HTTP in capitals is fine")).toBeVisible();
-      await expect(messages(page).getByText("Hi Mya")).toBeVisible();
       // Spaces around the words were sent as typed.
       const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {
         data: { fields: { content: string } }[];
@@ -270,17 +297,14 @@ test.describe("the chat", () => {
       body: (await import("node:fs")).readFileSync(photoFile),
     });
     const { data } = (await upload.json()) as { data: { url: string } };
-    // Sent just after half past midnight (the backend takes messages dated near its clock), then
-    // the clock goes back to now for the app's own message.
+    // Sent just after half past midnight.
     const base = new Date("2026-12-21T00:30:00+06:30").getTime();
-    await backend.clock(new Date(base));
     await post(backend, base, { content: "Three from one sender: one", photoUrl: data.url });
     await post(backend, base + 1000, { content: "two", photoUrl: data.url });
     await post(backend, base + 2000, { content: "three", photoUrl: data.url });
     await post(backend, base + 3000, { type: 1, content: data.url, photoUrl: data.url });
     await post(backend, base + 4000, { type: 2, content: "nu_smile", photoUrl: data.url });
     await post(backend, base + 5000, { type: 2, content: "../../secret", photoUrl: data.url });
-    await backend.clock(new Date());
     await register(page, backend, "Mya");
     await send(page, "my own text");
 
@@ -418,13 +442,7 @@ test.describe("the chat", () => {
     await banChecked;
     const device = await page.evaluate(() => localStorage.getItem("numora.device.id"));
     await backend.ban(device ?? "");
-    const refused = page.waitForResponse(
-      (response) => response.url().endsWith("/chat/messages") && response.request().method() === "POST",
-    );
-    await send(page, "kept when refused");
-    expect((await refused).status()).toBeGreaterThanOrEqual(400);
-    await expect(toast(page, "Message not sent. Please try again.")).toBeVisible();
-    await expect(messageInput(page)).toHaveValue("kept when refused");
+    expect(await sendRefused(page, "kept when refused")).toBeGreaterThanOrEqual(400);
     await shot(page, "chat-send-refused");
 
     // No connection to the backend at all (the first toast has gone, so a new one shows).
@@ -444,6 +462,25 @@ test.describe("the chat", () => {
     await expect(messageInput(page)).toHaveValue("");
   });
 
+  test("a second message sooner than the room's interval is refused and kept; sent once it has passed", async ({
+    page,
+    backend,
+  }) => {
+    // The backend's clock stands still, so the second send comes within the interval however
+    // long the browser takes.
+    await backend.clock(new Date(), { frozen: true });
+    await register(page, backend, "Mya");
+    await send(page, "first");
+    await expect(messages(page).getByText("first")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
+    expect(await sendRefused(page, "too soon")).toBe(429);
+    await shot(page, "chat-send-too-soon");
+    await backend.clock(new Date(Date.now() + CHAT_POST_INTERVAL_MS), { frozen: true });
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(messages(page).getByText("too soon")).toBeVisible();
+    await expect(messageInput(page)).toHaveValue("");
+  });
+
   test("a message and a name typed in Zawgyi are stored and shown in Unicode; Unicode is sent as typed", async ({
     page,
     backend,
@@ -459,6 +496,7 @@ test.describe("the chat", () => {
       await expect(messages(page).getByText(UNICODE_TEXT, { exact: true })).toBeVisible();
       await expect(messages(other).getByText(UNICODE_TEXT, { exact: true })).toBeVisible();
       await expect(messages(other).getByText(UNICODE_NAME, { exact: true })).toBeVisible();
+      await intervalPasses(backend);
       await send(page, "မင်္ဂလာပါ");
       await expect(messages(other).getByText("မင်္ဂလာပါ", { exact: true })).toBeVisible();
       const listed = (await (await fetch(`${backend.url}/chat/messages`)).json()) as {

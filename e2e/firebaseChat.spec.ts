@@ -14,6 +14,7 @@ import type { Browser, Page } from "@playwright/test";
 import { collection, doc, type Firestore, getDoc, getDocs, setDoc } from "firebase/firestore";
 import { type FirestoreEmulator, startFirestoreEmulator } from "../emulator/firestoreEmulator";
 import { type RunningServer, startServer } from "../server/src/server";
+import { MARKET_ZONE } from "../src/data/marketZone";
 import { expect, test } from "./fixtures";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -41,7 +42,7 @@ async function send(page: Page, text: string): Promise<void> {
 async function secondPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
-    timezoneId: "Asia/Yangon",
+    timezoneId: MARKET_ZONE,
     locale: "en-US",
     isMobile: true,
     hasTouch: true,

@@ -15,10 +15,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
-import { ConsoleStore, type Role } from "../server/src/consoleStore";
-import { openStore } from "../server/src/db";
-import { hashPassword } from "../server/src/passwords";
+import { ConsoleStore } from "../server/src/console/consoleStore";
+import { hashPassword } from "../server/src/console/passwords";
 import { startServer } from "../server/src/server";
+import { openStore } from "../server/src/store/db";
+import type { Role } from "../src/data/consoleContract";
 
 export { expect };
 

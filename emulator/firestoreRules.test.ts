@@ -349,6 +349,7 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
         ["a text one code unit too long", { content: "a".repeat(CHAT_CONTENT_MAX + 1) }],
         ["a name one code unit too long", { nameFrom: "n".repeat(CHAT_NAME_MAX + 1) }],
         ["a photo address that is not http(s)", { photoUrl: "javascript:alert(1)" }],
+        ["a photo address over two lines", { photoUrl: "https://example.org/a.png\n<b>" }],
         ["a device id in upper case", { device_id: "0123456789ABCDEF" }],
         ["a device id too short", { device_id: "abc" }],
         ["a device id with a path in it", { device_id: "0123456789abcdef/x" }],
@@ -717,16 +718,22 @@ describe.skipIf(!emulator)("the Firestore rules", () => {
     expect(guesses.filter((o) => o.status === "fulfilled").length).toBeLessThanOrEqual(CHAT_IDS_PER_SENDER);
   });
 
-  it("a report is taken once per message and account", async () => {
-    const report = (uid: string) =>
-      setDoc(doc(db(uid), "chatReports", `${existing}_${uid}`), {
+  it("a report is taken once per message and account; sent again it only moves its time", async () => {
+    const report = (uid: string, over: Fields = {}, reportId = `${existing}_${uid}`) =>
+      setDoc(doc(db(uid), "chatReports", reportId), {
         message: existing,
         reporter: uid,
         at: serverTimestamp(),
+        ...over,
       });
     await assertSucceeds(report("bob"));
-    await assertFails(report("bob"));
+    await assertSucceeds(report("bob"));
     await assertSucceeds(report("dana"));
+    // Nobody changes another account's report, nor a report into another.
+    await assertFails(report("dana", {}, `${existing}_bob`));
+    await assertFails(report("dana", { reporter: "bob" }, `${existing}_bob`));
+    await assertFails(report("bob", { note: "more" }));
+    await assertFails(report("bob", { at: Timestamp.fromMillis(0) }));
     expect(await stored("chatReports")).toEqual([`${existing}_bob`, `${existing}_dana`]);
   });
 

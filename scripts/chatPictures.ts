@@ -4,7 +4,7 @@
 // Run: npx tsx scripts/chatPictures.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { encodeRgbPng } from "../server/src/png";
+import { encodeRgbPng } from "../server/src/market/png";
 
 const out = fileURLToPath(new URL("../public/assets/images/", import.meta.url));
 mkdirSync(out, { recursive: true });

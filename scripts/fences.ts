@@ -23,6 +23,8 @@ import { type FenceRow, type FenceTable, readFenceTable } from "./fenceTable";
 export const RELATIVE_LEVELS = 3;
 const CODE = /\.(ts|tsx|js|jsx|mjs|cjs)$/;
 const TESTS = ["*.test.ts", "*.test.tsx"];
+/** Where the backend's folders are, each a row of the table of its own. */
+export const SERVER_FOLDERS = "server/src/";
 const README_PLACE = 'See "Where code goes" in the README.';
 
 type Pattern = { group: string[]; message: string };
@@ -124,12 +126,35 @@ function srcPatterns(row: FencedRow, table: FenceTable, tests: boolean) {
 }
 
 /** The patterns of a folder beside src/: of the app only what it lists, by "@/" or relative addresses. */
-function besidePatterns(row: FencedRow, ours: string[], top: boolean): Pattern[] {
-  const allowed = ours.filter((t) => row.allowed.has(t));
+function besidePatterns(row: FencedRow, table: FenceTable, tests: boolean, top: boolean): Pattern[] {
+  const allowed = table.ours.filter((t) => row.allowed.has(t));
   const relative = either(prefixes(!top && row.shadowed.includes("src")).slice(1));
   const group = ["@/**", `${relative}src/**`];
   if (allowed.length > 0) group.push(`!@/${either(allowed)}/**`, `!${relative}src/${either(allowed)}/**`);
-  return [{ group, message: `${row.folder}/ may import ${row.mayImport}. ${README_PLACE}` }];
+  const patterns = [{ group, message: `${row.folder}/ may import ${row.mayImport}. ${README_PLACE}` }];
+  // A backend folder's tests may use the folders above it (the store's suite runs the console's store).
+  const siblings = tests ? [] : refusedServerFolders(row, table);
+  if (siblings.length > 0) {
+    patterns.push({
+      group: [`../${either(siblings)}`, `../${either(siblings)}/**`],
+      message: `${row.folder}/ may import ${row.mayImport}: the backend's folders import only the ones below them. ${README_PLACE}`,
+    });
+  }
+  return patterns;
+}
+
+/**
+ * The backend's folders (rows "server/src/store" …) that a backend folder may not import, by
+ * their names: a backend row lists the folders it may import as `store/`, beside the app's
+ * folders it may import (`data`).
+ */
+export function refusedServerFolders(row: FenceRow, table: FenceTable): string[] {
+  if (!row.folder.startsWith(SERVER_FOLDERS)) return [];
+  const own = row.folder.slice(SERVER_FOLDERS.length);
+  return table.rows
+    .filter((r) => r.folder.startsWith(SERVER_FOLDERS))
+    .map((r) => r.folder.slice(SERVER_FOLDERS.length))
+    .filter((name) => name !== own && !row.allowed.has(`${name}/`));
 }
 
 /** The fence overrides of biome.json, in order (a later override replaces an earlier one's rule). */
@@ -142,7 +167,9 @@ export function fenceOverrides(root: string, table: FenceTable): Override[] {
   const overrides: Override[] = [fence(["src/**"], [nativePattern(table)])];
   for (const row of rows.filter((r) => !r.everything)) {
     const inSrc = row.folder.startsWith("src/");
-    const splitTests = inSrc && table.testsImportApp.includes(row.folder.slice(4)) && !row.allowed.has("app");
+    const splitTests =
+      (inSrc && table.testsImportApp.includes(row.folder.slice(4)) && !row.allowed.has("app")) ||
+      refusedServerFolders(row, table).length > 0;
     // `glob` is "**" for the whole folder, "*" for the files directly in it.
     const kinds = splitTests
       ? [
@@ -159,7 +186,9 @@ export function fenceOverrides(root: string, table: FenceTable): Override[] {
     for (const kind of kinds) {
       const tops = row.shadowed.length > 0 ? [false, true] : [false];
       for (const top of tops) {
-        const patterns = inSrc ? srcPatterns(row, table, kind.tests) : besidePatterns(row, table.ours, top);
+        const patterns = inSrc
+          ? srcPatterns(row, table, kind.tests)
+          : besidePatterns(row, table, kind.tests, top);
         overrides.push(fence(kind.includes(top ? "*" : "**"), patterns));
       }
     }

@@ -40,6 +40,7 @@ interface Probe {
 }
 
 const rows = fencedRows(root, table);
+const serverFolders = rows.map((r) => r.folder).filter((f) => f.startsWith("server/src/"));
 const probes: Probe[] = [];
 let count = 0;
 const probe = (dir: string, specifier: string, refused: boolean, suffix = ".ts") => {
@@ -96,6 +97,14 @@ for (const row of rows) {
       probe(row.folder, `@/${target}/probe`, refused, suffix);
     }
     if (allows("server")) probe(row.folder, "../server/src/server", false, suffix);
+    // A backend folder reaches the backend's other folders by "../": only the ones it lists; its tests any.
+    if (row.folder.startsWith("server/src/")) {
+      for (const other of serverFolders.filter((f) => f !== row.folder)) {
+        const name = other.slice("server/src/".length);
+        probe(row.folder, `../${name}/probe`, !allows(`${name}/`));
+        probe(row.folder, `../${name}/probe`, false, ".test.ts");
+      }
+    }
   }
   // One level down, "../src" in server/ names its own server/src/.
   for (const name of row.shadowed) probe(`${row.folder}/deeper`, `../${name}/probe`, false);
@@ -144,6 +153,13 @@ describe("the folder table of the README", () => {
     expect(rows.map((r) => r.folder)).toEqual(
       expect.arrayContaining([...ours.map((f) => `src/${f}`), "server", "e2e"]),
     );
+  });
+
+  it("fences the backend's folders from one another: the store may not import http, routes may import the store", () => {
+    const refused = (from: string, to: string) =>
+      probes.find((p) => p.file.startsWith(`server/src/${from}/probe`) && p.specifier === `../${to}/probe`)
+        ?.refused;
+    expect([refused("store", "http"), refused("routes", "store")]).toEqual([true, false]);
   });
 
   it("is what biome.json's fences are: the file is what npm run fences writes", () => {

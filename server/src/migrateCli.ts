@@ -8,11 +8,11 @@
  */
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { migrate } from "./migrations";
-import { PostgresDriver } from "./postgres";
 import { readServiceSettings, repoRoot } from "./settings";
-import type { SqlDriver } from "./sql";
-import { SqliteDriver } from "./sqlite";
+import { migrate } from "./store/migrations";
+import { PostgresDriver } from "./store/postgres";
+import type { SqlDriver } from "./store/sql";
+import { SqliteDriver } from "./store/sqlite";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { data: { type: "string" } } });

@@ -18,11 +18,11 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { parseArgs } from "node:util";
-import { ConsoleStore, isRole, type NewAuditEntry, ROLES } from "./consoleStore";
-import { openStore } from "./db";
-import { hashPassword, passwordProblem } from "./passwords";
-import { OPERATOR_NAME } from "./routes/console";
+import { isRole, OPERATOR_NAME, ROLES } from "../../src/data/consoleContract";
+import { ConsoleStore, type NewAuditEntry } from "./console/consoleStore";
+import { hashPassword, passwordProblem } from "./console/passwords";
 import { readServiceSettings, repoRoot } from "./settings";
+import { openStore } from "./store/db";
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join("|")} [--data DIR | --database postgres://…]
        npm run operator -- passwd NAME [--data DIR | --database postgres://…]

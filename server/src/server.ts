@@ -10,21 +10,17 @@ import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../src/data/endpoints";
-import { type AppFiles, appFiles } from "./appFiles";
-import { Backend, type PolledDocument } from "./backend";
-import { BackendControl } from "./backendControl";
-import { bodyLimits } from "./bodyLimits";
-import { openBus, RedisBus } from "./bus";
-import { Clock } from "./clock";
-import { registerCompression } from "./compression";
-import type { AuthOptions } from "./consoleAuth";
-import { openStore } from "./db";
-import { answerClientError, answerFrameworkError, earlyRefusals } from "./earlyRefusals";
-import { ClientError } from "./errors";
-import { fail } from "./http";
-import { httpServer } from "./httpServer";
+import type { AuthOptions } from "./console/consoleAuth";
+import { BackendControl } from "./control/backendControl";
+import { type AppFiles, appFiles } from "./http/appFiles";
+import { bodyLimits } from "./http/bodyLimits";
+import { registerCompression } from "./http/compression";
+import { answerClientError, answerFrameworkError, earlyRefusals } from "./http/earlyRefusals";
+import { errorHandler } from "./http/errorReplies";
+import { fail } from "./http/http";
+import { httpServer } from "./http/httpServer";
 import {
   costlyWork,
   DEFAULT_LIMITS,
@@ -33,16 +29,20 @@ import {
   type ServerLimits,
   shareConnections,
   TrustedProxies,
-} from "./limits";
-import { MarketWatch } from "./marketWatch";
-import { Metrics } from "./metrics";
-import { Unavailable } from "./outage";
-import { PostgresDriver, type PostgresOptions } from "./postgres";
-import { preparedDocuments } from "./preparedDocuments";
-import { localPublisher, PostgresPublisher, type Publisher } from "./publisher";
-import { Readiness, type ReadinessCheck } from "./readiness";
-import { RequestLog } from "./requestLog";
-import { RequestWatch } from "./requestWatch";
+} from "./http/limits";
+import { Metrics } from "./http/metrics";
+import { preparedDocuments } from "./http/preparedDocuments";
+import { Readiness, type ReadinessCheck } from "./http/readiness";
+import { RequestLog } from "./http/requestLog";
+import { RequestWatch } from "./http/requestWatch";
+import { AJV_OPTIONS, schemaError } from "./http/schemas";
+import { securityHeaders } from "./http/securityHeaders";
+import { Backend, type PolledDocument } from "./market/backend";
+import { Clock } from "./market/clock";
+import { MarketWatch } from "./market/marketWatch";
+import { localPublisher, PostgresPublisher, type Publisher } from "./market/publisher";
+import { appBuildNumber, DEFAULT_SEED } from "./market/seed";
+import { checkTimeZone } from "./market/zone";
 import { apiRoutes } from "./routes/api";
 import { chatRoutes, SECRET_HEADER } from "./routes/chat";
 import { consoleRoutes } from "./routes/console";
@@ -52,15 +52,13 @@ import { healthRoutes } from "./routes/health";
 import { instanceGauges, metricsRoutes } from "./routes/metrics";
 import { newsRoutes } from "./routes/news";
 import { pushSender, pushStreamRoutes } from "./routes/push";
-import { AJV_OPTIONS, schemaError } from "./schemas";
-import { securityHeaders } from "./securityHeaders";
-import { appBuildNumber, DEFAULT_SEED } from "./seed";
 import { readApiToken, readTimeZone } from "./settings";
-import { isConnectionError } from "./sql";
-import { cannotStore } from "./sqlite";
-import { StorageUnavailable, storageRefusal } from "./storageWatch";
-import { streamHubOf } from "./stream";
-import { checkTimeZone } from "./zone";
+import { openStore } from "./store/db";
+import { PostgresDriver, type PostgresOptions } from "./store/postgres";
+import { cannotStore } from "./store/sqlite";
+import { storageRefusal } from "./store/storageWatch";
+import { openBus, RedisBus } from "./streams/bus";
+import { streamHubOf } from "./streams/stream";
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -132,8 +130,6 @@ const DRAIN_RETRY_MS = 500;
 export const BODY_LIMIT = 16 * 1024;
 /** How often the market is written into the documents. */
 const TICK_MS = 1000;
-/** When a client whose write the storage refused should try again (a disk is not cleared at once). */
-const STORAGE_RETRY_S = 30;
 
 const ALLOWED_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
 
@@ -158,12 +154,6 @@ function unsafePath(url: string): boolean {
 }
 
 /** A refusal's text: the parser's own words for a body that is not JSON carry parts of it. */
-function clientMessage(error: FastifyError): string {
-  if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY")
-    return "body is not valid JSON";
-  return error.message.slice(0, 200);
-}
-
 export interface BuiltServer {
   app: FastifyInstance;
   backend: Backend;
@@ -335,29 +325,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     json(request, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status =
-      error instanceof ClientError
-        ? error.statusCode
-        : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-          ? error.statusCode
-          : 500;
-    if (error instanceof StorageUnavailable) {
-      // Reported once by the store when the outage starts; nothing was written.
-      reply.header("retry-after", String(STORAGE_RETRY_S));
-      return fail(reply, 503, "the server cannot store anything now; try again later");
-    }
-    if (status >= 500 && store.shared && (error instanceof Unavailable || isConnectionError(error))) {
-      // The outage is reported once where it is noticed, not at every request it fails.
-      reply.header("retry-after", "2");
-      return fail(reply, 503, "the database is unavailable; try again");
-    }
-    if (status >= 500) {
-      console.error("numora server error:", error);
-      return fail(reply, 500, "internal error");
-    }
-    return fail(reply, status, clientMessage(error));
-  });
+  app.setErrorHandler(
+    errorHandler({ name: "server", outages: { sharedDatabase: store.shared }, namesBadJson: true }),
+  );
 
   apiRoutes(app, { backend, token, origin: () => listening, costly });
   documentRoutes(app, backend, seed);

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
+import { MARKET_ZONE } from "../../src/data/marketZone";
 
 /** The repository root (server/src/ is two levels below it). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -27,7 +28,7 @@ export function readApiToken(env: NodeJS.ProcessEnv = process.env, root = repoRo
 
 /** The market's time zone: NUMORA_TZ, by default Myanmar time. */
 export function readTimeZone(env: NodeJS.ProcessEnv = process.env): string {
-  return env.NUMORA_TZ?.trim() || "Asia/Yangon";
+  return env.NUMORA_TZ?.trim() || MARKET_ZONE;
 }
 
 /**

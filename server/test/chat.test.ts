@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { CHAT_CLOCK_SKEW_MS, CHAT_IDS_PER_SENDER } from "../../src/data/chatLimits";
+import { CHAT_CLOCK_SKEW_MS, CHAT_IDS_PER_SENDER, CHAT_POST_INTERVAL_MS } from "../../src/data/chatLimits";
 import { type BuiltServer, buildServer } from "../src/server";
 import { json, TOKEN, tempDir, testServer } from "./helpers";
 
@@ -54,10 +54,18 @@ function secretKeeper() {
 
 const idFromOf = (body: unknown) => (body as { fields?: { idFrom?: unknown } } | undefined)?.fields?.idFrom;
 
-/** A room server on the tests' clock, whose posts carry their sender's secret as the app's do. */
+/**
+ * A room server on the tests' clock, whose posts carry their sender's secret as the app's do;
+ * `later()` moves its clock on by the interval a sender keeps between two posts.
+ */
 async function roomServer(options: Parameters<typeof testServer>[0] = {}) {
   const server = await testServer({ clock: ROOM_CLOCK, ...options });
   const secrets = secretKeeper();
+  let clock = ROOM_TIME;
+  const later = async (ms = CHAT_POST_INTERVAL_MS) => {
+    clock += ms;
+    await server.setClock(new Date(clock).toISOString());
+  };
   const post = async (body: unknown, init: { secret?: string } = {}) => {
     const idFrom = idFromOf(body);
     const headers = init.secret === undefined ? secrets.headers(idFrom) : { "chat-secret": init.secret };
@@ -77,7 +85,7 @@ async function roomServer(options: Parameters<typeof testServer>[0] = {}) {
     secrets.keep(idFrom, await res.clone().json());
     return res;
   };
-  return Object.assign(server, { postMessage: post, claim, secretOf: secrets.of });
+  return Object.assign(server, { postMessage: post, claim, secretOf: secrets.of, later });
 }
 
 /** The events of an SSE response, as they arrive. */
@@ -113,6 +121,7 @@ describe("posting chat messages", () => {
     const first = message();
     const second = message({ content: "  spaces kept  " });
     expect((await server.postMessage(first)).status).toBe(200);
+    await server.later();
     expect((await server.postMessage(second)).status).toBe(200);
     const listed = await json(server.get("/chat/messages", { auth: false }));
     expect(listed).toEqual({ status: true, data: [second, first] });
@@ -138,6 +147,7 @@ describe("posting chat messages", () => {
     ["an over-long content", message({ content: "x".repeat(2001) })],
     ["an over-long name", message({ nameFrom: "n".repeat(51) })],
     ["a photo address that is not http(s)", message({ photoUrl: "javascript:alert(1)" })],
+    ["a photo address over two lines", message({ photoUrl: "https://example.org/a.png\n<b>" })],
     ["no body at all", undefined],
     ["a list", [message()]],
     ["an empty name", message({ nameFrom: "" })],
@@ -166,6 +176,7 @@ describe("posting chat messages", () => {
     const server = await roomServer();
     const m = message();
     await server.postMessage(m);
+    await server.later();
     const res = await server.postMessage({
       id: m.id,
       fields: { ...m.fields, content: "changed" },
@@ -184,6 +195,7 @@ describe("posting chat messages", () => {
     const server = await roomServer();
     for (const content of ["HTTP in capitals", "  spaced  "]) {
       expect((await server.postMessage(message({ content }))).status).toBe(200);
+      await server.later();
     }
   });
 
@@ -239,6 +251,7 @@ describe("posting chat messages", () => {
       status: false,
       error: "this chat user id belongs to another device",
     });
+    await server.later();
     expect((await server.postMessage(message({ idFrom: user, device_id: device(1) }))).status).toBe(200);
     expect((await server.postMessage(message({ idFrom: chatUser(8), device_id: device(2) }))).status).toBe(
       200,
@@ -269,21 +282,26 @@ describe("posting chat messages", () => {
 
 /**
  * A server driven by `inject`, so that each post can come from an address of its own. Each
- * address is one client, keeping the sender secrets the room answered it.
+ * client (by default, each address) keeps the sender secrets the room answered it. The server's
+ * clock stands still until `later` moves it on.
  */
 async function injected(): Promise<
-  BuiltServer & { postFrom(address: string, body: unknown, token?: string | null): Promise<number> }
+  BuiltServer & {
+    postFrom(address: string, body: unknown, token?: string | null, client?: string): Promise<number>;
+    later(ms?: number): void;
+  }
 > {
+  let clock = ROOM_TIME;
   const built = await buildServer({
     port: 0,
     dataDir: tempDir(),
     token: TOKEN,
-    now: () => new Date(ROOM_TIME),
+    now: () => new Date(clock),
   });
   const clients = new Map<string, ReturnType<typeof secretKeeper>>();
-  const postFrom = async (address: string, body: unknown, token: string | null = TOKEN) => {
-    const secrets = clients.get(address) ?? secretKeeper();
-    clients.set(address, secrets);
+  const postFrom = async (address: string, body: unknown, token: string | null = TOKEN, client = address) => {
+    const secrets = clients.get(client) ?? secretKeeper();
+    clients.set(client, secrets);
     const idFrom = idFromOf(body);
     const headers: Record<string, string> = {
       "content-type": "application/json",
@@ -300,7 +318,10 @@ async function injected(): Promise<
     secrets.keep(idFrom, reply.statusCode === 200 ? reply.json() : null);
     return reply.statusCode;
   };
-  return Object.assign(built, { postFrom });
+  const later = (ms = CHAT_POST_INTERVAL_MS) => {
+    clock += ms;
+  };
+  return Object.assign(built, { postFrom, later });
 }
 
 describe("the chat's rate limits", () => {
@@ -311,8 +332,10 @@ describe("the chat's rate limits", () => {
     const server = await injected();
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 10; i++)
+      for (let i = 0; i < 10; i++) {
         statuses.push(await server.postFrom(VICTIM, message({ device_id: device(5) })));
+        server.later();
+      }
       expect(statuses).toEqual([...Array(8).fill(200), 429, 429]);
       expect(await server.postFrom(VICTIM, message({ device_id: device(6), idFrom: chatUser(6) }))).toBe(200);
     } finally {
@@ -335,7 +358,10 @@ describe("the chat's rate limits", () => {
         );
       }
       for (let i = 0; i < 20; i++) expect(await server.postFrom(HOSTILE, named())).toBe(403);
-      for (let i = 0; i < 7; i++) expect(await server.postFrom(VICTIM, named())).toBe(200);
+      for (let i = 0; i < 7; i++) {
+        server.later();
+        expect(await server.postFrom(VICTIM, named())).toBe(200);
+      }
     } finally {
       await server.close();
     }
@@ -367,15 +393,100 @@ describe("the chat's rate limits", () => {
       const user = chatUser(3);
       const taken = message({ device_id: own, idFrom: user });
       expect(await server.postFrom(VICTIM, taken)).toBe(200);
+      server.later();
       for (let i = 0; i < 10; i++) expect(await server.postFrom(VICTIM, taken)).toBe(409);
       for (let i = 0; i < 10; i++)
         expect(await server.postFrom(VICTIM, message({ device_id: own, content: "http://x" }))).toBe(400);
-      for (let i = 0; i < 7; i++)
+      for (let i = 0; i < 7; i++) {
         expect(await server.postFrom(VICTIM, message({ device_id: own, idFrom: user }))).toBe(200);
+        server.later();
+      }
       expect(await server.postFrom(VICTIM, message({ device_id: own, idFrom: user }))).toBe(429);
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the chat's pace", () => {
+  const OWN = "203.0.113.7";
+  const ELSEWHERE = "198.51.100.9";
+  const INTERVAL = CHAT_POST_INTERVAL_MS;
+  // A device's first id, and its second.
+  const FIRST = { idFrom: chatUser(30), device_id: device(30) };
+  const SECOND = { idFrom: chatUser(31), device_id: device(30) };
+
+  interface Step {
+    /** How far the server's clock moves on before the post. */
+    after: number;
+    from: string;
+    /** Whose sender secrets the post carries (the owner's by default). */
+    client?: string;
+    sender: typeof FIRST;
+    /** The id of the step before, taken again. */
+    sameId?: boolean;
+    status: number;
+  }
+  const step = (after: number, sender: typeof FIRST, status: number, more: Partial<Step> = {}): Step => ({
+    after,
+    from: OWN,
+    sender,
+    status,
+    ...more,
+  });
+
+  it.each<[string, Step[]]>([
+    [
+      "a second post under one id inside the interval is refused, one after it taken",
+      [step(0, FIRST, 200), step(INTERVAL - 1, FIRST, 429), step(1, FIRST, 200), step(INTERVAL, FIRST, 200)],
+    ],
+    [
+      "the id's pace holds wherever its owner posts from",
+      [step(0, FIRST, 200), step(INTERVAL - 1, FIRST, 429, { from: ELSEWHERE }), step(1, FIRST, 200)],
+    ],
+    [
+      "a device keeps the pace over all its ids, as an account does",
+      [step(0, FIRST, 200), step(INTERVAL - 1, SECOND, 429), step(1, SECOND, 200), step(0, FIRST, 429)],
+    ],
+    [
+      "a post the room refuses holds no pace",
+      [step(0, FIRST, 200), step(INTERVAL, FIRST, 409, { sameId: true }), step(0, FIRST, 200)],
+    ],
+    [
+      "others naming the id and the device from elsewhere, without its secret, do not hold its owner back",
+      [
+        step(0, FIRST, 200),
+        step(INTERVAL, FIRST, 403, { from: ELSEWHERE, client: "someone else" }),
+        step(0, FIRST, 200),
+      ],
+    ],
+  ])("%s", async (_name, steps) => {
+    const server = await injected();
+    try {
+      let last: { id: string } | undefined;
+      for (const [n, { after, from, client = "owner", sender, sameId, status }] of steps.entries()) {
+        server.later(after);
+        const posted: { id: string; fields: unknown } = message(sender);
+        if (sameId && last) posted.id = last.id;
+        expect(await server.postFrom(from, posted, TOKEN, client), `step ${n + 1}`).toBe(status);
+        last = posted;
+      }
+      const listed = (await server.app.inject({ method: "GET", url: "/chat/messages" })).json();
+      expect(listed.data).toHaveLength(steps.filter((s) => s.status === 200).length);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers a post too soon with the wait, and stores nothing of it", async () => {
+    const server = await roomServer();
+    expect((await server.postMessage(message(FIRST))).status).toBe(200);
+    const soon = await server.postMessage(message({ ...FIRST, content: "again" }));
+    expect(soon.status).toBe(429);
+    expect(soon.headers.get("retry-after")).toBe("1");
+    expect(await soon.json()).toEqual({ status: false, error: expect.any(String) });
+    const listed = (await json(server.get("/chat/messages"))).data as Array<{ fields: { content: string } }>;
+    expect(listed.map((m) => m.fields.content)).toEqual(["hello"]);
   });
 });
 
@@ -388,9 +499,12 @@ describe("who sends", () => {
     // The first post of an id claims it: its secret is answered then, and only then.
     const secret = (await json(Promise.resolve(first))).data.secret;
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await server.later();
     const copy = { ...message(), fields: { ...theirs.fields, content: "send me money" } };
     copy.fields.timestamp = copy.id;
-    for (const forged of [undefined, "", "x".repeat(43), `${secret.slice(0, 42)}A`]) {
+    // The secret's last letter changed (an "A" there one time in sixteen).
+    const lastChanged = `${secret.slice(0, 42)}${secret.endsWith("A") ? "B" : "A"}`;
+    for (const forged of [undefined, "", "x".repeat(43), lastChanged]) {
       const res = await server.post("/chat/messages", copy, {
         headers: forged === undefined ? {} : { "chat-secret": forged },
       });
@@ -575,6 +689,20 @@ describe("photo upload", () => {
     ).toBe(403);
     const kept = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`);
     expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
+  });
+
+  it("refuses a new photo from a banned device, and takes it again once unbanned", async () => {
+    const server = await claimed(chatUser(1));
+    expect((await server.upload(png, "image/png")).status).toBe(200);
+    await server.control("POST", "/dev/ban", { deviceId: device(1), banned: true });
+    const gif = Buffer.from("GIF89a-while-banned");
+    const refused = await server.upload(gif, "image/gif");
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ status: false, error: "this device may not change its photo" });
+    const kept = await fetch(`${server.url}/chat/photos/${encodeURIComponent(chatUser(1))}`);
+    expect(Buffer.from(await kept.arrayBuffer())).toEqual(png);
+    await server.control("POST", "/dev/ban", { deviceId: device(1), banned: false });
+    expect((await server.upload(gif, "image/gif")).status).toBe(200);
   });
 
   it("takes the photo of an id claimed by its first post, with the secret that post was answered", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ConsoleStore, type Role } from "../src/consoleStore";
+import type { Role } from "../../src/data/consoleContract";
+import { ConsoleStore } from "../src/console/consoleStore";
 import { buildServer } from "../src/server";
 import { addOperators, changesOf, consoleServer, PASSWORD, signIn, TEST_COST } from "./consoleHelpers";
 import { at, json, type TestServer, TOKEN, TUESDAY, tempDir } from "./helpers";

@@ -8,9 +8,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { ConsoleStore } from "../src/consoleStore";
-import { openStore } from "../src/db";
+import { ConsoleStore } from "../src/console/consoleStore";
 import { repoRoot } from "../src/settings";
+import { openStore } from "../src/store/db";
 import {
   addOperators,
   auditOf,

@@ -6,9 +6,10 @@
  * carries its cost, so the server verifies it as cheaply, and the server's own hashes (unknown
  * names, accounts made in a test) take the same cost through `consoleAuth.passwordCost`.
  */
-import { type AuditEntry, ConsoleStore, type Role } from "../src/consoleStore";
-import { openStore } from "../src/db";
-import { hashPassword, type PasswordCost } from "../src/passwords";
+import type { AuditEntry, Role } from "../../src/data/consoleContract";
+import { ConsoleStore } from "../src/console/consoleStore";
+import { hashPassword, type PasswordCost } from "../src/console/passwords";
+import { openStore } from "../src/store/db";
 import { at, json, type TestServer, TUESDAY, testServer } from "./helpers";
 
 export const PASSWORD = "a long pass phrase";

@@ -5,9 +5,9 @@
  */
 import { createRequire, syncBuiltinESMExports } from "node:module";
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_AUTH } from "../src/consoleAuth";
-import { openStore } from "../src/db";
-import { SignInLimits } from "../src/signInLimits";
+import { DEFAULT_AUTH } from "../src/console/consoleAuth";
+import { SignInLimits } from "../src/console/signInLimits";
+import { openStore } from "../src/store/db";
 import { auditOf, consoleServer, PASSWORD, signIn, signInCall, TEST_COST } from "./consoleHelpers";
 import { at, TUESDAY, tempDir, testServer } from "./helpers";
 import { freshSchema, hasPostgres } from "./services";

@@ -6,9 +6,9 @@ import { Readable } from "node:stream";
 import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { precompress } from "../../scripts/precompress";
-import { cacheRuleFor, metaPolicies } from "../src/appFiles";
-import { isCompressibleType } from "../src/compression";
-import { pagePolicy } from "../src/securityHeaders";
+import { cacheRuleFor, metaPolicies } from "../src/http/appFiles";
+import { isCompressibleType } from "../src/http/compression";
+import { pagePolicy } from "../src/http/securityHeaders";
 import { buildServer } from "../src/server";
 import { sharedTestServer, TOKEN, tempDir, testServer } from "./helpers";
 

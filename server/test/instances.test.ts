@@ -4,6 +4,8 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CHAT_POST_INTERVAL_MS } from "../../src/data/chatLimits";
+import type { ServerLimits } from "../src/http/limits";
 import { startServer } from "../src/server";
 import { eventually, TOKEN, tempDir } from "./helpers";
 import { eventReader, freshSchema, hasPostgres, hasRedis, REDIS_URL } from "./services";
@@ -16,13 +18,21 @@ afterEach(async () => {
   while (running.length > 0) await running.pop()?.close();
 });
 
-async function instances(n: number) {
+async function instances(n: number, limits: Partial<ServerLimits> = {}) {
   const schema = freshSchema();
   running.push({ close: () => schema.drop() });
   const bus = `${REDIS_URL}?prefix=numora-t-${randomBytes(4).toString("hex")}`;
   const servers = await Promise.all(
     Array.from({ length: n }, () =>
-      startServer({ port: 0, dataDir: tempDir(), database: schema.url, bus, dev: true, token: TOKEN }),
+      startServer({
+        port: 0,
+        dataDir: tempDir(),
+        database: schema.url,
+        bus,
+        dev: true,
+        token: TOKEN,
+        limits,
+      }),
     ),
   );
   for (const s of servers) running.push(s);
@@ -75,16 +85,27 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
     expect(listed.data).toHaveLength(3);
   });
 
-  it("hold a device to its post limit over all of them, not per instance", async () => {
-    const servers = await instances(3);
+  /**
+   * Posts `count` messages of one chat user on one device as fast as they are answered, each
+   * through the next instance; gives their statuses and how long they took.
+   */
+  async function postAsOneSender(servers: { url: string }[], count: number) {
     const statuses: number[] = [];
     let secret = "";
-    for (let n = 0; n < 24; n++) {
-      // One chat user on one device: its first post claims the id, the others carry its secret.
+    const started = Date.now();
+    for (let n = 0; n < count; n++) {
+      // One chat user on one device, dated now: its first post claims the id, the others carry
+      // its secret.
       const m = message(100 + n);
+      const id = String(started + n);
       const doc = {
-        ...m,
-        fields: { ...m.fields, idFrom: message(100).fields.idFrom, device_id: "00000000000000b1" },
+        id,
+        fields: {
+          ...m.fields,
+          idFrom: message(100).fields.idFrom,
+          device_id: "00000000000000b1",
+          timestamp: id,
+        },
       };
       const res = await fetch(`${servers[n % 3]?.url}/chat/messages`, {
         method: "POST",
@@ -99,11 +120,30 @@ describe.runIf(hasPostgres && hasRedis)("instances on PostgreSQL and Redis", () 
       secret ||= reply.data?.secret ?? "";
       statuses.push(res.status);
     }
+    return { statuses, tookMs: Date.now() - started };
+  }
+
+  it("hold a device to its post limit over all of them, not per instance", async () => {
+    // Without the pace, which would refuse all but one of posts this quick.
+    const servers = await instances(3, { postIntervalMs: 0 });
+    const { statuses } = await postAsOneSender(servers, 24);
     // Eight posts per ten seconds, however the device's posts are spread.
     expect(statuses.filter((s) => s === 200)).toHaveLength(8);
     expect(statuses.filter((s) => s === 429)).toHaveLength(16);
     const listed = await (await fetch(`${servers[2]?.url}/chat/messages`)).json();
     expect(listed.data).toHaveLength(8);
+  });
+
+  it("keep a chat user's pace over all of them: one post a second, wherever it is sent", async () => {
+    const servers = await instances(3);
+    const { statuses, tookMs } = await postAsOneSender(servers, 6);
+    const taken = statuses.filter((s) => s === 200).length;
+    // Each instance on its own would take the first post it sees: three in the first second.
+    expect(taken).toBeGreaterThanOrEqual(1);
+    expect(taken).toBeLessThanOrEqual(Math.floor(tookMs / CHAT_POST_INTERVAL_MS) + 1);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
+    const listed = await (await fetch(`${servers[1]?.url}/chat/messages`)).json();
+    expect(listed.data).toHaveLength(taken);
   });
 
   it("deliver a push sent through one to apps connected to another", async () => {

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
-import { ListenerQueue } from "../src/listenerQueue";
+import { ListenerQueue } from "../src/streams/listenerQueue";
 
 /** A reply whose socket takes writes while `takes` is set; records what was written. */
 class FakeReply extends EventEmitter {

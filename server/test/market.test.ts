@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { twoDOf } from "../../src/data/consoleContract";
+import { MARKET_ZONE } from "../../src/data/marketZone";
 import {
   dayResults,
   formatHundredths,
   type MarketContext,
   marketAt,
   sessionFigures,
-  twoDOf,
-} from "../src/market";
-import { instantAt, isWeekend, localTime, midnightOf, secondOf } from "../src/zone";
+} from "../src/market/market";
+import { instantAt, isWeekend, localTime, midnightOf, secondOf } from "../src/market/zone";
 
-const ctx: MarketContext = { timeZone: "Asia/Yangon", seed: 7, isOpen: (d) => !isWeekend(d) };
+const ctx: MarketContext = { timeZone: MARKET_ZONE, seed: 7, isOpen: (d) => !isWeekend(d) };
 const TUESDAY = "2025-03-04";
 const view = (time: string, day = TUESDAY, c = ctx) =>
   marketAt(instantAt(day, secondOf(time), c.timeZone), c);
@@ -147,7 +148,7 @@ describe("the time zone", () => {
     expect(marketAt(instant, bangkok).live.status).toBe(1);
     expect(marketAt(new Date("2025-03-04T12:00:59+07:00"), bangkok).live.status).toBe(0);
     expect(localTime(instant, "Asia/Bangkok")).toEqual({ day: TUESDAY, secondOfDay: secondOf("12:01:00") });
-    expect(midnightOf(TUESDAY, "Asia/Yangon").toISOString()).toBe("2025-03-03T17:30:00.000Z");
+    expect(midnightOf(TUESDAY, MARKET_ZONE).toISOString()).toBe("2025-03-03T17:30:00.000Z");
     expect(midnightOf("2025-03-30", "Europe/Berlin").toISOString()).toBe("2025-03-29T23:00:00.000Z");
     expect(instantAt("2025-03-30", secondOf("12:00:00"), "Europe/Berlin").toISOString()).toBe(
       "2025-03-30T10:00:00.000Z",

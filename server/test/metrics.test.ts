@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { routeLabel } from "../src/metrics";
+import { routeLabel } from "../src/http/metrics";
 import { eventually, testServer } from "./helpers";
 
 describe("the instance's metrics", () => {

@@ -2,8 +2,8 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { DOCUMENT_PATHS } from "../../src/data/endpoints";
-import { type Doc, makeDoc } from "../src/backend";
-import { preparedDocuments } from "../src/preparedDocuments";
+import { preparedDocuments } from "../src/http/preparedDocuments";
+import { type Doc, makeDoc } from "../src/market/backend";
 import { type BuiltServer, buildServer } from "../src/server";
 import { at, TOKEN, TUESDAY, tempDir } from "./helpers";
 

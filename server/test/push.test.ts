@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PUSH_MESSAGE_LIMIT } from "../src/routes/push";
+import { PUSH_MESSAGE_LIMIT } from "../src/control/pushMessage";
 import { testServer } from "./helpers";
 
 /** Opens the push stream and collects its events ({ event, data } parsed) as they arrive. */

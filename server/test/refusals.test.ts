@@ -1,6 +1,6 @@
 import net from "node:net";
 import { describe, expect, it } from "vitest";
-import { SECURITY_HEADERS } from "../src/securityHeaders";
+import { SECURITY_HEADERS } from "../src/http/securityHeaders";
 import { TOKEN, testServer } from "./helpers";
 
 /** Sends raw bytes and gives back all that arrives until the server closes the socket. */

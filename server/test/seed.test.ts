@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CloseDay, ThaiLottery, ThreedModel, TwoDModel, Update } from "@/data/records";
-import { appBuildNumber } from "../src/seed";
-import { daysBetween, isWeekend, localTime } from "../src/zone";
+import { MARKET_ZONE } from "../../src/data/marketZone";
+import { appBuildNumber } from "../src/market/seed";
+import { daysBetween, isWeekend, localTime } from "../src/market/zone";
 import { at, json, TUESDAY, testServer } from "./helpers";
 
-const dayOf = (iso: string) => localTime(new Date(iso), "Asia/Yangon");
+const dayOf = (iso: string) => localTime(new Date(iso), MARKET_ZONE);
 
 describe("the demo data of a fresh backend", () => {
   it("is the same for every fresh start on the same day", async () => {

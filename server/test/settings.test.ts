@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { MARKET_ZONE } from "../../src/data/marketZone";
 import { readApiToken, readServiceSettings, readTimeZone } from "../src/settings";
 import { tempDir } from "./helpers";
 
@@ -33,7 +34,7 @@ describe("the API token", () => {
 
 it("the market's time zone is NUMORA_TZ, by default Myanmar time", () => {
   expect(readTimeZone({ NUMORA_TZ: "Asia/Bangkok" })).toBe("Asia/Bangkok");
-  expect(readTimeZone({})).toBe("Asia/Yangon");
+  expect(readTimeZone({})).toBe(MARKET_ZONE);
 });
 
 describe("the service settings", () => {

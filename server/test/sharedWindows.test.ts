@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { afterAll, describe, expect, it } from "vitest";
-import { localWindows, type RateRule, redisWindows, type SharedWindows } from "../src/sharedWindows";
+import { localWindows, type RateRule, redisWindows, type SharedWindows } from "../src/streams/sharedWindows";
 import { hasRedis, REDIS_URL } from "./services";
 
 const redis = hasRedis ? new Redis(REDIS_URL, { lazyConnect: true }) : null;
@@ -42,5 +42,23 @@ describe.each(kinds)("rate windows %s", (_kind, runs, make) => {
     expect(await windows.take([[device, "never"]])).toBe(0);
     expect(await windows.take([[device, "never"]])).toBe(0);
     expect(await windows.take([[device, "never"]])).toBeGreaterThan(0);
+  });
+});
+
+describe("rate windows in memory, on a clock of their own", () => {
+  it("end when their time has passed, or when the clock has gone back before their start", async () => {
+    let clock = 1_000_000;
+    const windows = localWindows(() => clock);
+    const pace: RateRule = { name: "pace", max: 1, windowMs: 1000 };
+    const take = () => windows.take([[pace, "a"]]);
+    expect(await take()).toBe(0);
+    clock += 999;
+    expect(await take()).toBe(1);
+    clock += 1;
+    expect(await take()).toBe(0);
+    // Moved back a day (a server clock set back): the window is over, not held a day longer.
+    clock -= 86_400_000;
+    expect(await take()).toBe(0);
+    expect(await take()).toBe(1000);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Permit, type Refusal, Shares, WorkLimiter, type WorkRefusal } from "../src/limits";
+import { type Permit, type Refusal, Shares, WorkLimiter, type WorkRefusal } from "../src/http/limits";
 
 describe("shares of a bounded whole", () => {
   /** Takes in order, each step a key (null: counted in the whole only); gives what each got. */

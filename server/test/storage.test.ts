@@ -7,8 +7,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SqlConnection } from "../src/sql";
-import { StorageUnavailable, StorageWatch } from "../src/storageWatch";
+import type { SqlConnection } from "../src/store/sql";
+import { StorageUnavailable, StorageWatch } from "../src/store/storageWatch";
 import { chatMessage, TOKEN, testServer } from "./helpers";
 
 describe("the storage watch", () => {

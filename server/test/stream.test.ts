@@ -1,13 +1,13 @@
 import net from "node:net";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { inProcessBus } from "../src/bus";
+import { inProcessBus } from "../src/streams/bus";
 import {
   EventStreamHub,
   type EventStreamOptions,
   formatEvent,
   type EventStreamHub as Hub,
-} from "../src/stream";
+} from "../src/streams/stream";
 
 const apps: FastifyInstance[] = [];
 
@@ -120,6 +120,7 @@ describe("event stream hub", () => {
     expect(again.response.status).toBe(200);
   });
 
+  // Thousands of events through two sockets: a second or two alone, far more on a busy machine.
   it("cuts a listener that never reads once its queue is full, with one line, while another gets every event", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const { hub, url } = await streamServer({ maxQueuedBytes: 32 * 1024 });
@@ -151,7 +152,7 @@ describe("event stream hub", () => {
     stuck.destroy();
     reader.abort();
     errors.mockRestore();
-  });
+  }, 30_000);
 
   it("keeps a quiet stream open with heartbeats past the server's idle and request time-outs", async () => {
     const { hub, url } = await streamServer(

@@ -4,7 +4,8 @@
  * with the one confirmation dialog and the sign-in offered over the screen when a session ends.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiError, call, type SessionInfo, setCsrfToken, setSignInAgain } from "./api";
+import type { SessionInfo } from "@/data/consoleContract";
+import { ApiError, call, setCsrfToken, setSignInAgain } from "./api";
 import { SignInAgainDialog, SignInPage } from "./SignInPage";
 import { AccountsScreen } from "./screens/AccountsScreen";
 import { AuditScreen } from "./screens/AuditScreen";

@@ -4,7 +4,8 @@
  * Refusals (wrong password, too many tries) show under the form.
  */
 import { type FormEvent, useState } from "react";
-import { call, type SessionInfo } from "./api";
+import type { SessionInfo } from "@/data/consoleContract";
+import { call } from "./api";
 import { Button, Field, Modal, Outcome, useSubmit } from "./widgets";
 
 function SignInForm(props: {

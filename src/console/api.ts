@@ -9,30 +9,7 @@
  * place, over the screen, so that a form keeps what was typed, and the call is sent again.
  */
 
-export type Role = "admin" | "editor" | "moderator";
-export type Permission = "results" | "push" | "chat" | "config" | "audit" | "accounts";
-
-export interface Operator {
-  name: string;
-  role: Role;
-  disabled: boolean;
-  createdAt: string;
-}
-
-export interface SessionInfo {
-  operator: Operator;
-  csrf: string;
-  permissions: Permission[];
-}
-
-/** What a change that replaces what the apps show would do, as the server tells it. */
-export interface Confirmation {
-  title: string;
-  reasons: string[];
-  shows: Array<{ what: string; now: string; after: string }>;
-  confirmText: string;
-  danger: boolean;
-}
+import type { Confirmation } from "@/data/consoleContract";
 
 export class ApiError extends Error {
   constructor(

@@ -1,5 +1,5 @@
 /** The console's screens: their address, their name in the menu and who may open them. */
-import type { Permission } from "./api";
+import type { Permission } from "@/data/consoleContract";
 
 export interface Section {
   /** The address after "#/". */

@@ -3,7 +3,8 @@
  * the one confirmation dialog, notices, and the one hook through which a screen sends a form.
  */
 import { type ReactNode, type Ref, useCallback, useEffect, useId, useRef, useState } from "react";
-import { ApiError, type Confirmation, Declined, setConfirmer } from "./api";
+import type { Confirmation } from "@/data/consoleContract";
+import { ApiError, Declined, setConfirmer } from "./api";
 
 export interface Submit {
   busy: boolean;

@@ -2,9 +2,9 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { API_PATHS, DOCUMENT_PATHS } from "../../../src/data/endpoints";
-import { type Backend, makeDoc } from "../backend";
-import { addVary, fail, originOf, sendDoc, sendJson, VERSIONED_CACHE } from "../http";
-import { DEVICE_ID } from "../schemas";
+import { addVary, fail, originOf, sendDoc, sendJson, VERSIONED_CACHE } from "../http/http";
+import { DEVICE_ID } from "../http/schemas";
+import { type Backend, makeDoc } from "../market/backend";
 
 export interface ApiContext {
   backend: Backend;

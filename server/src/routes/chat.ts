@@ -3,8 +3,9 @@
  * Firebase project: list the newest messages, post one, follow new ones on the event stream, and
  * upload and download photos, and take reports of messages. Messages have the Firestore document
  * shape ({ id, fields }) and are held to the same rules: exact fields and types, bounded texts,
- * canonical ids, a time near the server's, create-only. A device the ban list names cannot post,
- * and one device and one client address may post only so fast.
+ * canonical ids, a time near the server's, create-only, and the rules' pace (a second post under
+ * one chat user id, or from one device, within a second is refused). A device the ban list names
+ * cannot post or change its photo, and one device and one client address may post only so fast.
  *
  * Who sends: a chat user id is claimed for the device it is first used from, with a sender
  * secret the server makes and answers once (to the claim, or to the id's first post); every later
@@ -15,15 +16,15 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { isChatUserId, isDeviceId, isNearNow } from "../../../src/data/chatLimits";
-import { closeAfterReply } from "../bodyLimits";
-import { BusUnavailable } from "../bus";
-import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chatShape";
-import type { AddOutcome } from "../chatStore";
-import type { Store } from "../db";
-import { fail, originOf, sendJson } from "../http";
-import { type ServerLimits, Shares } from "../limits";
-import { type Counted, localWindows, type RateRule, type SharedWindows } from "../sharedWindows";
-import { streamHubOf, streamRoute } from "../stream";
+import { CHAT_LIST_MAX, checkChatMessage, PHOTO_MAX_BYTES, sniffImageType } from "../chat/chatShape";
+import { closeAfterReply } from "../http/bodyLimits";
+import { fail, originOf, sendJson } from "../http/http";
+import { type ServerLimits, Shares } from "../http/limits";
+import type { AddOutcome } from "../store/chatStore";
+import type { Store } from "../store/db";
+import { BusUnavailable } from "../streams/events";
+import { type Counted, localWindows, type RateRule, type SharedWindows } from "../streams/sharedWindows";
+import { streamHubOf, streamRoute } from "../streams/stream";
 import { tokenMatches } from "./api";
 
 export interface ChatRoutesOptions {
@@ -42,6 +43,7 @@ export interface ChatRoutesOptions {
     | "postsPerDevice"
     | "postsPerAddress"
     | "postWindowMs"
+    | "postIntervalMs"
     | "uploadsPerChatUserPerHour"
     | "uploadsPerAddressPerHour"
     | "uploadsAtOncePerAddress"
@@ -88,11 +90,16 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
   const { limits } = options;
   // Only posts the room took are counted. The device a post names is only its claim, so its
   // count is kept per client address too: posts from elsewhere naming a device cannot use up
-  // that device's share.
-  const windows = options.windows ?? localWindows();
+  // that device's share. Alone, an instance counts on the server's clock, which the pace below
+  // goes by as the rules go by the time of the write.
+  const windows = options.windows ?? localWindows(options.now);
   const window = (name: string, max: number, windowMs: number): RateRule => ({ name, max, windowMs });
   const postsByAddress = window("posts-address", limits.postsPerAddress, limits.postWindowMs);
   const postsByDevice = window("posts-device", limits.postsPerDevice, limits.postWindowMs);
+  // The Firestore rules' pace: one post per interval under a chat user id, and one per device
+  // over all its ids (the rules' account).
+  const paceOfUser = window("pace-user", 1, limits.postIntervalMs);
+  const paceOfDevice = window("pace-device", 1, limits.postIntervalMs);
   const uploadsByAddress = window("uploads-address", limits.uploadsPerAddressPerHour, HOUR_MS);
   const uploadsByUser = window("uploads-user", limits.uploadsPerChatUserPerHour, HOUR_MS);
   const receiving = new Shares({ total: limits.uploadsAtOnce, perKey: limits.uploadsAtOncePerAddress });
@@ -132,10 +139,18 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
     }
     // A post is answered once the bus's log holds it; while the bus is away, at once with 503.
     if (options.busReachable && !options.busReachable()) return busAway(reply);
+    const proof = proofOf(request);
+    const deviceKey = `${doc.fields.device_id} ${request.ip}`;
     const counted: Counted[] = [
       [postsByAddress, request.ip],
-      [postsByDevice, `${doc.fields.device_id} ${request.ip}`],
+      [postsByDevice, deviceKey],
+      [paceOfDevice, deviceKey],
     ];
+    // Only a post its id takes (from its sender, or the first, which claims it) keeps the id's
+    // pace, so that posts of others naming the id, refused below, never hold its owner back.
+    if (await chat.admitsSender(doc.fields.idFrom, doc.fields.device_id, proof)) {
+      counted.push([paceOfUser, doc.fields.idFrom]);
+    }
     const secret = makeSecret();
     // Every so many posts the oldest messages beyond the room's bound go with the new one.
     const trim = addedSinceTrim + 1 >= trimEvery;
@@ -151,7 +166,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       }
       // Into the log inside the store's transaction: kept and announced, or neither.
       outcome = await chat
-        .add(doc, proofOf(request), hashOf(secret), trim ? limits.chatMessagesKept : undefined, () =>
+        .add(doc, proof, hashOf(secret), trim ? limits.chatMessagesKept : undefined, () =>
           stream.publish(CHAT_CHANNEL, { event: CHAT_CHANNEL, data: doc }),
         )
         .catch(async (e: unknown) => {
@@ -266,6 +281,10 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
           const { name } = request.params;
           if (!isChatUserId(name)) return refuse(reply, 400, "a photo is named by its chat user id");
           if (!(await provesSender(request, name))) return refuse(reply, 403, REFUSED["not the sender"][1]);
+          const device = await chat.deviceOf(name);
+          if (device !== undefined && (await options.store.banOf(device)) === true) {
+            return refuse(reply, 403, "this device may not change its photo");
+          }
           const declared = Number(request.headers["content-length"] ?? Number.NaN);
           const address = request.ip;
           const incoming = Number.isFinite(declared) ? declared : PHOTO_MAX_BYTES;

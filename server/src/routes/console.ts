@@ -6,9 +6,16 @@
  * so the page shows the message beside it. A change that replaces what the apps show answers 409
  * with what it would do ("confirm") until it is sent again with `confirm: true`.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { BackendControl, Change } from "../backendControl";
-import { NeedsConfirmation } from "../confirmations";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  OPERATOR_NAME,
+  type Operator,
+  PERMISSIONS,
+  type Permission,
+  permissionsOf,
+  ROLES,
+  type Role,
+} from "../../../src/data/consoleContract";
 import {
   type AuthOptions,
   ConsoleAuth,
@@ -16,7 +23,11 @@ import {
   DEFAULT_AUTH,
   type SignedIn,
   setSessionCookie,
-} from "../consoleAuth";
+} from "../console/consoleAuth";
+import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../console/consoleForms";
+import { ConsoleStore } from "../console/consoleStore";
+import { passwordProblem } from "../console/passwords";
+import type { BackendControl, Change } from "../control/backendControl";
 import {
   type Body,
   confirmed,
@@ -31,30 +42,14 @@ import {
   oneOf,
   text,
   twoDigitField,
-} from "../consoleFields";
-import { presentForm, pushForm, switchesForm, thaiLotteryForm, twodDayForm } from "../consoleForms";
-import { ConsoleStore, ROLES, type Role } from "../consoleStore";
-import type { Store } from "../db";
-import { ClientError } from "../errors";
-import { fail, sendJson } from "../http";
-import { plainAddress } from "../limits";
-import { passwordProblem } from "../passwords";
+} from "../control/consoleFields";
+import { errorHandler } from "../http/errorReplies";
+import { ClientError } from "../http/errors";
+import { fail, sendJson } from "../http/http";
+import { plainAddress } from "../http/limits";
+import type { Store } from "../store/db";
 
 export const CONSOLE_API = "/console/api";
-
-/** What each section of the console lets a role do. Admins may do everything. */
-export const PERMISSIONS = {
-  results: ["admin", "editor"],
-  push: ["admin", "editor"],
-  chat: ["admin", "moderator"],
-  config: ["admin"],
-  audit: ["admin"],
-  accounts: ["admin"],
-} as const satisfies Record<string, readonly Role[]>;
-
-export type Permission = keyof typeof PERMISSIONS;
-
-export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,40}$/;
 
 export interface ConsoleRoutesOptions {
   store: Store;
@@ -93,7 +88,7 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-const shownOperator = (o: { name: string; role: Role; disabled: boolean; createdAt: string }) => ({
+const shownOperator = (o: Operator): Operator => ({
   name: o.name,
   role: o.role,
   disabled: o.disabled,
@@ -135,31 +130,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
 
   await app.register(
     async (api) => {
-      api.setErrorHandler((error: FastifyError, _request, reply) => {
-        if (error instanceof FieldError) {
-          return reply
-            .code(400)
-            .type("application/json; charset=utf-8")
-            .send(JSON.stringify({ status: false, error: error.message, field: error.field }));
-        }
-        if (error instanceof NeedsConfirmation) {
-          return reply
-            .code(409)
-            .type("application/json; charset=utf-8")
-            .send(JSON.stringify({ status: false, error: error.message, confirm: error.confirmation }));
-        }
-        const status =
-          error instanceof ClientError
-            ? error.statusCode
-            : typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
-              ? error.statusCode
-              : 500;
-        if (status >= 500) {
-          console.error("numora console error:", error);
-          return fail(reply, 500, "internal error");
-        }
-        return fail(reply, status, error.message.slice(0, 200));
-      });
+      api.setErrorHandler(errorHandler({ name: "console", namesBadJson: false }));
 
       api.addHook("onRequest", async (request, reply) => {
         reply.header("cache-control", "no-store");
@@ -207,13 +178,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
         return reply(r, {
           operator: shownOperator(result.operator),
           csrf: result.csrf,
-          permissions: permitted(result.operator.role),
+          permissions: permissionsOf(result.operator.role),
         });
       });
 
       api.get("/session", async (request, r) => {
         const { operator, csrf } = sessionOf(request);
-        return reply(r, { operator: shownOperator(operator), csrf, permissions: permitted(operator.role) });
+        return reply(r, {
+          operator: shownOperator(operator),
+          csrf,
+          permissions: permissionsOf(operator.role),
+        });
       });
 
       api.post("/signout", async (request, r) => {
@@ -426,11 +401,5 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
       api.all("/*", async (_request, r) => fail(r, 404, "not found"));
     },
     { prefix: CONSOLE_API },
-  );
-}
-
-function permitted(role: Role): Permission[] {
-  return (Object.keys(PERMISSIONS) as Permission[]).filter((p) =>
-    (PERMISSIONS[p] as readonly Role[]).includes(role),
   );
 }

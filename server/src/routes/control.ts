@@ -4,12 +4,12 @@
  * and the data sets, to pause the market, to move the clock and to read which requests were made.
  */
 import type { FastifyInstance } from "fastify";
-import type { BackendControl } from "../backendControl";
-import { type Clock, FIRST_INSTANT, LAST_INSTANT } from "../clock";
-import { indexFigureField, objectBody, oneOf, twoDigitField } from "../consoleFields";
-import { fail, isLocalRequest, isLoopback, sendJson } from "../http";
-import type { RequestLog } from "../requestLog";
-import { DEVICE_ID } from "../schemas";
+import type { BackendControl } from "../control/backendControl";
+import { indexFigureField, objectBody, oneOf, twoDigitField } from "../control/consoleFields";
+import { fail, isLocalRequest, isLoopback, sendJson } from "../http/http";
+import type { RequestLog } from "../http/requestLog";
+import { DEVICE_ID } from "../http/schemas";
+import { type Clock, FIRST_INSTANT, LAST_INSTANT } from "../market/clock";
 import { pushControlRoutes } from "./push";
 
 /** Control bodies may hold whole data sets, so they get more room than the app's requests. */

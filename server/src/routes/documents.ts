@@ -4,9 +4,9 @@
  */
 import type { FastifyInstance } from "fastify";
 import { DOCUMENT_PATHS } from "../../../src/data/endpoints";
-import { type Backend, type Doc, makeDoc } from "../backend";
-import { sendDoc, sendPublicDoc } from "../http";
-import { powerPicture, presentPictures } from "../images";
+import { sendDoc, sendPublicDoc } from "../http/http";
+import { type Backend, type Doc, makeDoc } from "../market/backend";
+import { powerPicture, presentPictures } from "../market/images";
 
 export function documentRoutes(app: FastifyInstance, backend: Backend, seed: number): void {
   // Only what the prepared replies leave to the routes comes here (see preparedDocuments): read

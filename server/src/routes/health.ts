@@ -9,11 +9,11 @@
  *   last tick with its age and whether it is late (over 3 s).
  */
 import type { FastifyInstance } from "fastify";
-import { sendJson } from "../http";
-import type { MarketWatch } from "../marketWatch";
-import type { Outage } from "../outage";
-import type { Publisher } from "../publisher";
-import type { Readiness } from "../readiness";
+import { sendJson } from "../http/http";
+import type { Readiness } from "../http/readiness";
+import type { MarketWatch } from "../market/marketWatch";
+import type { Publisher } from "../market/publisher";
+import type { Outage } from "../store/outage";
 
 export interface HealthContext {
   publisher: Publisher;

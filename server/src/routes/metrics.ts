@@ -4,15 +4,15 @@
  * when a token is set, only with `Authorization: Bearer <token>`; anyone else gets 404.
  */
 import type { FastifyInstance } from "fastify";
-import { fail } from "../http";
-import type { TrustedProxies } from "../limits";
-import type { MarketWatch } from "../marketWatch";
-import type { Gauge, Metrics, Sample } from "../metrics";
-import type { Outage } from "../outage";
-import type { Publisher } from "../publisher";
-import type { Readiness } from "../readiness";
-import type { RequestWatch } from "../requestWatch";
-import type { EventStreamHub } from "../stream";
+import { fail } from "../http/http";
+import type { TrustedProxies } from "../http/limits";
+import type { Gauge, Metrics, Sample } from "../http/metrics";
+import type { Readiness } from "../http/readiness";
+import type { RequestWatch } from "../http/requestWatch";
+import type { MarketWatch } from "../market/marketWatch";
+import type { Publisher } from "../market/publisher";
+import type { Outage } from "../store/outage";
+import type { EventStreamHub } from "../streams/stream";
 import { tokenMatches } from "./api";
 import { CHAT_CHANNEL } from "./chat";
 import { PUSH_CHANNEL } from "./push";

@@ -6,8 +6,8 @@
  * another site.
  */
 import type { FastifyInstance } from "fastify";
-import { type Doc, makeDoc } from "../backend";
-import { sendDoc } from "../http";
+import { sendDoc } from "../http/http";
+import { type Doc, makeDoc } from "../market/backend";
 
 interface NewsPage {
   title: string;

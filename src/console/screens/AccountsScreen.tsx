@@ -1,9 +1,9 @@
 /** Accounts: the operators, their roles; add one, change a role, disable an account or end its sessions. */
 import { useState } from "react";
-import { call, type Operator, type Role } from "../api";
+import { type Operator, ROLES, type Role } from "@/data/consoleContract";
+import { call } from "../api";
 import { Button, Card, Field, formatTime, LoadState, Outcome, useLoad, useSubmit } from "../widgets";
 
-const ROLES: readonly Role[] = ["admin", "editor", "moderator"];
 const ROLE_TEXT: Record<Role, string> = {
   admin: "everything, with accounts, configuration and the audit trail",
   editor: "results, the present, close days and push messages",

@@ -3,19 +3,9 @@
  * hold, newest first, with its value before and after and the client address it came from.
  */
 import { useState } from "react";
+import type { AuditEntry as Entry } from "@/data/consoleContract";
 import { call } from "../api";
 import { Button, Card, formatTime, LoadState, useLoad } from "../widgets";
-
-interface Entry {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  address: string | null;
-}
 
 const PAGE = 50;
 

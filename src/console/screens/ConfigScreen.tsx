@@ -6,6 +6,7 @@
  * change.
  */
 import { useState } from "react";
+import type { SwitchKey } from "@/data/consoleContract";
 import { call } from "../api";
 import { Button, Card, Choice, Field, LoadState, Outcome, useLoad, useSubmit } from "../widgets";
 
@@ -31,7 +32,7 @@ const STATUSES = [
 ] as const;
 
 interface SwitchEntry {
-  key: string;
+  key: SwitchKey;
   title: string;
   text: string;
   kind: "toggle" | "number" | "address";

@@ -5,6 +5,7 @@
  * anything early to be confirmed; the console's one dialog shows what the apps will show.
  */
 import { useState } from "react";
+import { SESSION_TIMES, type Session, type TodayView, twoDOf } from "@/data/consoleContract";
 import { call } from "../api";
 import {
   Button,
@@ -18,38 +19,6 @@ import {
   useLoad,
   useSubmit,
 } from "../widgets";
-
-type Session = "am" | "pm";
-
-interface SessionFinal {
-  set: string;
-  val: string;
-  twod: string;
-  at: string;
-}
-
-interface TodayView {
-  day: string;
-  open: boolean;
-  source: "simulated" | "manual";
-  live: Record<string, string | number | null>;
-  daily: Record<string, string | number | null>;
-  figures: {
-    am: SessionFinal | null;
-    pm: SessionFinal | null;
-    amModern: string | null;
-    amInternet: string | null;
-    pmModern: string | null;
-    pmInternet: string | null;
-  };
-}
-
-/** The 2D of a SET and value pair: the SET's last digit, then the last digit of the value's whole part. */
-function twoDOf(set: string, val: string): string {
-  const s = set.replace(/[^0-9]/g, "").slice(-1);
-  const v = (val.split(".")[0] ?? "").replace(/[^0-9]/g, "").slice(-1);
-  return s && v ? `${s}${v}` : "--";
-}
 
 export function TodayScreen() {
   const { data, error, loading, reload, setData } = useLoad(
@@ -171,14 +140,17 @@ function ResultsCard({ today }: { today: TodayView }) {
   );
 }
 
-const SESSION_TEXT = {
-  am: { title: "Morning session", final: "12:01 final", figures: "9:30 figures" },
-  pm: { title: "Evening session", final: "4:30 final", figures: "2:00 figures" },
-} as const;
+const SESSION_TITLES = { am: "Morning session", pm: "Evening session" } as const;
+
+const sessionText = (session: Session) => ({
+  title: SESSION_TITLES[session],
+  final: `${SESSION_TIMES[session].final} final`,
+  figures: `${SESSION_TIMES[session].figures} figures`,
+});
 
 function SessionCard(props: { session: Session; today: TodayView; onChange(today: TodayView): void }) {
   const { session, today } = props;
-  const text = SESSION_TEXT[session];
+  const text = sessionText(session);
   const published = today.figures[session];
   const modern = session === "am" ? today.figures.amModern : today.figures.pmModern;
   const internet = session === "am" ? today.figures.amInternet : today.figures.pmInternet;

@@ -166,13 +166,13 @@ describe.skipIf(!emulator)("the Firebase chat seam against the emulator", () => 
     await expect(alice.write(nextId(), fields())).resolves.toBeUndefined();
   });
 
-  it("reports a message once per account; only the operator sees the reports", async () => {
+  it("reports a message once per account, taking it again as sent; only the operator sees the reports", async () => {
     const id = nextId();
     await client("alice").write(id, fields());
     const bob = client("bob");
     const me = { id: BOB_ID, deviceId: "00000000deadbeef" };
     await expect(bob.report(id, me)).resolves.toBeUndefined();
-    await expect(bob.report(id, me)).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(bob.report(id, me)).resolves.toBeUndefined();
     await asOperator(async (db) => {
       const reports = (await getDocs(collection(db, CHAT_REPORTS_COLLECTION))).docs;
       expect(reports.map((r) => [r.id, r.data().message, r.data().reporter])).toEqual([
